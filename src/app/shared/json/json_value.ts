@@ -1,0 +1,85 @@
+import { parse as losslessParse } from 'lossless-json';
+
+/**
+ * A JSON number as it was written. Servers tell integers from reals by their written form ("2" versus
+ * "2.0"), and several records accept only one of the two, so a parsed number keeps its literal.
+ */
+export class JsonNumber {
+  readonly value: number;
+  constructor(readonly source: string) {
+    this.value = Number(source);
+  }
+  /** Written with a decimal point or an exponent. */
+  get isReal(): boolean {
+    return /[.eE]/.test(this.source);
+  }
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export class JsonSyntaxError extends Error {
+  override name = 'JsonSyntaxError';
+}
+
+/** Parses JSON text keeping every number's written form. */
+export function parseJson(text: string): JsonValue {
+  try {
+    return losslessParse(text, null, (s: string) => new JsonNumber(s)) as JsonValue;
+  } catch (e) {
+    throw new JsonSyntaxError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);
+}
+
+/**
+ * Writes JSON compactly. JsonNumber values keep their literal; plain numbers are written as integers
+ * when whole. Object keys keep their insertion order.
+ */
+export function stringifyJson(value: unknown): string {
+  return write(value);
+}
+
+function write(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (v instanceof JsonNumber) return v.source;
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'string':
+      return JSON.stringify(v);
+    case 'object': {
+      if (Array.isArray(v)) return '[' + v.map((e) => write(e)).join(',') + ']';
+      const parts: string[] = [];
+      for (const [k, e] of Object.entries(v as Record<string, unknown>)) {
+        if (e === undefined) continue;
+        parts.push(JSON.stringify(k) + ':' + write(e));
+      }
+      return '{' + parts.join(',') + '}';
+    }
+    default:
+      return 'null';
+  }
+}
+
+/** Turns a parsed tree into plain JavaScript values (numbers become plain numbers). */
+export function toPlain(v: JsonValue): unknown {
+  if (v instanceof JsonNumber) return v.value;
+  if (Array.isArray(v)) return v.map(toPlain);
+  if (isJsonObject(v)) {
+    const o: Record<string, unknown> = {};
+    for (const [k, e] of Object.entries(v)) o[k] = toPlain(e);
+    return o;
+  }
+  return v;
+}

@@ -1,0 +1,31 @@
+import { token } from '../app/core/token';
+
+/** The application's private directories. Paths given to Files are relative to one of them. */
+export type BaseDir = 'support' | 'documents';
+
+export interface FileStat {
+  name: string;
+  size: number;
+  modifiedMs: number;
+  isDirectory: boolean;
+}
+
+export class FilesError extends Error {
+  override name = 'FilesError';
+}
+
+export interface Files {
+  /** Absolute path of a base directory, for log lines. */
+  baseDirPath(base: BaseDir): Promise<string>;
+  appendText(base: BaseDir, path: string, text: string): Promise<void>;
+  writeBytes(base: BaseDir, path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(base: BaseDir, path: string): Promise<Uint8Array>;
+  /** Entries of a directory; rejects when it does not exist. */
+  list(base: BaseDir, path: string): Promise<FileStat[]>;
+  /** Undefined when nothing is there. */
+  stat(base: BaseDir, path: string): Promise<FileStat | undefined>;
+  remove(base: BaseDir, path: string, options?: { recursive?: boolean }): Promise<void>;
+  makeDirectory(base: BaseDir, path: string): Promise<void>;
+}
+
+export const IFiles = token<Files>('Files');

@@ -1,0 +1,9 @@
+import { token } from '../app/core/token';
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface Lifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export const ILifecycle = token<Lifecycle>('Lifecycle');

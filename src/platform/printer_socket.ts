@@ -1,0 +1,24 @@
+import { token } from '../app/core/token';
+
+export class PrinterConnectError extends Error {
+  override name = 'PrinterConnectError';
+  constructor(
+    readonly kind: 'refused' | 'timeout' | 'unreachable' | 'blocked',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface PrinterConnection {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes what was written and closes; never rejects. */
+  close(): Promise<void>;
+}
+
+export interface PrinterSocket {
+  /** Opens a raw TCP connection; rejects with PrinterConnectError. */
+  connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection>;
+}
+
+export const IPrinterSocket = token<PrinterSocket>('PrinterSocket');
