@@ -17,8 +17,13 @@ export class JsonReadError extends Error {
 /** Per record, the number fields that came written as reals ("2.0"), so texts and copies keep the form. */
 export const REAL_FIELDS: unique symbol = Symbol('realFields');
 
-export interface NumberForms {
-  [REAL_FIELDS]?: ReadonlySet<string>;
+/** Any record; the real-field set is kept in a hidden property. */
+export type NumberForms = object;
+
+type WithForms = { [REAL_FIELDS]?: ReadonlySet<string> };
+
+export function realFields(record: NumberForms): ReadonlySet<string> | undefined {
+  return (record as WithForms)[REAL_FIELDS];
 }
 
 export function describe(v: JsonValue | undefined): string {
@@ -117,7 +122,7 @@ export function formatNumber(value: number, isReal: boolean): string {
 }
 
 export function isRealField(record: NumberForms, key: string): boolean {
-  return record[REAL_FIELDS]?.has(key) ?? false;
+  return realFields(record)?.has(key) ?? false;
 }
 
 /** The text of a number field of a record in its written form; "null" when absent. */
