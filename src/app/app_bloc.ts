@@ -1,83 +1,83 @@
-import { ObservableValue } from './shared/observable_value';
+import { ObservableObservable } from './shared/observable_value';
 import { PainelPedidos, type Placar } from './modules/configuracoes/domain/entities/painel_pedidos';
 import { token } from './core/token';
 
 /** App-wide display settings: the panel configuration records and the display switches. */
 export class AppBloc {
-  readonly painelPedidos1Value = new ObservableValue<PainelPedidos>(PainelPedidos.empty());
-  readonly painelPedidos2Value = new ObservableValue<PainelPedidos>();
-  readonly inverterPedidosValue = new ObservableValue<boolean>(false);
-  readonly placarValue = new ObservableValue<Placar>();
-  readonly textosPiscantesValue = new ObservableValue<boolean>(true);
-  readonly mostrarSubidentificacaoValue = new ObservableValue<boolean>(true);
-  readonly usarDescrResumidaValue = new ObservableValue<boolean>(false);
-  readonly carregouQuilvaControleValue = new ObservableValue<boolean>(false);
+  readonly painelPedidos1Observable = new ObservableObservable<PainelPedidos>(PainelPedidos.empty());
+  readonly painelPedidos2Observable = new ObservableObservable<PainelPedidos>();
+  readonly inverterPedidosObservable = new ObservableObservable<boolean>(false);
+  readonly placarObservable = new ObservableObservable<Placar>();
+  readonly textosPiscantesObservable = new ObservableObservable<boolean>(true);
+  readonly mostrarSubidentificacaoObservable = new ObservableObservable<boolean>(true);
+  readonly usarDescrResumidaObservable = new ObservableObservable<boolean>(false);
+  readonly carregouQuilvaControleObservable = new ObservableObservable<boolean>(false);
 
   get painelPedidos1(): PainelPedidos {
-    return this.painelPedidos1Value.value;
+    return this.painelPedidos1Observable.value;
   }
   painelPedidos1Stream(listener: (p: PainelPedidos) => void): () => void {
-    return this.painelPedidos1Value.subscribe(listener);
+    return this.painelPedidos1Observable.subscribe(listener);
   }
   changePainelPedidos1(p: PainelPedidos): void {
-    this.painelPedidos1Value.add(p);
+    this.painelPedidos1Observable.add(p);
   }
 
   changePainelPedidos2(p: PainelPedidos): void {
-    this.painelPedidos2Value.add(p);
+    this.painelPedidos2Observable.add(p);
   }
 
   get inverterPedidos(): boolean {
-    return this.inverterPedidosValue.value;
+    return this.inverterPedidosObservable.value;
   }
   changeInverterPedidosController(v: boolean): void {
-    this.inverterPedidosValue.add(v);
+    this.inverterPedidosObservable.add(v);
   }
 
   /** Reading before the start screen has set it is an error of the caller. */
   get placar(): Placar {
-    return this.placarValue.value;
+    return this.placarObservable.value;
   }
   changePlacar(p: Placar): void {
-    this.placarValue.add(p);
+    this.placarObservable.add(p);
   }
 
   get textosPiscantes(): boolean {
-    return this.textosPiscantesValue.value;
+    return this.textosPiscantesObservable.value;
   }
   textosPiscantesStream(listener: (v: boolean) => void): () => void {
-    return this.textosPiscantesValue.subscribe(listener);
+    return this.textosPiscantesObservable.subscribe(listener);
   }
   changeTextosPiscantes(v: boolean): void {
-    this.textosPiscantesValue.add(v);
+    this.textosPiscantesObservable.add(v);
   }
 
   get mostrarSubidentificacao(): boolean {
-    return this.mostrarSubidentificacaoValue.value;
+    return this.mostrarSubidentificacaoObservable.value;
   }
   mostrarSubidentificacaoStream(listener: (v: boolean) => void): () => void {
-    return this.mostrarSubidentificacaoValue.subscribe(listener);
+    return this.mostrarSubidentificacaoObservable.subscribe(listener);
   }
   changeMostrarSubidentificacao(v: boolean): void {
-    this.mostrarSubidentificacaoValue.add(v);
+    this.mostrarSubidentificacaoObservable.add(v);
   }
 
   get usarDescrResumida(): boolean {
-    return this.usarDescrResumidaValue.value;
+    return this.usarDescrResumidaObservable.value;
   }
   changeUsarDescrResumida(v: boolean): void {
-    this.usarDescrResumidaValue.add(v);
+    this.usarDescrResumidaObservable.add(v);
   }
 
   get carregouQuilvaControle(): boolean {
-    return this.carregouQuilvaControleValue.value;
+    return this.carregouQuilvaControleObservable.value;
   }
   onCarregouQuilvaControle(): void {
-    this.carregouQuilvaControleValue.add(true);
+    this.carregouQuilvaControleObservable.add(true);
   }
   /** Input form of onCarregouQuilvaControle. */
   get inCarregouQuilvaControle(): (v: boolean) => void {
-    return (v: boolean) => this.carregouQuilvaControleValue.add(v);
+    return (v: boolean) => this.carregouQuilvaControleObservable.add(v);
   }
 }
 
