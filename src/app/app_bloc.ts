@@ -1,17 +1,17 @@
-import { ObservableObservable } from './shared/observable_value';
+import { ObservableValue } from './shared/observable_value';
 import { PainelPedidos, type Placar } from './modules/configuracoes/domain/entities/painel_pedidos';
 import { token } from './core/token';
 
 /** App-wide display settings: the panel configuration records and the display switches. */
 export class AppBloc {
-  readonly painelPedidos1Observable = new ObservableObservable<PainelPedidos>(PainelPedidos.empty());
-  readonly painelPedidos2Observable = new ObservableObservable<PainelPedidos>();
-  readonly inverterPedidosObservable = new ObservableObservable<boolean>(false);
-  readonly placarObservable = new ObservableObservable<Placar>();
-  readonly textosPiscantesObservable = new ObservableObservable<boolean>(true);
-  readonly mostrarSubidentificacaoObservable = new ObservableObservable<boolean>(true);
-  readonly usarDescrResumidaObservable = new ObservableObservable<boolean>(false);
-  readonly carregouQuilvaControleObservable = new ObservableObservable<boolean>(false);
+  readonly painelPedidos1Observable = new ObservableValue<PainelPedidos>(PainelPedidos.empty());
+  readonly painelPedidos2Observable = new ObservableValue<PainelPedidos>();
+  readonly inverterPedidosObservable = new ObservableValue<boolean>(false);
+  readonly placarObservable = new ObservableValue<Placar>();
+  readonly textosPiscantesObservable = new ObservableValue<boolean>(true);
+  readonly mostrarSubidentificacaoObservable = new ObservableValue<boolean>(true);
+  readonly usarDescrResumidaObservable = new ObservableValue<boolean>(false);
+  readonly carregouQuilvaControleObservable = new ObservableValue<boolean>(false);
 
   get painelPedidos1(): PainelPedidos {
     return this.painelPedidos1Observable.value;
