@@ -1,0 +1,53 @@
+import { bind, ModuleScope, type ModuleDef, type ServiceBinding } from './core/module';
+import { token } from './core/token';
+import type { Router } from './core/router';
+import type { Platform } from '../platform/platform';
+import { IKeyValueStores } from '../platform/kv_store';
+import { IHttpClient } from '../platform/http_client';
+import { IPrinterSocket } from '../platform/printer_socket';
+import { IFiles } from '../platform/files';
+import { IDevice } from '../platform/device';
+import { IScreen } from '../platform/screen';
+import { ILifecycle } from '../platform/lifecycle';
+import { IAudio } from '../platform/audio';
+import { IPackageInstaller } from '../platform/package_installer';
+import { IErrorHook } from '../platform/error_hook';
+import { IStationConfig } from '../platform/station_config';
+import { ILocalStorageToken, LocalStorageImpl } from './shared/localstorage/local_storage';
+import { AppBloc, IAppBloc } from './app_bloc';
+
+export const IRouter = token<Router>('Router');
+
+/** The platform's adapters as services of the root module. */
+export function platformServices(platform: Platform): ServiceBinding[] {
+  return [
+    bind(IKeyValueStores, () => platform.stores),
+    bind(IHttpClient, () => platform.http),
+    bind(IPrinterSocket, () => platform.printer),
+    bind(IFiles, () => platform.files),
+    bind(IDevice, () => platform.device),
+    bind(IScreen, () => platform.screen),
+    bind(ILifecycle, () => platform.lifecycle),
+    bind(IAudio, () => platform.audio),
+    bind(IPackageInstaller, () => platform.installer),
+    bind(IErrorHook, () => platform.errorHook),
+    bind(IStationConfig, () => platform.config),
+  ];
+}
+
+/** Root services shared by the whole application. Extra bindings come from the composition root. */
+export function appServices(extra: ServiceBinding[] = []): ServiceBinding[] {
+  return [
+    bind(ILocalStorageToken, (s) => new LocalStorageImpl(s.get(IKeyValueStores))),
+    bind(IAppBloc, () => new AppBloc()),
+    ...extra,
+  ];
+}
+
+export function createAppScope(platform: Platform, extra: ServiceBinding[] = []): ModuleScope {
+  const def: Pick<ModuleDef, 'name' | 'services'> = {
+    name: 'AppModule',
+    services: [...platformServices(platform), ...appServices(extra)],
+  };
+  return new ModuleScope(def);
+}

@@ -1,0 +1,30 @@
+import { createRoot } from 'react-dom/client';
+import type { ModuleDef, ServiceBinding } from './core/module';
+import { bind } from './core/module';
+import { Router } from './core/router';
+import type { Platform } from '../platform/platform';
+import { createAppScope, IRouter } from './app_module';
+import { AppRootView } from './app_root_view';
+import { appRoutes } from './app_routes';
+
+/**
+ * Starts the station: builds the root module (its start builds CustomHttp, which reads the server
+ * address), shows the root view with the initial route "/".
+ */
+export function startApp(platform: Platform, container: HTMLElement, extra: ServiceBinding[] = []): Router {
+  let router!: Router;
+  const scope = createAppScope(platform, [bind(IRouter, () => router), ...extra]);
+  const modules = new Map<string, ModuleDef>(appRoutes());
+  router = new Router(scope, modules);
+  scope.start();
+  const root = createRoot(container, {
+    onUncaughtError: (error, info) => platform.errorHook.report(error, info.componentStack ?? undefined),
+    onCaughtError: (error, info) => {
+      // Error boundaries report through componentDidCatch; this only keeps a console trace.
+      console.warn('view error caught by a boundary:', error, info.componentStack);
+    },
+  });
+  router.push('/');
+  root.render(<AppRootView router={router} screen={platform.screen} errorHook={platform.errorHook} />);
+  return router;
+}

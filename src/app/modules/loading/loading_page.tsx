@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { useScreen } from '../../core/screen_context';
+import { IAppBloc } from '../../app_bloc';
+import { ILocalStorageToken } from '../../shared/localstorage/local_storage';
+import { QuilvaLogoLoading } from '../../shared/components/quilva_logo_loading';
+import { runStartSequence } from './start_sequence';
+
+/** Start screen: the pulsing logo; after one second the stored settings are loaded and "/home/" opens. */
+export default function LoadingPage() {
+  const { router, entry } = useScreen();
+  useEffect(() => {
+    const storage = entry.scope.get(ILocalStorageToken);
+    const appBloc = entry.scope.get(IAppBloc);
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      void runStartSequence(storage, appBloc).then(() => {
+        if (!cancelled) router.replace('/home/');
+      });
+    }, 1000);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }, [router, entry]);
+  return (
+    <div
+      data-testid="loading-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#CCCDDF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <QuilvaLogoLoading periodMs={1000} minScale={0.85} maxScale={1.0} />
+    </div>
+  );
+}
