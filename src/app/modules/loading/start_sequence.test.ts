@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppBloc } from '../../app_bloc';
+import type { ILocalStorage } from '../../shared/localstorage/local_storage';
+import { runStartSequence } from './start_sequence';
+
+function storage(values: Record<string, string>): ILocalStorage {
+  return { get: async (k) => values[k] ?? '', put: async (k, v) => void (values[k] = v) };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('start sequence', () => {
+  it('an empty store publishes default panels, flashing on, sub-identification on, short descriptions off', async () => {
+    const bloc = new AppBloc();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await runStartSequence(storage({}), bloc);
+    expect(bloc.painelPedidos1.QtdColunasPanelPedidos).toBe(3);
+    expect(bloc.placar.UsarPlacar).toBe('S');
+    expect(bloc.painelPedidos2Observable.value.TempoAtraso).toBe(10);
+    expect([bloc.textosPiscantes, bloc.mostrarSubidentificacao, bloc.usarDescrResumida]).toEqual([true, true, false]);
+  });
+
+  it.each([
+    ['N', false],
+    ['', true],
+    ['x', false],
+    ['S', true],
+  ])('"textosPiscantes" stored as %j gives %s', async (stored, expected) => {
+    const bloc = new AppBloc();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await runStartSequence(storage({ textosPiscantes: stored }), bloc);
+    expect(bloc.textosPiscantes).toBe(expected);
+  });
+
+  it('a configuration with only the first panel gives defaults for the others and logs the ip', async () => {
+    const bloc = new AppBloc();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await runStartSequence(
+      storage({ ip: '127.0.0.1', conteudoConfiguracao: '{"PanelPedidos1":{"QtdColunasPanelPedidos":5}}' }),
+      bloc,
+    );
+    expect(bloc.painelPedidos1.QtdColunasPanelPedidos).toBe(5);
+    expect(bloc.placar.CorCabecalho).toBe('3b3a3a');
+    expect(log).toHaveBeenCalledWith('ip: 127.0.0.1');
+  });
+
+  it('an unreadable stored configuration is logged and the default panels are used', async () => {
+    const bloc = new AppBloc();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await runStartSequence(storage({ conteudoConfiguracao: '{not json' }), bloc);
+    expect(err).toHaveBeenCalledOnce();
+    expect(bloc.painelPedidos1.QtdColunasPanelPedidos).toBe(3);
+  });
+});
