@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { capsule, circle, paint, rect, ring, roundRect, union, type Layer } from './draw';
+import { capsule, circle, paint, ring, roundRect, union, type Layer } from './draw';
 import { encodePng } from './png';
 
 const BRAND_RED = 0xf34b46;
@@ -13,13 +13,18 @@ const WHITE = 0xffffff;
 
 /** 512 × 512: a chef's hat in the brand red. */
 function appIcon(): Layer[] {
-  const puffs = union(circle(168, 222, 92), circle(256, 172, 114), circle(344, 222, 92));
-  const crown = rect(176, 222, 336, 372);
-  const band = roundRect(156, 390, 356, 450, 18);
+  const puffs = union(circle(176, 226, 90), circle(256, 170, 112), circle(336, 226, 90));
+  // The crown narrows a little towards the band.
+  const crown = (x: number, y: number) => {
+    if (y < 226 || y > 374) return false;
+    const inset = ((y - 226) / (374 - 226)) * 14;
+    return x >= 152 + inset && x <= 360 - inset;
+  };
+  const band = roundRect(150, 392, 362, 452, 18);
   return [
     { shape: union(puffs, crown), color: BRAND_RED },
     // Pleats of the crown.
-    { shape: union(capsule(222, 300, 222, 372, 12), capsule(290, 300, 290, 372, 12)), color: null },
+    { shape: union(capsule(218, 292, 218, 374, 12), capsule(294, 292, 294, 374, 12)), color: null },
     { shape: band, color: BRAND_RED },
   ];
 }
