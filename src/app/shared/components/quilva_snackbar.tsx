@@ -1,7 +1,4 @@
-import type { Notice, Router } from '../../core/router';
-import { useObservableValue } from '../use_observable';
-import { Icon } from './icon';
-import './quilva_snackbar.css';
+import type { Router } from '../../core/router';
 
 export const ERROR_NOTICE_MS = 3000;
 export const SUCCESS_NOTICE_MS = 1000;
@@ -17,26 +14,4 @@ export function successSnackBar(router: Router): void {
   router.showNotice('success', SUCCESS_TEXT, SUCCESS_NOTICE_MS);
 }
 
-const LOOK: Record<Notice['kind'], { icon: string; className: string; role: 'alert' | 'status' }> = {
-  error: { icon: 'error', className: 'quilva-notice--error', role: 'alert' },
-  success: { icon: 'check_circle', className: 'quilva-notice--success', role: 'status' },
-};
-
-/** The floating bars of the router's notices, at the bottom of the screen. Placed once by the root view. */
-export function NoticeArea({ router }: { router: Router }) {
-  const notices = useObservableValue(router.notices, [] as readonly Notice[]);
-  if (notices.length === 0) return null;
-  return (
-    <div className="quilva-notice-area">
-      {notices.map((n) => {
-        const look = LOOK[n.kind];
-        return (
-          <div key={n.id} className={`quilva-notice ${look.className}`} role={look.role} data-notice={n.kind}>
-            <Icon name={look.icon} size={24} color="#fff" />
-            <span className="quilva-notice__text">{n.text}</span>
-          </div>
-        );
-      })}
-    </div>
-  );
-}
+export { NoticeArea } from './notice_area';
