@@ -1,0 +1,37 @@
+/**
+ * Kitchen receipts: three byte layouts (standard, MP-4200, ControlId) and the print run that sends
+ * a receipt to every configured network printer. The composition root calls `configureReceipts`
+ * once with the settings store and the printer socket; screens call `imprimirRecibo` without
+ * waiting for it.
+ */
+export {
+  ReceiptPrinter,
+  configureReceipts,
+  receiptPrinter,
+  imprimirRecibo,
+  gerarRecibo,
+  gerarReciboMP,
+  gerarReciboControlId,
+  type ReceiptDependencies,
+} from './receipt/print_run';
+export { buildRecibo, type LayoutSettings } from './receipt/standard_layout';
+export { buildReciboMP } from './receipt/mp4200_layout';
+export { buildReciboControlId, controlIdSizeIndex } from './receipt/control_id_layout';
+export { gerarReciboExemploControlId } from './receipt/sample_receipt';
+export {
+  ReceiptBuildError,
+  identificacaoText,
+  _linhaSeparadora,
+  _removerAcentos,
+  tamanhosImpressao,
+  isOn,
+  parseIntegerText,
+} from './receipt/receipt_text';
+export { itemRows, receiptHeader, type ItemRow, type ReceiptHeader } from './receipt/receipt_content';
+export {
+  PRINTER_PORT,
+  PRINTER_TIMEOUT_MS,
+  splitPrinterAddresses,
+  openPrinter,
+  type PrinterTarget,
+} from './receipt/printer_connection';
