@@ -1,0 +1,60 @@
+import type { DeviceFacts } from './control_events';
+import { localIsoTimestamp } from './local_time';
+import type { QuilvaConfig } from './models/quilva_config';
+
+export function errorLogFileName(config: QuilvaConfig | undefined): string {
+  return `error_log_${config?.appSlug ?? 'unknown_app'}.txt`;
+}
+
+/** The text of a caught error as the error log and the report show it. */
+export function viewErrorText(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  return String(error);
+}
+
+/** The stack of an error: the one the hook gave, else the error's own. */
+export function viewErrorStack(error: unknown, stack: string | undefined): string | undefined {
+  if (stack !== undefined && stack !== '') return stack;
+  if (error instanceof Error && typeof error.stack === 'string' && error.stack !== '') return error.stack;
+  return undefined;
+}
+
+/** One error-log entry, written by a single append so entries never interleave. */
+export function errorLogEntry(
+  at: Date,
+  config: QuilvaConfig | undefined,
+  facts: DeviceFacts,
+  error: string,
+  stack: string | undefined,
+): string {
+  return [
+    `[${localIsoTimestamp(at)}]`,
+    `App: ${config?.appName ?? 'Unknown'} v${config?.appVersion ?? '?'}`,
+    `Hostname: ${facts.hostname ?? 'null'}`,
+    `Platform: ${facts.platform ?? 'null'}`,
+    `Error: ${error}`,
+    `StackTrace: ${stack ?? 'null'}`,
+    '------------------------',
+    '',
+  ].join('\n');
+}
+
+export function errorReportBody(
+  config: QuilvaConfig,
+  facts: DeviceFacts,
+  error: string,
+  stack: string | undefined,
+): Record<string, unknown> {
+  return {
+    cnpj: config.cnpj,
+    nome_fantasia: config.nomeFantasia ?? null,
+    razao_social: config.razaoSocial ?? null,
+    app_slug: config.appSlug,
+    version: config.appVersion,
+    hostname: facts.hostname ?? null,
+    platform: facts.platform ?? null,
+    error_message: error,
+    stack_trace: stack ?? null,
+    device_id: facts.deviceId ?? null,
+  };
+}
