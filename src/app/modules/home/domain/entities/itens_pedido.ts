@@ -177,12 +177,21 @@ export function removeItem(list: ItensPedido[], item: ItensPedido): boolean {
   return true;
 }
 
+/**
+ * Writes a number field of a record (a number or absent) and remembers its written form: integer
+ * unless told it is a real, so texts and copies show the value the way it is now held.
+ */
+export function setNumberField(record: NumberForms, key: string, v: number | undefined, isReal = false): void {
+  if (v !== undefined && typeof v !== 'number') throw new TypeError(`${key} accepts only a number or absent`);
+  (record as Record<string, unknown>)[key] = v;
+  const next = new Set(realFields(record) ?? []);
+  if (isReal && v !== undefined) next.add(key);
+  else next.delete(key);
+  setRealFields(record, next);
+}
+
 /** Writes "Sequencia" (a number or absent), in integer form unless told it is a real. */
 export function setSequencia(record: NumberForms & { Sequencia?: number }, v: number | undefined, isReal = false): void {
   if (v !== undefined && typeof v !== 'number') throw new TypeError('sequencia accepts only a number or absent');
-  record.Sequencia = v;
-  const next = new Set(realFields(record) ?? []);
-  if (isReal) next.add('Sequencia');
-  else next.delete('Sequencia');
-  setRealFields(record, next);
+  setNumberField(record, 'Sequencia', v, isReal);
 }

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../../shared/json/json_value';
 import { readFields, writeFields, type FieldTable } from '../../../../shared/json/field_table';
-import { RecordReader, setRealFields, type NumberForms } from '../../../../shared/json/record_reader';
+import { realFields, RecordReader, setRealFields } from '../../../../shared/json/record_reader';
 import { ItensPedido, setSequencia } from './itens_pedido';
 
 const HEAD: FieldTable = [
@@ -79,6 +79,20 @@ export class Pedidos {
   /** A copy through JSON: same fields and items, empty `kdsPedidoIdList`, no `ip` or `porta`. */
   copy(): Pedidos {
     return Pedidos.fromJson(this.toJson());
+  }
+
+  /**
+   * A new order with every field of this one (also `ip` and `porta` and the numbers' written forms),
+   * a new item list holding the same items (empty when this order has none) and a new copy of
+   * `kdsPedidoIdList`. Used by grouping, which then adds the other kitchen orders' items to it.
+   */
+  fieldCopy(): Pedidos {
+    const p = new Pedidos();
+    Object.assign(p, this);
+    p.ItensPedido = [...(this.ItensPedido ?? [])];
+    p.kdsPedidoIdList = [...this.kdsPedidoIdList];
+    setRealFields(p, new Set(realFields(this) ?? []));
+    return p;
   }
 
   get sequencia(): number | undefined {

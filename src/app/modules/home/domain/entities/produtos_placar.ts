@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../../shared/json/json_value';
 import { readFields, writeFields, type FieldTable } from '../../../../shared/json/field_table';
-import { RecordReader, setRealFields, type NumberForms } from '../../../../shared/json/record_reader';
+import { RecordReader, setRealFields } from '../../../../shared/json/record_reader';
 
 export const PRODUTOS_PLACAR_FIELDS: FieldTable = [
   ['ProdutoId', 'number'],

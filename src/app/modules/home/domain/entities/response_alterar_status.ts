@@ -1,7 +1,7 @@
 import { asObject, RecordReader } from '../../../../shared/json/record_reader';
 import type { JsonValue } from '../../../../shared/json/json_value';
-import { InfoItemPedido } from '../../domain/entities/info_item_pedido';
-import { ResumoAlteracao } from '../../domain/entities/resumo';
+import { InfoItemPedido } from './info_item_pedido';
+import { ResumoAlteracao } from './resumo';
 
 /** Answer to an item status change. */
 export class ResponseAlterarStatus {

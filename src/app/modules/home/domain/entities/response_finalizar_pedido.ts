@@ -1,6 +1,6 @@
 import { asObject, RecordReader } from '../../../../shared/json/record_reader';
 import type { JsonValue } from '../../../../shared/json/json_value';
-import { ResumoAlteracao } from '../../domain/entities/resumo';
+import { ResumoAlteracao } from './resumo';
 
 /** Answer to finishing an order and to returning one. */
 export class ResponseFinalizarPedido {

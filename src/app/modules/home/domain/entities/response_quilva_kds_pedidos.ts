@@ -1,8 +1,8 @@
-import { asObject, RecordReader, setRealFields, type NumberForms } from '../../../../shared/json/record_reader';
+import { asObject, RecordReader, setRealFields } from '../../../../shared/json/record_reader';
 import type { JsonValue } from '../../../../shared/json/json_value';
-import { Pedidos } from '../../domain/entities/pedidos';
-import { ProdutosPlacar } from '../../domain/entities/produtos_placar';
-import { Resumo } from '../../domain/entities/resumo';
+import { Pedidos } from './pedidos';
+import { ProdutosPlacar } from './produtos_placar';
+import { Resumo } from './resumo';
 
 /** Answer to polls, history requests and finish-all. */
 export class ResponseQuilvaKdsPedidos {

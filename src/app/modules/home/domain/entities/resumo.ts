@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../../shared/json/json_value';
-import { RecordReader, setRealFields, type NumberForms } from '../../../../shared/json/record_reader';
+import { RecordReader, setRealFields } from '../../../../shared/json/record_reader';
 
 /** Summary of a poll answer. */
 export class Resumo {

@@ -1,0 +1,88 @@
+import type { Pedidos } from '../entities/pedidos';
+import { isRealField, numberText } from '../../../../shared/json/record_reader';
+import { setNumberField } from '../entities/itens_pedido';
+import { serverKey } from './merge_answers';
+
+export class AgrupamentoError extends Error {
+  override name = 'AgrupamentoError';
+}
+
+type Log = (line: string) => void;
+
+function listText(list: readonly number[]): string {
+  return `[${list.join(', ')}]`;
+}
+
+/**
+ * Key of the point-of-sale order an order belongs to: its "PedidoId" cut to an integer. Orders
+ * tagged with a server are grouped only with orders of that same server, since two servers number
+ * their orders independently.
+ */
+function groupKey(p: Pedidos, pedidoId: number): string {
+  return p.ip === undefined && p.porta === undefined ? String(pedidoId) : `${serverKey(p.ip, p.porta)}#${pedidoId}`;
+}
+
+/** Checks everything grouping needs before anything is changed, so a bad list is left as it was. */
+function check(pedidos: readonly Pedidos[]): void {
+  const firstHasItems = new Map<string, boolean>();
+  for (const p of pedidos) {
+    if (typeof p.PedidoId !== 'number') throw new AgrupamentoError(`order ${p.KDSPedidoId ?? '?'} has no "PedidoId"`);
+    if (typeof p.KDSPedidoId !== 'number') throw new AgrupamentoError(`an order of "PedidoId" ${p.PedidoId} has no "KDSPedidoId"`);
+    const key = groupKey(p, Math.trunc(p.PedidoId));
+    const seen = firstHasItems.get(key);
+    if (seen === undefined) {
+      firstHasItems.set(key, (p.ItensPedido?.length ?? 0) > 0);
+      continue;
+    }
+    if (!seen) throw new AgrupamentoError(`the first kitchen order of "PedidoId" ${Math.trunc(p.PedidoId)} has no items`);
+    if (typeof p.QtdItensPedido !== 'number') throw new AgrupamentoError(`order ${p.KDSPedidoId} has no "QtdItensPedido"`);
+    if (p.ItensPedido === undefined) throw new AgrupamentoError(`order ${p.KDSPedidoId} has no "ItensPedido"`);
+  }
+}
+
+/**
+ * Groups, in place, the kitchen orders of one point-of-sale order into one order: the first of
+ * them in list order (its place, identity, times and kind) with the items of all of them, the
+ * later items renumbered after the last one, the item counts added and `kdsPedidoIdList` naming
+ * every kitchen order it holds. Raises AgrupamentoError, leaving the list untouched, when an order
+ * lacks what grouping needs.
+ */
+export function agruparPedidos(pedidos: Pedidos[], log: Log = (l) => console.log(l)): void {
+  check(pedidos);
+  const groups = new Map<string, Pedidos>();
+  for (const p of pedidos) {
+    const pedidoId = Math.trunc(p.PedidoId!);
+    const key = groupKey(p, pedidoId);
+    const group = groups.get(key);
+    if (group === undefined) {
+      const g = p.fieldCopy();
+      const ids: number[] = [];
+      for (const id of [...p.kdsPedidoIdList, p.KDSPedidoId!]) if (!ids.includes(id)) ids.push(id);
+      g.kdsPedidoIdList = ids;
+      groups.set(key, g);
+      log(`  → Criando pedido agrupado: pedidoId ${pedidoId}, kdsPedidoId ${numberText(p, 'KDSPedidoId')}`);
+      continue;
+    }
+    const items = group.ItensPedido!;
+    const last = items[items.length - 1];
+    const base = last.Sequencia ?? 0;
+    const baseIsReal = last.Sequencia !== undefined && isRealField(last, 'Sequencia');
+    let n = base;
+    for (const item of p.ItensPedido!) {
+      n += 1;
+      item.sequencia = n;
+      if (baseIsReal) setNumberField(item, 'Sequencia', n, true);
+    }
+    items.push(...p.ItensPedido!);
+    const qtdIsReal =
+      (group.QtdItensPedido !== undefined && isRealField(group, 'QtdItensPedido')) || isRealField(p, 'QtdItensPedido');
+    setNumberField(group, 'QtdItensPedido', (group.QtdItensPedido ?? 0) + p.QtdItensPedido!, qtdIsReal);
+    group.kdsPedidoIdList.push(p.KDSPedidoId!);
+    log(`  → Agrupando kdsPedidoId ${numberText(p, 'KDSPedidoId')} em pedidoId ${pedidoId}`);
+  }
+  pedidos.length = 0;
+  pedidos.push(...groups.values());
+  for (const p of pedidos) {
+    log(`  ✓ Pedido ${numberText(p, 'KDSPedidoId')}: ${p.ItensPedido!.length} itens, kdsPedidoIdList: ${listText(p.kdsPedidoIdList)}`);
+  }
+}

@@ -1,0 +1,83 @@
+import { ExceptionError, Result, ServerError, type Failure } from '../../../../shared/errors/failure';
+import { errorText } from '../../../../shared/http/pos_http';
+import type { HomeRepository } from '../../domain/repositories/home_repository';
+import type { Datasource } from '../datasource/datasource';
+import type { ResponseAlterarStatus } from '../models/response_alterar_status';
+import type { ResponseFinalizarPedido } from '../models/response_finalizar_pedido';
+import type { ResponseQuilvaKdsPedidos } from '../models/response_quilva_kds_pedidos';
+
+interface Envelope {
+  CodigoRetorno?: number;
+  Mensagem?: string;
+}
+
+/**
+ * Turns the outcome of a data source call into a result: any raised error is the connection failure,
+ * "CodigoRetorno" equal to 1 (by value, so 1.0 counts) is the envelope, any other value or none is the
+ * server's refusal with its "Mensagem".
+ */
+export async function toResult<T extends Envelope>(what: string, request: () => Promise<T>): Promise<Result<T, Failure>> {
+  let envelope: T;
+  try {
+    envelope = await request();
+  } catch (e) {
+    console.error(`❌ ${what}: ${errorText(e)}`);
+    return Result.fail(new ExceptionError());
+  }
+  if (envelope?.CodigoRetorno === 1) return Result.ok(envelope);
+  return Result.fail(new ServerError(envelope?.Mensagem));
+}
+
+export class HomeRepositoryImpl implements HomeRepository {
+  constructor(private readonly datasource: Datasource) {}
+
+  quilvaKdsPedidos(
+    ip: string,
+    porta: string,
+    tempoPreparoAtencao: number,
+    locImpId: string,
+    status: number,
+    dataInicial: string,
+  ): Promise<Result<ResponseQuilvaKdsPedidos, Failure>> {
+    return toResult(`quilvakdspedidos ${ip}:${porta}`, () =>
+      this.datasource.getQuilvaKdsPedidos(ip, porta, tempoPreparoAtencao, locImpId, status, dataInicial),
+    );
+  }
+
+  alterarStatusItemPedido(
+    ip: string | undefined,
+    porta: string | undefined,
+    kdsItemId: number,
+    status: number,
+  ): Promise<Result<ResponseAlterarStatus, Failure>> {
+    return toResult(`QuilvaKDSAlterarStatusPreparoItemPedido ${ip ?? ''}:${porta ?? ''}`, () =>
+      this.datasource.postAlterarStatusPreparoItemPedido(ip, porta, kdsItemId, status),
+    );
+  }
+
+  finalizarPedido(
+    ip: string | undefined,
+    porta: string | undefined,
+    kdsPedidoId: number | readonly number[],
+  ): Promise<Result<ResponseFinalizarPedido, Failure>> {
+    return toResult(`QuilvaKDSFinalizarPreparoPedido ${ip ?? ''}:${porta ?? ''}`, () =>
+      this.datasource.postFinalizarPedido(ip, porta, kdsPedidoId),
+    );
+  }
+
+  finalizarTodosPedidos(ip: string, porta: string, locImpId: string): Promise<Result<ResponseQuilvaKdsPedidos, Failure>> {
+    return toResult(`QuilvaKDSFinalizarTodosPedidos ${ip}:${porta}`, () =>
+      this.datasource.postFinalizarTodosPedidos(ip, porta, locImpId),
+    );
+  }
+
+  voltarPedido(
+    ip: string | undefined,
+    porta: string | undefined,
+    kdsPedidoId: number,
+  ): Promise<Result<ResponseFinalizarPedido, Failure>> {
+    return toResult(`QuilvaKDSVoltarPedido ${ip ?? ''}:${porta ?? ''}`, () =>
+      this.datasource.postVoltarPedido(ip, porta, kdsPedidoId),
+    );
+  }
+}
