@@ -13,6 +13,8 @@ export class FakePrinterSocket implements PrinterSocket {
   readonly events: FakeEvent[] = [];
   private readonly refusals = new Map<string, PrinterConnectError['kind']>();
   private readonly failingWrites = new Set<string>();
+  /** Called at each connect, before it succeeds or fails. */
+  onConnect: ((host: string) => void) | undefined;
 
   refuse(host: string, kind: PrinterConnectError['kind'] = 'refused'): this {
     this.refusals.set(host, kind);
@@ -41,6 +43,7 @@ export class FakePrinterSocket implements PrinterSocket {
   async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {
     const { host } = options;
     this.events.push({ kind: 'connect', ...options });
+    this.onConnect?.(host);
     const refusal = this.refusals.get(host);
     if (refusal !== undefined) throw new PrinterConnectError(refusal, `${host}: ${refusal}`);
     let closed = false;
