@@ -1,0 +1,539 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ExceptionError, Result, ServerError, type Failure } from '../../../shared/errors/failure';
+import { parseJson, stringifyJson } from '../../../shared/json/json_value';
+import { numberText } from '../../../shared/json/record_reader';
+import { Status } from '../../../shared/response_state';
+import type { Pedidos } from '../domain/entities/pedidos';
+import { ResponseAlterarStatus } from '../domain/entities/response_alterar_status';
+import { ResponseFinalizarPedido } from '../domain/entities/response_finalizar_pedido';
+import { ResponseQuilvaKdsPedidos } from '../domain/entities/response_quilva_kds_pedidos';
+import { HomeBloc, type PedidosState } from './home_bloc';
+
+// ---- fixtures ------------------------------------------------------------------------------
+
+type Json = Record<string, unknown>;
+
+function answer(pedidos: Json[] | null, placar: Json[] | null = [], extra: Json = {}): ResponseQuilvaKdsPedidos {
+  const body: Json = { CodigoRetorno: 1, Mensagem: 'ok', Resumo: { QtdPedidos: pedidos?.length ?? 0, UltimaAlteracaoDados: 1 }, ...extra };
+  if (pedidos !== null) body.Pedidos = pedidos;
+  if (placar !== null) body.ProdutosPlacar = placar;
+  return ResponseQuilvaKdsPedidos.fromJson(parseJson(JSON.stringify(body)));
+}
+
+/** A JSON text answer, for number forms that JSON.stringify would lose ("3.0"). */
+function answerText(text: string): ResponseQuilvaKdsPedidos {
+  return ResponseQuilvaKdsPedidos.fromJson(parseJson(text));
+}
+
+const order = (kdsPedidoId: number, more: Json = {}): Json => ({
+  PedidoId: kdsPedidoId,
+  KDSPedidoId: kdsPedidoId,
+  Sequencia: 1,
+  QtdItensPedido: 1,
+  ItensPedido: [{ KDSPedidoId: kdsPedidoId, KDSItemId: kdsPedidoId * 10 + 1, Sequencia: 1, Status: 0, Descricao: `item ${kdsPedidoId}` }],
+  HorarioLancto: '20240501120000',
+  ...more,
+});
+
+const finalizado = () =>
+  ResponseFinalizarPedido.fromJson(parseJson('{"CodigoRetorno":1,"Mensagem":"ok","Resumo":{"UltimaAlteracaoDados":1.5}}'));
+const statusOk = (kdsItemId: number, status: number) =>
+  ResponseAlterarStatus.fromJson(
+    parseJson(`{"CodigoRetorno":1,"Mensagem":"ok","Resumo":{"UltimaAlteracaoDados":1.5},"InfoItemPedido":{"KDSItemId":${kdsItemId},"Status":${status}}}`),
+  );
+
+type Answer<T> = Result<T, Failure> | Error;
+
+/** Use cases answering from queues; every call is recorded. */
+class FakeUseCases {
+  readonly calls: Array<{ op: string; args: unknown[] }> = [];
+  private readonly queues = new Map<string, Array<Answer<unknown>>>();
+
+  next(op: string, a: Answer<unknown>): this {
+    const q = this.queues.get(op) ?? [];
+    q.push(a);
+    this.queues.set(op, q);
+    return this;
+  }
+
+  private answer(op: string, args: unknown[]): Promise<never> {
+    this.calls.push({ op, args });
+    const a = this.queues.get(op)?.shift();
+    if (a === undefined) return Promise.reject(new Error(`no answer queued for ${op}`));
+    if (a instanceof Error) return Promise.reject(a);
+    return Promise.resolve(a as never);
+  }
+
+  readonly all = {
+    quilvaKdsPedidos: { call: (...args: unknown[]) => this.answer('pedidos', args) },
+    voltarPedido: { call: (...args: unknown[]) => this.answer('voltar', args) },
+    finalizarPedido: { call: (...args: unknown[]) => this.answer('finalizar', args) },
+    finalizarTodosPedidos: { call: (...args: unknown[]) => this.answer('finalizarTodos', args) },
+    alterarStatusItemPedido: { call: (...args: unknown[]) => this.answer('status', args) },
+  };
+}
+
+const ok = <T,>(v: T) => Result.ok<T, Failure>(v);
+const fail = (f: Failure) => Result.fail<never, Failure>(f);
+
+function data(state: PedidosState): ResponseQuilvaKdsPedidos {
+  if (state.status !== Status.SUCCESS) throw new Error(`expected SUCCESS, got ${state.status}`);
+  return state.data;
+}
+const ids = (state: PedidosState) => (data(state).Pedidos ?? []).map((p) => p.KDSPedidoId);
+const seqs = (state: PedidosState) => (data(state).Pedidos ?? []).map((p) => [p.KDSPedidoId, p.sequencia]);
+const find = (state: PedidosState, id: number): Pedidos => data(state).Pedidos!.find((p) => p.KDSPedidoId === id)!;
+
+let uc: FakeUseCases;
+let bloc: HomeBloc;
+let logs: string[];
+
+beforeEach(() => {
+  uc = new FakeUseCases();
+  bloc = new HomeBloc(uc.all as never);
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+  vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+});
+
+afterEach(() => {
+  bloc.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+// ---- tests ---------------------------------------------------------------------------------
+
+describe('HomeBloc: initial values', () => {
+  it('starts with orders and history LOADING, actions NON, count -1, finish-all off and no filter', () => {
+    expect(bloc.pedidosValue.status).toBe(Status.LOADING);
+    expect(bloc.historicoPedidosObservable.value.status).toBe(Status.LOADING);
+    for (const o of [bloc.finalizarPedidoObservable, bloc.voltarPedidoObservable, bloc.alterarStatusObservable, bloc.finalizarTodosPedidosObservable])
+      expect(o.value.status).toBe(Status.NON);
+    expect(bloc.qtdPedidosAntigo).toBe(-1);
+    expect(bloc.permitirFinalizarTodosObservable.value).toBe(false);
+    expect(bloc.filtro).toBe('');
+  });
+
+  it('streams deliver the latest value first and then each change; unsubscribe stops them', async () => {
+    const seen: string[] = [];
+    const stop = bloc.filtroStream((t) => seen.push(t));
+    bloc.changeFiltro('X-Burguer');
+    await Promise.resolve();
+    await Promise.resolve();
+    stop();
+    bloc.changeFiltro('');
+    await Promise.resolve();
+    expect(seen).toEqual(['X-Burguer']);
+    expect(bloc.filtro).toBe('');
+  });
+});
+
+describe('HomeBloc: polling', () => {
+  it('one server: the answer is published as received and its orders carry no server', async () => {
+    const a = answer([order(1), order(2)]);
+    uc.next('pedidos', ok(a));
+    await bloc.getPedidosKds('127.0.0.1', '8080', 5, '3', false, false);
+    expect(uc.calls[0]).toEqual({ op: 'pedidos', args: ['127.0.0.1', '8080', 5, '3', 0, ''] });
+    expect(data(bloc.pedidosValue)).toBe(a);
+    expect(a.Pedidos!.map((p) => [p.ip, p.porta])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+  });
+
+  it('servers A, B, A: a1 a2, then a1 a2 b1, then b1 a3; scoreboard sorted by server text; first envelope kept', async () => {
+    const A = ['127.0.0.9', '1'] as const;
+    const B = ['127.0.0.10', '1'] as const;
+    uc.next('pedidos', ok(answer([order(1), order(2)], [{ Descricao: 'pA' }], { Mensagem: 'first' })));
+    await bloc.getPedidosKds(...A, 5, '1', true, false);
+    expect(ids(bloc.pedidosValue)).toEqual([1, 2]);
+    expect(data(bloc.pedidosValue).Pedidos!.every((p) => p.ip === A[0] && p.porta === A[1])).toBe(true);
+
+    uc.next('pedidos', ok(answer([order(101)], [{ Descricao: 'pB' }], { Mensagem: 'second' })));
+    await bloc.getPedidosKds(...B, 5, '1', true, false);
+    expect(ids(bloc.pedidosValue)).toEqual([1, 2, 101]);
+    // "127.0.0.10:1" sorts before "127.0.0.9:1" by character codes.
+    expect(data(bloc.pedidosValue).ProdutosPlacar!.map((l) => l.Descricao)).toEqual(['pB', 'pA']);
+
+    uc.next('pedidos', ok(answer([order(3)], [{ Descricao: 'pA2' }, { Descricao: 'pA3' }])));
+    await bloc.getPedidosKds(...A, 5, '1', true, false);
+    const merged = data(bloc.pedidosValue);
+    expect(ids(bloc.pedidosValue)).toEqual([101, 3]);
+    expect(merged.ProdutosPlacar!.map((l) => l.Descricao)).toEqual(['pB', 'pA2', 'pA3']);
+    expect(merged.Mensagem).toBe('first');
+    expect(find(bloc.pedidosValue, 3).ip).toBe(A[0]);
+  });
+
+  it('an answer without "Pedidos" cannot be merged: nothing is published and the merged list stays', async () => {
+    uc.next('pedidos', ok(answer([order(1)])));
+    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', true, false);
+    const before = bloc.pedidosObservable.snapshot!.version;
+    uc.next('pedidos', ok(answer(null)));
+    await expect(bloc.getPedidosKds('127.0.0.2', '1', 5, '1', true, false)).resolves.toBeUndefined();
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(before);
+    expect(ids(bloc.pedidosValue)).toEqual([1]);
+    expect(logs.some((l) => l.includes('127.0.0.2:1') && l.includes('"Pedidos"'))).toBe(true);
+  });
+
+  it('a failed poll publishes ERROR with the failure and leaves the merged answer for the next one', async () => {
+    uc.next('pedidos', ok(answer([order(1)])));
+    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', true, false);
+    const failure = new ExceptionError();
+    uc.next('pedidos', fail(failure));
+    await bloc.getPedidosKds('127.0.0.2', '1', 5, '1', true, false);
+    expect(bloc.pedidosValue).toEqual({ status: Status.ERROR, data: failure });
+    uc.next('pedidos', ok(answer([order(2)])));
+    await bloc.getPedidosKds('127.0.0.2', '1', 5, '1', true, false);
+    expect(ids(bloc.pedidosValue)).toEqual([1, 2]);
+  });
+});
+
+describe('HomeBloc: grouping', () => {
+  const grouped = () =>
+    answer([
+      order(11, {
+        PedidoId: 5,
+        QtdItensPedido: 2,
+        ItensPedido: [
+          { KDSPedidoId: 11, KDSItemId: 111, Sequencia: 1, Status: 0 },
+          { KDSPedidoId: 11, KDSItemId: 112, Sequencia: 2, Status: 0 },
+        ],
+      }),
+      order(12, { PedidoId: 7 }),
+      order(13, { PedidoId: 5, QtdItensPedido: 1, ItensPedido: [{ KDSPedidoId: 13, KDSItemId: 131, Sequencia: 1, Status: 0 }] }),
+    ]);
+
+  it('groups kitchen orders 11, 12, 13 into the order of "PedidoId" 5 (11 + 13) and that of 7, with the progress lines', async () => {
+    uc.next('pedidos', ok(grouped()));
+    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, true);
+    const s = bloc.pedidosValue;
+    expect(ids(s)).toEqual([11, 12]);
+    const g = find(s, 11);
+    expect(g.PedidoId).toBe(5);
+    expect(g.ItensPedido!.map((i) => [i.KDSItemId, i.sequencia])).toEqual([
+      [111, 1],
+      [112, 2],
+      [131, 3],
+    ]);
+    expect(g.QtdItensPedido).toBe(3);
+    expect(g.kdsPedidoIdList).toEqual([11, 13]);
+    expect(find(s, 12).kdsPedidoIdList).toEqual([12]);
+    expect(logs).toEqual([
+      '🔄 Agrupando 3 pedidos no BLOC...',
+      '  → Criando pedido agrupado: pedidoId 5, kdsPedidoId 11',
+      '  → Criando pedido agrupado: pedidoId 7, kdsPedidoId 12',
+      '  → Agrupando kdsPedidoId 13 em pedidoId 5',
+      '  ✓ Pedido 11: 3 itens, kdsPedidoIdList: [11, 13]',
+      '  ✓ Pedido 12: 1 itens, kdsPedidoIdList: [12]',
+      '✓ Agrupamento concluído: 2 pedidos após agrupamento',
+    ]);
+  });
+
+  it('an empty list is published without grouping lines', async () => {
+    uc.next('pedidos', ok(answer([])));
+    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, true);
+    expect(ids(bloc.pedidosValue)).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+
+  it('an order without "PedidoId" stops the grouping: that answer is not published and its list is untouched', async () => {
+    const a = answer([order(1), order(2, { PedidoId: null })]);
+    uc.next('pedidos', ok(a));
+    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, true);
+    expect(bloc.pedidosValue.status).toBe(Status.LOADING);
+    expect(a.Pedidos!.map((p) => p.KDSPedidoId)).toEqual([1, 2]);
+  });
+
+  it('kitchen orders of two servers with the same "PedidoId" are not grouped together', async () => {
+    uc.next('pedidos', ok(answer([order(11, { PedidoId: 5 })])));
+    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', true, true);
+    uc.next('pedidos', ok(answer([order(11, { PedidoId: 5 }), order(12, { PedidoId: 5 })])));
+    await bloc.getPedidosKds('127.0.0.2', '1', 5, '1', true, true);
+    const list = data(bloc.pedidosValue).Pedidos!;
+    expect(list.map((p) => [p.ip, p.kdsPedidoIdList])).toEqual([
+      ['127.0.0.1', [11]],
+      ['127.0.0.2', [11, 12]],
+    ]);
+  });
+});
+
+describe('HomeBloc: removal sequence', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('removing 20 from 10, 20, 30: 20 marked -5 and 30 -6, 800 ms later 10 and 30 with its 3 restored', async () => {
+    const a = answerText(
+      '{"CodigoRetorno":1,"Pedidos":[{"KDSPedidoId":10,"Sequencia":1},{"KDSPedidoId":20,"Sequencia":2},{"KDSPedidoId":30,"Sequencia":3.0}],"ProdutosPlacar":[]}',
+    );
+    bloc.changePedidos({ status: Status.SUCCESS, data: a });
+    const v0 = bloc.pedidosObservable.snapshot!.version;
+    const done = bloc.removePedidoId(20);
+    expect(seqs(bloc.pedidosValue)).toEqual([
+      [10, 1],
+      [20, -5],
+      [30, -6],
+    ]);
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(v0 + 1);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(ids(bloc.pedidosValue)).toEqual([10, 20, 30]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(seqs(bloc.pedidosValue)).toEqual([
+      [10, 1],
+      [30, 3],
+    ]);
+    expect(numberText(find(bloc.pedidosValue, 30), 'Sequencia')).toBe('3.0');
+    expect(numberText(find(bloc.pedidosValue, 10), 'Sequencia')).toBe('1');
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(v0 + 2);
+    expect(data(bloc.pedidosValue)).toBe(a);
+  });
+
+  it('a removal goes on with the answer it started with when a poll publishes a newer one meanwhile', async () => {
+    const old = answer([order(10), order(20)]);
+    bloc.changePedidos({ status: Status.SUCCESS, data: old });
+    const done = bloc.removePedidoId(10);
+    uc.next('pedidos', ok(answer([order(20), order(30)])));
+    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, false);
+    expect(ids(bloc.pedidosValue)).toEqual([20, 30]);
+    await vi.advanceTimersByTimeAsync(800);
+    await done;
+    expect(data(bloc.pedidosValue)).toBe(old);
+    expect(ids(bloc.pedidosValue)).toEqual([20]);
+  });
+
+  it('disposing the hub ends a pending removal without publishing', async () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10)]) });
+    const done = bloc.removePedidoId(10);
+    bloc.dispose();
+    await expect(done).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(ids(bloc.pedidosValue)).toEqual([10]);
+    expect(bloc.pedidosObservable.isClosed).toBe(true);
+  });
+});
+
+describe('HomeBloc: item status', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('status 2 on the only item of an ungrouped order publishes it once marked -5 and 800 ms later without it', async () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10), order(20)]) });
+    const v0 = bloc.pedidosObservable.snapshot!.version;
+    bloc.statusItemPedido(20, 201, 2);
+    expect(find(bloc.pedidosValue, 20).sequencia).toBe(-5);
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(v0 + 1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(ids(bloc.pedidosValue)).toEqual([10]);
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(v0 + 2);
+  });
+
+  it('status 2 on the only item of kitchen order 13 in the grouped order leaves 11 two items and the list [11]', async () => {
+    uc.next(
+      'pedidos',
+      ok(
+        answer([
+          order(11, {
+            PedidoId: 5,
+            QtdItensPedido: 2,
+            ItensPedido: [
+              { KDSPedidoId: 11, KDSItemId: 111, Sequencia: 1, Status: 0 },
+              { KDSPedidoId: 11, KDSItemId: 112, Sequencia: 2, Status: 0 },
+            ],
+          }),
+          order(13, { PedidoId: 5, ItensPedido: [{ KDSPedidoId: 13, KDSItemId: 131, Sequencia: 1, Status: 1 }] }),
+        ]),
+      ),
+    );
+    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, true);
+    const v0 = bloc.pedidosObservable.snapshot!.version;
+    bloc.statusItemPedido(13, 131, 2);
+    const g = find(bloc.pedidosValue, 11);
+    expect(g.ItensPedido!.map((i) => i.KDSItemId)).toEqual([111, 112]);
+    expect(g.kdsPedidoIdList).toEqual([11]);
+    expect(g.QtdItensPedido).toBe(2);
+    expect(g.sequencia).toBe(1);
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(v0 + 1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(ids(bloc.pedidosValue)).toEqual([11]);
+  });
+
+  it('a status short of ready changes the item, fills the kitchen order list and publishes again', () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10, { ItensPedido: [{ KDSItemId: 101, Status: 0 }] })]) });
+    bloc.statusItemPedido(10, 101, 1);
+    const p = find(bloc.pedidosValue, 10);
+    expect(p.ItensPedido![0].Status).toBe(1);
+    expect(p.ItensPedido![0].KDSPedidoId).toBe(10);
+    expect(p.kdsPedidoIdList).toEqual([10]);
+  });
+
+  it('an unknown item changes and publishes nothing; an unlisted order raises after listing the orders', () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10)]) });
+    const v0 = bloc.pedidosObservable.snapshot!.version;
+    bloc.statusItemPedido(10, 999, 2);
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(v0);
+    expect(() => bloc.statusItemPedido(77, 771, 2)).toThrow();
+    expect(logs).toContain('Erro ao buscar pedido com kdsPedidoId: 77');
+    expect(logs).toContain('Pedidos disponíveis: kdsPedidoId: 10, kdsPedidoIdList: [10]');
+  });
+
+  it('a status change the server refuses publishes ERROR and leaves the item as it was', async () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10)]) });
+    const refusal = new ServerError('Item já finalizado');
+    uc.next('status', fail(refusal));
+    await bloc.postAlterarStatusItemPedido(undefined, undefined, 101, 2, 10);
+    expect(uc.calls.at(-1)).toEqual({ op: 'status', args: [undefined, undefined, 101, 2] });
+    expect(bloc.alterarStatusObservable.value).toEqual({ status: Status.ERROR, data: refusal });
+    expect(find(bloc.pedidosValue, 10).ItensPedido![0].Status).toBe(0);
+    expect(find(bloc.pedidosValue, 10).sequencia).toBe(1);
+  });
+
+  it('an accepted change applies the requested status, not the echoed one, and publishes SUCCESS', async () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10), order(20)]) });
+    const answerStatus = statusOk(201, 1);
+    uc.next('status', ok(answerStatus));
+    const seen: string[] = [];
+    bloc.alterarStatusObservable.listen(() => seen.push(bloc.alterarStatusObservable.value.status));
+    await bloc.postAlterarStatusItemPedido('127.0.0.1', '1', 201, 2, 20);
+    expect(find(bloc.pedidosValue, 20).sequencia).toBe(-5);
+    expect(bloc.alterarStatusObservable.value).toEqual({ status: Status.SUCCESS, data: answerStatus });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(seen).toEqual([Status.LOADING, Status.SUCCESS]);
+  });
+
+  it('an accepted change for an order a poll has removed still resolves with SUCCESS and a console line', async () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10)]) });
+    uc.next('status', ok(statusOk(201, 2)));
+    await expect(bloc.postAlterarStatusItemPedido(undefined, undefined, 201, 2, 20)).resolves.toBeUndefined();
+    expect(bloc.alterarStatusObservable.value.status).toBe(Status.SUCCESS);
+    expect(logs.some((l) => l.includes('no longer listed') && l.includes('201'))).toBe(true);
+  });
+});
+
+describe('HomeBloc: finish, return and finish all', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('finishing a grouped order sends its list and removes its card 800 ms later', async () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(100), order(101, { kdsPedidoIdList: [] }), order(103)]) });
+    find(bloc.pedidosValue, 101).kdsPedidoIdList = [101, 102];
+    uc.next('finalizar', ok(finalizado()));
+    await bloc.postFinalizarPedido('127.0.0.1', '1', [101, 102]);
+    expect(uc.calls.at(-1)).toEqual({ op: 'finalizar', args: ['127.0.0.1', '1', [101, 102]] });
+    expect(bloc.finalizarPedidoObservable.value.status).toBe(Status.SUCCESS);
+    expect(find(bloc.pedidosValue, 101).sequencia).toBe(-5);
+    expect(find(bloc.pedidosValue, 103).sequencia).toBe(-6);
+    await vi.advanceTimersByTimeAsync(800);
+    // Both removals end together; the first one to end puts 103's number back.
+    expect(seqs(bloc.pedidosValue)).toEqual([
+      [100, 1],
+      [103, 1],
+    ]);
+  });
+
+  it('a failed finish publishes ERROR and the card stays', async () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(101)]) });
+    uc.next('finalizar', fail(new ExceptionError()));
+    await bloc.postFinalizarPedido(undefined, undefined, 101);
+    expect(bloc.finalizarPedidoObservable.value.status).toBe(Status.ERROR);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(seqs(bloc.pedidosValue)).toEqual([[101, 1]]);
+  });
+
+  it('finishing one id removes that order', async () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(1), order(2)]) });
+    uc.next('finalizar', ok(finalizado()));
+    await bloc.postFinalizarPedido(undefined, undefined, 1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(seqs(bloc.pedidosValue)).toEqual([[2, 1]]);
+  });
+
+  it('return sends the id cut to an integer and leaves the lists alone', async () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(1)]) });
+    const v0 = bloc.pedidosObservable.snapshot!.version;
+    uc.next('voltar', ok(finalizado()));
+    await bloc.postVoltarPedido(undefined, undefined, 12.7);
+    expect(uc.calls.at(-1)).toEqual({ op: 'voltar', args: [undefined, undefined, 12] });
+    expect(bloc.voltarPedidoObservable.value.status).toBe(Status.SUCCESS);
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(v0);
+  });
+
+  it('finish all publishes the answer or the failure on its own state only', async () => {
+    const a = answer([]);
+    uc.next('finalizarTodos', ok(a)).next('finalizarTodos', fail(new ServerError('não')));
+    await bloc.postFinalizarTodosPedidos('127.0.0.1', '1', '3');
+    expect(uc.calls.at(-1)).toEqual({ op: 'finalizarTodos', args: ['127.0.0.1', '1', '3'] });
+    expect(bloc.finalizarTodosPedidosObservable.value).toEqual({ status: Status.SUCCESS, data: a });
+    await bloc.postFinalizarTodosPedidos('127.0.0.1', '1', '3');
+    expect(bloc.finalizarTodosPedidosObservable.value.status).toBe(Status.ERROR);
+    expect(bloc.pedidosValue.status).toBe(Status.LOADING);
+  });
+
+  it('no operation rejects when a use case throws; each leaves a console line', async () => {
+    const boom = new Error('boom');
+    for (const op of ['pedidos', 'pedidos', 'finalizar', 'voltar', 'status', 'finalizarTodos']) uc.next(op, boom);
+    await expect(bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, false)).resolves.toBeUndefined();
+    await expect(bloc.getHistoricoPedidosKds('127.0.0.1', '1', 5, '1', false, '')).resolves.toBeUndefined();
+    await expect(bloc.postFinalizarPedido(undefined, undefined, 1)).resolves.toBeUndefined();
+    await expect(bloc.postVoltarPedido(undefined, undefined, 1)).resolves.toBeUndefined();
+    await expect(bloc.postAlterarStatusItemPedido(undefined, undefined, 1, 2, 1)).resolves.toBeUndefined();
+    await expect(bloc.postFinalizarTodosPedidos('127.0.0.1', '1', '1')).resolves.toBeUndefined();
+    await expect(bloc.removePedidoId(1)).resolves.toBeUndefined();
+    expect(logs.filter((l) => l.includes('boom'))).toHaveLength(6);
+  });
+});
+
+describe('HomeBloc: history', () => {
+  it('asks for status 1 from the start date; one server publishes as received', async () => {
+    const a = answer([order(1)]);
+    uc.next('pedidos', ok(a));
+    await bloc.getHistoricoPedidosKds('127.0.0.1', '1', 5, '2', false, '2024-05-01T04:00:00.000');
+    expect(uc.calls[0].args).toEqual(['127.0.0.1', '1', 5, '2', 1, '2024-05-01T04:00:00.000']);
+    expect(bloc.historicoPedidosObservable.value).toEqual({ status: Status.SUCCESS, data: a });
+    expect(bloc.pedidosValue.status).toBe(Status.LOADING);
+  });
+
+  it('several servers: merged and sorted newest first by launch time, without grouping', async () => {
+    uc.next('pedidos', ok(answer([order(1, { HorarioLancto: '20240501083000' }), order(2, { HorarioLancto: '20240501120000' })])));
+    await bloc.getHistoricoPedidosKds('127.0.0.1', '1', 5, '1', true, '');
+    uc.next('pedidos', ok(answer([order(3, { HorarioLancto: '20240501100000', PedidoId: 1 })])));
+    await bloc.getHistoricoPedidosKds('127.0.0.2', '1', 5, '1', true, '');
+    expect(ids(bloc.historicoPedidosObservable.value)).toEqual([2, 3, 1]);
+    expect(logs).toEqual([]);
+  });
+
+  it('an order without a 14-digit launch time keeps the sorted history from being published', async () => {
+    uc.next('pedidos', ok(answer([order(1)])));
+    await bloc.getHistoricoPedidosKds('127.0.0.1', '1', 5, '1', true, '');
+    const before = bloc.historicoPedidosObservable.snapshot!.version;
+    uc.next('pedidos', ok(answer([order(2, { HorarioLancto: '2024' })])));
+    await bloc.getHistoricoPedidosKds('127.0.0.2', '1', 5, '1', true, '');
+    expect(bloc.historicoPedidosObservable.snapshot!.version).toBe(before);
+    expect(logs.some((l) => l.includes('HorarioLancto'))).toBe(true);
+  });
+
+  it('a failed history request publishes ERROR on the history only', async () => {
+    const f = new ExceptionError();
+    uc.next('pedidos', fail(f));
+    await bloc.getHistoricoPedidosKds('127.0.0.1', '1', 5, '1', false, '');
+    expect(bloc.historicoPedidosObservable.value).toEqual({ status: Status.ERROR, data: f });
+    expect(bloc.pedidosValue.status).toBe(Status.LOADING);
+  });
+});
+
+describe('HomeBloc: values and disposal', () => {
+  it('publishes the count, the finish-all flag and the filter; a closed hub drops later publications', () => {
+    bloc.changeQtdPedidoAntigo(4);
+    bloc.changePermitirFinalizarTodos(true);
+    bloc.changeFiltro('Suco');
+    expect([bloc.qtdPedidosAntigo, bloc.permitirFinalizarTodos, bloc.filtro]).toEqual([4, true, 'Suco']);
+    bloc.dispose();
+    bloc.changeFiltro('X');
+    expect(bloc.filtro).toBe('Suco');
+    expect(bloc.filtroObservable.isClosed).toBe(true);
+  });
+
+  it('publishing an orders state with grouping writes the answer grouped', () => {
+    const a = answer([order(1, { PedidoId: 9 }), order(2, { PedidoId: 9 })]);
+    bloc.changePedidos({ status: Status.SUCCESS, data: a }, { agrupar: true });
+    expect(stringifyJson(data(bloc.pedidosValue).Pedidos!.map((p) => p.kdsPedidoIdList))).toBe('[[1,2]]');
+  });
+});
