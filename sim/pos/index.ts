@@ -1,0 +1,12 @@
+export { startPosServer } from './server';
+export type { PosServer, PosServerOptions, RecordedPosRequest, FaultOptions } from './server';
+export type { PosFault, FaultKind } from './faults';
+export { Kitchen } from './kitchen';
+export type { KitchenItem, KitchenOrder, OrderInput, ScoreboardLine, StatusChange, KitchenResult } from './kitchen_types';
+export type { PosOperator, PosSession, PosMethod } from './methods';
+export { METHOD_NAMES } from './methods';
+export type { ReportRow } from './report';
+export { DEFAULT_CONFIGURATIONS } from './panel_config';
+export { GROUPS, PRODUCTS } from './catalog';
+export { real, num, writeJson, Real } from '../shared/json_text';
+export { delphiDateTime } from '../shared/time_text';

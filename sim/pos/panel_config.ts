@@ -1,0 +1,50 @@
+/** The panel configuration served under the name "Teste" unless the server is given its own. */
+
+const PANEL_1 = {
+  TempoEntreAtualizacoes: 5,
+  TempoAtraso: 10,
+  QtdColunasPanelPedidos: 3,
+  QtdLinhasPanelPedidos: 2,
+  EspacamentoEntreLinhasItensPedido: 8,
+  MargemEsquerdaPedido: 12,
+  MargemDireitaPedido: 12,
+  MargemSuperiorPedido: 12,
+  MargemInferiorPedido: 12,
+  TamFonteProdutoDescricao: 18,
+  TamFonteObservacao: 14,
+  TamFonteQtdProduto: 18,
+  TamFonteCabecalhoCard: 18,
+  UsarComPreparo: 'S',
+  UsarSomNovoPedido: 'S',
+  CorFundoInformacoesPedidoMesa: 'ffd700',
+  CorFundoInformacoesPedidoMesaAtencao: 'b33d00',
+  CorFundoInformacoesPedidoMesaAtraso: 'ff5700',
+  CorFundoInformacoesPedidoAtId: '3cb371',
+  CorFundoInformacoesPedidoAtIdAtencao: 'b33d00',
+  CorFundoInformacoesPedidoAtIdAtraso: 'ff5700',
+  CorFundoInformacoesPedidoEntrega: '70b578',
+  CorFundoInformacoesPedidoEntregaAtencao: 'b33d00',
+  CorFundoInformacoesPedidoEntregaAtraso: 'ff5700',
+  CorFundoInformacoesPedidoCheckOut: '1e90ff',
+  CorFundoInformacoesPedidoCheckOutAtencao: 'b33d00',
+  CorFundoInformacoesPedidoCheckOutAtraso: 'ff5700',
+  ExibirQtdUmProdutoNovo: 'S',
+  TempoPreparoAtencao: 5,
+  PedidoIdNaEntrega: 0,
+  AlturaCabecalho: 35,
+};
+
+export const DEFAULT_CONFIGURATIONS: Record<string, object> = {
+  Teste: {
+    PanelPedidos1: PANEL_1,
+    PanelPedidos2: { ...PANEL_1, QtdColunasPanelPedidos: 4, QtdLinhasPanelPedidos: 3 },
+    Placar: {
+      UsarPlacar: 'S',
+      CorCabecalho: '3b3a3a',
+      CorFundo: '36444b',
+      TamFonteDescricao: 18,
+      TamFonteQtd: 16,
+      TamFonteObservacao: 14,
+    },
+  },
+};

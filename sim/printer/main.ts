@@ -1,0 +1,41 @@
+/**
+ * Virtual ESC/POS printers that print each receipt to the console in readable form.
+ *
+ *   npx tsx sim/printer/main.ts --host 127.0.0.2 --host 127.0.0.3 [--port 9100] [--hex] [--allow-any-host]
+ */
+import { CliArgs } from '../shared/cli_args';
+import { runMain, timeOfDay } from '../shared/run_main';
+import { hex } from './escpos_decoder';
+import { startVirtualPrinter, type VirtualPrinter } from './printer';
+
+runMain('sim-printer', async () => {
+  const args = new CliArgs(process.argv.slice(2), ['hex', 'allow-any-host']);
+  const unknown = args.unknown(['host', 'port', 'hex', 'allow-any-host']);
+  if (unknown.length) throw new Error(`unknown option(s): ${unknown.map((u) => '--' + u).join(', ')}`);
+  const hosts = args.all('host').length ? args.all('host') : ['127.0.0.2'];
+  const port = args.int('port') ?? 9100;
+  const showHex = args.has('hex');
+  const printers: VirtualPrinter[] = [];
+  try {
+    for (const host of hosts) {
+      const printer = await startVirtualPrinter({
+        host,
+        port,
+        allowAnyHost: args.has('allow-any-host'),
+        onReceipt: (r) => {
+          const title = `${timeOfDay(r.receivedAt)} receipt on ${host}:${port} from ${r.remoteAddress}, ${r.bytes.length} bytes${r.complete ? '' : ' (cut off)'}`;
+          const lines = [`===== ${title} =====`, r.text];
+          if (showHex) lines.push('--- bytes ---', hex(Array.from(r.bytes)));
+          lines.push('='.repeat(title.length + 12));
+          console.log(lines.join('\n'));
+        },
+      });
+      printers.push(printer);
+      console.log(`[sim-printer] listening on ${host}:${printer.port}`);
+    }
+  } catch (err) {
+    await Promise.all(printers.map((p) => p.close()));
+    throw err;
+  }
+  return { close: async () => void (await Promise.all(printers.map((p) => p.close()))) };
+});
