@@ -1,0 +1,26 @@
+import { IAppBloc } from '../../app_bloc';
+import { bind, type ModuleDef } from '../../core/module';
+import { ICustomHttp } from '../../shared/custom_http';
+import { ILocalStorageToken } from '../../shared/localstorage/local_storage';
+import { IConfiguracaoRepository } from './domain/repositories/configuracao_repository';
+import { ConfiguracoesColetoresImpl, IConfiguracoesColetores } from './domain/usecases/configuracoes_coletores';
+import { ConfiguracaoDatasource } from './external/configuracao_datasource';
+import { IConfiguracoesDatasource } from './infra/datasource/datasource';
+import { ConfiguracaoRepositoryImpl } from './infra/repositories/configuracao_repository_impl';
+import { ConfiguracoesGeraisBloc, IConfiguracoesGeraisBloc } from './presenter/configuracoes_gerais_bloc';
+import { ConfiguracoesPage } from './presenter/configuracoes_page';
+
+/** The settings area: the settings screen and the configuration download; all built on first use. */
+export const configuracoesModule: ModuleDef = {
+  name: 'ConfiguracoesModule',
+  services: [
+    bind(IConfiguracoesDatasource, (s) => new ConfiguracaoDatasource(s.get(ICustomHttp))),
+    bind(
+      IConfiguracaoRepository,
+      (s) => new ConfiguracaoRepositoryImpl(s.get(IConfiguracoesDatasource), s.get(ILocalStorageToken), s.get(IAppBloc)),
+    ),
+    bind(IConfiguracoesColetores, (s) => new ConfiguracoesColetoresImpl(s.get(IConfiguracaoRepository))),
+    bind(IConfiguracoesGeraisBloc, (s) => new ConfiguracoesGeraisBloc(s.get(IConfiguracoesColetores))),
+  ],
+  routes: [{ path: '/', screen: ConfiguracoesPage }],
+};

@@ -1,0 +1,12 @@
+import { token } from '../../../../core/token';
+import type { Failure, Result } from '../../../../shared/errors/failure';
+import type { ResponseRelatorioConfiguracoes } from '../entities/response_relatorio_configuracoes';
+
+export type ConfiguracaoResult = Result<ResponseRelatorioConfiguracoes, Failure>;
+
+/** Downloads the panel configuration, stores it and hands the panels to AppBloc. Never rejects. */
+export interface ConfiguracaoRepository {
+  configuracoesColetores(ip: string, porta: string, descricaoConfiguracao: string): Promise<ConfiguracaoResult>;
+}
+
+export const IConfiguracaoRepository = token<ConfiguracaoRepository>('ConfiguracaoRepository');

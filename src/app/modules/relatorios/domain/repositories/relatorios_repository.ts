@@ -1,0 +1,17 @@
+import { token } from '../../../../core/token';
+import type { Result } from '../../../../shared/errors/failure';
+import type { Failure } from '../errors/failure';
+import type { RelatorioTempoParams } from '../entities/relatorio_tempo_params';
+import type { ResponseCarregarRelatorioTempo } from '../entities/response_carregar_relatorio_tempo';
+import type { ResponseLogin } from '../entities/response_login';
+
+export type LoginResult = Result<ResponseLogin, Failure>;
+export type RelatorioTempoResult = Result<ResponseCarregarRelatorioTempo, Failure>;
+
+/** The reports requests; results are a failure or the answer, never a raised error. */
+export interface RelatoriosRepository {
+  realizarLogin(ip: string, porta: string, login: string, senha: string): Promise<LoginResult>;
+  carregarRelatorioTempo(params: RelatorioTempoParams): Promise<RelatorioTempoResult>;
+}
+
+export const IRelatoriosRepository = token<RelatoriosRepository>('RelatoriosRepository');
