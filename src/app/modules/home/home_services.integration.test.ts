@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { startPosServer } from '../../../../sim/pos/index';
+import { ModuleScope, bind } from '../../core/module';
+import { IHttpClient } from '../../../platform/http_client';
+import { customHttpServices } from '../../shared/custom_http';
+import { NodeHttpClient, RecordingHttpClient } from '../../shared/http/node_http_client.test-util';
+import { ILocalStorageToken, type ILocalStorage } from '../../shared/localstorage/local_storage';
+import { Status } from '../../shared/response_state';
+import { homeServices } from './home_services';
+import { HomeBlocToken } from './presenter/home_bloc';
+
+class MapStorage implements ILocalStorage {
+  constructor(private readonly values: Record<string, string>) {}
+  async get(key: string): Promise<string> {
+    return this.values[key] ?? '';
+  }
+  async put(key: string, value: string): Promise<void> {
+    this.values[key] = value;
+  }
+}
+
+const IP = '127.0.0.1';
+
+describe('home module services over HTTP', () => {
+  it('the bindings build a hub that polls, finishes an order and sees it gone at the next poll', async () => {
+    const own = await startPosServer({ host: IP, port: 0, seed: 11 });
+    const PORTA = String(own.port);
+    const http = new RecordingHttpClient(new NodeHttpClient());
+    const app = new ModuleScope({
+      name: 'AppModule',
+      services: [
+        bind(IHttpClient, () => http),
+        bind(ILocalStorageToken, () => new MapStorage({ ip: IP, porta: PORTA })),
+        ...customHttpServices(),
+      ],
+    });
+    app.start();
+    await new Promise((r) => setTimeout(r, 0));
+    const home = new ModuleScope({ name: 'HomeModule', services: homeServices }, app);
+    const bloc = home.get(HomeBlocToken);
+    try {
+      await bloc.getPedidosKds(IP, PORTA, 5, '1', false, false);
+      const state = bloc.pedidosValue;
+      if (state.status !== Status.SUCCESS) throw new Error(`poll: ${state.status}`);
+      const first = state.data.Pedidos![0];
+      await bloc.postFinalizarPedido(first.ip, first.porta, first.KDSPedidoId!);
+      expect(bloc.finalizarPedidoObservable.value.status).toBe(Status.SUCCESS);
+      expect(http.requests.at(-1)!.url).toBe(own.methodUrl('QuilvaKDSFinalizarPreparoPedido'));
+      await bloc.getPedidosKds(IP, PORTA, 5, '1', false, false);
+      const after = bloc.pedidosValue;
+      if (after.status !== Status.SUCCESS) throw new Error(`poll: ${after.status}`);
+      expect(after.data.Pedidos!.map((p) => p.KDSPedidoId)).not.toContain(first.KDSPedidoId);
+    } finally {
+      home.release();
+      await own.close();
+    }
+    expect(bloc.pedidosObservable.isClosed).toBe(true);
+  });
+});
