@@ -15,6 +15,7 @@ import { IErrorHook } from '../platform/error_hook';
 import { IStationConfig } from '../platform/station_config';
 import { ILocalStorageToken, LocalStorageImpl } from './shared/localstorage/local_storage';
 import { AppBloc, IAppBloc } from './app_bloc';
+import { customHttpServices } from './shared/custom_http';
 
 export const IRouter = token<Router>('Router');
 
@@ -39,6 +40,7 @@ export function platformServices(platform: Platform): ServiceBinding[] {
 export function appServices(extra: ServiceBinding[] = []): ServiceBinding[] {
   return [
     bind(ILocalStorageToken, (s) => new LocalStorageImpl(s.get(IKeyValueStores))),
+    ...customHttpServices(),
     bind(IAppBloc, () => new AppBloc()),
     ...extra,
   ];
