@@ -1,0 +1,120 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { OPERATIONS, type Answer, type BridgeServices } from './bridge_api';
+import { BadRequest, asBody } from './input';
+import { errorText, type HostLog } from './log';
+import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
+
+/**
+ * The bridge's HTTP side. Every call is POST /bridge/<operation> with Content-Type
+ * application/json and the header X-Station-Token; a browser's Origin must be the host's own.
+ * Refusals: 403 (token, origin), 404 (unknown operation), 405 (not POST), 413 (body too large),
+ * 415 (not JSON), 400 (malformed call), 500 (the host failed; answer too large). No CORS headers are
+ * ever sent, so other origins cannot read anything even when a request reaches the host.
+ */
+export const TOKEN_HEADER = 'x-station-token';
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+/** Past this many bytes an oversized body is no longer drained; the connection is dropped. */
+const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
+
+export interface BridgeContext {
+  token: string;
+  policy: GuardPolicy;
+  services: BridgeServices;
+  log: HostLog;
+}
+
+export async function handleBridge(req: IncomingMessage, res: ServerResponse, ctx: BridgeContext): Promise<void> {
+  const name = (req.url ?? '').split('?')[0].replace(/^\/bridge\//, '');
+  const refuse = (status: number, message: string) => {
+    ctx.log.warn(`Bridge: refused ${req.method} /bridge/${name.slice(0, 60)}: ${message}`);
+    sendJson(res, status, { ok: false, error: { kind: 'bridge', message } });
+  };
+
+  const origin = req.headers.origin;
+  if (origin !== undefined && !originAllowed(origin, ctx.policy)) return refuse(403, 'foreign origin');
+  const token = req.headers[TOKEN_HEADER];
+  if (!tokensEqual(typeof token === 'string' ? token : undefined, ctx.token)) return refuse(403, 'missing or wrong station token');
+  const op = Object.prototype.hasOwnProperty.call(OPERATIONS, name) ? OPERATIONS[name] : undefined;
+  if (!op) return refuse(404, 'unknown bridge operation');
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'POST');
+    return refuse(405, 'bridge calls are POST');
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') return refuse(415, 'the body must be application/json');
+
+  const read = await readBody(req, op.maxBody);
+  if (read.kind === 'too-large') {
+    res.setHeader('Connection', 'close');
+    return refuse(413, `the body is larger than ${op.maxBody} bytes`);
+  }
+  if (read.kind === 'aborted') return;
+
+  let body: Record<string, unknown>;
+  try {
+    body = read.bytes.length === 0 ? {} : asBody(JSON.parse(read.bytes.toString('utf8')));
+  } catch (e) {
+    return refuse(400, e instanceof BadRequest ? e.message : 'the body is not valid JSON');
+  }
+
+  let answer: Answer;
+  try {
+    answer = await op.run(body, ctx.services);
+  } catch (e) {
+    if (e instanceof BadRequest) return refuse(400, e.message);
+    ctx.log.error(`Bridge: ${name} failed: ${errorText(e)}`);
+    return sendJson(res, 500, { ok: false, error: { kind: 'bridge', message: `the station host failed: ${errorText(e)}` } });
+  }
+  if (!answer.ok) {
+    const what = op.describe ? op.describe(body) : name;
+    ctx.log.warn(`Bridge: ${what}: ${answer.error.kind}: ${answer.error.message}`);
+  }
+  sendJson(res, 200, answer);
+}
+
+type ReadResult = { kind: 'ok'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
+
+function readBody(req: IncomingMessage, max: number): Promise<ReadResult> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length']);
+    let size = 0;
+    let over = Number.isFinite(declared) && declared > max;
+    if (over && declared > max + MAX_DRAIN_BYTES) {
+      resolve({ kind: 'too-large' });
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max) over = true;
+      if (over) {
+        chunks.length = 0;
+        if (size > max + MAX_DRAIN_BYTES) req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(over ? { kind: 'too-large' } : { kind: 'ok', bytes: Buffer.concat(chunks) }));
+    req.on('error', () => resolve({ kind: 'aborted' }));
+    req.on('close', () => {
+      if (!req.complete) resolve({ kind: 'aborted' });
+    });
+  });
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  if (res.headersSent || res.destroyed) return;
+  let text = JSON.stringify(value);
+  let code = status;
+  if (Buffer.byteLength(text) > MAX_ANSWER_BYTES) {
+    code = 500;
+    text = JSON.stringify({ ok: false, error: { kind: 'too-large', message: `the answer is larger than ${MAX_ANSWER_BYTES} bytes` } });
+  }
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(code, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}

@@ -1,0 +1,297 @@
+import { Agent, request } from 'undici';
+import type { Dispatcher } from 'undici';
+import type { HttpFailureKind } from '../src/platform/http_client';
+import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs } from '../src/platform/host/secret_refs';
+import type { Secrets } from './deployment_config';
+import { errorText } from './log';
+import { TargetBusyError, TargetLimiter } from './target_limiter';
+import { pinnedLookup, stripBrackets, type TargetGuard } from './target_guard';
+
+/**
+ * HTTP requests made by the host for the page (point-of-sale servers, the control service). Each
+ * request gets its own connection (an undici Agent used once), the caller's connection time-out and
+ * time limit, and always the host's own bounds:
+ *
+ * - time limit when the caller gives none: DEFAULT_TIME_LIMIT_MS (30 s), from the start until the
+ *   last byte of the answer; caller limits are capped at MAX_TIME_LIMIT_MS;
+ * - connection time-out when the caller gives none: undici's 10 s (always inside the time limit);
+ * - answer bodies above MAX_ANSWER_BYTES (32 MiB) fail with 'too-large';
+ * - at most MAX_PER_TARGET (8) requests in flight per host:port, up to MAX_QUEUED_PER_TARGET (32)
+ *   more waiting in arrival order (their time limit runs while they wait); beyond that the request
+ *   fails at once with 'network' and a message naming the target;
+ * - GET follows up to 5 redirects (each hop checked against the allow-list; headers that carried a
+ *   secret are dropped when the origin changes); POST does not follow redirects.
+ */
+export const DEFAULT_TIME_LIMIT_MS = 30_000;
+export const MAX_TIME_LIMIT_MS = 30 * 60_000;
+export const MAX_CONNECT_TIMEOUT_MS = 120_000;
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+export const MAX_PER_TARGET = 8;
+export const MAX_QUEUED_PER_TARGET = 32;
+const MAX_REDIRECTS = 5;
+
+export interface ForwardRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+  connectTimeoutMs: number | undefined;
+  timeLimitMs: number | undefined;
+  useSecrets: boolean;
+}
+
+export type ForwardOutcome =
+  | { ok: true; status: number; headers: Record<string, string>; body: Buffer }
+  | { ok: false; kind: HttpFailureKind; message: string };
+
+export interface HttpForwarderOptions {
+  guard: TargetGuard;
+  secrets: Secrets;
+  /** Origin of the control service; the control-service key is only sent there. */
+  controlServiceOrigin: string | undefined;
+  defaultTimeLimitMs?: number;
+  maxAnswerBytes?: number;
+  maxPerTarget?: number;
+  maxQueuedPerTarget?: number;
+}
+
+class Failure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Headers the host sets itself or that would change the connection's framing. */
+const REFUSED_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'keep-alive', 'upgrade', 'expect', 'te', 'trailer']);
+
+export class HttpForwarder {
+  private readonly limiter: TargetLimiter;
+  private readonly inFlight = new Set<AbortController>();
+  private readonly defaultTimeLimitMs: number;
+  private readonly maxAnswerBytes: number;
+
+  constructor(private readonly options: HttpForwarderOptions) {
+    this.limiter = new TargetLimiter(options.maxPerTarget ?? MAX_PER_TARGET, options.maxQueuedPerTarget ?? MAX_QUEUED_PER_TARGET);
+    this.defaultTimeLimitMs = options.defaultTimeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+  }
+
+  /** Ends every request in flight (host shutdown). */
+  abortAll(): void {
+    for (const c of this.inFlight) c.abort(new Failure('network', 'the station host is shutting down'));
+  }
+
+  async forward(req: ForwardRequest): Promise<ForwardOutcome> {
+    const limit = Math.min(req.timeLimitMs ?? this.defaultTimeLimitMs, MAX_TIME_LIMIT_MS);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort(new Failure('time-limit', `no complete answer within ${limit} ms`));
+    }, limit);
+    this.inFlight.add(controller);
+    try {
+      return await this.run(req, controller.signal);
+    } catch (e) {
+      return this.mapError(e, timedOut, limit, req);
+    } finally {
+      clearTimeout(timer);
+      this.inFlight.delete(controller);
+    }
+  }
+
+  private async run(req: ForwardRequest, signal: AbortSignal): Promise<ForwardOutcome> {
+    let url = parseTarget(req.url);
+    const prepared = this.prepare(req, url);
+    let headers = prepared.headers;
+    let method: 'GET' | 'POST' = req.method;
+    for (let hop = 0; ; hop++) {
+      const answer = await this.exchange(url, method, headers, method === 'POST' ? prepared.body : undefined, req, signal);
+      const location = answer.headers['location'];
+      if (method === 'GET' && isRedirect(answer.status) && location !== undefined) {
+        if (hop >= MAX_REDIRECTS) throw new Failure('network', `more than ${MAX_REDIRECTS} redirects`);
+        const next = parseTarget(new URL(location, url).toString());
+        if (next.origin !== url.origin) headers = withoutHeaders(headers, prepared.secretHeaders);
+        url = next;
+        continue;
+      }
+      return answer;
+    }
+  }
+
+  /** Checks the headers and fills the secret references. */
+  private prepare(req: ForwardRequest, url: URL) {
+    const headers: Record<string, string> = {};
+    const secretHeaders = new Set<string>(['authorization', 'cookie', 'proxy-authorization']);
+    const lookup = this.secretLookup(url);
+    for (const [name, value] of Object.entries(req.headers)) {
+      const lower = name.toLowerCase();
+      if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) throw new Failure('network', `invalid header name "${name.slice(0, 40)}"`);
+      if (REFUSED_HEADERS.has(lower)) throw new Failure('network', `the header "${name}" is set by the station host`);
+      let v = value;
+      if (req.useSecrets && hasSecretRefs(v)) {
+        const filled = fillHeaderSecretRefs(v, lookup);
+        if (!filled.ok) throw new Failure('blocked', filled.message);
+        v = filled.text;
+        secretHeaders.add(lower);
+      }
+      if (/[\r\n\0]/.test(v)) throw new Failure('network', `the header "${name}" holds a line break`);
+      headers[name] = v;
+    }
+    let body = req.body;
+    if (body !== undefined && req.useSecrets) {
+      const filled = fillBodySecretRefs(body, lookup);
+      if (!filled.ok) throw new Failure('blocked', filled.message);
+      body = filled.text;
+    }
+    return { headers, body, secretHeaders };
+  }
+
+  private secretLookup(url: URL) {
+    return (name: 'controlApiKey' | 'reportPassword' | 'defaultCnpj') => {
+      if (name === 'controlApiKey') {
+        const origin = this.options.controlServiceOrigin;
+        if (origin === undefined || url.origin !== origin) {
+          throw new Failure('blocked', 'the control-service key is only sent to the control service');
+        }
+      }
+      return this.options.secrets.value(name);
+    };
+  }
+
+  /** One request and its whole answer. */
+  private async exchange(
+    url: URL,
+    method: 'GET' | 'POST',
+    headers: Record<string, string>,
+    body: string | undefined,
+    req: ForwardRequest,
+    signal: AbortSignal,
+  ): Promise<Extract<ForwardOutcome, { ok: true }>> {
+    const target = `${stripBrackets(url.hostname)}:${effectivePort(url)}`;
+    const release = await this.limiter.acquire(target, signal);
+    const checked = await this.options.guard.check(url.hostname);
+    if (checked.kind === 'blocked') {
+      release();
+      throw new Failure('blocked', checked.message);
+    }
+    if (checked.kind === 'unresolved') {
+      release();
+      throw new Failure('network', checked.message);
+    }
+    const connectTimeout = req.connectTimeoutMs === undefined ? undefined : Math.min(req.connectTimeoutMs, MAX_CONNECT_TIMEOUT_MS);
+    const connect: Record<string, unknown> = {};
+    if (connectTimeout !== undefined) connect.timeout = connectTimeout;
+    if (checked.kind === 'pinned') connect.lookup = pinnedLookup(checked.addresses);
+    const agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0, pipelining: 0 });
+    try {
+      const res = await request(url, {
+        method,
+        headers,
+        body,
+        dispatcher: agent,
+        signal,
+      } as Dispatcher.RequestOptions & { dispatcher: Agent });
+      const declared = Number(res.headers['content-length']);
+      if (Number.isFinite(declared) && declared > this.maxAnswerBytes) {
+        res.body.destroy();
+        throw new Failure('too-large', `the answer is ${declared} bytes, more than the limit of ${this.maxAnswerBytes}`);
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of res.body) {
+        const buf = chunk as Buffer;
+        size += buf.length;
+        if (size > this.maxAnswerBytes) {
+          res.body.destroy();
+          throw new Failure('too-large', `the answer is larger than the limit of ${this.maxAnswerBytes} bytes`);
+        }
+        chunks.push(buf);
+      }
+      return { ok: true, status: res.statusCode, headers: flattenHeaders(res.headers), body: Buffer.concat(chunks) };
+    } finally {
+      release();
+      agent.destroy().catch(() => undefined);
+    }
+  }
+
+  private mapError(e: unknown, timedOut: boolean, limit: number, req: ForwardRequest): ForwardOutcome {
+    const scrub = (m: string) => this.options.secrets.scrub(m);
+    if (timedOut) return { ok: false, kind: 'time-limit', message: `no complete answer within ${limit} ms` };
+    if (e instanceof Failure) return { ok: false, kind: e.kind, message: scrub(e.message) };
+    if (e instanceof TargetBusyError) return { ok: false, kind: 'network', message: e.message };
+    const codes = errorCodes(e);
+    if (codes.includes('UND_ERR_CONNECT_TIMEOUT')) {
+      return { ok: false, kind: 'connect-timeout', message: `no connection within ${req.connectTimeoutMs ?? 10_000} ms` };
+    }
+    if (codes.includes('ECONNREFUSED')) return { ok: false, kind: 'connection-refused', message: scrub(errorText(e)) };
+    if (codes.includes('UND_ERR_HEADERS_TIMEOUT') || codes.includes('UND_ERR_BODY_TIMEOUT')) {
+      return { ok: false, kind: 'time-limit', message: scrub(errorText(e)) };
+    }
+    if (codes.includes('ENOTFOUND') || codes.includes('EAI_AGAIN')) {
+      return { ok: false, kind: 'network', message: `could not resolve ${safeHost(req.url)}` };
+    }
+    return { ok: false, kind: 'network', message: scrub(errorText(e)) || 'network error' };
+  }
+}
+
+function parseTarget(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Failure('network', `not a valid URL: ${text.slice(0, 200)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Failure('network', `unsupported URL scheme ${url.protocol}`);
+  if (url.username || url.password) throw new Failure('network', 'URLs with credentials are not sent');
+  return url;
+}
+
+function effectivePort(url: URL): string {
+  if (url.port) return url.port;
+  return url.protocol === 'https:' ? '443' : '80';
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+function withoutHeaders(headers: Record<string, string>, drop: Set<string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (!drop.has(k.toLowerCase())) out[k] = v;
+  return out;
+}
+
+function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (v === undefined) continue;
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+function errorCodes(e: unknown): string[] {
+  const codes: string[] = [];
+  const visit = (x: unknown, depth: number) => {
+    if (!x || typeof x !== 'object' || depth > 4) return;
+    const code = (x as { code?: unknown }).code;
+    if (typeof code === 'string') codes.push(code);
+    const inner = (x as { errors?: unknown }).errors;
+    if (Array.isArray(inner)) inner.forEach((i) => visit(i, depth + 1));
+    visit((x as { cause?: unknown }).cause, depth + 1);
+  };
+  visit(e, 0);
+  return codes;
+}
+
+function safeHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return 'the host';
+  }
+}

@@ -1,0 +1,178 @@
+import { Socket } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import type { HostLog } from './log';
+import { stripBrackets, type TargetGuard } from './target_guard';
+
+/**
+ * Raw TCP connections to receipt printers, opened by the host for the page and named by an id.
+ * Connections idle for IDLE_MS are closed (a page that went away cannot leave sockets open), at
+ * most MAX_OPEN exist at once, a write waits until the bytes are handed to the system (bounded by
+ * WRITE_TIMEOUT_MS) and close sends what is left, then gives the printer CLOSE_GRACE_MS to close its
+ * side (all of it bounded by CLOSE_WAIT_MS) before letting go.
+ */
+export const IDLE_MS = 60_000;
+export const MAX_OPEN = 64;
+export const WRITE_TIMEOUT_MS = 30_000;
+export const CLOSE_WAIT_MS = 5_000;
+export const CLOSE_GRACE_MS = 1_000;
+export const MAX_CONNECT_TIMEOUT_MS = 120_000;
+
+export type ConnectFailureKind = 'refused' | 'timeout' | 'unreachable' | 'blocked';
+
+export type ConnectOutcome = { ok: true; id: string } | { ok: false; kind: ConnectFailureKind; message: string };
+
+export class PrinterWriteError extends Error {
+  override name = 'PrinterWriteError';
+}
+
+interface Connection {
+  socket: Socket;
+  target: string;
+  failure: string | undefined;
+  idle: NodeJS.Timeout | undefined;
+}
+
+export interface PrinterConnectionsOptions {
+  guard: TargetGuard;
+  log: HostLog;
+  idleMs?: number;
+  maxOpen?: number;
+}
+
+export class PrinterConnections {
+  private readonly open = new Map<string, Connection>();
+  private readonly idleMs: number;
+  private readonly maxOpen: number;
+
+  constructor(private readonly options: PrinterConnectionsOptions) {
+    this.idleMs = options.idleMs ?? IDLE_MS;
+    this.maxOpen = options.maxOpen ?? MAX_OPEN;
+  }
+
+  get size(): number {
+    return this.open.size;
+  }
+
+  async connect(host: string, port: number, timeoutMs: number): Promise<ConnectOutcome> {
+    const target = `${host}:${port}`;
+    if (this.open.size >= this.maxOpen) {
+      return { ok: false, kind: 'unreachable', message: `too many printer connections open (${this.maxOpen})` };
+    }
+    const checked = await this.options.guard.check(host);
+    if (checked.kind === 'blocked') return { ok: false, kind: 'blocked', message: checked.message };
+    if (checked.kind === 'unresolved') return { ok: false, kind: 'unreachable', message: checked.message };
+    const address = checked.kind === 'pinned' ? checked.addresses[0].address : stripBrackets(host);
+    const limit = Math.min(timeoutMs, MAX_CONNECT_TIMEOUT_MS);
+
+    const socket = new Socket();
+    const outcome = await new Promise<ConnectOutcome>((resolve) => {
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve({ ok: false, kind: 'timeout', message: `no connection to ${target} within ${limit} ms` });
+      }, limit);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        resolve({ ok: true, id: '' });
+      });
+      socket.once('error', (e: NodeJS.ErrnoException) => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve({ ok: false, kind: connectErrorKind(e.code), message: `${target}: ${e.code ?? e.message}` });
+      });
+      socket.connect({ host: address, port });
+    });
+    if (!outcome.ok) return outcome;
+
+    const id = randomBytes(12).toString('base64url');
+    const conn: Connection = { socket, target, failure: undefined, idle: undefined };
+    socket.setNoDelay(true);
+    // Printers may answer with status bytes; read and drop them so the connection never stalls.
+    socket.on('data', () => undefined);
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      conn.failure = `${target}: ${e.code ?? e.message}`;
+    });
+    socket.on('close', () => {
+      if (conn.idle) clearTimeout(conn.idle);
+      this.open.delete(id);
+    });
+    this.open.set(id, conn);
+    this.touch(id, conn);
+    return { ok: true, id };
+  }
+
+  /** Resolves when the bytes are handed to the system; rejects with PrinterWriteError. */
+  async write(id: string, bytes: Buffer): Promise<void> {
+    const conn = this.open.get(id);
+    if (!conn) throw new PrinterWriteError('the printer connection is closed or unknown');
+    if (conn.failure) throw new PrinterWriteError(conn.failure);
+    if (conn.socket.destroyed || !conn.socket.writable) throw new PrinterWriteError(`${conn.target}: the printer closed the connection`);
+    this.touch(id, conn);
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        conn.socket.destroy();
+        reject(new PrinterWriteError(`${conn.target}: the printer took no data for ${WRITE_TIMEOUT_MS} ms`));
+      }, WRITE_TIMEOUT_MS);
+      conn.socket.write(bytes, (e) => {
+        clearTimeout(timer);
+        if (e) reject(new PrinterWriteError(`${conn.target}: ${(e as NodeJS.ErrnoException).code ?? e.message}`));
+        else resolve();
+      });
+    });
+    this.touch(id, conn);
+  }
+
+  /** Sends what is left and closes; unknown ids are already closed. Never rejects. */
+  async close(id: string): Promise<void> {
+    const conn = this.open.get(id);
+    if (!conn) return;
+    this.open.delete(id);
+    if (conn.idle) clearTimeout(conn.idle);
+    await endSocket(conn.socket);
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open.keys()].map((id) => this.close(id)));
+  }
+
+  private touch(id: string, conn: Connection): void {
+    if (conn.idle) clearTimeout(conn.idle);
+    conn.idle = setTimeout(() => {
+      this.options.log.warn(`Printer connection to ${conn.target} closed after ${Math.round(this.idleMs / 1000)} s without use`);
+      void this.close(id);
+    }, this.idleMs);
+    conn.idle.unref();
+  }
+}
+
+/**
+ * end() hands the last bytes and our FIN to the system ('finish'); then the printer gets a moment to
+ * close its side. The bytes already handed over are still delivered after destroy().
+ */
+function endSocket(socket: Socket): Promise<void> {
+  if (socket.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let grace: NodeJS.Timeout | undefined;
+    const done = () => {
+      clearTimeout(bound);
+      if (grace) clearTimeout(grace);
+      socket.destroy();
+      resolve();
+    };
+    const bound = setTimeout(done, CLOSE_WAIT_MS);
+    socket.once('close', done);
+    socket.end(() => {
+      grace = setTimeout(done, CLOSE_GRACE_MS);
+    });
+  });
+}
+
+function connectErrorKind(code: string | undefined): ConnectFailureKind {
+  switch (code) {
+    case 'ECONNREFUSED':
+      return 'refused';
+    case 'ETIMEDOUT':
+      return 'timeout';
+    default:
+      return 'unreachable';
+  }
+}

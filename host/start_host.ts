@@ -1,0 +1,200 @@
+import { promises as fs } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import type { StoreName } from '../src/platform/kv_store';
+import { type AtomicWriteHooks } from './atomic_write';
+import { handleBridge } from './bridge_server';
+import { ConfinedFiles } from './confined_files';
+import { lockDataDir } from './data_lock';
+import { defaultDataDir } from './data_dir';
+import {
+  configFromEnv,
+  mergeConfig,
+  publicConfig,
+  readConfigFile,
+  Secrets,
+  validateConfig,
+  type DeploymentConfig,
+} from './deployment_config';
+import { HttpForwarder } from './http_forwarder';
+import { KvFileStore, STORE_NAMES } from './kv_file_store';
+import { consoleLog, errorText, type HostLog } from './log';
+import { PrinterConnections } from './printer_connections';
+import { hostHeaderAllowed, type GuardPolicy } from './request_guard';
+import { bootScript, StaticFiles } from './static_files';
+import { TargetGuard } from './target_guard';
+import { ensureUiBuilt } from './ui_build';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StartHostOptions {
+  /** TCP port; 0 picks a free one. Default 8080. */
+  port?: number;
+  /** Address to bind. Default 127.0.0.1. */
+  host?: string;
+  /** Default: STATION_DATA_DIR, else the per-user directory (see data_dir.ts). */
+  dataDir?: string;
+  /** The built UI. Default <repo>/dist. */
+  distDir?: string;
+  /** Deployment configuration file. Default <dataDir>/station.config.json when it exists. */
+  configFile?: string;
+  /** Values that win over the environment and the file. */
+  deployment?: DeploymentConfig;
+  /** Environment to read STATION_* variables from. Default process.env. */
+  env?: NodeJS.ProcessEnv;
+  /** Networks the host may connect to for the page ("127.0.0.0/8"). Default: STATION_ALLOW_NET, the file's allowNet, else all. */
+  allowNet?: string;
+  /** Build the UI first when dist is missing or stale. Default false (the command line turns it on). */
+  buildUi?: boolean;
+  log?: HostLog;
+  /** Tests: interrupt store writes. */
+  storeHooks?: AtomicWriteHooks;
+  /** Tests: smaller bounds. */
+  limits?: { httpDefaultTimeLimitMs?: number; httpMaxAnswerBytes?: number; httpMaxPerTarget?: number; httpMaxQueuedPerTarget?: number; printerIdleMs?: number };
+}
+
+export interface HostHandle {
+  url: string;
+  port: number;
+  host: string;
+  token: string;
+  dataDir: string;
+  /** Stops serving, closes printer connections, writes the stores out and releases the data directory. */
+  close(): Promise<void>;
+}
+
+const SHUTDOWN_GRACE_MS = 2_000;
+
+export async function startHost(options: StartHostOptions = {}): Promise<HostHandle> {
+  const log = options.log ?? consoleLog;
+  const env = options.env ?? process.env;
+  const bindHost = options.host ?? '127.0.0.1';
+  const dataDir = path.resolve(options.dataDir ?? defaultDataDir(env));
+  const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
+
+  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const unlock = await lockDataDir(dataDir);
+  const cleanups: Array<() => Promise<void>> = [unlock];
+  const undo = async () => {
+    for (const c of cleanups.reverse()) await c().catch(() => undefined);
+  };
+
+  try {
+    let fileConfig: DeploymentConfig | undefined;
+    const configFile = options.configFile ?? path.join(dataDir, 'station.config.json');
+    const configExists = await fs.access(configFile).then(() => true, () => false);
+    if (options.configFile !== undefined || configExists) fileConfig = await readConfigFile(configFile, log);
+    const config = validateConfig(mergeConfig(fileConfig, configFromEnv(env), options.deployment));
+    const allowNet = options.allowNet ?? env.STATION_ALLOW_NET ?? config.allowNet;
+    const guard = TargetGuard.parse(allowNet);
+    const secrets = new Secrets(config);
+
+    const stores = new Map<StoreName, KvFileStore>();
+    for (const name of STORE_NAMES) stores.set(name, await KvFileStore.load(dataDir, name, log, options.storeHooks));
+    cleanups.push(async () => {
+      await Promise.all([...stores.values()].map((s) => s.flush()));
+    });
+    const files = await ConfinedFiles.open(dataDir);
+    const http = new HttpForwarder({
+      guard,
+      secrets,
+      controlServiceOrigin: config.controlServiceUrl ? new URL(config.controlServiceUrl).origin : undefined,
+      defaultTimeLimitMs: options.limits?.httpDefaultTimeLimitMs,
+      maxAnswerBytes: options.limits?.httpMaxAnswerBytes,
+      maxPerTarget: options.limits?.httpMaxPerTarget,
+      maxQueuedPerTarget: options.limits?.httpMaxQueuedPerTarget,
+    });
+    const printers = new PrinterConnections({ guard, log, idleMs: options.limits?.printerIdleMs });
+
+    if (options.buildUi) await ensureUiBuilt({ root: REPO_ROOT, distDir, log });
+
+    const token = randomBytes(32).toString('base64url');
+    const shown = publicConfig(config, secrets);
+    const staticFiles = new StaticFiles(distDir, bootScript({ token, runtime: 'host', config: shown }));
+
+    const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
+    const services = { stores, http, printers, files, publicConfig: shown };
+    const server = createServer((req, res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Referrer-Policy', 'no-referrer');
+      res.setHeader('X-Frame-Options', 'DENY');
+      res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+      if (!hostHeaderAllowed(req.headers.host, policy)) {
+        log.warn(`Refused a request for host "${String(req.headers.host).slice(0, 80)}"`);
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('This station host answers only to its own address.\n');
+        return;
+      }
+      const url = req.url ?? '/';
+      const work = url === '/bridge' || url.startsWith('/bridge/') ? handleBridge(req, res, { token, policy, services, log }) : staticFiles.serve(req, res);
+      work.catch((e) => {
+        log.error(`Request ${req.method} ${url.slice(0, 80)} failed: ${errorText(e)}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    server.requestTimeout = 0; // bridge calls are bounded by their own limits (HTTP requests up to their time limit)
+    server.headersTimeout = 30_000;
+    server.keepAliveTimeout = 5_000;
+
+    await listen(server, policy.port, bindHost);
+    const port = (server.address() as AddressInfo).port;
+    policy.port = port;
+    cleanups.push(async () => {
+      http.abortAll();
+      await printers.closeAll();
+      await closeServer(server);
+    });
+
+    const urlHost = bindHost.includes(':') ? `[${bindHost}]` : bindHost;
+    const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : urlHost;
+    const url = `http://${shownHost}:${port}/`;
+    if (!['127.0.0.1', 'localhost', '::1'].includes(bindHost)) {
+      log.warn(`The station host listens on ${bindHost}: other machines on the network can open the station page and use its bridge.`);
+    }
+    log.info(`Quilva KDS station at ${url} (data: ${dataDir})`);
+
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      port,
+      host: bindHost,
+      token,
+      dataDir,
+      close: () => (closing ??= undo()),
+    };
+  } catch (e) {
+    await undo();
+    throw e;
+  }
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      reject(e.code === 'EADDRINUSE' ? new Error(`port ${port} on ${host} is already in use`) : e);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    server.close(() => {
+      clearTimeout(force);
+      resolve();
+    });
+    server.closeIdleConnections();
+  });
+}

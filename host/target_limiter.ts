@@ -1,0 +1,77 @@
+/**
+ * Caps the requests in flight per target (host:port). Excess requests wait in a bounded queue, in
+ * arrival order; a full queue refuses at once. A waiting request leaves the queue when its signal
+ * aborts (its time limit ran out), so a target that never answers cannot pile requests up.
+ */
+export class TargetBusyError extends Error {
+  override name = 'TargetBusyError';
+}
+
+interface Waiter {
+  grant: () => void;
+  fail: (e: Error) => void;
+}
+
+interface Slot {
+  active: number;
+  queue: Waiter[];
+}
+
+export class TargetLimiter {
+  private readonly slots = new Map<string, Slot>();
+
+  constructor(
+    readonly maxActive: number,
+    readonly maxQueued: number,
+  ) {}
+
+  /** Resolves with a release function once a slot is free. */
+  acquire(target: string, signal: AbortSignal): Promise<() => void> {
+    const slot = this.slots.get(target) ?? { active: 0, queue: [] };
+    this.slots.set(target, slot);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      slot.active--;
+      const next = slot.queue.shift();
+      if (next) next.grant();
+      else if (slot.active === 0) this.slots.delete(target);
+    };
+    if (signal.aborted) return Promise.reject(signal.reason as Error);
+    if (slot.active < this.maxActive) {
+      slot.active++;
+      return Promise.resolve(release);
+    }
+    if (slot.queue.length >= this.maxQueued) {
+      return Promise.reject(
+        new TargetBusyError(
+          `too many requests to ${target}: ${slot.active} in flight and ${slot.queue.length} waiting`,
+        ),
+      );
+    }
+    return new Promise((resolve, reject) => {
+      const onAbort = () => {
+        const i = slot.queue.indexOf(waiter);
+        if (i >= 0) slot.queue.splice(i, 1);
+        reject(signal.reason as Error);
+      };
+      const waiter: Waiter = {
+        grant: () => {
+          signal.removeEventListener('abort', onAbort);
+          slot.active++;
+          resolve(release);
+        },
+        fail: reject,
+      };
+      slot.queue.push(waiter);
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
+  /** For diagnostics and tests. */
+  stats(target: string): { active: number; queued: number } {
+    const slot = this.slots.get(target);
+    return { active: slot?.active ?? 0, queued: slot?.queue.length ?? 0 };
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * Calls to the station host's bridge: POST /bridge/<operation> with a JSON body and the run's token
+ * (given to the page by the host in window.__STATION__). An answer is { ok: true, ... } or
+ * { ok: false, error: { kind, message } }; anything else (the host unreachable, a refusal, an
+ * unreadable answer) raises BridgeError.
+ */
+export interface StationBootConfig {
+  controlServiceUrl: string | null;
+  secretsSet: { controlApiKey: boolean; reportPassword: boolean; defaultCnpj: boolean };
+}
+
+export interface StationBoot {
+  token: string;
+  runtime: 'host';
+  config?: StationBootConfig;
+}
+
+declare global {
+  interface Window {
+    __STATION__?: StationBoot;
+  }
+}
+
+export class BridgeError extends Error {
+  override name = 'BridgeError';
+  constructor(
+    message: string,
+    /** HTTP status of the bridge's answer; undefined when the host could not be reached. */
+    readonly status: number | undefined,
+  ) {
+    super(message);
+  }
+}
+
+export type BridgeAnswer<T> = ({ ok: true } & T) | { ok: false; error: { kind: string; message: string } };
+
+export interface BridgeOptions {
+  token: string;
+  /** Where the host is; "" (the page's own origin) in the browser. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+}
+
+/** Requests this small may outlive the page (keepalive), so a last store write is not lost. */
+const KEEPALIVE_MAX = 60 * 1024;
+
+export class Bridge {
+  private readonly baseUrl: string;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(private readonly options: BridgeOptions) {
+    this.baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async call<T extends object>(operation: string, body: object = {}, options: { keepalive?: boolean } = {}): Promise<BridgeAnswer<T>> {
+    const text = JSON.stringify(body);
+    let res: Response;
+    try {
+      res = await this.fetchFn(`${this.baseUrl}/bridge/${operation}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Station-Token': this.options.token },
+        body: text,
+        credentials: 'same-origin',
+        cache: 'no-store',
+        keepalive: options.keepalive === true && text.length <= KEEPALIVE_MAX,
+      });
+    } catch (e) {
+      throw new BridgeError(`the station host cannot be reached (${e instanceof Error ? e.message : String(e)})`, undefined);
+    }
+    let answer: unknown;
+    try {
+      answer = await res.json();
+    } catch {
+      throw new BridgeError(`the station host sent an unreadable answer (HTTP ${res.status})`, res.status);
+    }
+    const a = answer as { ok?: unknown; error?: { kind?: unknown; message?: unknown } };
+    if (res.status !== 200) {
+      const message = typeof a?.error?.message === 'string' ? a.error.message : `HTTP ${res.status}`;
+      throw new BridgeError(`the station host refused ${operation}: ${message}`, res.status);
+    }
+    if (a === null || typeof a !== 'object' || typeof a.ok !== 'boolean') {
+      throw new BridgeError(`the station host sent an unexpected answer to ${operation}`, res.status);
+    }
+    if (a.ok === false) {
+      const kind = typeof a.error?.kind === 'string' ? a.error.kind : 'error';
+      const message = typeof a.error?.message === 'string' ? a.error.message : 'failed';
+      return { ok: false, error: { kind, message } };
+    }
+    return answer as BridgeAnswer<T>;
+  }
+}
+
+/** The boot information the host put in the page; throws when the page was not served by the host. */
+export function readStationBoot(win: { __STATION__?: StationBoot } | undefined = globalThis as unknown as Window): StationBoot {
+  const boot = win?.__STATION__;
+  if (!boot || typeof boot.token !== 'string' || boot.token === '') {
+    throw new Error('This page was not served by the station host (window.__STATION__ is missing); start it with "npm start".');
+  }
+  return boot;
+}

@@ -1,0 +1,41 @@
+import type { Platform } from '../platform';
+import { BrowserAudio } from './audio';
+import { Bridge, readStationBoot, type StationBoot } from './bridge';
+import { HostDevice } from './device';
+import { InPageErrorHook } from './error_hook';
+import { HostFiles } from './files';
+import { HostHttpClient } from './http_client';
+import { HostKeyValueStores } from './kv_store';
+import { BrowserLifecycle } from './lifecycle';
+import { HostPackageInstaller } from './package_installer';
+import { HostPrinterSocket } from './printer_socket';
+import { BrowserScreen } from './screen';
+import { stationConfigFromBoot } from './station_config';
+
+export { Bridge, BridgeError, readStationBoot } from './bridge';
+export type { StationBoot, StationBootConfig } from './bridge';
+
+/** The bridge-backed ports alone (no DOM needed): usable from Node against a running host. */
+export function createBridgePorts(bridge: Bridge) {
+  return {
+    stores: new HostKeyValueStores(bridge),
+    http: new HostHttpClient(bridge),
+    printer: new HostPrinterSocket(bridge),
+    files: new HostFiles(bridge),
+    device: new HostDevice(bridge),
+    installer: new HostPackageInstaller(),
+  };
+}
+
+/** The platform of a page served by the station host. */
+export function createHostPlatform(boot: StationBoot = readStationBoot()): Platform {
+  const bridge = new Bridge({ token: boot.token });
+  return {
+    ...createBridgePorts(bridge),
+    screen: new BrowserScreen(),
+    lifecycle: new BrowserLifecycle(),
+    audio: new BrowserAudio(),
+    errorHook: new InPageErrorHook(),
+    config: stationConfigFromBoot(boot),
+  };
+}

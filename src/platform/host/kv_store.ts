@@ -1,0 +1,118 @@
+import type { KeyValueStore, KeyValueStores, StoredValue, StoreName } from '../kv_store';
+import type { Bridge } from './bridge';
+
+/**
+ * The stores kept by the host. open() loads every entry once; reads are answered from memory;
+ * set/remove change memory at once and resolve, and the changes travel to the host in call order,
+ * batched while a write is on its way. A write the host could not make is logged and retried
+ * (changes to the same key collapse into the latest, so a long outage holds one change per key);
+ * a change the host refuses outright is logged and dropped.
+ */
+type Op = { op: 'set'; key: string; value: StoredValue } | { op: 'remove'; key: string };
+
+const RETRY_FIRST_MS = 1_000;
+const RETRY_MAX_MS = 30_000;
+
+export class HostKeyValueStore implements KeyValueStore {
+  private readonly memory: Map<string, StoredValue>;
+  private pending = new Map<string, Op>();
+  private sending: Promise<void> | undefined;
+  private retryMs = RETRY_FIRST_MS;
+
+  constructor(
+    private readonly bridge: Bridge,
+    readonly name: StoreName,
+    entries: Record<string, StoredValue>,
+  ) {
+    this.memory = new Map(Object.entries(entries));
+  }
+
+  async entries(): Promise<Record<string, StoredValue>> {
+    return Object.fromEntries(this.memory);
+  }
+
+  async get(key: string): Promise<StoredValue | undefined> {
+    return this.memory.get(key);
+  }
+
+  async set(key: string, value: StoredValue): Promise<void> {
+    this.memory.set(key, value);
+    this.queue({ op: 'set', key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    this.memory.delete(key);
+    this.queue({ op: 'remove', key });
+  }
+
+  /** Resolves when every change made so far reached the host (or was dropped). */
+  async flush(): Promise<void> {
+    while (this.sending) await this.sending;
+  }
+
+  private queue(op: Op): void {
+    // Re-inserting moves the key to the end, so the batch keeps the order of the latest changes.
+    this.pending.delete(op.key);
+    this.pending.set(op.key, op);
+    if (!this.sending) this.sending = this.sendLoop();
+  }
+
+  private async sendLoop(): Promise<void> {
+    try {
+      while (this.pending.size > 0) {
+        const batch = this.pending;
+        this.pending = new Map();
+        const ops = [...batch.values()];
+        const outcome = await this.send(ops);
+        if (outcome === 'retry') {
+          // Changes made meanwhile are newer than the batch: they win.
+          for (const [k, v] of batch) if (!this.pending.has(k)) this.pending.set(k, v);
+          const delay = this.retryMs;
+          this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+          await new Promise((r) => setTimeout(r, delay));
+        } else {
+          this.retryMs = RETRY_FIRST_MS;
+        }
+      }
+    } finally {
+      this.sending = undefined;
+    }
+  }
+
+  private async send(ops: Op[]): Promise<'done' | 'retry'> {
+    try {
+      const answer = await this.bridge.call('kv/write', { store: this.name, ops }, { keepalive: true });
+      if (answer.ok) return 'done';
+      console.error(`Store "${this.name}": the host could not write ${ops.length} change(s): ${answer.error.message}`);
+      return answer.error.kind === 'too-large' ? 'done' : 'retry';
+    } catch (e) {
+      const status = (e as { status?: number }).status;
+      console.error(`Store "${this.name}": writing ${ops.length} change(s) failed: ${(e as Error).message}`);
+      // A refusal of the call itself (400, 403, 404) will not change by retrying.
+      return status !== undefined && status >= 400 && status < 500 ? 'done' : 'retry';
+    }
+  }
+}
+
+export class HostKeyValueStores implements KeyValueStores {
+  private readonly opened = new Map<StoreName, Promise<HostKeyValueStore>>();
+
+  constructor(private readonly bridge: Bridge) {}
+
+  /** One store object per name: every opener shares the same memory. */
+  open(name: StoreName): Promise<HostKeyValueStore> {
+    let store = this.opened.get(name);
+    if (!store) {
+      store = this.load(name);
+      this.opened.set(name, store);
+      store.catch(() => this.opened.delete(name));
+    }
+    return store;
+  }
+
+  private async load(name: StoreName): Promise<HostKeyValueStore> {
+    const answer = await this.bridge.call<{ entries: Record<string, StoredValue> }>('kv/open', { store: name });
+    if (!answer.ok) throw new Error(`Store "${name}" could not be opened: ${answer.error.message}`);
+    return new HostKeyValueStore(this.bridge, name, answer.entries);
+  }
+}
