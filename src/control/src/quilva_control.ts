@@ -463,7 +463,7 @@ export class QuilvaControl extends Disposable {
     await log.update(`Pending update detected: ${pending.currentVersion} → ${pending.latestVersion ?? 'null'}`);
     await log.update(`Update job ID: ${pending.jobId ?? 'null'}`);
     await log.update(`Mandatory: ${pending.isMandatory}`);
-    this.always(`🎉 Pending update detected on startup: ${pending.latestVersion ?? 'null'}`);
+    this.say(`🎉 Pending update detected on startup: ${pending.latestVersion ?? 'null'}`);
     this.showUpdateNotification(pending);
   }
 
@@ -480,16 +480,16 @@ export class QuilvaControl extends Disposable {
         return;
       }
       if (offer.jobId !== undefined && offer.jobId === this.lastJobId) return;
-      this.always(`🎉 Update detectado via heartbeat: ${offer.currentVersion} → ${offer.latestVersion ?? 'null'}`);
-      this.always(`📋 Job ID: ${offer.jobId ?? 'null'}`);
-      this.always(`📦 Download: ${offer.downloadUrl ?? 'null'}`);
-      this.always(`📝 Changelog: ${offer.releaseNotes ?? 'null'}`);
-      this.always(`⚠️ Obrigatório: ${offer.isMandatory}`);
+      this.say(`🎉 Update detectado via heartbeat: ${offer.currentVersion} → ${offer.latestVersion ?? 'null'}`);
+      this.say(`📋 Job ID: ${offer.jobId ?? 'null'}`);
+      this.say(`📦 Download: ${offer.downloadUrl ?? 'null'}`);
+      this.say(`📝 Changelog: ${offer.releaseNotes ?? 'null'}`);
+      this.say(`⚠️ Obrigatório: ${offer.isMandatory}`);
       this.lastJobId = offer.jobId;
       const ok = await updater.performSilentUpdate(offer);
-      if (!ok) this.always(`❌ Auto-update failed for job: ${offer.jobId ?? 'null'}`);
+      if (!ok) this.say(`❌ Auto-update failed for job: ${offer.jobId ?? 'null'}`);
     } catch (e) {
-      this.always(`❌ Error processing heartbeat update: ${errorText(e)}`);
+      this.say(`❌ Error processing heartbeat update: ${errorText(e)}`);
     }
   }
 
@@ -501,13 +501,13 @@ export class QuilvaControl extends Disposable {
     if (this.context === undefined) {
       void log.warn('Update available but no context registered');
       void log.warn('App should call quilva.registerContext(context)');
-      this.always('⚠️ Update available but no context registered');
-      this.always('💡 Call quilva.registerContext(context) in your app');
-      this.always('🎯 Or use manual approach: await quilva.checkPendingUpdate()');
+      this.say('⚠️ Update available but no context registered');
+      this.say('💡 Call quilva.registerContext(context) in your app');
+      this.say('🎯 Or use manual approach: await quilva.checkPendingUpdate()');
       return;
     }
     void log.update('Using default dialog for update notification');
-    this.always('📱 Showing default update dialog');
+    this.say('📱 Showing default update dialog');
     setTimeout(() => {
       const context = this.context;
       if (context === undefined) {
@@ -529,14 +529,14 @@ export class QuilvaControl extends Disposable {
 
   async applyPendingUpdate(info: UpdateInfo): Promise<boolean> {
     if (!this.updaterInstance) return false;
-    this.always(`🚀 User requested to apply pending update: ${info.latestVersion ?? 'null'}`);
+    this.say(`🚀 User requested to apply pending update: ${info.latestVersion ?? 'null'}`);
     return this.updaterInstance.applyPendingUpdate(info);
   }
 
   async dismissPendingUpdate(): Promise<void> {
     if (!this.updaterInstance) return;
     await this.loggerInstance.update('User dismissed pending update');
-    this.always('🚫 User dismissed pending update');
+    this.say('🚫 User dismissed pending update');
     await this.updaterInstance.clearPendingUpdate();
   }
 
