@@ -1,0 +1,325 @@
+import type { AppBloc } from '../../../app_bloc';
+import { Disposable } from '../../../core/disposable';
+import type { Router } from '../../../core/router';
+import type { Audio, AudioPlayer } from '../../../../platform/audio';
+import type { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
+import { NEW_ORDER_SOUND } from '../../../shared/components/asset_url';
+import { printCopy, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
+import { painelText } from '../../../shared/components/card_kds/painel_values';
+import type { ILocalStorage } from '../../../shared/localstorage/local_storage';
+import { ObservableValue } from '../../../shared/observable_value';
+import { Status } from '../../../shared/response_state';
+import { StringUtils } from '../../../shared/functions/string_utils';
+import type { ControlAgentStarter } from './control_agent_starter';
+import { inicioDoDiaIso } from './grid_rules';
+import type { HomeHub } from './home_hub';
+import {
+  INITIAL_HOME_SETTINGS,
+  isS,
+  periodoAtualizacao,
+  readInitDataSettings,
+  servidores,
+  tempoPreparoAtencaoMinutos,
+  type HomeSettings,
+} from './home_settings';
+import { computeOrders } from './orders_computation';
+
+export interface HomeControllerDeps {
+  storage: ILocalStorage;
+  appBloc: AppBloc;
+  hub: HomeHub;
+  router: Pick<Router, 'isTopmost' | 'push' | 'showDialog'>;
+  /** The route entry of the kitchen screen; polling ticks run only while it is topmost. */
+  entryId: number;
+  audio: Audio;
+  imprimirRecibo: PrintReceipt;
+  controlAgent: ControlAgentStarter;
+  /** The current time; the history's start of day is taken from it. */
+  now?: () => Date;
+}
+
+/**
+ * The kitchen screen's engine: reads the settings, runs the refresh loop, turns each published
+ * orders state into its effects (receipts for orders that have just arrived, the new-order sound,
+ * the count kept by the hub) exactly once, and starts the control agent.
+ */
+export class HomeController extends Disposable {
+  /** The screen's settings; the view redraws from them. */
+  readonly settings = new ObservableValue<HomeSettings>(INITIAL_HOME_SETTINGS);
+  /** The description filter, already normalised; "" = none. */
+  readonly filtroDescricao = new ObservableValue<string>('');
+
+  private pedidosAnteriores: Array<number | undefined> = [];
+  /** Version of the last orders state whose effects were applied. */
+  private processedVersion = -1;
+  private firstReadDone = false;
+  private player: AudioPlayer | undefined;
+  private cancelTimer: (() => void) | undefined;
+  private panelGeneration = 0;
+  private printerValuesRead!: () => void;
+  private readonly printerValues = new Promise<void>((resolve) => (this.printerValuesRead = resolve));
+
+  constructor(private readonly deps: HomeControllerDeps) {
+    super();
+  }
+
+  /** Starts the screen: settings, the refresh loop, the audio player and the orders effects. */
+  start(): void {
+    this.register(() => {
+      this.settings.close();
+      this.filtroDescricao.close();
+    });
+    void this.initData();
+    void this._startTimer();
+    try {
+      const player = this.deps.audio.createPlayer();
+      this.player = player;
+      this.register(() => player.dispose());
+    } catch (e) {
+      console.error('The audio player could not be created; new orders will be silent:', e);
+    }
+    this.register(this.deps.hub.pedidosObservable.listen(() => this.applyOrdersState()));
+  }
+
+  private update(patch: Partial<HomeSettings>): void {
+    if (this.isDisposed) return;
+    this.settings.add({ ...this.settings.value, ...patch });
+  }
+
+  /** Reads the first group of settings, hands the finish-all permission to the hub, starts the agent. */
+  async initData(): Promise<void> {
+    const { storage, hub, appBloc } = this.deps;
+    let s: Awaited<ReturnType<typeof readInitDataSettings>>;
+    try {
+      s = await readInitDataSettings(storage);
+    } catch (e) {
+      console.error('Kitchen screen: reading the settings failed:', e);
+      return;
+    }
+    if (this.isDisposed) return;
+    this.update(s);
+    hub.changePermitirFinalizarTodos(s.permitirFinalizarTodos);
+    if (!this.firstReadDone) {
+      this.firstReadDone = true;
+      // A state published before the settings were known is worked out now.
+      this.applyOrdersState();
+    }
+    // The agent reports the server and printer values, so it waits until the refresh loop has read them.
+    await this.printerValues;
+    if (this.isDisposed || appBloc.carregouQuilvaControle) return;
+    const v = this.settings.value;
+    try {
+      await this.deps.controlAgent.startControlAgent(
+        s.cnpjEmpresa,
+        s.nomeFantasia,
+        {
+          nomeKDS: v.nomeKDS,
+          ip: v.ip,
+          porta: v.porta,
+          locImpId: v.locImpId,
+          impressoraIp: v.impressoraIp,
+          usarImpressora: v.usarImpressora,
+          impressoraBeep: v.impressoraBeep,
+          agruparPedidos: v.agruparPedidosTexto,
+          tipoImpressora: v.tipoImpressora,
+          gruposEspecificos: v.gruposEspecificos,
+          permitirFinalizarTodos: v.permitirFinalizarTodosTexto,
+        },
+        this.deps.router,
+      );
+    } catch (e) {
+      console.error('Kitchen screen: the control agent start failed:', e);
+    }
+  }
+
+  /** Reads the server and printer settings, polls every server at once and follows panel 1 for the timer. */
+  async _startTimer(): Promise<void> {
+    const { storage, appBloc } = this.deps;
+    try {
+      const tempoTexto = await storage.get('tempoPreparoAtencao');
+      const tempoPreparoAtencao = tempoPreparoAtencaoMinutos(tempoTexto, appBloc.painelPedidos1);
+      const ip = await storage.get('ip');
+      const porta = await storage.get('porta');
+      const locImpId = await storage.get('locImpId');
+      const impressoraIp = await storage.get('impressoraIp');
+      const usarImpressora = await storage.get('usarImpressora');
+      const impressoraBeep = await storage.get('impressoraBeep');
+      const tipoImpressora = await storage.get('tipoImpressora');
+      const inverterPedidos = isS(await storage.get('inverterPedidos'));
+      if (this.isDisposed) return;
+      appBloc.changeInverterPedidosController(inverterPedidos);
+      const permitirRestaurarPedidos = isS(await storage.get('permitirRestaurarPedidos'));
+      if (this.isDisposed) return;
+      const list = servidores(ip, porta, locImpId);
+      if (list.incompletos.length > 0) {
+        const names = list.incompletos.map((i) => `${i} (${list.servidores[i]!.ip})`).join(', ');
+        console.warn(`Kitchen screen: no port or print location configured for server ${names}; using "" for it`);
+      }
+      this.update({
+        tempoPreparoAtencao,
+        ip,
+        porta,
+        locImpId,
+        impressoraIp,
+        usarImpressora,
+        impressoraBeep,
+        tipoImpressora,
+        inverterPedidos,
+        permitirRestaurarPedidos,
+        servidores: list.servidores,
+        multiplosServidores: list.multiplosServidores,
+      });
+    } catch (e) {
+      console.error('Kitchen screen: reading the server settings failed:', e);
+      return;
+    } finally {
+      this.printerValuesRead();
+    }
+    this.poll();
+    this.register(appBloc.painelPedidos1Observable.subscribe((painel) => void this.onPainel(painel)));
+  }
+
+  /** A new panel 1: the timer starts again with its period and its attention minutes. */
+  private async onPainel(painel: PainelPedidos): Promise<void> {
+    const generation = ++this.panelGeneration;
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
+    let texto: string;
+    try {
+      texto = await this.deps.storage.get('tempoPreparoAtencao');
+    } catch (e) {
+      console.error('Kitchen screen: reading "tempoPreparoAtencao" failed:', e);
+      texto = '';
+    }
+    // A newer panel arrived meanwhile: it starts its own timer.
+    if (this.isDisposed || generation !== this.panelGeneration) return;
+    this.update({ tempoPreparoAtencao: tempoPreparoAtencaoMinutos(texto, painel) });
+    const period = periodoAtualizacao(painel);
+    if (period.ajustado) {
+      console.warn(
+        `Kitchen screen: "TempoEntreAtualizacoes" ${String(painel.TempoEntreAtualizacoes)} is not a usable period; ` +
+          `polling every ${period.ms / 1000} s`,
+      );
+    }
+    this.cancelTimer = this.setInterval(() => this.tick(), period.ms);
+  }
+
+  private tick(): void {
+    if (this.deps.router.isTopmost(this.deps.entryId)) this.poll();
+  }
+
+  /** Asks every server for its open orders, without waiting for any answer. */
+  poll(): void {
+    const s = this.settings.value;
+    for (const srv of s.servidores) {
+      this.guard(`poll of ${srv.ip}:${srv.porta}`, () =>
+        this.deps.hub.getPedidosKds(
+          srv.ip,
+          srv.porta,
+          s.tempoPreparoAtencao,
+          srv.locImpId,
+          s.multiplosServidores,
+          s.agruparPedidos,
+        ),
+      );
+    }
+  }
+
+  private guard(what: string, run: () => unknown): void {
+    try {
+      const r = run();
+      if (r instanceof Promise) r.catch((e: unknown) => console.error(`Kitchen screen: ${what} failed:`, e));
+    } catch (e) {
+      console.error(`Kitchen screen: ${what} failed:`, e);
+    }
+  }
+
+  /**
+   * Applies the effects of the latest published orders state once: new-order receipts, the sound and
+   * the count kept by the hub. A redraw of the same state does not come here.
+   */
+  applyOrdersState(): void {
+    if (this.isDisposed || !this.firstReadDone) return;
+    const { hub, appBloc } = this.deps;
+    const snap = hub.pedidosObservable.snapshot;
+    if (snap === undefined || snap.version === this.processedVersion) return;
+    this.processedVersion = snap.version;
+    const state = snap.value;
+    if (state.status !== Status.SUCCESS) return;
+    const s = this.settings.value;
+    const result = computeOrders({
+      pedidos: state.data.Pedidos,
+      gruposEspecificos: s.gruposEspecificos,
+      mostrarAtId: s.mostrarAtId,
+      mostrarMesas: s.mostrarMesas,
+      mostrarEntregas: s.mostrarEntregas,
+      anteriores: this.pedidosAnteriores,
+      qtdPedidosAntigo: hub.qtdPedidosAntigo,
+      usarSomNovoPedido: painelText(appBloc.painelPedidos1, 'UsarSomNovoPedido'),
+      usarImpressora: s.usarImpressora,
+      tipoImpressora: s.tipoImpressora,
+    });
+    for (const p of result.imprimir) printCopy(this.deps.imprimirRecibo, p, s.impressoraIp, s.impressoraBeep);
+    this.pedidosAnteriores = result.anteriores;
+    if (result.tocarSom) this.playSound();
+    hub.changeQtdPedidoAntigo(result.qtd);
+  }
+
+  /** Plays the new-order sound; one that cannot play leaves a console line. */
+  playSound(): void {
+    const player = this.player;
+    if (player === undefined) return;
+    try {
+      player.play(NEW_ORDER_SOUND).catch((e: unknown) => console.warn('The new-order sound could not play:', e));
+    } catch (e) {
+      console.warn('The new-order sound could not play:', e);
+    }
+  }
+
+  /** Asks every server for today's finished orders (from 04:00). */
+  pedirHistorico(): void {
+    const s = this.settings.value;
+    const dataInicial = inicioDoDiaIso(this.deps.now?.() ?? new Date());
+    for (const srv of s.servidores) {
+      this.guard(`history request of ${srv.ip}:${srv.porta}`, () =>
+        this.deps.hub.getHistoricoPedidosKds(
+          srv.ip,
+          srv.porta,
+          s.tempoPreparoAtencao,
+          srv.locImpId,
+          s.multiplosServidores,
+          dataInicial,
+        ),
+      );
+    }
+  }
+
+  /** Finishes all open orders of the station, once per server. */
+  finalizarTodos(): void {
+    for (const srv of this.settings.value.servidores) {
+      this.guard(`finish-all on ${srv.ip}:${srv.porta}`, () =>
+        this.deps.hub.postFinalizarTodosPedidos(srv.ip, srv.porta, srv.locImpId),
+      );
+    }
+  }
+
+  /** Sets the description filter from the typed text. */
+  _enterFiltroFunction(text: string): void {
+    if (!this.isDisposed) this.filtroDescricao.add(StringUtils.normalizar(text));
+  }
+
+  limparFiltro(): void {
+    if (!this.isDisposed) this.filtroDescricao.add('');
+  }
+
+  /** Opens the settings screen above this one and reads the settings again when it closes. */
+  async abrirConfiguracoes(): Promise<void> {
+    try {
+      await this.deps.router.push('/configuracoes/');
+    } catch (e) {
+      console.error('The settings screen could not be opened:', e);
+      return;
+    }
+    if (!this.isDisposed) await this.initData();
+  }
+}

@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import { DialogFrame, DialogTextButton } from '../../../shared/components/dialog_frame';
+import { KitchenContext, type KitchenServices } from '../../../shared/components/card_kds/kitchen_context';
+import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
+import { Status } from '../../../shared/response_state';
+import { useObservable, useObservableValue } from '../../../shared/use_observable';
+import type { HomeController } from './home_controller';
+import type { HomeHub } from './home_hub';
+import { INITIAL_HOME_SETTINGS } from './home_settings';
+import { filtrarPedidosPorItem } from './orders_computation';
+import { OrdersView } from './orders_view';
+
+/** "Filtrar por descrição": one text field, "Cancelar" and "Aplicar" (also the enter key). */
+export function FiltroDialog({ onApply, onCancel }: { onApply: (text: string) => void; onCancel: () => void }) {
+  const [text, setText] = useState('');
+  return (
+    <DialogFrame
+      title="Filtrar por descrição"
+      actions={
+        <>
+          <DialogTextButton onPress={onCancel}>Cancelar</DialogTextButton>
+          <DialogTextButton onPress={() => onApply(text)}>Aplicar</DialogTextButton>
+        </>
+      }
+    >
+      <input
+        className="home-filter-input"
+        type="text"
+        autoFocus
+        value={text}
+        placeholder="Digite parte da descrição do produto"
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            onApply(text);
+          }
+        }}
+      />
+    </DialogFrame>
+  );
+}
+
+/** "Finalizar TODOS os pedidos?" with "Cancelar" and "Finalizar todos". */
+export function FinalizarTodosDialog({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () => void }) {
+  return (
+    <DialogFrame
+      title="Finalizar TODOS os pedidos?"
+      titleStyle={{ textAlign: 'center' }}
+      actions={
+        <>
+          <DialogTextButton onPress={onCancel}>Cancelar</DialogTextButton>
+          <DialogTextButton onPress={onConfirm}>Finalizar todos</DialogTextButton>
+        </>
+      }
+    />
+  );
+}
+
+/**
+ * "Histórico de Pedidos": the finished orders of today, newest first, filtered by the hub's product
+ * filter, as cards in history mode. "Restaurar" on a card closes this dialog too.
+ */
+export function HistoricoDialog({
+  controller,
+  hub,
+  kitchen,
+  close,
+}: {
+  controller: HomeController;
+  hub: HomeHub;
+  kitchen: KitchenServices;
+  close: () => void;
+}) {
+  const snap = useObservable(hub.historicoPedidosObservable);
+  const filtro = useObservableValue(hub.filtroObservable, '');
+  const settings = useObservableValue(controller.settings, INITIAL_HOME_SETTINGS);
+  const filtroDescricao = useObservableValue(controller.filtroDescricao, '');
+  const state = snap?.value;
+  const content =
+    state !== undefined && state.status === Status.SUCCESS ? (
+      <OrdersView
+        pedidos={filtrarPedidosPorItem([...(state.data.Pedidos ?? [])].reverse(), filtro)}
+        produtos={undefined}
+        historico
+        settings={settings}
+        filtroDescricao={filtroDescricao}
+      />
+    ) : (
+      <div className="home-center" data-testid="historico-loading">
+        <QuilvaLogoLoading periodMs={1000} minScale={0.85} maxScale={1.0} />
+      </div>
+    );
+  return (
+    <KitchenContext.Provider value={{ ...kitchen, closeHistory: close }}>
+      <DialogFrame
+        title="Histórico de Pedidos"
+        titleStyle={{ textAlign: 'center' }}
+        background="#eeeeee"
+        style={{ width: '90vw', height: '100%' }}
+        contentStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden', padding: 0 }}
+        actions={<DialogTextButton onPress={close}>Voltar</DialogTextButton>}
+      >
+        <div className="home-historico" data-testid="historico-dialog">
+          {content}
+        </div>
+      </DialogFrame>
+    </KitchenContext.Provider>
+  );
+}

@@ -1,0 +1,245 @@
+import { useEffect, useMemo, useState } from 'react';
+import type { AppBloc } from '../../../app_bloc';
+import { IAppBloc } from '../../../app_bloc';
+import type { Router } from '../../../core/router';
+import { useScreen, useService } from '../../../core/screen_context';
+import { IAudio, type Audio } from '../../../../platform/audio';
+import { EasingSlide, EasingType } from '../../../shared/animations/easing_slide';
+import { KitchenContext, type KitchenServices, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
+import { Icon } from '../../../shared/components/icon';
+import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
+import { CONNECTION_MESSAGE, type Failure } from '../../../shared/errors/failure';
+import { identificacaoText, imprimirRecibo } from '../../../shared/functions/imprimir_recibo';
+import { ILocalStorageToken, type ILocalStorage } from '../../../shared/localstorage/local_storage';
+import { Status } from '../../../shared/response_state';
+import { useObservable, useObservableValue } from '../../../shared/use_observable';
+import { IControlAgentStarter, type ControlAgentStarter } from './control_agent_starter';
+import { HomeBlocToken } from './home_bloc';
+import { HomeController } from './home_controller';
+import { FiltroDialog, FinalizarTodosDialog, HistoricoDialog } from './home_dialogs';
+import type { HomeHub } from './home_hub';
+import { INITIAL_HOME_SETTINGS } from './home_settings';
+import { filtrarPedidosPorItem, pedidosDaTela } from './orders_computation';
+import { OrdersView } from './orders_view';
+import './home_page.css';
+
+export const WELCOME_TEXT =
+  'Bem-vindo ao Quilva KDS, para começar a usar configure o sistema clicando no canto inferior direito!';
+
+/** The message under "Erro de comunicação ": the server's own words, or the connection text. */
+export function errorMessage(failure: Failure | undefined): string {
+  const kind = (failure as { kind?: string } | undefined)?.kind;
+  if (kind === 'ServerError') return failure?.message ?? '';
+  if (kind === 'ExceptionError') return CONNECTION_MESSAGE;
+  return '';
+}
+
+export interface HomeScreenDeps {
+  storage: ILocalStorage;
+  appBloc: AppBloc;
+  hub: HomeHub;
+  router: Router;
+  entryId: number;
+  audio: Audio;
+  controlAgent: ControlAgentStarter;
+  imprimirRecibo: PrintReceipt;
+  identificacaoRecibo: (pedido: Parameters<PrintReceipt>[0]) => string;
+  now?: () => number;
+}
+
+function ErrorView({ failure, ip }: { failure: Failure | undefined; ip: string }) {
+  return (
+    <div className="home-center" data-testid="error-view">
+      <QuilvaLogoLoading periodMs={1000} minScale={0.85} maxScale={1.0} />
+      {ip === '' ? (
+        <div className="home-error-text" style={{ fontWeight: 700 }}>
+          {WELCOME_TEXT}
+        </div>
+      ) : (
+        <div className="home-error-text">{`Erro de comunicação \n${errorMessage(failure)}`}</div>
+      )}
+    </div>
+  );
+}
+
+/** The view of the published orders state. */
+function PedidosStateView({ hub, controller }: { hub: HomeHub; controller: HomeController }) {
+  const snap = useObservable(hub.pedidosObservable);
+  const settings = useObservableValue(controller.settings, INITIAL_HOME_SETTINGS);
+  const filtroDescricao = useObservableValue(controller.filtroDescricao, '');
+  const filtro = useObservableValue(hub.filtroObservable, '');
+  const state = snap?.value;
+  const version = snap?.version;
+  const pedidos = useMemo(
+    () =>
+      state?.status === Status.SUCCESS ? filtrarPedidosPorItem(pedidosDaTela(state.data.Pedidos, settings), filtro) : [],
+    // The answer is changed in place by the hub and published again: the version tells them apart.
+    [state, version, settings, filtro],
+  );
+  if (state === undefined || state.status === Status.LOADING || state.status === Status.NON) {
+    return (
+      <div className="home-center" data-testid="loading-view">
+        <QuilvaLogoLoading periodMs={1000} minScale={0.85} maxScale={1.0} />
+      </div>
+    );
+  }
+  if (state.status === Status.ERROR) return <ErrorView failure={state.data} ip={settings.ip} />;
+  return (
+    <OrdersView
+      pedidos={pedidos}
+      produtos={state.data.ProdutosPlacar}
+      historico={false}
+      settings={settings}
+      filtroDescricao={filtroDescricao}
+    />
+  );
+}
+
+function CornerButton({ right, icon, label, onPress }: { right: number; icon: string; label: string; onPress: () => void }) {
+  return (
+    <div className="home-corner" style={{ right }}>
+      <button type="button" className="home-corner__button" aria-label={label} onClick={onPress}>
+        <Icon name={icon} size={24} color="#fff" />
+      </button>
+    </div>
+  );
+}
+
+function CornerButtons({
+  controller,
+  hub,
+  router,
+  kitchen,
+}: {
+  controller: HomeController;
+  hub: HomeHub;
+  router: Router;
+  kitchen: KitchenServices;
+}) {
+  const filtroDescricao = useObservableValue(controller.filtroDescricao, '');
+  const permitirFinalizarTodos = useObservableValue(hub.permitirFinalizarTodosObservable, false);
+
+  const abrirDialogFiltro = () => {
+    router.showDialog<void>((close) => (
+      <FiltroDialog
+        onCancel={() => close()}
+        onApply={(text) => {
+          controller._enterFiltroFunction(text);
+          close();
+        }}
+      />
+    ));
+  };
+  const abrirHistorico = () => {
+    controller.pedirHistorico();
+    router.showDialog<void>((close) => (
+      <HistoricoDialog controller={controller} hub={hub} kitchen={kitchen} close={() => close()} />
+    ));
+  };
+  const abrirFinalizarTodos = () => {
+    router.showDialog<void>((close) => (
+      <FinalizarTodosDialog
+        onCancel={() => close()}
+        onConfirm={() => {
+          close();
+          controller.finalizarTodos();
+        }}
+      />
+    ));
+  };
+
+  return (
+    <>
+      <CornerButton right={0} icon="settings" label="Configurações" onPress={() => void controller.abrirConfiguracoes()} />
+      <CornerButton right={50} icon="history" label="Histórico" onPress={abrirHistorico} />
+      <CornerButton
+        right={100}
+        icon={filtroDescricao === '' ? 'search' : 'close'}
+        label={filtroDescricao === '' ? 'Filtrar' : 'Limpar filtro'}
+        onPress={() => (filtroDescricao === '' ? abrirDialogFiltro() : controller.limparFiltro())}
+      />
+      {permitirFinalizarTodos && (
+        <CornerButton right={150} icon="done_all" label="Finalizar todos" onPress={abrirFinalizarTodos} />
+      )}
+    </>
+  );
+}
+
+function HomeBody({ controller, hub }: { controller: HomeController; hub: HomeHub }) {
+  const settings = useObservableValue(controller.settings, INITIAL_HOME_SETTINGS);
+  return (
+    <div className="home-body">
+      {settings.nomeKDS !== '' && (
+        <div className="home-name-bar" data-testid="name-bar">
+          {settings.nomeKDS}
+        </div>
+      )}
+      <div className="home-body__state">
+        <PedidosStateView hub={hub} controller={controller} />
+      </div>
+    </div>
+  );
+}
+
+/** The kitchen screen with its dependencies given (the route's screen takes them from its module). */
+export function HomeScreen(deps: HomeScreenDeps) {
+  const [controller, setController] = useState<HomeController | null>(null);
+  const { storage, appBloc, hub, router, entryId, audio, controlAgent, imprimirRecibo: print } = deps;
+
+  useEffect(() => {
+    const c = new HomeController({ storage, appBloc, hub, router, entryId, audio, imprimirRecibo: print, controlAgent });
+    setController(c);
+    c.start();
+    return () => c.dispose();
+  }, [storage, appBloc, hub, router, entryId, audio, print, controlAgent]);
+
+  const kitchen = useMemo<KitchenServices>(
+    () => ({
+      hub,
+      router,
+      appBloc,
+      imprimirRecibo: print,
+      identificacaoRecibo: deps.identificacaoRecibo,
+      now: deps.now ?? Date.now,
+    }),
+    [hub, router, appBloc, print, deps.identificacaoRecibo, deps.now],
+  );
+
+  return (
+    <div className="home-page" data-testid="home-page">
+      <div className="home-page__safe">
+        {controller !== null && (
+          <KitchenContext.Provider value={kitchen}>
+            <EasingSlide durationMs={750} from={1.0} to={0.0} direction={EasingType.vertical} className="home-page__slide">
+              <HomeBody controller={controller} hub={hub} />
+            </EasingSlide>
+            <CornerButtons controller={controller} hub={hub} router={router} kitchen={kitchen} />
+          </KitchenContext.Provider>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The kitchen screen, route "/" of the home module. */
+export default function HomePage() {
+  const { router, entry } = useScreen();
+  const hub = useService(HomeBlocToken);
+  const appBloc = useService(IAppBloc);
+  const storage = useService(ILocalStorageToken);
+  const audio = useService(IAudio);
+  const controlAgent = useService(IControlAgentStarter);
+  return (
+    <HomeScreen
+      storage={storage}
+      appBloc={appBloc}
+      hub={hub}
+      router={router}
+      entryId={entry.id}
+      audio={audio}
+      controlAgent={controlAgent}
+      imprimirRecibo={imprimirRecibo}
+      identificacaoRecibo={identificacaoText}
+    />
+  );
+}

@@ -1,0 +1,131 @@
+import type { Pedidos } from '../domain/entities/pedidos';
+import { grupoInList, grupoList } from '../../../shared/components/card_kds/grupos';
+import { StringUtils } from '../../../shared/functions/string_utils';
+
+export interface OrdersFilterSettings {
+  gruposEspecificos: string;
+  mostrarAtId: boolean;
+  mostrarMesas: boolean;
+  mostrarEntregas: boolean;
+}
+
+/**
+ * Launch instant of an order's "HorarioLancto" (yyyyMMddHHmmss, local time); undefined when absent
+ * or unreadable (shorter than 14 characters, or not digits).
+ */
+export function horarioLanctoInstant(h: string | undefined): number | undefined {
+  if (h === undefined || h.length < 14) return undefined;
+  const d = h.slice(0, 14);
+  if (!/^\d{14}$/.test(d)) return undefined;
+  const t = new Date(
+    Number(d.slice(0, 4)),
+    Number(d.slice(4, 6)) - 1,
+    Number(d.slice(6, 8)),
+    Number(d.slice(8, 10)),
+    Number(d.slice(10, 12)),
+    Number(d.slice(12, 14)),
+  ).getTime();
+  return Number.isNaN(t) ? undefined : t;
+}
+
+/**
+ * Sorts in place, oldest launch first. An order without a readable launch time compares equal to
+ * every other order, so the sort never fails.
+ */
+export function ordenarPedidosPorHorario(list: Pedidos[]): Pedidos[] {
+  const keys = new Map<Pedidos, number | undefined>();
+  for (const p of list) keys.set(p, horarioLanctoInstant(p.HorarioLancto));
+  return list.sort((a, b) => {
+    const ka = keys.get(a);
+    const kb = keys.get(b);
+    if (ka === undefined || kb === undefined) return 0;
+    return ka - kb;
+  });
+}
+
+/** Keeps the orders holding a pending item of the station (or any pending item without a group list). */
+function groupFilter(list: readonly Pedidos[], gruposEspecificos: string): Pedidos[] {
+  const grupos = grupoList(gruposEspecificos);
+  if (grupos.length > 0) {
+    return list.filter((p) => (p.ItensPedido ?? []).some((i) => grupoInList(i.GrupoId, grupos) && i.Status !== 2));
+  }
+  return list.filter((p) => (p.ItensPedido ?? []).some((i) => i.Status !== 2));
+}
+
+function originFilter(list: readonly Pedidos[], s: OrdersFilterSettings): Pedidos[] {
+  return list.filter((p) => {
+    switch (p.Origem) {
+      case 'E':
+        return s.mostrarEntregas;
+      case 'M':
+        return s.mostrarMesas;
+      case 'A':
+        return s.mostrarAtId;
+      default:
+        return true;
+    }
+  });
+}
+
+/** The orders the screen works with: group and origin filters, oldest first. A new list. */
+export function pedidosDaTela(pedidos: readonly Pedidos[] | undefined, s: OrdersFilterSettings): Pedidos[] {
+  return ordenarPedidosPorHorario(originFilter(groupFilter(pedidos ?? [], s.gruposEspecificos), s));
+}
+
+/** The orders holding an item described exactly `filtro`; an empty filter gives the list itself. */
+export function filtrarPedidosPorItem(list: Pedidos[], filtro: string): Pedidos[] {
+  if (filtro === '') return list;
+  return list.filter((p) => (p.ItensPedido ?? []).some((i) => i.Descricao === filtro));
+}
+
+/** The grid's description filter: orders with an item whose normalised description contains it. */
+export function filtrarPorDescricao(list: readonly Pedidos[], filtroDescricao: string): Pedidos[] {
+  if (filtroDescricao === '') return [...list];
+  return list.filter((p) =>
+    (p.ItensPedido ?? []).some((i) => StringUtils.normalizar(i.Descricao ?? '').includes(filtroDescricao)),
+  );
+}
+
+export interface OrdersComputationInput extends OrdersFilterSettings {
+  pedidos: readonly Pedidos[] | undefined;
+  /** `PedidoId` of every order of the previous computation. */
+  anteriores: ReadonlyArray<number | undefined>;
+  qtdPedidosAntigo: number;
+  usarSomNovoPedido: string;
+  usarImpressora: string;
+  tipoImpressora: string;
+}
+
+export interface OrdersComputation {
+  /** The orders after the group and origin filters, sorted. */
+  lista: Pedidos[];
+  /** Orders that were not in the previous computation (none when it was empty). */
+  novos: Pedidos[];
+  /** The new orders to print on arrival. */
+  imprimir: Pedidos[];
+  tocarSom: boolean;
+  /** The `PedidoId`s to remember for the next computation. */
+  anteriores: Array<number | undefined>;
+  qtd: number;
+}
+
+/**
+ * One published orders answer turned into the list to show and the effects it calls for: the
+ * receipts of orders that have just arrived and the new-order sound.
+ */
+export function computeOrders(input: OrdersComputationInput): OrdersComputation {
+  const lista = pedidosDaTela(input.pedidos, input);
+  const novos =
+    input.anteriores.length === 0 ? [] : lista.filter((p) => !input.anteriores.some((id) => id === p.PedidoId));
+  const imprimeChegada = input.usarImpressora === 'S' && (input.tipoImpressora === '0' || input.tipoImpressora === '2');
+  const tocarSom =
+    input.usarSomNovoPedido === 'S' && input.qtdPedidosAntigo !== -1 && input.qtdPedidosAntigo < lista.length;
+  return {
+    lista,
+    novos,
+    imprimir: imprimeChegada ? novos : [],
+    tocarSom,
+    anteriores: lista.map((p) => p.PedidoId),
+    qtd: lista.length,
+  };
+}

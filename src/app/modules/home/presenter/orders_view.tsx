@@ -1,0 +1,164 @@
+import { Placar } from '../../configuracoes/domain/entities/painel_pedidos';
+import type { Pedidos } from '../domain/entities/pedidos';
+import type { ProdutosPlacar } from '../domain/entities/produtos_placar';
+import { ScaledShrink } from '../../../shared/animations/scaled_shrink';
+import { SlideInCell } from '../../../shared/animations/slide_in_cell';
+import { APP_ICON, assetUrl } from '../../../shared/components/asset_url';
+import { useBusyFlag } from '../../../shared/components/card_kds/busy_flag';
+import { CardKds } from '../../../shared/components/card_kds/card_kds';
+import { useKitchen } from '../../../shared/components/card_kds/kitchen_context';
+import { painelNumber, placarText } from '../../../shared/components/card_kds/painel_values';
+import { PlacarPanel } from '../../../shared/components/placar/placar';
+import { ScrollArea } from '../../../shared/components/placar/scroll_area';
+import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
+import { useObservableValue } from '../../../shared/use_observable';
+import { cellWrap, slideInDelayMs } from './grid_rules';
+import type { HomeSettings } from './home_settings';
+import { filtrarPorDescricao } from './orders_computation';
+
+export interface OrdersViewProps {
+  pedidos: Pedidos[];
+  produtos: readonly ProdutosPlacar[] | undefined;
+  historico: boolean;
+  settings: HomeSettings;
+  filtroDescricao: string;
+}
+
+const DEFAULT_PLACAR = Placar.fromJson({});
+export const COMPANY_TEXT = 'Quilva Automação Comercial';
+
+/** The view when no order is left to show: the logo, the company and the station name. */
+export function EmptyView({ nomeKDS }: { nomeKDS: string }) {
+  return (
+    <div className="home-center" data-testid="empty-view">
+      <QuilvaLogoLoading periodMs={1000} minScale={0.85} maxScale={1.0} />
+      <div>{COMPANY_TEXT}</div>
+      <div style={{ fontWeight: 700 }}>{nomeKDS}</div>
+    </div>
+  );
+}
+
+function Watermark({ nomeKDS }: { nomeKDS: string }) {
+  return (
+    <div className="home-watermark" data-testid="watermark" style={{ opacity: 0.2 }} aria-hidden>
+      <img src={assetUrl(APP_ICON)} alt="" draggable={false} style={{ height: 200, width: 'auto' }} />
+      <div>{COMPANY_TEXT}</div>
+      <div style={{ fontWeight: 700 }}>{nomeKDS}</div>
+    </div>
+  );
+}
+
+interface GridCellProps {
+  index: number;
+  columns: number;
+  pedido: Pedidos;
+  historico: boolean;
+  settings: HomeSettings;
+}
+
+/**
+ * One grid place. Cells are identified by their index: the card keeps its busy flag while it stays
+ * at this place, and the wrapper (shrink, steady or slide) is made anew when the order's mark
+ * changes, which plays the slide again.
+ */
+function GridCell({ index, columns, pedido, historico, settings }: GridCellProps) {
+  const busyFlag = useBusyFlag();
+  const card = (
+    <CardKds
+      pedido={pedido}
+      impressoraIp={settings.impressoraIp}
+      impressoraBeep={settings.impressoraBeep}
+      tipoImpressora={settings.tipoImpressora}
+      usarConfirmacaoFinalizacao={settings.usarConfirmacaoFinalizacao}
+      imprimirApenasItemFinalizado={settings.imprimirApenasItemFinalizado}
+      historico={historico}
+      permitirRestaurarPedidos={settings.permitirRestaurarPedidos}
+      gruposEspecificos={settings.gruposEspecificos}
+      busyFlag={busyFlag}
+    />
+  );
+  const wrap = cellWrap(pedido.sequencia);
+  if (wrap === 'shrink') {
+    return (
+      <ScaledShrink key="shrink" durationMs={800} from={1} to={0}>
+        {card}
+      </ScaledShrink>
+    );
+  }
+  if (wrap === 'steady') {
+    return (
+      <div key="steady" data-animation="none">
+        {card}
+      </div>
+    );
+  }
+  return (
+    <SlideInCell key="slide" delayMs={slideInDelayMs(index, columns)} distancePx={50} durationMs={250}>
+      {card}
+    </SlideInCell>
+  );
+}
+
+/** The grid of order cards over the watermark; the empty view when no order passes the description filter. */
+export function OrdersGrid({ pedidos, historico, settings, filtroDescricao }: Omit<OrdersViewProps, 'produtos'>) {
+  const { appBloc } = useKitchen();
+  const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
+  const shown = filtrarPorDescricao(pedidos, filtroDescricao);
+  if (shown.length === 0) return <EmptyView nomeKDS={settings.nomeKDS} />;
+  const columns = Math.max(1, Math.trunc(painelNumber(painel, 'QtdColunasPanelPedidos')));
+  const l = painelNumber(painel, 'MargemEsquerdaPedido') / 2;
+  const t = painelNumber(painel, 'MargemSuperiorPedido') / 2;
+  const r = painelNumber(painel, 'MargemDireitaPedido') / 2;
+  const b = painelNumber(painel, 'MargemInferiorPedido') / 2;
+  return (
+    <div className="orders-grid" data-testid="orders-grid">
+      <Watermark nomeKDS={settings.nomeKDS} />
+      <ScrollArea
+        thumbColor="#000"
+        className="orders-grid__scroll"
+        style={{ position: 'absolute', top: t, left: l, right: r, bottom: b }}
+        innerStyle={{ padding: `${t}px ${r}px ${b}px ${l}px` }}
+      >
+        <div
+          className="orders-grid__cells"
+          data-columns={columns}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+        >
+          {shown.map((p, i) => (
+            <GridCell key={i} index={i} columns={columns} pedido={p} historico={historico} settings={settings} />
+          ))}
+        </div>
+      </ScrollArea>
+    </div>
+  );
+}
+
+/** The grid builder under its historical name. */
+export const _buildGrid = OrdersGrid;
+
+/** The orders (newest first when asked), the grid in four fifths and the scoreboard in the last fifth. */
+export function OrdersView({ pedidos, produtos, historico, settings, filtroDescricao }: OrdersViewProps) {
+  const { appBloc } = useKitchen();
+  const inverter = useObservableValue(appBloc.inverterPedidosObservable, false);
+  const placar = useObservableValue(appBloc.placarObservable, DEFAULT_PLACAR);
+  const list = inverter && pedidos.length > 0 ? [...pedidos].reverse() : pedidos;
+  const usarPlacar = !historico && placarText(placar, 'UsarPlacar') === 'S';
+  return (
+    <div className="orders-view" data-testid={historico ? 'orders-view-historico' : 'orders-view'}>
+      <div className="orders-view__grid" style={{ flex: usarPlacar ? '4 1 0' : '1 1 0' }}>
+        <OrdersGrid pedidos={list} historico={historico} settings={settings} filtroDescricao={filtroDescricao} />
+      </div>
+      {usarPlacar && (
+        <div className="orders-view__placar" style={{ flex: '1 1 0' }}>
+          <PlacarPanel
+            produtos={produtos}
+            pedidos={list}
+            filtroDescricao={filtroDescricao}
+            gruposEspecificos={settings.gruposEspecificos}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+

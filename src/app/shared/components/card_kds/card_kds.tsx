@@ -1,0 +1,330 @@
+import { Fragment, type ReactNode } from 'react';
+import { useBusyFlag, type BusyFlag } from './busy_flag';
+import { textSize } from '../../../core/text_scale';
+import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import { Produto } from '../../../modules/home/domain/entities/produto';
+import { cssColor } from '../../functions/colors';
+import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
+import { useObservableValue } from '../../use_observable';
+import { assetUrl } from '../asset_url';
+import { ConfirmDialog } from '../confirm_dialog';
+import { DialogFrame } from '../dialog_frame';
+import { Icon } from '../icon';
+import { ScrollArea } from '../placar/scroll_area';
+import { FitText } from '../produto_tile/fit_text';
+import { ProdutoTile } from '../produto_tile/produto_tile';
+import {
+  _corFundo,
+  attendantRow,
+  blockIsShown,
+  cardSizes,
+  enderecoLines,
+  finalizarIdValue,
+  finalizarLabel,
+  finalizarVisiveisTargets,
+  identificacaoText,
+  imprimeAoFinalizar,
+  productBlocks,
+} from './card_rules';
+import { grupoList } from './grupos';
+import { copyForPrint, startPrint, useKitchen, type KitchenServices } from './kitchen_context';
+import { painelNumber } from './painel_values';
+import { useScreenHeight } from './use_screen_height';
+import './card_kds.css';
+
+export interface CardKdsProps {
+  pedido: Pedidos;
+  impressoraIp: string;
+  impressoraBeep: string;
+  tipoImpressora: string;
+  usarConfirmacaoFinalizacao: boolean;
+  imprimirApenasItemFinalizado: boolean;
+  historico: boolean;
+  permitirRestaurarPedidos: boolean;
+  gruposEspecificos: string;
+  /** The busy flag of the grid place the card is shown at; the card keeps its own without it. */
+  busyFlag?: BusyFlag;
+}
+
+const BLUE = '#2196f3';
+
+function Spinner({ size }: { size: number }) {
+  return (
+    <span
+      className="quilva-spinner"
+      role="progressbar"
+      aria-label="Aguarde"
+      style={{ width: size, height: size, borderWidth: Math.max(2, size / 8) }}
+    />
+  );
+}
+
+function CardButton(props: {
+  label: string;
+  icon: string;
+  busy: boolean;
+  fontSize: number;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="card-kds__button"
+      data-busy={props.busy ? 'true' : 'false'}
+      disabled={props.busy}
+      aria-label={props.label}
+      onClick={() => props.onPress()}
+    >
+      {props.busy ? (
+        <Spinner size={24} />
+      ) : (
+        <>
+          <span style={{ fontSize: textSize(props.fontSize) }}>{props.label}</span>
+          <Icon name={props.icon} size={28} color="#fff" />
+        </>
+      )}
+    </button>
+  );
+}
+
+function showMaisInformacoesEndereco(kitchen: KitchenServices, pedido: Pedidos): void {
+  const lines = enderecoLines(pedido);
+  kitchen.router.showDialog<void>((close) => (
+    <DialogFrame title="Mais informações" titleStyle={{ fontSize: 30, fontWeight: 700 }}>
+      <div className="card-kds__address">
+        {lines.map((l, i) => (
+          <div key={i}>{l}</div>
+        ))}
+        <div className="card-kds__address-ok">
+          <div />
+          <button
+            type="button"
+            className="quilva-confirm__button quilva-confirm__button--yes"
+            style={{ background: BLUE, color: '#fff' }}
+            onClick={() => close()}
+          >
+            OK
+          </button>
+        </div>
+      </div>
+    </DialogFrame>
+  ));
+}
+
+function AttendantRowView({ pedido, fontSize }: { pedido: Pedidos; fontSize: number }) {
+  const row = attendantRow(pedido);
+  if (row === undefined) return null;
+  return (
+    <div data-testid="attendant-row">
+      {row.strips.map((s, i) => (
+        <div key={i} className="card-kds__strip" style={{ background: cssColor(row.background) }}>
+          <FitText text={s.text} fontSize={fontSize} minFontSize={12} maxLines={1} className="card-kds__strip-text" />
+          {s.logo !== undefined && (
+            <div className="card-kds__strip-logo" style={{ padding: s.logo.padding }}>
+              <img src={assetUrl(s.logo.asset)} alt="" draggable={false} data-logo={s.logo.asset} />
+            </div>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The card of one order: header with identification, launch time and district; the item lines by
+ * product block; and the order's action ("Finalizar", "Finalizar Visíveis", or "Restaurar" in the
+ * history).
+ */
+export function CardKds(props: CardKdsProps) {
+  const { pedido, historico, gruposEspecificos } = props;
+  const kitchen = useKitchen();
+  const { hub, appBloc } = kitchen;
+  const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
+  const mostrarSub = useObservableValue(appBloc.mostrarSubidentificacaoObservable, true);
+  const screenHeight = useScreenHeight();
+  const ownBusy = useBusyFlag();
+  const busyFlag = props.busyFlag ?? ownBusy;
+  const busy = busyFlag.value;
+  const busyRef = busyFlag.ref;
+
+  const sizes = cardSizes(screenHeight, painel);
+  const headerBg = _corFundo(pedido, painel, kitchen.now());
+  const headerFg = cssColor(discoverTextColorByBgColor(headerBg));
+  const headerFont = painelNumber(painel, 'TamFonteCabecalhoCard');
+  const identificacao = identificacaoText(pedido, painel, mostrarSub);
+  const items = pedido.ItensPedido ?? [];
+  const first = items[0];
+  const kdsPedidoId = Math.trunc(pedido.KDSPedidoId ?? 0);
+  const mostraBairro = pedido.Origem === 'E' && pedido.Bairro !== '';
+  const restoreRow = historico && props.permitirRestaurarPedidos;
+
+  /** Runs one action with the busy flag; a second press while it runs does nothing. */
+  const runBusy = async (action: () => Promise<void>): Promise<void> => {
+    if (busyRef.current) return;
+    busyFlag.set(true);
+    try {
+      await action();
+    } catch (e) {
+      console.error(`Action on order ${kdsPedidoId} failed:`, e);
+    } finally {
+      busyFlag.set(false);
+    }
+  };
+
+  /** Runs an order request with the busy flag, then prints the order as it was when pressed. */
+  const requestAndPrint = async (request: () => Promise<unknown>): Promise<void> => {
+    if (busyRef.current) return;
+    const snapshot = imprimeAoFinalizar(props.tipoImpressora) ? copyForPrint(pedido) : undefined;
+    await runBusy(async () => {
+      await request();
+    });
+    // Printed whatever the request's result.
+    if (snapshot !== undefined) startPrint(kitchen.imprimirRecibo, snapshot, props.impressoraIp, props.impressoraBeep);
+  };
+
+  const finalizar = () =>
+    requestAndPrint(() => hub.postFinalizarPedido(pedido.ip, pedido.porta, finalizarIdValue(pedido)));
+
+  const finalizarFunction = () => {
+    if (busyRef.current) return;
+    if (!props.usarConfirmacaoFinalizacao) {
+      void finalizar();
+      return;
+    }
+    kitchen.router.showDialog<void>((close) => (
+      <ConfirmDialog
+        question="Deseja realmente finalizar esse pedido?"
+        identification={identificacao}
+        onYes={async () => {
+          await finalizar();
+          close();
+        }}
+        onNo={() => close()}
+      />
+    ));
+  };
+
+  const finalizarFiltradoFunction = () =>
+    void runBusy(async () => {
+      // Taken before the first request: the hub removes ready items from the record as they finish.
+      const targets = finalizarVisiveisTargets(pedido, gruposEspecificos);
+      for (const item of targets) {
+        if (item.KDSItemId === undefined) continue;
+        await hub.postAlterarStatusItemPedido(pedido.ip, pedido.porta, Math.trunc(item.KDSItemId), 2, kdsPedidoId);
+      }
+    });
+
+  const restaurarFunction = () => {
+    if (busyRef.current) return;
+    kitchen.router.showDialog<void>((close) => (
+      <ConfirmDialog
+        question="Deseja realmente voltar esse pedido?"
+        identification={identificacao}
+        onYes={async () => {
+          await requestAndPrint(() => hub.postVoltarPedido(pedido.ip, pedido.porta, kdsPedidoId));
+          close();
+          kitchen.closeHistory?.();
+        }}
+        onNo={() => close()}
+      />
+    ));
+  };
+
+  const grupos = grupoList(gruposEspecificos);
+  const rows: ReactNode[] = [
+    <AttendantRowView key="at" pedido={pedido} fontSize={painelNumber(painel, 'TamFonteProdutoDescricao')} />,
+  ];
+  productBlocks(items).forEach((block, k) => {
+    if (!blockIsShown(block, grupos)) {
+      rows.push(null);
+      return;
+    }
+    const produto = Produto.fromItem(block.head);
+    produto.ItensPedido = block.subs;
+    rows.push(
+      <ProdutoTile
+        key={k}
+        produto={produto}
+        blockNumber={k}
+        kdsPedidoId={kdsPedidoId}
+        isHead
+        pedido={pedido}
+        impressoraIp={props.impressoraIp}
+        impressoraBeep={props.impressoraBeep}
+        tipoImpressora={props.tipoImpressora}
+        usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
+        imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
+        historico={historico}
+        blinking={false}
+        gruposEspecificos={gruposEspecificos}
+      />,
+    );
+  });
+
+  const label = finalizarLabel(gruposEspecificos);
+  return (
+    <div
+      className="card-kds"
+      data-testid="card-kds"
+      data-kds-pedido-id={pedido.KDSPedidoId}
+      data-historico={historico ? 'true' : 'false'}
+      style={{ height: sizes.cardHeight }}
+    >
+      <div className="card-kds__box">
+        <div
+          className="card-kds__header"
+          data-testid="card-header"
+          data-bg={cssColor(headerBg)}
+          style={{ height: sizes.headerHeight, background: cssColor(headerBg), color: headerFg, fontSize: textSize(headerFont) }}
+        >
+          <div className="card-kds__header-part" data-testid="card-identificacao" style={{ padding: '0 4px' }}>
+            {identificacao}
+          </div>
+          <div className="card-kds__header-part" data-testid="card-tempo">
+            {first?.TempoLancto ?? ''}
+          </div>
+          {mostraBairro && (
+            <button
+              type="button"
+              className="card-kds__header-part card-kds__bairro"
+              style={{ fontSize: textSize(headerFont) }}
+              onClick={() => showMaisInformacoesEndereco(kitchen, pedido)}
+            >
+              {pedido.Bairro}
+            </button>
+          )}
+        </div>
+        <ScrollArea thumbColor="#000" className="card-kds__list" style={{ flex: restoreRow ? '3 1 0' : '1 1 0' }}>
+          {rows.map((r, i) => (
+            <Fragment key={i}>
+              {i > 0 && <div className="card-kds__divider" />}
+              {r}
+            </Fragment>
+          ))}
+        </ScrollArea>
+        {!historico && (
+          <div className="card-kds__button-row" style={{ height: sizes.buttonHeight }}>
+            {label === 'Finalizar' ? (
+              <CardButton label="Finalizar" icon="check" busy={busy} fontSize={headerFont} onPress={finalizarFunction} />
+            ) : (
+              <CardButton
+                label="Finalizar Visíveis"
+                icon="check_circle"
+                busy={busy}
+                fontSize={headerFont}
+                onPress={finalizarFiltradoFunction}
+              />
+            )}
+          </div>
+        )}
+        {restoreRow && (
+          <div className="card-kds__restore-row">
+            <div style={{ height: sizes.buttonHeight }}>
+              <CardButton label="Restaurar" icon="restore" busy={busy} fontSize={headerFont} onPress={restaurarFunction} />
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { createContext, useContext } from 'react';
+import type { AppBloc } from '../../../app_bloc';
+import type { Router } from '../../../core/router';
+import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { ObservableValue } from '../../observable_value';
+
+/**
+ * What the order cards, item lines and the scoreboard need of the order state hub. The hub's
+ * operations complete when the request and the hub's own update are done and never reject.
+ */
+export interface KitchenHub {
+  readonly filtroObservable: ObservableValue<string>;
+  readonly filtro: string;
+  changeFiltro(text: string): void;
+  postFinalizarPedido(ip: string | undefined, porta: string | undefined, kdsPedidoId: number | number[]): Promise<unknown>;
+  postVoltarPedido(ip: string | undefined, porta: string | undefined, kdsPedidoId: number): Promise<unknown>;
+  postAlterarStatusItemPedido(
+    ip: string | undefined,
+    porta: string | undefined,
+    kdsItemId: number,
+    status: number,
+    kdsPedidoId: number,
+  ): Promise<unknown>;
+}
+
+/** Starts a kitchen receipt print run; not awaited by the screens. */
+export type PrintReceipt = (pedido: Pedidos, impressoraIp: string, impressoraBeep: string) => unknown;
+
+export interface KitchenServices {
+  hub: KitchenHub;
+  router: Pick<Router, 'showDialog'>;
+  appBloc: AppBloc;
+  imprimirRecibo: PrintReceipt;
+  /** The order's identification as the receipts print it (item line confirmation). */
+  identificacaoRecibo: (pedido: Pedidos) => string;
+  /** The current instant in ms; the header colour is computed against it. */
+  now: () => number;
+  /** Closes the history dialog (set inside it; "Restaurar" goes back to the kitchen screen). */
+  closeHistory?: () => void;
+}
+
+export const KitchenContext = createContext<KitchenServices | null>(null);
+
+export function useKitchen(): KitchenServices {
+  const k = useContext(KitchenContext);
+  if (k === null) throw new Error('useKitchen outside a KitchenContext provider');
+  return k;
+}
+
+/**
+ * Prints a copy of the order taken now, so that what is printed is the order as it was when the
+ * print was decided, whatever the hub changes in the published record meanwhile (it removes ready
+ * items in place). Failures never reach the caller; they leave a console line.
+ */
+export function printCopy(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string): void {
+  const copy = copyForPrint(pedido);
+  if (copy !== undefined) startPrint(print, copy, impressoraIp, impressoraBeep);
+}
+
+/** A copy of the order for a later print; undefined (with a console line) when it cannot be made. */
+export function copyForPrint(pedido: Pedidos): Pedidos | undefined {
+  try {
+    return pedido.copy();
+  } catch (e) {
+    console.error('Kitchen receipt not printed: the order could not be copied:', e);
+    return undefined;
+  }
+}
+
+/** Starts a print run of this very record without waiting; failures leave a console line. */
+export function startPrint(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string): void {
+  try {
+    const r = print(pedido, impressoraIp, impressoraBeep);
+    if (r instanceof Promise) r.catch((e: unknown) => console.error('Kitchen receipt print run failed:', e));
+  } catch (e) {
+    console.error('Kitchen receipt print run failed:', e);
+  }
+}

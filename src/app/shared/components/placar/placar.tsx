@@ -1,0 +1,98 @@
+import { Fragment } from 'react';
+import { textSize } from '../../../core/text_scale';
+import { Placar } from '../../../modules/configuracoes/domain/entities/painel_pedidos';
+import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { ProdutosPlacar } from '../../../modules/home/domain/entities/produtos_placar';
+import { cssColor } from '../../functions/colors';
+import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
+import { useObservableValue } from '../../use_observable';
+import { useKitchen } from '../card_kds/kitchen_context';
+import { placarColor, placarNumber } from '../card_kds/painel_values';
+import { ORANGE, descricaoShown, filtroMarca } from '../produto_tile/produto_tile_rules';
+import { filtroAposToque, placarNotesText, placarQtdText, produtosPlacarRows } from './placar_rules';
+import { ScrollArea } from './scroll_area';
+import './placar.css';
+
+export interface PlacarListProps {
+  /** `ProdutosPlacar` of the published answer (absent counts as empty). */
+  produtos: readonly ProdutosPlacar[] | undefined;
+  /** The orders of the grid before its description filter. */
+  pedidos: readonly Pedidos[];
+  /** The active description filter, normalised; "" = none. */
+  filtroDescricao: string;
+  gruposEspecificos: string;
+}
+
+const DEFAULT_PLACAR = Placar.fromJson({});
+
+/** The scoreboard list: one row per product to prepare; a tap sets or clears the hub's product filter. */
+export function ProdutosPlacarList({ produtos, pedidos, filtroDescricao, gruposEspecificos }: PlacarListProps) {
+  const { hub, appBloc } = useKitchen();
+  const placar = useObservableValue(appBloc.placarObservable, DEFAULT_PLACAR);
+  const usarDescrResumida = useObservableValue(appBloc.usarDescrResumidaObservable, false);
+  const filtro = useObservableValue(hub.filtroObservable, '');
+  const rows = produtosPlacarRows(produtos, pedidos, filtroDescricao, gruposEspecificos);
+  const textColour = cssColor(discoverTextColorByBgColor(placarColor(placar, 'CorFundo')));
+  return (
+    <ScrollArea thumbColor="#fff" className="placar-list" testId="placar-list">
+      {rows.map((p, i) => {
+        const notes = placarNotesText(p);
+        const marked = filtroMarca(filtro, p.Descricao);
+        return (
+          <Fragment key={i}>
+            {i > 0 && <div className="placar-divider" />}
+            <div
+              className="placar-row"
+              data-testid="placar-row"
+              data-marked={marked ? 'true' : 'false'}
+              style={{ background: marked ? cssColor(ORANGE) : undefined, color: textColour }}
+              onClick={() => hub.changeFiltro(filtroAposToque(hub.filtro, p.Descricao))}
+            >
+              <div className="placar-row__left">
+                <div className="placar-row__descricao" style={{ fontSize: textSize(placarNumber(placar, 'TamFonteDescricao')) }}>
+                  {descricaoShown(p, usarDescrResumida)}
+                </div>
+                {notes !== '' && (
+                  <div data-testid="placar-notes" style={{ fontSize: textSize(placarNumber(placar, 'TamFonteObservacao')) }}>
+                    {notes}
+                  </div>
+                )}
+              </div>
+              <div
+                className="placar-row__qtd"
+                data-testid="placar-qtd"
+                style={{ fontSize: textSize(placarNumber(placar, 'TamFonteQtd')) }}
+              >
+                {placarQtdText(p)}
+              </div>
+            </div>
+          </Fragment>
+        );
+      })}
+    </ScrollArea>
+  );
+}
+
+/** The scoreboard panel: header "DESCRIÇÃO" / "Qtde" over the list, on the scoreboard's background. */
+export function PlacarPanel(props: PlacarListProps) {
+  const { appBloc } = useKitchen();
+  const placar = useObservableValue(appBloc.placarObservable, DEFAULT_PLACAR);
+  const header = placarColor(placar, 'CorCabecalho');
+  const headerText = cssColor(discoverTextColorByBgColor(header));
+  return (
+    <div className="placar-panel" data-testid="placar-panel" style={{ background: cssColor(placarColor(placar, 'CorFundo')) }}>
+      <div className="placar-panel__header" style={{ background: cssColor(header), color: headerText }}>
+        <div className="placar-panel__header-descricao" style={{ fontSize: textSize(placarNumber(placar, 'TamFonteDescricao')) }}>
+          DESCRIÇÃO
+        </div>
+        <div className="placar-panel__header-qtd" style={{ fontSize: textSize(placarNumber(placar, 'TamFonteQtd')) }}>
+          Qtde
+        </div>
+      </div>
+      <ProdutosPlacarList {...props} />
+    </div>
+  );
+}
+
+/** The list view of the scoreboard under its historical name. */
+export const _produtosPlacar = ProdutosPlacarList;

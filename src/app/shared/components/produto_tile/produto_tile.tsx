@@ -1,0 +1,211 @@
+import { useMemo, useRef, useState, type MouseEvent } from 'react';
+import { textSize } from '../../../core/text_scale';
+import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import { Produto } from '../../../modules/home/domain/entities/produto';
+import { AnimatedBlink } from '../../animations/animated_blink';
+import { cssColor } from '../../functions/colors';
+import { useObservableValue } from '../../use_observable';
+import { imprimeAoFinalizar } from '../card_kds/card_rules';
+import { copyForPrint, startPrint, useKitchen } from '../card_kds/kitchen_context';
+import { painelNumber, painelText } from '../card_kds/painel_values';
+import { ConfirmDialog } from '../confirm_dialog';
+import { FitText } from './fit_text';
+import {
+  NOTES_BLUE,
+  _descricao,
+  _produtosPosicao,
+  corFundoLinha,
+  corTexto,
+  decoracao,
+  descricaoPrefix,
+  descricaoShown,
+  ownPartHidden,
+  precisaConfirmacao,
+  proximoStatus,
+  quantidadeOpacity,
+  quantidadeText,
+  reciboDoStatus,
+  subLineBlinks,
+} from './produto_tile_rules';
+import './produto_tile.css';
+
+export interface ProdutoTileProps {
+  produto: Produto;
+  /** Number of the product block in the card, from 0. */
+  blockNumber: number;
+  /** The order's "KDSPedidoId" as a whole number, sent with status changes. */
+  kdsPedidoId: number;
+  isHead: boolean;
+  pedido: Pedidos;
+  impressoraIp: string;
+  impressoraBeep: string;
+  tipoImpressora: string;
+  usarConfirmacaoFinalizacao: boolean;
+  imprimirApenasItemFinalizado: boolean;
+  historico: boolean;
+  /** The line blinks and is drawn in dark green. */
+  blinking: boolean;
+  gruposEspecificos: string;
+}
+
+/**
+ * The line of one item in an order card. A head line shows the product and, under it, one sub-line
+ * per sub-item of its block. Tapping a line moves its item to the next preparation status through
+ * the hub (asking first when that would finish the order) and prints when the station prints on
+ * finishing.
+ */
+export function ProdutoTile(props: ProdutoTileProps) {
+  const { produto, blockNumber, isHead, pedido, historico, blinking, gruposEspecificos } = props;
+  const kitchen = useKitchen();
+  const { hub, appBloc, router } = kitchen;
+  const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
+  const textosPiscantes = useObservableValue(appBloc.textosPiscantesObservable, true);
+  const usarDescrResumida = useObservableValue(appBloc.usarDescrResumidaObservable, false);
+  const filtro = useObservableValue(hub.filtroObservable, '');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const subItems = useMemo(
+    () => (isHead ? _produtosPosicao(produto, gruposEspecificos).map((s) => Produto.fromItem(s)) : []),
+    [isHead, produto, gruposEspecificos],
+  );
+
+  const alterarStatus = async (): Promise<void> => {
+    if (busyRef.current) return;
+    const kdsItemId = produto.KDSItemId;
+    if (kdsItemId === undefined) {
+      console.error(`Item without "KDSItemId" in order ${props.kdsPedidoId}: its status cannot be changed`);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    const statusAnterior = produto.Status;
+    const imprime = imprimeAoFinalizar(props.tipoImpressora);
+    // What is printed is the order as the line showed it: the hub removes ready items in place.
+    const snapshot = imprime ? copyForPrint(pedido) : undefined;
+    try {
+      const novo = proximoStatus(statusAnterior, painelText(appBloc.painelPedidos1, 'UsarComPreparo'));
+      await hub.postAlterarStatusItemPedido(pedido.ip, pedido.porta, Math.trunc(kdsItemId), novo, props.kdsPedidoId);
+    } catch (e) {
+      console.error(`Status change of item ${kdsItemId} failed:`, e);
+    } finally {
+      if (snapshot !== undefined) {
+        const recibo = reciboDoStatus(snapshot, produto, statusAnterior, props.imprimirApenasItemFinalizado);
+        startPrint(kitchen.imprimirRecibo, recibo, props.impressoraIp, props.impressoraBeep);
+      }
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const onTap = (e: MouseEvent) => {
+    // A tap on a sub-line is that sub-line's only.
+    if (!isHead) e.stopPropagation();
+    if (busyRef.current || historico) return;
+    if (isHead && precisaConfirmacao(pedido, produto, props.usarConfirmacaoFinalizacao)) {
+      const identification = kitchen.identificacaoRecibo(pedido);
+      router.showDialog<void>((close) => (
+        <ConfirmDialog
+          question="Deseja realmente finalizar esse pedido?"
+          identification={identification}
+          onYes={async () => {
+            await alterarStatus();
+            close();
+          }}
+          onNo={() => close()}
+        />
+      ));
+      return;
+    }
+    void alterarStatus();
+  };
+
+  const hidden = ownPartHidden(produto, isHead, gruposEspecificos);
+  const background = corFundoLinha(produto, blockNumber, filtro);
+  const colour = corTexto(produto, blinking);
+  const textColour = colour === undefined ? undefined : cssColor(colour);
+  const decoration = decoracao(produto.Status, historico);
+  const notes = _descricao(produto);
+  const exibirQtdUm = painelText(painel, 'ExibirQtdUmProdutoNovo');
+
+  const mainLine = (
+    <div className="produto-tile__main" style={{ color: textColour }}>
+      <div
+        className="produto-tile__qtd"
+        data-testid="produto-qtd"
+        style={{
+          fontSize: textSize(painelNumber(painel, 'TamFonteQtdProduto')),
+          opacity: quantidadeOpacity(produto.Qtd, isHead, exibirQtdUm),
+        }}
+      >
+        {quantidadeText(produto.Qtd)}
+      </div>
+      <div
+        className="produto-tile__descricao"
+        data-testid="produto-descricao"
+        style={{ fontSize: textSize(painelNumber(painel, 'TamFonteProdutoDescricao')), textDecorationLine: decoration }}
+      >
+        {descricaoPrefix(produto)}
+        {descricaoShown(produto, usarDescrResumida)}
+      </div>
+    </div>
+  );
+
+  return (
+    <div
+      className="produto-tile"
+      data-testid={isHead ? 'produto-tile' : 'produto-subtile'}
+      data-kds-item-id={produto.KDSItemId}
+      data-status={produto.Status}
+      data-busy={busy ? 'true' : 'false'}
+      aria-disabled={busy || historico ? true : undefined}
+      style={{
+        background: cssColor(background),
+        padding: isHead ? painelNumber(painel, 'EspacamentoEntreLinhasItensPedido') : 0,
+        cursor: busy || historico ? 'default' : 'pointer',
+      }}
+      onClick={onTap}
+    >
+      {!hidden && (
+        <div className="produto-tile__own">
+          {blinking ? (
+            <AnimatedBlink enabled={textosPiscantes} periodMs={1000}>
+              {mainLine}
+            </AnimatedBlink>
+          ) : (
+            mainLine
+          )}
+          {notes !== undefined && (
+            <FitText
+              text={notes}
+              testId="produto-notes"
+              fontSize={painelNumber(painel, 'TamFonteObservacao')}
+              minFontSize={12}
+              maxLines={5}
+              className="produto-tile__notes"
+              style={{ color: cssColor(NOTES_BLUE), textDecorationLine: decoration }}
+            />
+          )}
+        </div>
+      )}
+      {subItems.map((sub, i) => (
+        <ProdutoTile
+          key={i}
+          produto={sub}
+          blockNumber={blockNumber}
+          kdsPedidoId={props.kdsPedidoId}
+          isHead={false}
+          pedido={pedido}
+          impressoraIp={props.impressoraIp}
+          impressoraBeep={props.impressoraBeep}
+          tipoImpressora={props.tipoImpressora}
+          usarConfirmacaoFinalizacao={false}
+          imprimirApenasItemFinalizado={false}
+          historico={historico}
+          blinking={subLineBlinks(sub.Qtd)}
+          gruposEspecificos={gruposEspecificos}
+        />
+      ))}
+    </div>
+  );
+}
