@@ -196,6 +196,7 @@ describe('offers in heartbeat answers', () => {
     await beat();
     expect(ports.lines).toContain('✅ APK downloaded and stored successfully');
     expect(ports.lines).not.toContain('💓 Sending heartbeat...');
+    expect(ports.lines).not.toContain('🎉 Update detectado via heartbeat: 1.030 → 1.031');
   });
 });
 
