@@ -11,6 +11,11 @@ import type { Datasource, RelatorioTempoParams } from '../datasource/datasource'
 /** Refusal text for an accepted login that names no session: no report could be asked for. */
 export const SEM_SESSAO_MESSAGE = 'Servidor não informou a sessão do login.';
 
+/** A console text with every occurrence of the typed password masked (an answer might echo it). */
+function withoutSecret(text: string, secret: string): string {
+  return secret === '' ? text : text.split(secret).join('***');
+}
+
 export class RelatoriosRepositoryImpl implements RelatoriosRepository {
   constructor(private readonly datasource: Datasource) {}
 
@@ -27,7 +32,7 @@ export class RelatoriosRepositoryImpl implements RelatoriosRepository {
       }
       return Result.ok(response);
     } catch (e) {
-      console.error(`reports login failed: ${errorText(e)}`);
+      console.error(`reports login failed: ${withoutSecret(errorText(e), senha)}`);
       return Result.fail(new ExceptionError());
     }
   }
