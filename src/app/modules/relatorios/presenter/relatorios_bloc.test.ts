@@ -5,7 +5,7 @@ import type { RelatorioTempoParams } from '../domain/entities/relatorio_tempo_pa
 import { ResponseCarregarRelatorioTempo } from '../domain/entities/response_carregar_relatorio_tempo';
 import { ResponseLogin } from '../domain/entities/response_login';
 import { ExceptionError, ServerError } from '../domain/errors/failure';
-import type { RelatorioTempoResult } from '../domain/repositories/relatorios_repository';
+import type { LoginResult, RelatorioTempoResult } from '../domain/repositories/relatorios_repository';
 import { RelatoriosBloc, type LoginState, type RelatorioTempoState } from './relatorios_bloc';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -31,7 +31,7 @@ describe('RelatoriosBloc', () => {
 
   it('publishes LOADING then SUCCESS or ERROR for a login, and NON on request', async () => {
     const answer = new ResponseLogin();
-    const results = [Result.ok(answer), Result.fail(new ServerError('Usuário ou senha inválidos.'))];
+    const results: LoginResult[] = [Result.ok(answer), Result.fail(new ServerError('Usuário ou senha inválidos.'))];
     const bloc = new RelatoriosBloc({ call: async () => results.shift()! }, { call: async () => Result.fail(new ExceptionError()) });
     const seen: LoginState[] = [];
     bloc.loginStream((s) => seen.push(s));
