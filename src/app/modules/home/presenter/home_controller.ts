@@ -58,6 +58,9 @@ export class HomeController extends Disposable {
   private panelGeneration = 0;
   private printerValuesRead!: () => void;
   private readonly printerValues = new Promise<void>((resolve) => (this.printerValuesRead = resolve));
+  private firstSettingsRead!: () => void;
+  /** The first poll carries the grouping switch, so it waits for the first settings read. */
+  private readonly firstSettings = new Promise<void>((resolve) => (this.firstSettingsRead = resolve));
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
@@ -94,16 +97,13 @@ export class HomeController extends Disposable {
       s = await readInitDataSettings(storage);
     } catch (e) {
       console.error('Kitchen screen: reading the settings failed:', e);
+      this.firstReadFinished();
       return;
     }
     if (this.isDisposed) return;
     this.update(s);
     hub.changePermitirFinalizarTodos(s.permitirFinalizarTodos);
-    if (!this.firstReadDone) {
-      this.firstReadDone = true;
-      // A state published before the settings were known is worked out now.
-      this.applyOrdersState();
-    }
+    this.firstReadFinished();
     // The agent reports the server and printer values, so it waits until the refresh loop has read them.
     await this.printerValues;
     if (this.isDisposed || appBloc.carregouQuilvaControle) return;
@@ -130,6 +130,14 @@ export class HomeController extends Disposable {
     } catch (e) {
       console.error('Kitchen screen: the control agent start failed:', e);
     }
+  }
+
+  private firstReadFinished(): void {
+    if (this.firstReadDone) return;
+    this.firstReadDone = true;
+    this.firstSettingsRead();
+    // A state published before the settings were known is worked out now.
+    this.applyOrdersState();
   }
 
   /** Reads the server and printer settings, polls every server at once and follows panel 1 for the timer. */
@@ -175,6 +183,8 @@ export class HomeController extends Disposable {
     } finally {
       this.printerValuesRead();
     }
+    await this.firstSettings;
+    if (this.isDisposed) return;
     this.poll();
     this.register(appBloc.painelPedidos1Observable.subscribe((painel) => void this.onPainel(painel)));
   }

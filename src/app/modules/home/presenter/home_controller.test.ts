@@ -1,0 +1,332 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppBloc } from '../../../app_bloc';
+import { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
+import { ExceptionError } from '../../../shared/errors/failure';
+import { parseJson } from '../../../shared/json/json_value';
+import { ResponseState } from '../../../shared/response_state';
+import type { Pedidos } from '../domain/entities/pedidos';
+import { HomeController } from './home_controller';
+import { FakeAgent, FakeAudio, FakeHub, MemoryStorage } from './testing/fakes';
+import { pedido, resposta } from './testing/fixtures';
+
+const painel = (fields: Record<string, unknown>) => PainelPedidos.fromJson(parseJson(JSON.stringify(fields)));
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+interface Setup {
+  controller: HomeController;
+  hub: FakeHub;
+  appBloc: AppBloc;
+  storage: MemoryStorage;
+  audio: FakeAudio;
+  agent: FakeAgent;
+  printed: Pedidos[];
+  router: { topmost: boolean; pushes: string[]; closeSettings?: () => void };
+}
+
+function setup(settings: Record<string, string> = {}, panel: PainelPedidos = painel({})): Setup {
+  const hub = new FakeHub();
+  const appBloc = new AppBloc();
+  appBloc.changePainelPedidos1(panel);
+  const storage = new MemoryStorage(settings);
+  const audio = new FakeAudio();
+  const agent = new FakeAgent();
+  const printed: Pedidos[] = [];
+  const router: Setup['router'] = { topmost: true, pushes: [] };
+  const controller = new HomeController({
+    storage,
+    appBloc,
+    hub,
+    router: {
+      isTopmost: () => router.topmost,
+      push: (path: string) => {
+        router.pushes.push(path);
+        return new Promise((resolve) => (router.closeSettings = () => resolve(undefined)));
+      },
+      showDialog: () => ({ result: Promise.resolve(undefined), close: () => undefined }),
+    } as never,
+    entryId: 1,
+    audio,
+    imprimirRecibo: (p) => {
+      printed.push(p);
+    },
+    controlAgent: agent,
+  });
+  return { controller, hub, appBloc, storage, audio, agent, printed, router };
+}
+
+const order = (id: number, fields: Record<string, unknown> = {}) =>
+  pedido({ PedidoId: id, KDSPedidoId: id, HorarioLancto: '20240510120000', ItensPedido: [{ Status: 0, Descricao: 'X' }], ...fields });
+const publish = (hub: FakeHub, ids: number[]) => hub.pedidosObservable.add(ResponseState.success(withOrders(ids)));
+function withOrders(ids: number[]) {
+  const r = resposta({ CodigoRetorno: 1, Pedidos: [] });
+  r.Pedidos = ids.map((id) => order(id));
+  return r;
+}
+
+let s: Setup;
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  s?.controller.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('refresh loop', () => {
+  it('polls every server at once with its triple, the attention minutes and the switches', async () => {
+    s = setup(
+      { ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;2', agruparPedidos: 'S' },
+      painel({ TempoPreparoAtencao: 7 }),
+    );
+    s.controller.start();
+    await flush();
+    expect(s.hub.callsOf('getPedidosKds')).toEqual([
+      ['127.0.0.1', '8080', 7, '1', true, true],
+      ['127.0.0.2', '8081', 7, '2', true, true],
+    ]);
+  });
+
+  it('polls a station never configured once per period, with one empty server', async () => {
+    s = setup();
+    s.controller.start();
+    await flush();
+    expect(s.hub.callsOf('getPedidosKds')).toEqual([['', '', 5, '', false, false]]);
+    await advance(4999);
+    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    await advance(1);
+    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(2);
+  });
+
+  it('uses the stored attention minutes over the panel', async () => {
+    s = setup({ tempoPreparoAtencao: '3' }, painel({ TempoPreparoAtencao: 7 }));
+    s.controller.start();
+    await flush();
+    expect(s.hub.callsOf('getPedidosKds')[0]![2]).toBe(3);
+  });
+
+  it('restarts the timer with a new panel: its period and its attention minutes', async () => {
+    s = setup({}, painel({ TempoPreparoAtencao: 7 }));
+    s.controller.start();
+    await flush();
+    await advance(3000);
+    s.appBloc.changePainelPedidos1(painel({ TempoEntreAtualizacoes: 10, TempoPreparoAtencao: 9 }));
+    await flush();
+    await advance(9999);
+    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    await advance(1);
+    const polls = s.hub.callsOf('getPedidosKds');
+    expect(polls).toHaveLength(2);
+    expect(polls[1]![2]).toBe(9);
+    await advance(10000);
+    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(3);
+  });
+
+  it('does not poll while another screen or a dialog lies above, and resumes afterwards', async () => {
+    s = setup();
+    s.controller.start();
+    await flush();
+    s.router.topmost = false;
+    await advance(15000);
+    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    s.router.topmost = true;
+    await advance(5000);
+    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(2);
+  });
+
+  it('polls every second, with a console line, when the panel period is 0 or less', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    s = setup({}, painel({ TempoEntreAtualizacoes: 0 }));
+    s.controller.start();
+    await flush();
+    await advance(3000);
+    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(4);
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('TempoEntreAtualizacoes'))).toBe(true);
+  });
+
+  it('gives a server without a port or print location "" and says so once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080', locImpId: '1' });
+    s.controller.start();
+    await flush();
+    expect(s.hub.callsOf('getPedidosKds')[1]).toEqual(['127.0.0.2', '', 5, '', true, false]);
+    await advance(10000);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('127.0.0.2'))).toHaveLength(1);
+  });
+
+  it('stops polling when disposed and releases the audio player', async () => {
+    s = setup();
+    s.controller.start();
+    await flush();
+    s.controller.dispose();
+    await advance(20000);
+    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    expect(s.audio.disposed).toBe(1);
+  });
+});
+
+describe('effects of the published orders', () => {
+  it('plays the sound once when the count grows and never on the first computation', async () => {
+    s = setup({ usarImpressora: 'S', tipoImpressora: '0' });
+    s.controller.start();
+    await flush();
+    publish(s.hub, [1, 2, 3, 4, 5]);
+    await flush();
+    expect(s.audio.played).toEqual([]);
+    expect(s.printed).toEqual([]);
+    expect(s.hub.qtdPedidosAntigo).toBe(5);
+
+    publish(s.hub, [1, 2, 3, 4, 5, 6]);
+    await flush();
+    expect(s.audio.played).toEqual(['assets/mp3/beepvol.mp3']);
+    expect(s.printed.map((p) => p.PedidoId)).toEqual([6]);
+
+    // The same answer published again (the hub does so after in-place changes): nothing repeats.
+    s.hub.pedidosObservable.add(s.hub.pedidosObservable.value);
+    await flush();
+    expect(s.audio.played).toHaveLength(1);
+    expect(s.printed).toHaveLength(1);
+
+    // One finished and one new: no sound; the new one is printed.
+    publish(s.hub, [2, 3, 4, 5, 6, 7]);
+    await flush();
+    expect(s.audio.played).toHaveLength(1);
+    expect(s.printed.map((p) => p.PedidoId)).toEqual([6, 7]);
+  });
+
+  it('keeps the previous list through a failed poll', async () => {
+    s = setup({ usarImpressora: 'S', tipoImpressora: '2' });
+    s.controller.start();
+    await flush();
+    publish(s.hub, [1]);
+    await flush();
+    s.hub.pedidosObservable.add(ResponseState.error(new ExceptionError()));
+    await flush();
+    publish(s.hub, [1, 2]);
+    await flush();
+    expect(s.printed.map((p) => p.PedidoId)).toEqual([2]);
+    expect(s.audio.played).toHaveLength(1);
+  });
+
+  it('prints a copy of the order, not the record the hub keeps changing', async () => {
+    s = setup({ usarImpressora: 'S', tipoImpressora: '0' });
+    s.controller.start();
+    await flush();
+    publish(s.hub, [1]);
+    await flush();
+    const answer = withOrders([1, 2]);
+    s.hub.pedidosObservable.add(ResponseState.success(answer));
+    await flush();
+    expect(s.printed).toHaveLength(1);
+    expect(s.printed[0]).not.toBe(answer.Pedidos![1]);
+    expect(s.printed[0]!.toJson()).toEqual(answer.Pedidos![1]!.toJson());
+  });
+
+  it('writes a console line, and goes on, when the sound cannot play', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    s = setup();
+    s.audio.failWith = new Error('no audio device');
+    s.controller.start();
+    await flush();
+    publish(s.hub, [1]);
+    await flush();
+    publish(s.hub, [1, 2]);
+    await flush();
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('sound'))).toBe(true);
+    publish(s.hub, [1, 2, 3]);
+    await flush();
+    expect(s.audio.played).toHaveLength(2);
+  });
+
+  it('is silent when the panel turns the sound off', async () => {
+    s = setup({}, painel({ UsarSomNovoPedido: 'N' }));
+    s.controller.start();
+    await flush();
+    publish(s.hub, [1]);
+    await flush();
+    publish(s.hub, [1, 2]);
+    await flush();
+    expect(s.audio.played).toEqual([]);
+  });
+});
+
+describe('settings and the control agent', () => {
+  it('hands the finish-all permission to the hub and starts the agent after the printer values are read', async () => {
+    s = setup({
+      permitirFinalizarTodos: 'S',
+      cnpjEmpresa: '12345678000199',
+      nomeFantasia: 'Cantina',
+      nomeKDS: 'Chapa',
+      ip: '127.0.0.1',
+      porta: '8080',
+      impressoraIp: '127.0.0.9',
+      agruparPedidos: 'S',
+    });
+    s.controller.start();
+    await flush();
+    expect(s.hub.callsOf('changePermitirFinalizarTodos')).toEqual([[true]]);
+    expect(s.agent.starts).toHaveLength(1);
+    const start = s.agent.starts[0]!;
+    expect([start.cnpj, start.nomeFantasia]).toEqual(['12345678000199', 'Cantina']);
+    expect(start.settings).toMatchObject({
+      nomeKDS: 'Chapa',
+      ip: '127.0.0.1',
+      porta: '8080',
+      impressoraIp: '127.0.0.9',
+      agruparPedidos: 'S',
+      permitirFinalizarTodos: 'S',
+    });
+  });
+
+  it('reads the settings again when the settings screen closes; the agent is not started twice', async () => {
+    s = setup({ permitirFinalizarTodos: 'N', cnpjEmpresa: '1' });
+    s.controller.start();
+    await flush();
+    s.appBloc.onCarregouQuilvaControle();
+    const done = s.controller.abrirConfiguracoes();
+    expect(s.router.pushes).toEqual(['/configuracoes/']);
+    await s.storage.put('permitirFinalizarTodos', 'S');
+    await s.storage.put('nomeKDS', 'Bar');
+    s.router.closeSettings!();
+    await done;
+    expect(s.hub.callsOf('changePermitirFinalizarTodos')).toEqual([[false], [true]]);
+    expect(s.controller.settings.value.nomeKDS).toBe('Bar');
+    expect(s.agent.starts).toHaveLength(1);
+  });
+
+  it('asks every server for the history with the same start of day, and finishes all per server', async () => {
+    s = setup({ ip: 'a;b', porta: '1;2', locImpId: '7;8', tempoPreparoAtencao: '4' });
+    s.controller.start();
+    await flush();
+    vi.setSystemTime(new Date(2024, 4, 10, 15, 0, 0));
+    s.controller.pedirHistorico();
+    expect(s.hub.callsOf('getHistoricoPedidosKds')).toEqual([
+      ['a', '1', 4, '7', true, '2024-05-10T04:00:00.000'],
+      ['b', '2', 4, '8', true, '2024-05-10T04:00:00.000'],
+    ]);
+    s.controller.finalizarTodos();
+    expect(s.hub.callsOf('postFinalizarTodosPedidos')).toEqual([
+      ['a', '1', '7'],
+      ['b', '2', '8'],
+    ]);
+  });
+
+  it('hands inverterPedidos to AppBloc and normalises the description filter', async () => {
+    s = setup({ inverterPedidos: 'S' });
+    s.controller.start();
+    await flush();
+    expect(s.appBloc.inverterPedidos).toBe(true);
+    s.controller._enterFiltroFunction('  PÃo ');
+    expect(s.controller.filtroDescricao.value).toBe('pao');
+    s.controller.limparFiltro();
+    expect(s.controller.filtroDescricao.value).toBe('');
+  });
+});

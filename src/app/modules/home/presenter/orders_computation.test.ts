@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
+import { parseJson } from '../../../shared/json/json_value';
+import { cellWrap, inicioDoDiaIso, slideInDelayMs } from './grid_rules';
+import { periodoAtualizacao, servidores, tempoPreparoAtencaoMinutos } from './home_settings';
+import {
+  computeOrders,
+  filtrarPedidosPorItem,
+  filtrarPorDescricao,
+  ordenarPedidosPorHorario,
+  pedidosDaTela,
+  type OrdersComputationInput,
+} from './orders_computation';
+import { pedido } from './testing/fixtures';
+
+const painel = (fields: Record<string, unknown>) => PainelPedidos.fromJson(parseJson(JSON.stringify(fields)));
+const ids = (list: { KDSPedidoId?: number }[]) => list.map((p) => p.KDSPedidoId);
+const order = (id: number, fields: Record<string, unknown> = {}, items: Record<string, unknown>[] = [{ Status: 0 }]) =>
+  pedido({ KDSPedidoId: id, PedidoId: id, HorarioLancto: `20240510120${id % 10}00`, ItensPedido: items, ...fields });
+
+const base: OrdersComputationInput = {
+  pedidos: [],
+  gruposEspecificos: '',
+  mostrarAtId: true,
+  mostrarMesas: true,
+  mostrarEntregas: true,
+  anteriores: [],
+  qtdPedidosAntigo: -1,
+  usarSomNovoPedido: 'S',
+  usarImpressora: 'S',
+  tipoImpressora: '0',
+};
+
+describe('orders shown', () => {
+  it('keeps only orders with a pending item', () => {
+    const list = [order(1, {}, [{ Status: 2 }, { Status: 2 }]), order(2, {}, [{ Status: 2 }, { Status: 1 }]), order(3, {}, [])];
+    expect(ids(pedidosDaTela(list, base))).toEqual([2]);
+  });
+
+  it.each([
+    [' 3 ; ;5;', [2, 4]],
+    [' ; ; ', [1, 2, 3, 4]],
+  ])('with gruposEspecificos "%s" shows %j', (grupos, expected) => {
+    const list = [
+      order(1, {}, [{ GrupoId: 4, Status: 0 }]),
+      order(2, {}, [{ GrupoId: 5.0, Status: 0 }, { GrupoId: 4, Status: 0 }]),
+      order(3, {}, [{ GrupoId: 3, Status: 2 }, { Status: 0 }]),
+      order(4, {}, [{ GrupoId: 3, Status: 1 }]),
+    ];
+    expect(ids(pedidosDaTela(list, { ...base, gruposEspecificos: grupos }))).toEqual(expected);
+  });
+
+  it('drops the origins switched off; other letters always show', () => {
+    const list = [order(1, { Origem: 'E' }), order(2, { Origem: 'M' }), order(3, { Origem: 'A' }), order(4, { Origem: 'C' }), order(5)];
+    expect(ids(pedidosDaTela(list, { ...base, mostrarMesas: false }))).toEqual([1, 3, 4, 5]);
+    expect(ids(pedidosDaTela(list, { ...base, mostrarEntregas: false, mostrarAtId: false }))).toEqual([2, 4, 5]);
+  });
+
+  it('sorts oldest first; an unreadable launch time never fails the sort', () => {
+    const list = [order(1, { HorarioLancto: '20240510123000' }), order(2, { HorarioLancto: '20240510120000' })];
+    expect(ids(ordenarPedidosPorHorario(list))).toEqual([2, 1]);
+    const odd = [order(1, { HorarioLancto: '2024' }), order(2, { HorarioLancto: '20240510120000' }), order(3, { HorarioLancto: 'abcdefghijklmn' })];
+    expect(() => ordenarPedidosPorHorario(odd)).not.toThrow();
+    expect(ids(odd).sort()).toEqual([1, 2, 3]);
+  });
+
+  it('treats an answer without a "Pedidos" list as no orders', () => {
+    expect(pedidosDaTela(undefined, base)).toEqual([]);
+    expect(computeOrders({ ...base, pedidos: undefined }).qtd).toBe(0);
+  });
+});
+
+describe('product and description filters', () => {
+  const list = [
+    order(1, {}, [{ Descricao: 'PAO DE QUEIJO', Status: 0 }]),
+    order(2, {}, [{ Descricao: 'pão francês', Status: 0 }]),
+    order(3, {}, [{ Descricao: 'Café', Status: 0 }]),
+  ];
+  it('keeps the orders holding an item of exactly that description; "" gives the list itself', () => {
+    expect(ids(filtrarPedidosPorItem(list, 'Café'))).toEqual([3]);
+    expect(filtrarPedidosPorItem(list, 'café')).toEqual([]);
+    expect(filtrarPedidosPorItem(list, '')).toBe(list);
+  });
+  it('matches the normalised description filter against normalised descriptions', () => {
+    expect(ids(filtrarPorDescricao(list, 'pao'))).toEqual([1, 2]);
+    expect(ids(filtrarPorDescricao(list, ''))).toEqual([1, 2, 3]);
+  });
+});
+
+describe('new orders and the sound', () => {
+  it('first computation: no sound, no print', () => {
+    const r = computeOrders({ ...base, pedidos: [order(1), order(2), order(3), order(4), order(5)] });
+    expect([r.tocarSom, r.imprimir.length, r.qtd]).toEqual([false, 0, 5]);
+  });
+
+  it.each([
+    ['growth plays once and prints the new order', [1, 2, 3, 4, 5], 5, [1, 2, 3, 4, 5, 6], '0', true, [6]],
+    ['type "2" prints on arrival too', [1, 2], 2, [1, 2, 3], '2', true, [3]],
+    ['type "1" does not print on arrival', [1, 2], 2, [1, 2, 3], '1', true, []],
+    ['one finished and one new: no sound, the new one printed', [1, 2], 2, [2, 3], '0', false, [3]],
+    ['one finished and two new: sound', [1, 2], 2, [2, 3, 4], '0', true, [3, 4]],
+    ['from zero orders to one: sound, no print', [], 0, [1], '0', true, []],
+    ['same orders again: nothing', [1, 2], 2, [1, 2], '0', false, []],
+  ])('%s', (_n, before, qtdAntigo, after, tipo, som, impressos) => {
+    const r = computeOrders({
+      ...base,
+      pedidos: after.map((id) => order(id)),
+      anteriores: before,
+      qtdPedidosAntigo: qtdAntigo,
+      tipoImpressora: tipo,
+    });
+    expect(r.tocarSom).toBe(som);
+    expect(ids(r.imprimir)).toEqual(impressos);
+    expect(r.anteriores).toEqual(after);
+  });
+
+  it('plays nothing when the panel turns the sound off and prints nothing unless usarImpressora is "S"', () => {
+    const r = computeOrders({ ...base, pedidos: [order(1), order(2)], anteriores: [1], qtdPedidosAntigo: 1, usarSomNovoPedido: 'N', usarImpressora: 'N' });
+    expect([r.tocarSom, r.imprimir.length, r.novos.length]).toEqual([false, 0, 1]);
+  });
+
+  it('an order hidden by the origin filter neither counts nor sounds', () => {
+    const r = computeOrders({ ...base, pedidos: [order(1), order(2, { Origem: 'M' })], anteriores: [1], qtdPedidosAntigo: 1, mostrarMesas: false });
+    expect([r.qtd, r.tocarSom, r.imprimir.length]).toEqual([1, false, 0]);
+  });
+});
+
+describe('settings rules', () => {
+  it.each([
+    ['', 7, 7],
+    ['abc', 7, 7],
+    ['2.5', 7, 7],
+    ['0', 7.9, 7],
+    ['3', 7, 3],
+    [' 3 ', 7, 3],
+    ['', undefined, 0],
+  ])('stored "%s" with panel %s gives %d attention minutes', (texto, p, minutes) => {
+    const panel = p === undefined ? PainelPedidos.empty() : painel({ TempoPreparoAtencao: p });
+    expect(tempoPreparoAtencaoMinutos(texto, panel)).toBe(minutes);
+  });
+
+  it('matches servers by position; a missing port or print location is "" and reported', () => {
+    expect(servidores('', '', '')).toEqual({ servidores: [{ ip: '', porta: '', locImpId: '' }], multiplosServidores: false, incompletos: [] });
+    expect(servidores('127.0.0.1;127.0.0.2', '8080;8081', '1;2')).toEqual({
+      servidores: [
+        { ip: '127.0.0.1', porta: '8080', locImpId: '1' },
+        { ip: '127.0.0.2', porta: '8081', locImpId: '2' },
+      ],
+      multiplosServidores: true,
+      incompletos: [],
+    });
+    const short = servidores('a;b;c', '1;2', '9');
+    expect(short.servidores[2]).toEqual({ ip: 'c', porta: '', locImpId: '' });
+    expect(short.incompletos).toEqual([1, 2]);
+  });
+
+  it.each([
+    [{}, 5000, false],
+    [{ TempoEntreAtualizacoes: 10 }, 10000, false],
+    [{ TempoEntreAtualizacoes: 0 }, 1000, true],
+    [{ TempoEntreAtualizacoes: -3 }, 1000, true],
+  ])('panel %j polls every %d ms', (fields, ms, ajustado) => {
+    expect(periodoAtualizacao(Object.keys(fields).length ? painel(fields) : PainelPedidos.empty())).toEqual({ ms, ajustado });
+  });
+});
+
+describe('grid rules', () => {
+  it('staggers the slides by diagonals: 0, 41, 82, 41, 82, 123 ms for 3 columns', () => {
+    expect([0, 1, 2, 3, 4, 5].map((i) => slideInDelayMs(i, 3))).toEqual([0, 41, 82, 41, 82, 123]);
+    expect([0, 1, 2, 3].map((i) => slideInDelayMs(i, 1))).toEqual([0, 41, 82, 123]);
+  });
+
+  it.each([
+    [-5, 'shrink'],
+    [-6, 'steady'],
+    [3, 'slide'],
+    [undefined, 'slide'],
+  ] as const)('Sequencia %s wraps the card to %s', (s, wrap) => {
+    expect(cellWrap(s)).toBe(wrap);
+  });
+
+  it('starts the day at 04:00:00.000 local time, without a zone', () => {
+    expect(inicioDoDiaIso(new Date(2024, 0, 5, 1, 30))).toBe('2024-01-05T04:00:00.000');
+    expect(inicioDoDiaIso(new Date(2024, 10, 25, 23, 59))).toBe('2024-11-25T04:00:00.000');
+  });
+});
