@@ -1,0 +1,272 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bodyText, HttpFailure, secretRef, type HttpRequest } from '../src/platform/http_client';
+import { HostHttpClient } from '../src/platform/host/http_client';
+import { closedPort, fullBacklogListener, recordConnectAttempts, silentListener, startTestHost, type TestHost } from './test_support';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base: string;
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      if (req.url === '/created') {
+        res.writeHead(201, { 'Content-Type': 'application/json', 'X-Extra': 'yes' });
+        res.end('{"CodigoRetorno":1,"Valor":2.0}');
+      } else if (req.url === '/missing') {
+        res.writeHead(404, { 'Content-Type': 'text/plain' });
+        res.end('not here');
+      } else if (req.url === '/big') {
+        res.writeHead(200);
+        res.end(Buffer.alloc(4096, 65));
+      } else if (req.url === '/redirect') {
+        res.writeHead(302, { Location: '/created' });
+        res.end();
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        res.end(Buffer.from([0, 1, 2, 253, 254, 255]));
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise((r) => server.close(r));
+});
+
+async function withHost<T>(fn: (h: TestHost, http: HostHttpClient) => Promise<T>, options: Parameters<typeof startTestHost>[0] = {}): Promise<T> {
+  const h = await startTestHost(options);
+  try {
+    return await fn(h, new HostHttpClient(h.bridge));
+  } finally {
+    await h.close();
+  }
+}
+
+async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(HttpFailure);
+    return e as HttpFailure;
+  }
+  throw new Error('the request did not fail');
+}
+
+describe('HTTP through the bridge', () => {
+  it('passes the status, headers and body through, for statuses other than 200 as well', async () => {
+    await withHost(async (_h, http) => {
+      const created = await http.request({
+        method: 'POST',
+        url: `${base}/created`,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: '{"LocImpId":"1","TempoPreparoAtencao":5}',
+      });
+      expect(created.status).toBe(201);
+      expect(created.headers['x-extra']).toBe('yes');
+      expect(bodyText(created)).toBe('{"CodigoRetorno":1,"Valor":2.0}');
+      const last = seen[seen.length - 1];
+      expect(last.method).toBe('POST');
+      expect(last.body).toBe('{"LocImpId":"1","TempoPreparoAtencao":5}');
+      expect(last.headers['content-type']).toBe('application/json; charset=utf-8');
+
+      const missing = await http.request({ method: 'GET', url: `${base}/missing` });
+      expect(missing.status).toBe(404);
+      expect(bodyText(missing)).toBe('not here');
+
+      const bytes = await http.request({ method: 'GET', url: `${base}/bytes` });
+      expect([...bytes.body]).toEqual([0, 1, 2, 253, 254, 255]);
+    });
+  });
+
+  it('follows a redirect for GET only', async () => {
+    await withHost(async (_h, http) => {
+      const get = await http.request({ method: 'GET', url: `${base}/redirect` });
+      expect(get.status).toBe(201);
+      const post = await http.request({ method: 'POST', url: `${base}/redirect`, body: '{}' });
+      expect(post.status).toBe(302);
+    });
+  });
+
+  it("reports a refused connection as 'connection-refused'", async () => {
+    const port = await closedPort();
+    await withHost(async (_h, http) => {
+      const f = await failureOf(http.request({ method: 'POST', url: `http://127.0.0.1:${port}/x`, body: '{}', connectTimeoutMs: 5000 }));
+      expect(f.kind).toBe('connection-refused');
+    });
+  });
+
+  it("ends a request to a server that accepts and never answers with 'time-limit'", async () => {
+    const silent = await silentListener();
+    try {
+      await withHost(async (_h, http) => {
+        const f = await failureOf(http.request({ method: 'POST', url: `http://127.0.0.1:${silent.port}/`, body: '{}', timeLimitMs: 200 }));
+        expect(f.kind).toBe('time-limit');
+        expect(silent.connections()).toBe(1);
+      });
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it("applies the host's own time limit when the caller gives none", async () => {
+    const silent = await silentListener();
+    try {
+      await withHost(
+        async (_h, http) => {
+          const f = await failureOf(http.request({ method: 'GET', url: `http://127.0.0.1:${silent.port}/` }));
+          expect(f.kind).toBe('time-limit');
+        },
+        { limits: { httpDefaultTimeLimitMs: 200 } },
+      );
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it.skipIf(process.platform === 'win32')("reports a connection that cannot be made in time as 'connect-timeout'", async () => {
+    const full = await fullBacklogListener();
+    try {
+      await withHost(async (_h, http) => {
+        const f = await failureOf(http.request({ method: 'POST', url: `http://127.0.0.1:${full.port}/`, body: '{}', connectTimeoutMs: 300, timeLimitMs: 10_000 }));
+        expect(f.kind).toBe('connect-timeout');
+      });
+    } finally {
+      await full.close();
+    }
+  });
+
+  it("refuses an answer above the size limit with 'too-large'", async () => {
+    await withHost(
+      async (_h, http) => {
+        expect((await failureOf(http.request({ method: 'GET', url: `${base}/big` }))).kind).toBe('too-large');
+        expect((await http.request({ method: 'GET', url: `${base}/bytes` })).status).toBe(200);
+      },
+      { limits: { httpMaxAnswerBytes: 1024 } },
+    );
+  });
+
+  it('caps the requests in flight per target and refuses beyond the waiting queue at once', async () => {
+    const silent = await silentListener();
+    try {
+      await withHost(
+        async (_h, http) => {
+          const url = `http://127.0.0.1:${silent.port}/`;
+          // Two take the slots; the third waits in the queue until its (shorter) time limit ends.
+          const slow = [1200, 1200, 600].map((timeLimitMs) => failureOf(http.request({ method: 'GET', url, timeLimitMs })));
+          while (silent.connections() < 2) await new Promise((r) => setTimeout(r, 10));
+          const refused = await failureOf(http.request({ method: 'GET', url, timeLimitMs: 1200 }));
+          expect(refused.kind).toBe('network');
+          expect(refused.message).toMatch(/too many requests to 127\.0\.0\.1:\d+/);
+          const kinds = (await Promise.all(slow)).map((f) => f.kind);
+          expect(kinds).toEqual(['time-limit', 'time-limit', 'time-limit']);
+          expect(silent.connections()).toBe(2);
+        },
+        { limits: { httpMaxPerTarget: 2, httpMaxQueuedPerTarget: 1 } },
+      );
+    } finally {
+      await silent.close();
+    }
+  });
+});
+
+describe('the allow-list', () => {
+  it.each([
+    { url: 'http://203.0.113.1/datasnap/rest/TServerMethods/quilvakdspedidos', label: 'an address outside it' },
+    { url: 'http://[2001:db8::1]:8080/', label: 'an IPv6 address outside it' },
+    { url: 'http://[::ffff:203.0.113.1]/', label: 'an IPv4-mapped address outside it' },
+  ])('blocks $label before any connection is tried', async ({ url }) => {
+    const attempts = recordConnectAttempts();
+    try {
+      await withHost(async (h, http) => {
+        const before = attempts.targets.length;
+        const f = await failureOf(http.request({ method: 'POST', url, body: '{}', connectTimeoutMs: 5000 }));
+        expect(f.kind).toBe('blocked');
+        const made = attempts.targets.slice(before).filter((t) => !t.endsWith(`:${h.port}`));
+        expect(made).toEqual([]);
+      });
+    } finally {
+      attempts.restore();
+    }
+  });
+
+  it('lets a loopback name through after resolving it', async () => {
+    await withHost(async (_h, http) => {
+      const res = await http.request({ method: 'GET', url: base.replace('127.0.0.1', 'localhost') + '/bytes' });
+      expect(res.status).toBe(200);
+    });
+  });
+});
+
+describe('secrets', () => {
+  const secrets = { controlApiKey: 'abc_0123456789abcdef0123456789abcdef01234567', reportPassword: 'p"w\\1', defaultCnpj: '12345678000199' };
+
+  it('fills references in headers and JSON bodies, JSON-escaped, and never tells the page', async () => {
+    await withHost(
+      async (h, http) => {
+        const before = seen.length;
+        const req: HttpRequest = {
+          method: 'POST',
+          url: `${base}/created`,
+          headers: { Authorization: `Bearer ${secretRef('controlApiKey')}`, 'Content-Type': 'application/json' },
+          body: `{"password":"${secretRef('reportPassword')}","cnpj":"${secretRef('defaultCnpj')}"}`,
+          useSecrets: true,
+        };
+        await http.request(req);
+        const got = seen[before];
+        expect(got.headers.authorization).toBe(`Bearer ${secrets.controlApiKey}`);
+        expect(JSON.parse(got.body)).toEqual({ password: secrets.reportPassword, cnpj: secrets.defaultCnpj });
+
+        const page = await (await fetch(h.url)).text();
+        for (const v of Object.values(secrets)) expect(page).not.toContain(v);
+        expect(page).toContain('"secretsSet":{"controlApiKey":true,"reportPassword":true,"defaultCnpj":true}');
+      },
+      { deployment: { ...secrets, controlServiceUrl: base } },
+    );
+  });
+
+  it('sends references as they are when the request does not ask for secrets', async () => {
+    await withHost(
+      async (_h, http) => {
+        const before = seen.length;
+        await http.request({ method: 'POST', url: `${base}/created`, body: `{"p":"${secretRef('reportPassword')}"}` });
+        expect(seen[before].body).toBe('{"p":"${secret:reportPassword}"}');
+      },
+      { deployment: secrets },
+    );
+  });
+
+  it.each([
+    { name: 'an unknown secret', ref: '${secret:rootPassword}', url: () => `${base}/created`, deployment: secrets, message: /unknown secret "rootPassword"/ },
+    { name: 'an unset secret', ref: secretRef('reportPassword'), url: () => `${base}/created`, deployment: {}, message: /"reportPassword" is not set/ },
+    { name: 'the control key for another origin', ref: secretRef('controlApiKey'), url: () => base.replace('127.0.0.1', 'localhost') + '/created', deployment: { ...secrets, controlServiceUrl: base }, message: /only sent to the control service/ },
+  ])('fails on $name without sending anything or echoing a value', async ({ ref, url, deployment, message }) => {
+    await withHost(
+      async (h, http) => {
+        const before = seen.length;
+        const f = await failureOf(http.request({ method: 'POST', url: url(), headers: { 'X-Key': ref }, body: `{"k":"${ref}"}`, useSecrets: true }));
+        expect(f.kind).toBe('blocked');
+        expect(f.message).toMatch(message);
+        expect(seen.length).toBe(before);
+        for (const v of Object.values(secrets)) {
+          expect(f.message).not.toContain(v);
+          expect(h.log.lines.join('\n')).not.toContain(v);
+        }
+      },
+      { deployment },
+    );
+  });
+});

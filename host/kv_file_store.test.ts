@@ -1,0 +1,133 @@
+import { fork } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { HostKeyValueStores } from '../src/platform/host/kv_store';
+import { KvFileStore, storeFilePath } from './kv_file_store';
+import { collectingLog } from './log';
+import { startTestHost, tempDir } from './test_support';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+async function dirNames(dir: string): Promise<string[]> {
+  return (await fs.readdir(dir)).sort();
+}
+
+describe('store files', () => {
+  it('keep the values across a host restart', async () => {
+    const dataDir = await tempDir();
+    const first = await startTestHost({ dataDir });
+    const db = await new HostKeyValueStores(first.bridge).open('db');
+    await db.set('ip', '127.0.0.1;127.0.0.2');
+    await db.set('nomeKDS', 'Cozinha "quente" ção');
+    await db.set('gone', 'x');
+    await db.remove('gone');
+    const prefs = await new HostKeyValueStores(first.bridge).open('quilva_prefs');
+    await prefs.set('quilva_update_downloaded', true);
+    await prefs.set('count', 2.5);
+    await db.flush();
+    await prefs.flush();
+    await first.close();
+
+    const second = await startTestHost({ dataDir });
+    try {
+      const stores = new HostKeyValueStores(second.bridge);
+      expect(await (await stores.open('db')).entries()).toEqual({ ip: '127.0.0.1;127.0.0.2', nomeKDS: 'Cozinha "quente" ção' });
+      expect(await (await stores.open('quilva_prefs')).entries()).toEqual({ quilva_update_downloaded: true, count: 2.5 });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('apply changes in call order when many are made without waiting', async () => {
+    const h = await startTestHost();
+    try {
+      const db = await new HostKeyValueStores(h.bridge).open('db');
+      for (let i = 0; i < 50; i++) void db.set('n', String(i));
+      void db.set('last', 'a');
+      void db.remove('last');
+      expect(await db.get('n')).toBe('49');
+      await db.flush();
+      const onDisk = JSON.parse(await fs.readFile(storeFilePath(h.dataDir, 'db'), 'utf8'));
+      expect(onDisk.entries).toEqual({ n: '49' });
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('keep the previous content when a write fails before its rename, and the write after it succeeds', async () => {
+    const dataDir = await tempDir();
+    let failNext = false;
+    const log = collectingLog();
+    const store = await KvFileStore.load(dataDir, 'db', log, {
+      beforeRename: () => {
+        if (failNext) throw new Error('power cut');
+      },
+    });
+    await store.apply([{ op: 'set', key: 'ip', value: 'old' }]);
+    failNext = true;
+    await expect(store.apply([{ op: 'set', key: 'ip', value: 'new' }])).rejects.toThrow('power cut');
+    expect(log.lines.some((l) => l.includes('writing') && l.includes('power cut'))).toBe(true);
+
+    const reread = await KvFileStore.load(dataDir, 'db', collectingLog());
+    expect(reread.entries()).toEqual({ ip: 'old' });
+    expect(await dirNames(dataDir)).toEqual(['db.json']);
+
+    failNext = false;
+    await store.apply([{ op: 'set', key: 'porta', value: '8080' }]);
+    expect((await KvFileStore.load(dataDir, 'db', collectingLog())).entries()).toEqual({ ip: 'new', porta: '8080' });
+  });
+
+  it('survive a process killed after writing the temporary file: the old content is read and the leftover ignored', async () => {
+    const dataDir = await tempDir();
+    const child = fork(path.join(here, 'test_fixtures', 'interrupted_store_write.ts'), [dataDir], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.once('message', (m) => (m === 'temp-written' ? resolve() : reject(new Error(String(m)))));
+      child.once('exit', (code) => reject(new Error(`child exited early (${code})`)));
+    });
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    const names = await dirNames(dataDir);
+    expect(names.some((n) => n.startsWith('db.json.tmp-'))).toBe(true);
+    const leftover = JSON.parse(await fs.readFile(path.join(dataDir, names.find((n) => n.startsWith('db.json.tmp-'))!), 'utf8'));
+    expect(leftover.entries.ip).toBe('127.0.0.2');
+
+    const h = await startTestHost({ dataDir });
+    try {
+      const db = await new HostKeyValueStores(h.bridge).open('db');
+      expect(await db.get('ip')).toBe('127.0.0.1');
+      expect(h.log.lines.some((l) => l.includes('unfinished write'))).toBe(true);
+      expect((await dirNames(dataDir)).filter((n) => n.includes('.tmp-'))).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it.each([
+    { name: 'not JSON', content: '{"format":"quilva-kds-store","version":1,"entries":{"ip":"1' },
+    { name: 'a foreign JSON file', content: '{"ip":"127.0.0.1"}' },
+    { name: 'values of a wrong type', content: '{"format":"quilva-kds-store","version":1,"entries":{"ip":[1]}}' },
+  ])('set a store file that is $name aside, say so, and start empty', async ({ content }) => {
+    const dataDir = await tempDir();
+    await fs.writeFile(storeFilePath(dataDir, 'db'), content);
+    const log = collectingLog();
+    const store = await KvFileStore.load(dataDir, 'db', log);
+    expect(store.entries()).toEqual({});
+    const aside = (await dirNames(dataDir)).filter((n) => n.startsWith('db.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(await fs.readFile(path.join(dataDir, aside[0]), 'utf8')).toBe(content);
+    expect(log.lines.filter((l) => l.startsWith('error') && l.includes(aside[0]))).toHaveLength(1);
+  });
+
+  it('refuse a second host on the same data directory', async () => {
+    const h = await startTestHost();
+    try {
+      await expect(startTestHost({ dataDir: h.dataDir })).rejects.toThrow(/another station host/);
+    } finally {
+      await h.close();
+    }
+  });
+});
