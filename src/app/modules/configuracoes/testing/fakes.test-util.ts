@@ -1,27 +1,14 @@
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../../../../platform/http_client';
+import { FakeHttpClient, type FakeReply } from '../../../../platform/fake/http_client';
 import type { ILocalStorage } from '../../../shared/localstorage/local_storage';
 
-/** A scripted answer: a status and a body text, or a failure without an answer. */
-export type FakeAnswer = { status: number; body: string } | { fail: HttpFailure['kind'] };
+export { FakeHttpClient as FakeHttp };
 
-/**
- * In-memory HTTP client for unit tests: records every request and answers from a handler. Nothing
- * leaves the process.
- */
-export class FakeHttp implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-  constructor(public handler: (req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>) {}
+/** A scripted answer of the fake HTTP client. */
+export type FakeAnswer = FakeReply;
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(req);
-    const a = await this.handler(req);
-    if ('fail' in a) throw new HttpFailure(a.fail, `fake ${a.fail}`);
-    return { status: a.status, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(a.body) };
-  }
-}
-
+/** An answer with a JSON body (a text body is sent as it is). */
 export function json(status: number, body: unknown): FakeAnswer {
-  return { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
+  return FakeHttpClient.json(status, body);
 }
 
 /** Settings store in memory; keeps the order of the writes. */

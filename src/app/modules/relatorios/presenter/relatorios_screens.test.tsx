@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../../../platform/http_client';
-import type { Screen } from '../../../../platform/screen';
+import { FakeScreen } from '../../../../platform/fake/screen';
 import { FakeHttp, MemoryStorage, json, type FakeAnswer } from '../../configuracoes/testing/fakes.test-util';
 
 type Handler = (req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -28,8 +28,8 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
     ]);
   const { IHttpClient } = await import('../../../../platform/http_client');
   const storage = new MemoryStorage(stored);
-  const fake = new FakeHttp(handler);
-  const screenPort: Screen = { keepAwake: vi.fn(async () => {}), hideSystemBars: vi.fn(async () => {}), textScale: () => 1 };
+  const fake = new FakeHttp(handler, { secrets: { reportPassword: '4321', defaultCnpj: '99888777000166' } });
+  const screenPort = new FakeScreen();
   const root = new ModuleScope({
     name: 'AppModule',
     services: [
@@ -234,7 +234,7 @@ describe('report screen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     await screen.findByText('Para visualizar relatórios, é necessário realizar o login:');
-    expect(screenPort.hideSystemBars).toHaveBeenCalled();
+    expect(screenPort.hideSystemBarsCalls).toBeGreaterThan(0);
     await act(async () => void router.push('visualizar'));
     expect(await screen.findByRole('button', { name: 'Data final: 10/03/2025' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Data inicial: 01/03/2025' })).toBeTruthy();

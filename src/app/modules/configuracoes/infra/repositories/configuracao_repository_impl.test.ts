@@ -126,9 +126,9 @@ describe('configuration download outcomes', () => {
     ['status 500', json(500, { CodigoRetorno: 1 })],
     ['status 201', json(201, { CodigoRetorno: 1 })],
     ['a JSON array', json(200, '[1]')],
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['a body that is not JSON', json(200, '<html>')],
     ['a number in a text field', json(200, { CodigoRetorno: 1, ConteudoConfiguracao: 5 })],
-    ['a fraction as CodigoRetorno', { status: 200, body: '{"CodigoRetorno":1.0}' }],
+    ['a fraction as CodigoRetorno', json(200, '{"CodigoRetorno":1.0}')],
     ['connection refused', { fail: 'connection-refused' }],
     ['connection time-out', { fail: 'connect-timeout' }],
   ])('%s gives the connection failure and stores nothing', async (_n, answer) => {

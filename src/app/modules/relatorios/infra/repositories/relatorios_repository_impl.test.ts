@@ -10,8 +10,10 @@ import { RelatoriosRepositoryImpl, SEM_SESSAO_MESSAGE } from './relatorios_repos
 
 const PASSWORD = 'p4ss-W0rd!';
 
-function repoWith(answer: FakeAnswer | ((req: HttpRequest) => FakeAnswer)) {
-  const http = new FakeHttp(typeof answer === 'function' ? answer : () => answer);
+const SECRETS = { reportPassword: '4321', defaultCnpj: '99888777000166' };
+
+function repoWith(answer: FakeAnswer | ((req: HttpRequest) => FakeAnswer), secrets: Record<string, string> = SECRETS) {
+  const http = new FakeHttp(typeof answer === 'function' ? answer : () => answer, { secrets });
   const repo = new RelatoriosRepositoryImpl(new RelatoriosDatasource({ http } as unknown as CustomHttp));
   return { http, repo };
 }
@@ -53,7 +55,7 @@ describe('reports login request', () => {
   it.each<[string, FakeAnswer]>([
     ['an accepted login', accepted({ CNPJ: '1' })],
     ['a refusal', json(200, { Mensagem: [{ CodigoRetorno: 0, Mensagem: 'Usuário ou senha inválidos.' }] })],
-    ['an unreadable answer', { status: 200, body: `{"Mensagem":[{"CodigoRetorno":"${PASSWORD}"}]}` }],
+    ['an unreadable answer', json(200, `{"Mensagem":[{"CodigoRetorno":"${PASSWORD}"}]}`)],
     ['status 500', json(500, {})],
     ['no connection', { fail: 'connection-refused' }],
   ])('never writes the password to the console (%s)', async (_n, answer) => {
@@ -83,10 +85,7 @@ describe('reports login outcome', () => {
   });
 
   it('reads the operator with its types (integer or real id, boolean flag)', async () => {
-    const { repo } = repoWith({
-      status: 200,
-      body: '{"Mensagem":[{"CodigoRetorno":1,"SessaoGuidId":"S"}],"Operador":{"OperadorId":2.0,"Nome":"G","EsconderEstoque":false}}',
-    });
+    const { repo } = repoWith(json(200, '{"Mensagem":[{"CodigoRetorno":1,"SessaoGuidId":"S"}],"Operador":{"OperadorId":2.0,"Nome":"G","EsconderEstoque":false}}'));
     const result = await repo.realizarLogin('127.0.0.1', '1', 'g', PASSWORD);
     expect(result.ok && result.value.Operador).toMatchObject({ OperadorId: 2, Nome: 'G', EsconderEstoque: false });
   });
@@ -111,7 +110,7 @@ describe('reports login outcome', () => {
     ['an accepted login with an empty session', accepted({ SessaoGuidId: '', CNPJ: '1' }), 'ServerError', SEM_SESSAO_MESSAGE],
     ['an empty "Mensagem" list', json(200, { CodigoRetorno: 1, Mensagem: [] }), 'ExceptionError', CONNECTION_MESSAGE],
     ['a message without "CodigoRetorno"', json(200, { Mensagem: [{ SessaoGuidId: 'S' }] }), 'ExceptionError', CONNECTION_MESSAGE],
-    ['a fraction as "CodigoRetorno"', { status: 200, body: '{"Mensagem":[{"CodigoRetorno":1.0}]}' }, 'ExceptionError', CONNECTION_MESSAGE],
+    ['a fraction as "CodigoRetorno"', json(200, '{"Mensagem":[{"CodigoRetorno":1.0}]}'), 'ExceptionError', CONNECTION_MESSAGE],
     ['a text as "EsconderEstoque"', json(200, { Mensagem: [{ CodigoRetorno: 1, SessaoGuidId: 'S' }], Operador: { EsconderEstoque: 'N' } }), 'ExceptionError', CONNECTION_MESSAGE],
     ['status 201', json(201, { Mensagem: [{ CodigoRetorno: 1, SessaoGuidId: 'S' }] }), 'ExceptionError', CONNECTION_MESSAGE],
     ['a JSON array', json(200, '[]'), 'ExceptionError', CONNECTION_MESSAGE],
@@ -159,11 +158,17 @@ describe('preparation-time report request', () => {
     expect(vi.mocked(console.log).mock.calls.map((c) => c[0])).toEqual([req.url]);
   });
 
-  it('sends the default registration number as a secret reference', async () => {
+  it('sends the default registration number as a secret reference, filled in on the way out', async () => {
     const { http, repo } = repoWith(json(200, { CodigoRetorno: 1 }));
     await repo.carregarRelatorioTempo({ ...params, cnpj: DEFAULT_CNPJ_REF });
-    expect(JSON.parse(http.requests[0].body!).CNPJ).toBe('${secret:defaultCnpj}');
     expect(http.requests[0].body).toContain('"CNPJ":"${secret:defaultCnpj}"');
+    expect(JSON.parse(http.sent[0].body!)).toMatchObject({ CNPJ: '99888777000166', Senha: '4321' });
+  });
+
+  it('a report password missing from the deployment configuration gives the connection failure', async () => {
+    const { repo } = repoWith(json(200, { CodigoRetorno: 1 }), { defaultCnpj: '99888777000166' });
+    const result = await repo.carregarRelatorioTempo(params);
+    expect(result).toMatchObject({ ok: false, failure: { kind: 'ExceptionError', message: CONNECTION_MESSAGE } });
   });
 
   it('texts from the server cannot name a secret: their "$" goes out escaped, with the same value', async () => {
@@ -172,18 +177,16 @@ describe('preparation-time report request', () => {
     const body = http.requests[0].body!;
     expect(body.match(/\$\{secret:/g)).toHaveLength(1);
     expect(body).toContain('"Senha":"${secret:reportPassword}"');
-    const parsed = JSON.parse(body);
+    const parsed = JSON.parse(http.sent[0].body!);
     expect(parsed.SessaoGuidId).toBe('${secret:controlApiKey}');
     expect(parsed.CNPJ).toBe('x${secret:reportPassword}');
+    expect(parsed.Senha).toBe('4321');
   });
 });
 
 describe('preparation-time report outcome', () => {
   it('"CodigoRetorno" 1 gives the answer with its rows in their written number forms', async () => {
-    const { repo } = repoWith({
-      status: 200,
-      body: '{"CodigoRetorno":1,"Relatorio":[{"CodigoProduto":"7","Descricao":"X","QtdPreparo":3,"TempoPreparoMedio":8.0}],"Resumo":[{"NomeRelatorio":"R","TempoMedioPreparo":2.5}]}',
-    });
+    const { repo } = repoWith(json(200, '{"CodigoRetorno":1,"Relatorio":[{"CodigoProduto":"7","Descricao":"X","QtdPreparo":3,"TempoPreparoMedio":8.0}],"Resumo":[{"NomeRelatorio":"R","TempoMedioPreparo":2.5}]}'));
     const result = await repo.carregarRelatorioTempo(params);
     expect(result.ok).toBe(true);
     if (!result.ok) return;
