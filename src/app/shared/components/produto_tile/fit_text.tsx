@@ -16,6 +16,12 @@ export interface FitTextProps {
 
 const LINE_HEIGHT = 1.2;
 
+/** The text scale the root view set (the CSS variable --text-scale), 1 when none. */
+function currentTextScale(): number {
+  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--text-scale'));
+  return Number.isFinite(v) && v > 0 ? v : 1;
+}
+
 /**
  * A text that shrinks its font, one unit at a time, from `fontSize` down to `minFontSize` until it
  * fits in `maxLines` lines of its width; what still does not fit at the smallest size is cut off at
@@ -41,11 +47,10 @@ export function FitText({ text, fontSize, minFontSize = 12, maxLines, style, cla
         el.style.setProperty('-webkit-line-clamp', 'unset');
         el.style.overflow = 'visible';
       }
+      const scale = currentTextScale();
       const fits = (): boolean => {
         if (singleLine) return el.scrollWidth <= el.clientWidth + 0.5;
-        const px = parseFloat(getComputedStyle(el).fontSize);
-        if (!Number.isFinite(px) || px <= 0) return true;
-        return el.scrollHeight <= maxLines * LINE_HEIGHT * px + 1;
+        return el.scrollHeight <= maxLines * LINE_HEIGHT * size * scale + 1;
       };
       let size = fontSize;
       el.style.fontSize = textSize(size);

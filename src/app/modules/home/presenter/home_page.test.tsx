@@ -1,0 +1,312 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppBloc } from '../../../app_bloc';
+import { ModuleScope } from '../../../core/module';
+import { Router } from '../../../core/router';
+import { PainelPedidos, Placar } from '../../configuracoes/domain/entities/painel_pedidos';
+import { DialogHost } from '../../../shared/components/dialog_host';
+import { ExceptionError, ServerError } from '../../../shared/errors/failure';
+import { parseJson } from '../../../shared/json/json_value';
+import { ResponseState } from '../../../shared/response_state';
+import type { Pedidos } from '../domain/entities/pedidos';
+import { HomeScreen, WELCOME_TEXT } from './home_page';
+import { FakeAgent, FakeAudio, FakeHub, MemoryStorage } from './testing/fakes';
+import { pedido, resposta } from './testing/fixtures';
+
+interface Harness {
+  hub: FakeHub;
+  appBloc: AppBloc;
+  router: Router;
+  storage: MemoryStorage;
+  audio: FakeAudio;
+  printed: Pedidos[];
+}
+
+function harness(settings: Record<string, string>, panel: Record<string, unknown> = {}, placar: Record<string, unknown> = {}): Harness {
+  const hub = new FakeHub();
+  const appBloc = new AppBloc();
+  appBloc.changePainelPedidos1(PainelPedidos.fromJson(parseJson(JSON.stringify(panel))));
+  appBloc.changePlacar(Placar.fromJson(parseJson(JSON.stringify(placar))));
+  const modules = new Map([['/', { name: 'HomeModule', services: [], routes: [{ path: '/', screen: () => null }] }]]);
+  const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), modules);
+  void router.push('/');
+  return { hub, appBloc, router, storage: new MemoryStorage(settings), audio: new FakeAudio(), printed: [] };
+}
+
+function renderScreen(h: Harness) {
+  return render(
+    <>
+      <HomeScreen
+        storage={h.storage}
+        appBloc={h.appBloc}
+        hub={h.hub}
+        router={h.router}
+        entryId={h.router.top!.id}
+        audio={h.audio}
+        controlAgent={new FakeAgent()}
+        imprimirRecibo={(p) => {
+          h.printed.push(p);
+        }}
+        identificacaoRecibo={(p) => `Recibo ${p.Identificacao ?? ''}`}
+        now={() => new Date(2024, 4, 10, 12, 0, 0).getTime()}
+      />
+      <DialogHost router={h.router} />
+    </>,
+  );
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+}
+
+const order = (id: number, horario: string, items: Record<string, unknown>[]) =>
+  pedido({ PedidoId: id, KDSPedidoId: id, Origem: 'M', Identificacao: String(id), HorarioLancto: horario, ItensPedido: items });
+
+function publish(h: Harness, pedidos: Pedidos[], produtos: Record<string, unknown>[] = []) {
+  const r = resposta({ CodigoRetorno: 1, ProdutosPlacar: produtos });
+  r.Pedidos = pedidos;
+  return act(async () => h.hub.pedidosObservable.add(ResponseState.success(r)));
+}
+
+const cards = () => screen.queryAllByTestId('card-kds').map((c) => c.getAttribute('data-kds-pedido-id'));
+
+let h: Harness;
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('orders state views', () => {
+  beforeEach(() => {
+    h = harness({ ip: '127.0.0.1', nomeKDS: 'Chapa' });
+  });
+
+  it('shows the loading logo until the first answer, and the station name bar', async () => {
+    renderScreen(h);
+    await flush();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.getByTestId('name-bar').textContent).toBe('Chapa');
+  });
+
+  it.each([
+    [new ServerError('Local de impressão inválido'), 'Erro de comunicação \nLocal de impressão inválido'],
+    [new ServerError(undefined), 'Erro de comunicação \n'],
+    [
+      new ExceptionError(),
+      'Erro de comunicação \nProblema de conexão, verifique sua conexão de internet ou se o servidor está ligado corretamente.',
+    ],
+  ])('shows a failed poll with its message (%s)', async (failure, text) => {
+    renderScreen(h);
+    await flush();
+    await act(async () => h.hub.pedidosObservable.add(ResponseState.error(failure)));
+    expect(screen.getByTestId('error-view').querySelector('.home-error-text')?.textContent).toBe(text);
+  });
+
+  it('welcomes a station that was never configured', async () => {
+    h = harness({});
+    renderScreen(h);
+    await flush();
+    await act(async () => h.hub.pedidosObservable.add(ResponseState.error(new ExceptionError())));
+    expect(screen.getByText(WELCOME_TEXT)).toBeTruthy();
+  });
+
+  it('shows the orders oldest first (newest first when inverted) and the empty view without orders', async () => {
+    renderScreen(h);
+    await flush();
+    await publish(h, [order(1, '20240510123000', [{ Status: 0 }]), order(2, '20240510120000', [{ Status: 0 }])]);
+    expect(cards()).toEqual(['2', '1']);
+    expect(screen.getByTestId('watermark')).toBeTruthy();
+    await act(async () => h.appBloc.changeInverterPedidosController(true));
+    expect(cards()).toEqual(['1', '2']);
+    await publish(h, [order(3, '20240510120000', [{ Status: 2 }])]);
+    expect(within(screen.getByTestId('empty-view')).getByText('Quilva Automação Comercial')).toBeTruthy();
+    expect(within(screen.getByTestId('empty-view')).getByText('Chapa')).toBeTruthy();
+  });
+
+  it('wraps a leaving order in the shrink and the others steady, sliding in again after the marks', async () => {
+    renderScreen(h);
+    await flush();
+    const a = order(10, '20240510120000', [{ Status: 0 }]);
+    const b = order(20, '20240510120100', [{ Status: 0 }]);
+    await publish(h, [a, b]);
+    const wrapOf = (id: string) => screen.getByText(`Mesa ${id}`).closest('[data-animation]')!.getAttribute('data-animation');
+    expect([wrapOf('10'), wrapOf('20')]).toEqual(['slide-in', 'slide-in']);
+    const firstSlide = screen.getByText('Mesa 20').closest('[data-animation]');
+    a.sequencia = -5;
+    b.sequencia = -6;
+    await publish(h, [a, b]);
+    expect([wrapOf('10'), wrapOf('20')]).toEqual(['shrink', 'none']);
+    b.sequencia = 2;
+    await publish(h, [b]);
+    expect(wrapOf('20')).toBe('slide-in');
+    expect(screen.getByText('Mesa 20').closest('[data-animation]')).not.toBe(firstSlide);
+    // Same list again: the cell is kept, no new slide.
+    const kept = screen.getByText('Mesa 20').closest('[data-animation]');
+    await publish(h, [b]);
+    expect(screen.getByText('Mesa 20').closest('[data-animation]')).toBe(kept);
+  });
+
+  it('keeps a card busy at its grid place while its wrapping changes', async () => {
+    renderScreen(h);
+    await flush();
+    const a = order(10, '20240510120000', [{ Status: 0 }]);
+    const b = order(20, '20240510120100', [{ Status: 0 }]);
+    await publish(h, [a, b]);
+    h.hub.autoResolve = false;
+    fireEvent.click(screen.getAllByRole('button', { name: 'Finalizar' })[1]!);
+    await flush();
+    b.sequencia = -6;
+    await publish(h, [a, b]);
+    const button = screen.getAllByRole('button', { name: 'Finalizar' })[1] as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    await act(async () => h.hub.releaseOne());
+    await flush();
+    expect((screen.getAllByRole('button', { name: 'Finalizar' })[1] as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('scoreboard and product filter', () => {
+  it('sets and clears the filter by tapping a row twice; the row and matching lines turn orange', async () => {
+    h = harness({ ip: '127.0.0.1' });
+    renderScreen(h);
+    await flush();
+    await publish(
+      h,
+      [
+        order(1, '20240510120000', [{ NovoProduto: 1, Status: 0, Qtd: 1, Descricao: 'X-Burger' }]),
+        order(2, '20240510120100', [{ NovoProduto: 1, Status: 0, Qtd: 0.5, Descricao: 'Batata' }]),
+      ],
+      [{ Descricao: 'X-Burger' }, { Descricao: 'Batata' }],
+    );
+    const rows = () => screen.getAllByTestId('placar-row');
+    expect(rows().map((r) => [r.textContent])).toEqual([['X-Burger1.0'], ['Batata1/2']]);
+    fireEvent.click(rows()[0]!);
+    await flush();
+    expect(h.hub.filtro).toBe('X-Burger');
+    expect(rows()[0]!.dataset.marked).toBe('true');
+    expect(rows()[0]!.style.background).toBe('rgb(255, 152, 0)');
+    expect(cards()).toEqual(['1']);
+    const tile = screen.getAllByTestId('produto-tile')[0]!;
+    expect(tile.style.background).toBe('rgb(255, 152, 0)');
+    // The scoreboard now sums the filtered orders only.
+    expect(rows().map((r) => r.textContent)).toEqual(['X-Burger1.0']);
+
+    fireEvent.click(rows()[0]!);
+    await flush();
+    expect(h.hub.filtro).toBe('');
+    expect(cards()).toEqual(['1', '2']);
+    expect(rows().every((r) => r.dataset.marked === 'false')).toBe(true);
+  });
+
+  it('gives the grid the whole width without the scoreboard', async () => {
+    h = harness({ ip: '127.0.0.1' }, {}, { UsarPlacar: 'N' });
+    renderScreen(h);
+    await flush();
+    await publish(h, [order(1, '20240510120000', [{ Status: 0 }])]);
+    expect(screen.queryByTestId('placar-panel')).toBeNull();
+  });
+});
+
+describe('corner buttons and dialogs', () => {
+  beforeEach(() => {
+    h = harness({ ip: '127.0.0.1;127.0.0.2', porta: '1;2', locImpId: '3;4', permitirFinalizarTodos: 'S' });
+  });
+
+  it('filters the grid by a typed description and clears it with the same button', async () => {
+    renderScreen(h);
+    await flush();
+    await publish(h, [
+      order(1, '20240510120000', [{ NovoProduto: 1, Status: 0, Descricao: 'PAO DE QUEIJO' }]),
+      order(2, '20240510120100', [{ NovoProduto: 1, Status: 0, Descricao: 'pão na chapa' }]),
+      order(3, '20240510120200', [{ NovoProduto: 1, Status: 0, Descricao: 'Café' }]),
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Filtrar' }));
+    await flush();
+    expect(screen.getByText('Filtrar por descrição')).toBeTruthy();
+    const input = screen.getByPlaceholderText('Digite parte da descrição do produto');
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: 'Pão' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await flush();
+    expect(screen.queryByText('Filtrar por descrição')).toBeNull();
+    expect(cards()).toEqual(['1', '2']);
+    const clear = screen.getByRole('button', { name: 'Limpar filtro' });
+    expect(clear.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('close');
+    fireEvent.click(clear);
+    await flush();
+    expect(cards()).toEqual(['1', '2', '3']);
+    expect(screen.queryByText('Filtrar por descrição')).toBeNull();
+  });
+
+  it('"Cancelar" in the filter dialog changes nothing', async () => {
+    renderScreen(h);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Filtrar' }));
+    await flush();
+    fireEvent.change(screen.getByPlaceholderText('Digite parte da descrição do produto'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByText('Cancelar'));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Filtrar' })).toBeTruthy();
+  });
+
+  it('finishes all orders once per server after confirmation; the button exists only while allowed', async () => {
+    renderScreen(h);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Finalizar todos' }));
+    await flush();
+    expect(screen.getByText('Finalizar TODOS os pedidos?')).toBeTruthy();
+    fireEvent.click(screen.getByText('Finalizar todos', { selector: '.quilva-dialog-text-button' }));
+    await flush();
+    expect(screen.queryByText('Finalizar TODOS os pedidos?')).toBeNull();
+    expect(h.hub.callsOf('postFinalizarTodosPedidos')).toEqual([
+      ['127.0.0.1', '1', '3'],
+      ['127.0.0.2', '2', '4'],
+    ]);
+    await act(async () => h.hub.changePermitirFinalizarTodos(false));
+    expect(screen.queryByRole('button', { name: 'Finalizar todos' })).toBeNull();
+  });
+
+  it('opens the history: one request per server, newest first, cards in history mode, "Voltar" closes', async () => {
+    renderScreen(h);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Histórico' }));
+    await flush();
+    const requests = h.hub.callsOf('getHistoricoPedidosKds');
+    expect(requests.map((r) => r[0])).toEqual(['127.0.0.1', '127.0.0.2']);
+    expect(new Set(requests.map((r) => r[5])).size).toBe(1);
+    expect(screen.getByText('Histórico de Pedidos')).toBeTruthy();
+    expect(screen.getByTestId('historico-loading')).toBeTruthy();
+    const r = resposta({ CodigoRetorno: 1 });
+    r.Pedidos = [order(1, '20240510120000', [{ NovoProduto: 1, Status: 2, Descricao: 'A' }]), order(2, '20240510130000', [{ NovoProduto: 1, Status: 2, Descricao: 'B' }])];
+    await act(async () => h.hub.historicoPedidosObservable.add(ResponseState.success(r)));
+    const dialog = screen.getByTestId('historico-dialog');
+    expect(within(dialog).getAllByTestId('card-kds').map((c) => c.dataset.historico)).toEqual(['true', 'true']);
+    expect(within(dialog).getAllByTestId('card-kds').map((c) => c.dataset.kdsPedidoId)).toEqual(['2', '1']);
+    expect(within(dialog).queryByTestId('placar-panel')).toBeNull();
+    fireEvent.click(screen.getByText('Voltar'));
+    await flush();
+    expect(screen.queryByText('Histórico de Pedidos')).toBeNull();
+  });
+
+  it('sends no poll while a dialog is open above the kitchen screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    renderScreen(h);
+    await flush();
+    const polls = () => h.hub.callsOf('getPedidosKds').length;
+    expect(polls()).toBe(2);
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(polls()).toBe(4);
+    fireEvent.click(screen.getByRole('button', { name: 'Finalizar todos' }));
+    await flush();
+    await act(async () => vi.advanceTimersByTime(15000));
+    expect(polls()).toBe(4);
+    fireEvent.click(screen.getByText('Cancelar'));
+    await flush();
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(polls()).toBe(6);
+  });
+});

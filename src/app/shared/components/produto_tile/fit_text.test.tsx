@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FitText } from './fit_text';
+
+/** The font size in layout units that the element is drawn at ("calc(14px * ...)"). */
+function sizeOf(el: HTMLElement): number {
+  return parseFloat(el.style.fontSize.replace('calc(', ''));
+}
+
+let layout: { lines: (size: number) => number; width: (size: number) => number };
+const saved: PropertyDescriptor[] = [];
+
+beforeEach(() => {
+  const proto = HTMLElement.prototype;
+  for (const key of ['scrollHeight', 'scrollWidth', 'clientWidth'] as const) {
+    saved.push(Object.getOwnPropertyDescriptor(proto, key) ?? { configurable: true, value: undefined });
+  }
+  // A fake layout: the number of lines (and the one-line width) depends on the font size.
+  Object.defineProperty(proto, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const s = sizeOf(this);
+      return layout.lines(s) * 1.2 * s;
+    },
+  });
+  Object.defineProperty(proto, 'scrollWidth', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return layout.width(sizeOf(this));
+    },
+  });
+  Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => 200 });
+});
+
+afterEach(() => {
+  cleanup();
+  const proto = HTMLElement.prototype;
+  (['scrollHeight', 'scrollWidth', 'clientWidth'] as const).forEach((key, i) => Object.defineProperty(proto, key, saved[i]!));
+  saved.length = 0;
+});
+
+describe('shrink-to-fit text', () => {
+  it.each([
+    ['fits at the largest size', () => 3, 18],
+    ['takes six lines above 15 and five from 15 down', (s: number) => (s > 15 ? 6 : 5), 15],
+    ['never fits: stops at 12', () => 9, 12],
+  ])('notes in at most five lines: %s', (_n, lines, expected) => {
+    layout = { lines, width: () => 0 };
+    render(<FitText testId="t" text={'a\nb\nc'} fontSize={18} minFontSize={12} maxLines={5} />);
+    const el = screen.getByTestId('t');
+    expect(el.dataset.fontSize).toBe(String(expected));
+    expect(sizeOf(el)).toBe(expected);
+  });
+
+  it('shrinks a one-line strip until its width fits', () => {
+    layout = { lines: () => 1, width: (s) => s * 13 };
+    render(<FitText testId="t" text="Atend: MARIA DA SILVA" fontSize={18} minFontSize={12} maxLines={1} />);
+    expect(screen.getByTestId('t').dataset.fontSize).toBe('15');
+  });
+});
