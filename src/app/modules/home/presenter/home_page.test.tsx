@@ -10,7 +10,14 @@ import { ExceptionError, ServerError } from '../../../shared/errors/failure';
 import { parseJson } from '../../../shared/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { Pedidos } from '../domain/entities/pedidos';
-import { HomeScreen, WELCOME_TEXT } from './home_page';
+import HomePage, { HomeScreen, WELCOME_TEXT } from './home_page';
+import { bind } from '../../../core/module';
+import { ScreenContext } from '../../../core/screen_context';
+import { IAppBloc } from '../../../app_bloc';
+import { IAudio } from '../../../../platform/audio';
+import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
+import { IControlAgentStarter } from '../home_module';
+import { HomeBlocToken } from './home_bloc';
 import { FakeAgent, FakeAudio, FakeHub, MemoryStorage } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
 
@@ -308,5 +315,35 @@ describe('corner buttons and dialogs', () => {
     await flush();
     await act(async () => vi.advanceTimersByTime(5000));
     expect(polls()).toBe(6);
+  });
+});
+
+describe('the route screen', () => {
+  it('takes the hub from its module and the store, audio, AppBloc and agent starter from the root', async () => {
+    const hub = new FakeHub();
+    const appBloc = new AppBloc();
+    appBloc.changePlacar(Placar.fromJson({}));
+    const agent = new FakeAgent();
+    const root = new ModuleScope({
+      name: 'AppModule',
+      services: [
+        bind(ILocalStorageToken, () => new MemoryStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
+        bind(IAppBloc, () => appBloc),
+        bind(IAudio, () => new FakeAudio()),
+        bind(IControlAgentStarter, () => agent),
+      ],
+    });
+    const home = { name: 'HomeModule', services: [bind(HomeBlocToken, () => hub as never)], routes: [{ path: '/', screen: HomePage }] };
+    const router = new Router(root, new Map([['/home', home]]));
+    void router.push('/home/');
+    render(
+      <ScreenContext.Provider value={{ router, entry: router.top! }}>
+        <HomePage />
+      </ScreenContext.Provider>,
+    );
+    await flush();
+    // The panel AppBloc starts with has no attention minutes: 0.
+    expect(hub.callsOf('getPedidosKds')).toEqual([['127.0.0.1', '', 0, '', false, false]]);
+    expect(agent.starts.map((a) => a.cnpj)).toEqual(['1']);
   });
 });

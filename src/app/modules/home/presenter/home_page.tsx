@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppBloc } from '../../../app_bloc';
 import { IAppBloc } from '../../../app_bloc';
 import type { Router } from '../../../core/router';
@@ -186,12 +186,27 @@ export function HomeScreen(deps: HomeScreenDeps) {
   const [controller, setController] = useState<HomeController | null>(null);
   const { storage, appBloc, hub, router, entryId, audio, controlAgent, imprimirRecibo: print } = deps;
 
+  // The print function may be a new closure on every render; the running screen keeps one engine.
+  const printRef = useRef(print);
+  printRef.current = print;
+  const agentRef = useRef(controlAgent);
+  agentRef.current = controlAgent;
+
   useEffect(() => {
-    const c = new HomeController({ storage, appBloc, hub, router, entryId, audio, imprimirRecibo: print, controlAgent });
+    const c = new HomeController({
+      storage,
+      appBloc,
+      hub,
+      router,
+      entryId,
+      audio,
+      imprimirRecibo: (p, ip, beep) => printRef.current(p, ip, beep),
+      controlAgent: { startControlAgent: (...args) => agentRef.current.startControlAgent(...args) },
+    });
     setController(c);
     c.start();
     return () => c.dispose();
-  }, [storage, appBloc, hub, router, entryId, audio, print, controlAgent]);
+  }, [storage, appBloc, hub, router, entryId, audio]);
 
   const kitchen = useMemo<KitchenServices>(
     () => ({
