@@ -55,6 +55,15 @@ describe('files through the bridge', () => {
     await expect(files.remove('support', '')).rejects.toThrow(/cannot be removed/);
   });
 
+  it('keeps appends made without waiting in call order', async () => {
+    const lines = Array.from({ length: 40 }, (_, i) => `[2024-05-01T10:00:00.${String(i).padStart(3, '0')}] [INFO] line ${i}\n`);
+    const pending = lines.map((l) => files.appendText('support', 'ordered.log', l));
+    pending.push(files.writeBytes('support', 'after.bin', enc.encode('x')));
+    const read = files.readBytes('support', 'ordered.log');
+    await Promise.all(pending);
+    expect(dec.decode(await read)).toBe(lines.join(''));
+  });
+
   it.each([
     ['..'],
     ['../secret.txt'],

@@ -71,6 +71,23 @@ describe('printer sockets through the bridge', () => {
     }
   });
 
+  it('keep the order of writes and the close made without waiting', async () => {
+    const printer = await virtualPrinter();
+    try {
+      await withHost(async (_h, sockets) => {
+        const conn = await sockets.connect({ host: printer.host, port: printer.port, timeoutMs: 5000 });
+        const parts = Array.from({ length: 30 }, (_, i) => Uint8Array.from([i, 0x0a]));
+        const pending = parts.map((p) => conn.write(p));
+        const closing = conn.close();
+        await Promise.all([...pending, closing]);
+        await printer.allClosed();
+        expect([...printer.received[0]]).toEqual(parts.flatMap((p) => [...p]));
+      });
+    } finally {
+      await printer.close();
+    }
+  });
+
   it("reports a port where nothing listens as 'refused'", async () => {
     const port = await closedPort();
     await withHost(async (_h, sockets) => {

@@ -41,8 +41,11 @@ export interface BridgeOptions {
   fetch?: typeof fetch;
 }
 
-/** Requests this small may outlive the page (keepalive), so a last store write is not lost. */
-const KEEPALIVE_MAX = 60 * 1024;
+/**
+ * Requests this small may outlive the page (keepalive), so a last store write is not lost. Browsers
+ * give all keepalive requests of a page 64 KiB together.
+ */
+const KEEPALIVE_MAX = 24 * 1024;
 
 export class Bridge {
   private readonly baseUrl: string;

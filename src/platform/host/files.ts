@@ -2,19 +2,31 @@ import { FilesError, type BaseDir, type Files, type FileStat } from '../files';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { Bridge, BridgeAnswer } from './bridge';
 
-/** The support and documents directories, kept by the host under its data directory. */
+/**
+ * The support and documents directories, kept by the host under its data directory. Calls reach the
+ * host one after another in call order (bridge requests could otherwise overtake each other on
+ * separate connections), so log lines appended without waiting stay in order and a read sees the
+ * writes made before it.
+ */
 export class HostFiles implements Files {
+  private tail: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly bridge: Bridge) {}
 
-  private async call<T extends object>(operation: string, body: object): Promise<{ ok: true } & T> {
-    let answer: BridgeAnswer<T>;
-    try {
-      answer = await this.bridge.call<T>(operation, body);
-    } catch (e) {
-      throw new FilesError((e as Error).message);
-    }
-    if (!answer.ok) throw new FilesError(answer.error.message);
-    return answer;
+  private call<T extends object>(operation: string, body: object): Promise<{ ok: true } & T> {
+    const run = async () => {
+      let answer: BridgeAnswer<T>;
+      try {
+        answer = await this.bridge.call<T>(operation, body);
+      } catch (e) {
+        throw new FilesError((e as Error).message);
+      }
+      if (!answer.ok) throw new FilesError(answer.error.message);
+      return answer;
+    };
+    const result = this.tail.then(run, run);
+    this.tail = result.catch(() => undefined);
+    return result;
   }
 
   async baseDirPath(base: BaseDir): Promise<string> {

@@ -5,8 +5,10 @@ import type { Bridge } from './bridge';
 const KINDS = ['refused', 'timeout', 'unreachable', 'blocked'] as const;
 type Kind = (typeof KINDS)[number];
 
+/** Writes and the close reach the host in call order, one after another. */
 class HostPrinterConnection implements PrinterConnection {
   private closed = false;
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly bridge: Bridge,
@@ -14,20 +16,31 @@ class HostPrinterConnection implements PrinterConnection {
     private readonly target: string,
   ) {}
 
-  async write(bytes: Uint8Array): Promise<void> {
-    if (this.closed) throw new Error(`the connection to ${this.target} is closed`);
-    const answer = await this.bridge.call('printer/write', { id: this.id, bytesBase64: bytesToBase64(bytes) });
-    if (!answer.ok) throw new Error(answer.error.message);
+  private inOrder<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(run, run);
+    this.tail = result.catch(() => undefined);
+    return result;
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
+  write(bytes: Uint8Array): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(`the connection to ${this.target} is closed`));
+    const bytesBase64 = bytesToBase64(bytes);
+    return this.inOrder(async () => {
+      const answer = await this.bridge.call('printer/write', { id: this.id, bytesBase64 });
+      if (!answer.ok) throw new Error(answer.error.message);
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     this.closed = true;
-    try {
-      await this.bridge.call('printer/close', { id: this.id });
-    } catch (e) {
-      console.warn(`Closing the printer connection to ${this.target} failed: ${(e as Error).message}`);
-    }
+    return this.inOrder(async () => {
+      try {
+        await this.bridge.call('printer/close', { id: this.id });
+      } catch (e) {
+        console.warn(`Closing the printer connection to ${this.target} failed: ${(e as Error).message}`);
+      }
+    });
   }
 }
 
