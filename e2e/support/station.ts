@@ -37,6 +37,8 @@ export async function startStation(
       dataDir,
       allowNet: '127.0.0.0/8',
       buildUi: false,
+      // Helpers working in parallel build into their own folder: E2E_DIST_DIR points there.
+      distDir: process.env.E2E_DIST_DIR,
       env: {},
       deployment: options.deployment,
       log: { info: () => {}, warn: (m: string) => console.warn(m), error: (m: string) => console.error(m) },
