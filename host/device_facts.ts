@@ -9,7 +9,7 @@ import type { DeviceInfo, RuntimeFacts } from '../src/platform/device';
  * - brand: the vendor from /sys/class/dmi/id/sys_vendor when readable, else "PC";
  * - model: /sys/class/dmi/id/product_name when readable, else os.machine() ("x86_64");
  * - osRelease: PRETTY_NAME of /etc/os-release ("Debian GNU/Linux 12 (bookworm)") when readable,
- *   else os.type() + " " + os.release();
+ *   else os.type() + " " + os.release() (on Windows os.version(), "Windows 10 Pro");
  * - apiLevel: os.release() (the kernel or OS version number);
  * - buildId: 12 hex digits of a keyed hash of /etc/machine-id (or of the host name when there is
  *   none). The machine id itself is never handed out: it identifies the machine to other programs.
@@ -53,7 +53,7 @@ export async function deviceInfo(): Promise<DeviceInfo> {
   return {
     brand: vendor ?? 'PC',
     model: product ?? os.machine(),
-    osRelease: pretty ?? `${os.type()} ${os.release()}`,
+    osRelease: pretty ?? (process.platform === 'win32' ? os.version() : `${os.type()} ${os.release()}`),
     apiLevel: os.release(),
     buildId: buildIdFrom(machineId ?? os.hostname()),
   };

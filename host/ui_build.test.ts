@@ -34,6 +34,16 @@ describe('building the UI before serving', () => {
     expect(await uiBuildReason(root, dist)).toBe(path.join('src', 'main.js') + ' changed after the last build');
   });
 
+  it('takes over a build lock left by a process that is gone', async () => {
+    const { root, dist } = await project();
+    const lock = path.join(root, 'node_modules', '.cache', 'quilva-ui-build.lock');
+    await fs.mkdir(lock, { recursive: true });
+    await fs.writeFile(path.join(lock, 'pid'), '999999999');
+    await ensureUiBuilt({ root, distDir: dist, log: collectingLog() });
+    expect(await uiBuildReason(root, dist)).toBeUndefined();
+    await expect(fs.stat(lock)).rejects.toThrow();
+  });
+
   it('builds a missing UI with Vite and then leaves it alone', async () => {
     const { root, dist } = await project();
     const log = collectingLog();

@@ -47,21 +47,38 @@ export async function uiBuildReason(root: string, distDir: string): Promise<stri
   return undefined;
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A lock whose owner is gone (its process ended, or it is older than LOCK_STALE_MS) is taken over. */
+async function lockIsStale(lockDir: string): Promise<boolean> {
+  try {
+    const st = await fs.stat(lockDir);
+    if (Date.now() - st.mtimeMs > LOCK_STALE_MS) return true;
+    const pid = Number(await fs.readFile(path.join(lockDir, 'pid'), 'utf8'));
+    return Number.isInteger(pid) && pid > 0 && !processAlive(pid);
+  } catch {
+    return false; // gone meanwhile, or its owner is still writing the pid
+  }
+}
+
 async function withLock<T>(lockDir: string, fn: () => Promise<T>): Promise<T> {
   await fs.mkdir(path.dirname(lockDir), { recursive: true });
   for (;;) {
     try {
       await fs.mkdir(lockDir);
+      await fs.writeFile(path.join(lockDir, 'pid'), String(process.pid));
       break;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      try {
-        const st = await fs.stat(lockDir);
-        if (Date.now() - st.mtimeMs > LOCK_STALE_MS) await fs.rm(lockDir, { recursive: true, force: true });
-      } catch {
-        // gone meanwhile
-      }
-      await new Promise((r) => setTimeout(r, 250));
+      if (await lockIsStale(lockDir)) await fs.rm(lockDir, { recursive: true, force: true });
+      else await new Promise((r) => setTimeout(r, 250));
     }
   }
   try {
