@@ -128,7 +128,10 @@ export async function fullBacklogListener(): Promise<{ port: number; close(): Pr
         resolve(true);
       });
     });
-    if (!connected) break;
+    if (connected) continue;
+    // A slow machine could take long over a handshake that does complete: look once more.
+    await new Promise((r) => setTimeout(r, 200));
+    if (s.connecting) break;
   }
   return {
     port,
