@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'undici';
+import { Bridge, BridgeError } from '../src/platform/host/bridge';
 import { rawCall, startTestHost, type TestHost } from './test_support';
 
 let h: TestHost;
@@ -71,6 +72,18 @@ describe('bridge call refusals', () => {
     for (const headers of [pre.headers, ok.headers]) {
       expect(Object.keys(headers).filter((k) => k.startsWith('access-control-'))).toEqual([]);
     }
+  });
+
+  it("tells a page from an earlier run that its token is stale, and only for the token", async () => {
+    let stale = 0;
+    const old = new Bridge({ token: 'token-of-an-earlier-run', baseUrl: h.url, onStaleToken: () => stale++ });
+    const e = await old.call('kv/open', { store: 'db' }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(BridgeError);
+    expect(e).toMatchObject({ status: 403, kind: 'token' });
+    expect(stale).toBe(1);
+    const current = new Bridge({ token: h.token, baseUrl: h.url, onStaleToken: () => stale++ });
+    await expect(current.call('kv/drop')).rejects.toMatchObject({ status: 404 });
+    expect(stale).toBe(1);
   });
 
   it('writes one log line per refusal, without the token', async () => {

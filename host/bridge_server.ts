@@ -7,7 +7,7 @@ import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
 /**
  * The bridge's HTTP side. Every call is POST /bridge/<operation> with Content-Type
  * application/json and the header X-Station-Token; a browser's Origin must be the host's own.
- * Refusals: 403 (token, origin), 404 (unknown operation), 405 (not POST), 413 (body too large),
+ * Refusals: 403 (error kind 'token' or 'origin'), 404 (unknown operation), 405 (not POST), 413 (body too large),
  * 415 (not JSON), 400 (malformed call), 500 (the host failed; answer too large). No CORS headers are
  * ever sent, so other origins cannot read anything even when a request reaches the host.
  */
@@ -25,15 +25,15 @@ export interface BridgeContext {
 
 export async function handleBridge(req: IncomingMessage, res: ServerResponse, ctx: BridgeContext): Promise<void> {
   const name = (req.url ?? '').split('?')[0].replace(/^\/bridge\//, '');
-  const refuse = (status: number, message: string) => {
+  const refuse = (status: number, message: string, kind = 'bridge') => {
     ctx.log.warn(`Bridge: refused ${req.method} /bridge/${name.slice(0, 60)}: ${message}`);
-    sendJson(res, status, { ok: false, error: { kind: 'bridge', message } });
+    sendJson(res, status, { ok: false, error: { kind, message } });
   };
 
   const origin = req.headers.origin;
-  if (origin !== undefined && !originAllowed(origin, ctx.policy)) return refuse(403, 'foreign origin');
+  if (origin !== undefined && !originAllowed(origin, ctx.policy)) return refuse(403, 'foreign origin', 'origin');
   const token = req.headers[TOKEN_HEADER];
-  if (!tokensEqual(typeof token === 'string' ? token : undefined, ctx.token)) return refuse(403, 'missing or wrong station token');
+  if (!tokensEqual(typeof token === 'string' ? token : undefined, ctx.token)) return refuse(403, 'missing or wrong station token', 'token');
   const op = Object.prototype.hasOwnProperty.call(OPERATIONS, name) ? OPERATIONS[name] : undefined;
   if (!op) return refuse(404, 'unknown bridge operation');
   if (req.method !== 'POST') {

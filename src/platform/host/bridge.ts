@@ -27,6 +27,8 @@ export class BridgeError extends Error {
     message: string,
     /** HTTP status of the bridge's answer; undefined when the host could not be reached. */
     readonly status: number | undefined,
+    /** The host's kind of refusal ('token', 'origin', 'bridge'), when it gave one. */
+    readonly kind?: string,
   ) {
     super(message);
   }
@@ -39,6 +41,11 @@ export interface BridgeOptions {
   /** Where the host is; "" (the page's own origin) in the browser. */
   baseUrl?: string;
   fetch?: typeof fetch;
+  /**
+   * Called when the host refuses the page's token: the host was restarted (each run has its own
+   * token) and the page must be loaded again to get the new one.
+   */
+  onStaleToken?: () => void;
 }
 
 /**
@@ -80,7 +87,9 @@ export class Bridge {
     const a = answer as { ok?: unknown; error?: { kind?: unknown; message?: unknown } };
     if (res.status !== 200) {
       const message = typeof a?.error?.message === 'string' ? a.error.message : `HTTP ${res.status}`;
-      throw new BridgeError(`the station host refused ${operation}: ${message}`, res.status);
+      const kind = typeof a?.error?.kind === 'string' ? a.error.kind : undefined;
+      if (res.status === 403 && kind === 'token') this.options.onStaleToken?.();
+      throw new BridgeError(`the station host refused ${operation}: ${message}`, res.status, kind);
     }
     if (a === null || typeof a !== 'object' || typeof a.ok !== 'boolean') {
       throw new BridgeError(`the station host sent an unexpected answer to ${operation}`, res.status);
@@ -101,4 +110,28 @@ export function readStationBoot(win: { __STATION__?: StationBoot } | undefined =
     throw new Error('This page was not served by the station host (window.__STATION__ is missing); start it with "npm start".');
   }
   return boot;
+}
+
+const RELOAD_KEY = 'quilva-station-reloaded-at';
+const RELOAD_PAUSE_MS = 30_000;
+
+/**
+ * Reloads the page to pick up the token of a restarted host, at most once per RELOAD_PAUSE_MS (kept
+ * in sessionStorage across the reload), so a host that keeps refusing cannot make the page spin.
+ */
+export function reloadForNewToken(win: Window = window, now: () => number = Date.now): void {
+  let last = 0;
+  try {
+    last = Number(win.sessionStorage.getItem(RELOAD_KEY) ?? 0);
+  } catch {
+    last = 0;
+  }
+  if (now() - last < RELOAD_PAUSE_MS) return;
+  try {
+    win.sessionStorage.setItem(RELOAD_KEY, String(now()));
+  } catch {
+    return; // without a place to note the reload, a loop could not be stopped
+  }
+  console.warn('The station host was restarted; loading the page again');
+  win.location.reload();
 }

@@ -5,6 +5,7 @@ import { BrowserAudio } from './audio';
 import { BrowserLifecycle } from './lifecycle';
 import { BrowserScreen } from './screen';
 import { InPageErrorHook } from './error_hook';
+import { reloadForNewToken } from './bridge';
 
 let visibility: DocumentVisibilityState = 'visible';
 
@@ -170,5 +171,25 @@ describe('error hook', () => {
     hook.report(e, 'at x');
     expect(first).toEqual([]);
     expect(second).toEqual([[e, 'at x']]);
+  });
+});
+
+describe('reloading for a new token', () => {
+  it('reloads once, then not again within the pause', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stored = new Map<string, string>();
+    const reload = vi.fn();
+    const win = {
+      sessionStorage: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) },
+      location: { reload },
+    } as unknown as Window;
+    let now = 1_000_000;
+    reloadForNewToken(win, () => now);
+    now += 5_000;
+    reloadForNewToken(win, () => now);
+    expect(reload).toHaveBeenCalledTimes(1);
+    now += 30_000;
+    reloadForNewToken(win, () => now);
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 });

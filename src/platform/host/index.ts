@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
 import { BrowserAudio } from './audio';
-import { Bridge, readStationBoot, type StationBoot } from './bridge';
+import { Bridge, readStationBoot, reloadForNewToken, type StationBoot } from './bridge';
 import { HostDevice } from './device';
 import { InPageErrorHook } from './error_hook';
 import { HostFiles } from './files';
@@ -12,7 +12,7 @@ import { HostPrinterSocket } from './printer_socket';
 import { BrowserScreen } from './screen';
 import { stationConfigFromBoot } from './station_config';
 
-export { Bridge, BridgeError, readStationBoot } from './bridge';
+export { Bridge, BridgeError, readStationBoot, reloadForNewToken } from './bridge';
 export type { StationBoot, StationBootConfig } from './bridge';
 
 /** The bridge-backed ports alone (no DOM needed): usable from Node against a running host. */
@@ -29,7 +29,7 @@ export function createBridgePorts(bridge: Bridge) {
 
 /** The platform of a page served by the station host. */
 export function createHostPlatform(boot: StationBoot = readStationBoot()): Platform {
-  const bridge = new Bridge({ token: boot.token });
+  const bridge = new Bridge({ token: boot.token, onStaleToken: () => reloadForNewToken() });
   return {
     ...createBridgePorts(bridge),
     screen: new BrowserScreen(),
