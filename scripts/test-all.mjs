@@ -1,4 +1,5 @@
-// Runs every test runner (unit + integration with Vitest, end-to-end with Playwright) and ends with
+// Runs the type and lint checks and every test runner (unit + integration with Vitest, end-to-end with
+// Playwright) and ends with
 // one line "N passed, N failed" summing them. Exits non-zero on any failure, and when Chromium cannot
 // be found: a run that silently skips the browser tests is a failure.
 import { spawnSync } from 'node:child_process';
@@ -17,6 +18,18 @@ function run(cmd, args, env = {}) {
 let passed = 0;
 let failed = 0;
 let broken = false;
+
+// Static checks count as one test each: the types and the lint rules (layer direction, no cycles).
+for (const [name, cmd, args] of [
+  ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['lint', 'npx', ['eslint', 'src', 'host', 'sim']],
+]) {
+  if (run(cmd, args) === 0) passed++;
+  else {
+    console.error(`${name} failed.`);
+    failed++;
+  }
+}
 
 const vitestCode = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`]);
 if (existsSync(`${out}/vitest.json`)) {
