@@ -25,7 +25,13 @@ export interface Station {
 
 /** The real host on an ephemeral loopback port, allowed to reach loopback only. */
 export async function startStation(
-  options: { settings?: Record<string, string>; prefs?: Record<string, string | number | boolean>; deployment?: StartHostOptions['deployment'] } = {},
+  options: {
+    settings?: Record<string, string>;
+    prefs?: Record<string, string | number | boolean>;
+    deployment?: StartHostOptions['deployment'];
+    /** Where the host's lines go; by default info lines are dropped and warnings go to the console. */
+    log?: StartHostOptions['log'];
+  } = {},
 ): Promise<Station> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'kds-e2e-'));
   if (options.settings) await seedStore(dataDir, 'db', options.settings);
@@ -41,7 +47,7 @@ export async function startStation(
       distDir: process.env.E2E_DIST_DIR,
       env: {},
       deployment: options.deployment,
-      log: { info: () => {}, warn: (m: string) => console.warn(m), error: (m: string) => console.error(m) },
+      log: options.log ?? { info: () => {}, warn: (m: string) => console.warn(m), error: (m: string) => console.error(m) },
     });
   const station: Station = {
     host: await start(),

@@ -8,15 +8,20 @@ export function errorLogFileName(config: QuilvaConfig | undefined): string {
 
 /** The text of a caught error as the error log and the report show it. */
 export function viewErrorText(error: unknown): string {
-  if (error instanceof Error) return String(error);
   return String(error);
 }
 
-/** The stack of an error: the one the hook gave, else the error's own. */
+/**
+ * The stack trace of a view error: the error's own stack (where it was thrown) followed by the stack
+ * the hook gave (React gives the component stack, which says which view failed). Either alone when
+ * the other is missing or already part of it; undefined when there is neither.
+ */
 export function viewErrorStack(error: unknown, stack: string | undefined): string | undefined {
-  if (stack !== undefined && stack !== '') return stack;
-  if (error instanceof Error && typeof error.stack === 'string' && error.stack !== '') return error.stack;
-  return undefined;
+  const own = error instanceof Error && typeof error.stack === 'string' && error.stack.trim() !== '' ? error.stack : undefined;
+  const given = stack !== undefined && stack.trim() !== '' ? stack : undefined;
+  if (own === undefined) return given;
+  if (given === undefined || own.includes(given.trim())) return own;
+  return `${own.replace(/\n+$/, '')}\nComponent stack:${given.startsWith('\n') ? '' : '\n'}${given}`;
 }
 
 /** One error-log entry, written by a single append so entries never interleave. */

@@ -417,7 +417,7 @@ describe('error capture', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(bodyOf(ports.http.to('/api/v1/apps/error')[1])).toMatchObject({
       error_message: 'TypeError: x is undefined',
-      stack_trace: 'at Card (card.tsx:10)',
+      stack_trace: `${e.stack}\nComponent stack:\nat Card (card.tsx:10)`,
     });
     // The error is still presented the platform's default way.
     expect(dump.mock.calls).toEqual([['plain failure'], [e]]);
