@@ -72,7 +72,7 @@ export async function startKitchen(options: KitchenRigOptions = {}): Promise<Kit
       porta: servers.map((s) => String(s.port)).join(';'),
       locImpId: servers.map(() => '1').join(';'),
       conteudoConfiguracao: panelConfigText(options.panel1, options.placar),
-      ...(printer ? { impressoraIp: printer.host } : {}),
+      ...(printer ? { impressoraIp: printer.host, tamanhoImpressao: '1' } : {}),
       ...options.settings,
     };
     station = await startStation({ settings });

@@ -37,6 +37,13 @@ describe('orders shown', () => {
     expect(ids(pedidosDaTela(list, base))).toEqual([2]);
   });
 
+  it('keeps an order being removed (-5) until the hub takes it out, also when nothing of it is pending', () => {
+    const list = [order(1, { Sequencia: -5 }, []), order(2, { Sequencia: -6 }, [{ Status: 2 }]), order(3, { Sequencia: -5 }, [{ GrupoId: 4, Status: 2 }])];
+    expect(ids(pedidosDaTela(list, base))).toEqual([1, 3]);
+    expect(ids(pedidosDaTela(list, { ...base, gruposEspecificos: '3' }))).toEqual([1, 3]);
+    expect(ids(pedidosDaTela([order(4, { Sequencia: -5, Origem: 'M' })], { ...base, mostrarMesas: false }))).toEqual([]);
+  });
+
   it.each([
     [' 3 ; ;5;', [2, 4]],
     [' ; ; ', [1, 2, 3, 4]],

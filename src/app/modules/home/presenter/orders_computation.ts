@@ -43,13 +43,21 @@ export function ordenarPedidosPorHorario(list: Pedidos[]): Pedidos[] {
   });
 }
 
-/** Keeps the orders holding a pending item of the station (or any pending item without a group list). */
+/** The mark the hub gives an order while it shrinks off the screen. */
+const SAINDO = -5;
+
+/**
+ * Keeps the orders holding a pending item of the station (or any pending item without a group list).
+ * An order being removed stays until the hub takes it out: when its last item turns ready the hub
+ * empties it and marks it, and dropping it here would cut its shrink short.
+ */
 function groupFilter(list: readonly Pedidos[], gruposEspecificos: string): Pedidos[] {
   const grupos = grupoList(gruposEspecificos);
-  if (grupos.length > 0) {
-    return list.filter((p) => (p.ItensPedido ?? []).some((i) => grupoInList(i.GrupoId, grupos) && i.Status !== 2));
-  }
-  return list.filter((p) => (p.ItensPedido ?? []).some((i) => i.Status !== 2));
+  const pendente =
+    grupos.length > 0
+      ? (p: Pedidos) => (p.ItensPedido ?? []).some((i) => grupoInList(i.GrupoId, grupos) && i.Status !== 2)
+      : (p: Pedidos) => (p.ItensPedido ?? []).some((i) => i.Status !== 2);
+  return list.filter((p) => p.sequencia === SAINDO || pendente(p));
 }
 
 function originFilter(list: readonly Pedidos[], s: OrdersFilterSettings): Pedidos[] {

@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test';
+import {
+  cardOf,
+  countSoundPlays,
+  gridCards,
+  openKitchen,
+  polls,
+  soundPlays,
+  startKitchen,
+  statusRequests,
+  type KitchenRig,
+} from './support/kitchen';
+
+let rig: KitchenRig | undefined;
+test.afterEach(async () => {
+  await rig?.close();
+  rig = undefined;
+});
+
+const line = (page: import('@playwright/test').Page, kdsItemId: number) =>
+  page.getByTestId('orders-view').locator(`[data-kds-item-id="${kdsItemId}"]`);
+const decoration = (page: import('@playwright/test').Page, kdsItemId: number) =>
+  line(page, kdsItemId)
+    .getByTestId('produto-descricao')
+    .evaluate((el) => getComputedStyle(el).textDecorationLine);
+
+test('tapping items moves them through their states; the last item ready removes the card after the shrink', async ({ page }) => {
+  // One poll at the start and none during the test: the removal is the station's own.
+  rig = await startKitchen({ panel1: { TempoEntreAtualizacoes: 60, UsarComPreparo: 'S' } });
+  const order = rig.pos.kitchen.addOrder({
+    locImpId: '1',
+    ageMinutes: 2,
+    ItensPedido: [{ ProdutoId: 101 }, { ProdutoId: 301 }],
+  });
+  const other = rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 1, ItensPedido: [{ ProdutoId: 102 }] });
+  const [a, b] = order.ItensPedido.map((i) => i.KDSItemId) as [number, number];
+  await openKitchen(page, rig);
+  await expect(gridCards(page)).toHaveCount(2);
+
+  await line(page, a).click();
+  await expect(line(page, a)).toHaveAttribute('data-status', '1');
+  expect(await decoration(page, a)).toBe('underline');
+  await line(page, a).click();
+  await expect(line(page, a)).toHaveAttribute('data-status', '2');
+  expect(await decoration(page, a)).toBe('line-through');
+  await line(page, b).click();
+  await expect(line(page, b)).toHaveAttribute('data-status', '1');
+  await line(page, b).click();
+  // The order is ready: it shrinks away, the other card stays.
+  await expect(page.locator('[data-animation="shrink"]').getByTestId('card-kds')).toHaveAttribute(
+    'data-kds-pedido-id',
+    String(order.KDSPedidoId),
+  );
+  await expect(cardOf(page, order.KDSPedidoId)).toHaveCount(0);
+  await expect(gridCards(page)).toHaveCount(1);
+  expect(statusRequests(rig.pos)).toEqual([
+    [a, 1],
+    [a, 2],
+    [b, 1],
+    [b, 2],
+  ]);
+  expect(rig.pos.kitchen.findOrder(order.KDSPedidoId)!.finishedAt).not.toBeNull();
+
+  // "Finalizar" finishes the other order on the server and removes its card the same way.
+  await cardOf(page, other.KDSPedidoId).getByRole('button', { name: 'Finalizar' }).click();
+  await expect(page.locator('[data-animation="shrink"]')).toHaveCount(1);
+  await expect(page.getByTestId('empty-view')).toBeVisible();
+  const finish = rig.pos.requests.filter((r) => r.method === 'QuilvaKDSFinalizarPreparoPedido');
+  expect(finish.map((r) => r.body)).toEqual([{ KDSPedidoId: other.KDSPedidoId }]);
+  expect(rig.pos.kitchen.findOrder(other.KDSPedidoId)!.finishedBy).toBe('request');
+});
+
+for (const c of [
+  { printer: '127.0.0.21', name: 'prints one receipt when printing on arrival is set', usarImpressora: 'S', tipoImpressora: '0', receipts: 1 },
+  { printer: '127.0.0.22', name: 'prints nothing when printing is off', usarImpressora: 'N', tipoImpressora: '0', receipts: 0 },
+  { printer: '127.0.0.23', name: 'prints nothing when printing is only on finishing', usarImpressora: 'S', tipoImpressora: '1', receipts: 0 },
+]) {
+  test(`a new order between polls plays the sound once and ${c.name}`, async ({ page }) => {
+    rig = await startKitchen({
+      printerHost: c.printer,
+      settings: { usarImpressora: c.usarImpressora, tipoImpressora: c.tipoImpressora, impressoraBeep: 'N' },
+    });
+    rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 3 });
+    rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 2 });
+    await countSoundPlays(page);
+    await openKitchen(page, rig);
+    await expect(gridCards(page)).toHaveCount(2);
+    // The orders of the first answer are neither announced nor printed.
+    const seen = polls(rig.pos);
+    await expect.poll(() => polls(rig!.pos)).toBeGreaterThan(seen + 1);
+    expect(await soundPlays(page)).toEqual([]);
+    expect(rig.printer!.receipts).toHaveLength(0);
+
+    const novo = rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 0, Origem: 'M', Identificacao: '42' });
+    await expect(cardOf(page, novo.KDSPedidoId)).toBeVisible();
+    // A few more polls with the same orders change nothing.
+    const after = polls(rig.pos);
+    await expect.poll(() => polls(rig!.pos)).toBeGreaterThan(after + 2);
+    const plays = await soundPlays(page);
+    expect(plays).toHaveLength(1);
+    expect(plays[0]).toMatch(/\/assets\/mp3\/beepvol\.mp3$/);
+    expect(rig.printer!.receipts).toHaveLength(c.receipts);
+    if (c.receipts > 0) expect(rig.printer!.receipts[0]!.text).toContain('42');
+  });
+}
