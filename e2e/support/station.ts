@@ -31,6 +31,8 @@ export async function startStation(
     deployment?: StartHostOptions['deployment'];
     /** Where the host's lines go; by default info lines are dropped and warnings go to the console. */
     log?: StartHostOptions['log'];
+    /** Smaller host bounds (e.g. a shorter default HTTP time limit). */
+    limits?: StartHostOptions['limits'];
   } = {},
 ): Promise<Station> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'kds-e2e-'));
@@ -47,6 +49,7 @@ export async function startStation(
       distDir: process.env.E2E_DIST_DIR,
       env: {},
       deployment: options.deployment,
+      limits: options.limits,
       log: options.log ?? { info: () => {}, warn: (m: string) => console.warn(m), error: (m: string) => console.error(m) },
     });
   const station: Station = {
