@@ -1,0 +1,5 @@
+package br.com.quilva.kds;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
