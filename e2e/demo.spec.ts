@@ -1,0 +1,106 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { RECEIPT_LINE, URL_LINE } from '../scripts/demo/demo_output';
+
+// The demo command itself (`npm run demo` runs `tsx scripts/demo.ts`), in a process group of its own
+// with its own data folder, stopped as Ctrl-C stops it: SIGINT to the whole group. The tsx binary is
+// started directly: npm and npx end themselves by SIGINT after a Ctrl-C whatever their script's exit
+// code, while tsx hands on the demo's own exit code.
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let child: ChildProcess | undefined;
+let dataDir: string | undefined;
+
+test.afterEach(async () => {
+  if (child?.pid !== undefined && groupAlive(child.pid)) process.kill(-child.pid, 'SIGKILL');
+  child = undefined;
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  dataDir = undefined;
+});
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves with 'refused' when nothing listens at host:port, 'open' when something does. */
+function probe(host: string, port: number): Promise<'refused' | 'open' | string> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    socket.setTimeout(3_000);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve('open');
+    });
+    socket.once('timeout', () => {
+      socket.destroy();
+      resolve('timeout');
+    });
+    socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED' ? 'refused' : String(e.code)));
+  });
+}
+
+test.skip(process.platform === 'win32', 'process groups and signals as on Linux');
+
+test('the demo command shows orders, prints a receipt on arrival and stops every process on Ctrl-C', async ({ page }) => {
+  test.setTimeout(120_000);
+  dataDir = await mkdtemp(path.join(tmpdir(), 'kds-demo-'));
+  const port = await freePort();
+  // The UI is built beforehand (npm test builds it); helpers building in parallel name their folder.
+  const dist = process.env.E2E_DIST_DIR ? ['--dist-dir', process.env.E2E_DIST_DIR] : [];
+  child = spawn(path.join(REPO, 'node_modules', '.bin', 'tsx'), ['scripts/demo.ts', '--port', String(port), '--data-dir', dataDir, '--no-build', ...dist], {
+    cwd: REPO,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, CHROMIUM_PATH: '/nonexistent' },
+  });
+  const pgid = child.pid!;
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child!.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let ended = false;
+  void exited.then(() => (ended = true));
+
+  await expect.poll(() => (ended ? `exited early: ${err}` : URL_LINE.exec(out)?.[1]), { timeout: 60_000 }).toBe(`http://127.0.0.1:${port}/`);
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await expect(page.getByTestId('name-bar')).toContainText('Cozinha Demo');
+  await expect(page.getByTestId('card-kds').first()).toBeVisible();
+
+  // A new order arrives every few seconds and is printed on arrival at both virtual printers.
+  await expect.poll(() => RECEIPT_LINE.exec(out)?.[2], { timeout: 45_000 }).toBe('9100');
+  expect(out).toMatch(/\[pos\] \d\d:\d\d:\d\d new order \d+/);
+
+  process.kill(-pgid, 'SIGINT');
+  const { code, signal } = await exited;
+  expect({ code, signal }).toEqual({ code: 0, signal: null });
+  expect(out).toContain('Demo stopped.');
+  // Every process of the group has ended and nothing listens any more.
+  await expect.poll(() => groupAlive(pgid)).toBe(false);
+  expect(await probe('127.0.0.1', port)).toBe('refused');
+  expect(await probe('127.0.0.2', 9100)).toBe('refused');
+  expect(await probe('127.0.0.3', 9100)).toBe('refused');
+});
