@@ -275,7 +275,9 @@ export function CardKds(props: CardKdsProps) {
           className="card-kds__header"
           data-testid="card-header"
           data-bg={cssColor(headerBg)}
-          style={{ height: sizes.headerHeight, background: cssColor(headerBg), color: headerFg, fontSize: textSize(headerFont) }}
+          // At least the configured height; it grows when the identification needs more lines (a
+          // delivery's name and sub-identification, a panel number) instead of cutting them off.
+          style={{ minHeight: sizes.headerHeight, background: cssColor(headerBg), color: headerFg, fontSize: textSize(headerFont) }}
         >
           <div className="card-kds__header-part" data-testid="card-identificacao" style={{ padding: '0 4px' }}>
             {identificacao}
