@@ -5,6 +5,7 @@ import { startPosServer, type KitchenOrder, type PosServer } from '../../sim/pos
 import { startVirtualPrinter, type Receipt, type VirtualPrinter } from '../../sim/printer/index';
 import { startControlService, type ControlService, type RecordedControlRequest } from '../../sim/control/index';
 import { prepareDemoDataDir } from './demo_data_dir';
+import { varyOrder } from './demo_orders';
 import { DEMO, demoSettings } from './demo_settings';
 
 export interface DemoOptions {
@@ -35,6 +36,8 @@ export interface Demo {
   printers: VirtualPrinter[];
   control: ControlService;
   dataDir: string;
+  /** Adds a random order now, as the timer does every few seconds. */
+  addOrder(): KitchenOrder;
   /** Stops the station, then the simulators; never rejects (failures are logged). */
   close(): Promise<void>;
 }
@@ -91,26 +94,32 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     const apiKey = randomBytes(24).toString('base64url');
     const reportPassword = randomBytes(12).toString('base64url');
 
-    let pos!: PosServer;
-    const onOrderAdded = (order: KitchenOrder) => {
+    const pos = await startPosServer({
+      host: '127.0.0.1',
+      port: 0,
+      locImpIds: [DEMO.locImpId],
+      operators: [DEMO.operator],
+      cnpj: DEMO.cnpj,
+      nomeFantasia: DEMO.nomeFantasia,
+      reportPassword,
+    });
+    stops.push({ what: 'point-of-sale server', stop: () => pos.close() });
+    let added = 0;
+    const addOrder = () => {
+      const order = pos.kitchen.addOrder();
+      varyOrder(order, ++added);
       // As a cook would: the oldest orders go once the kitchen holds too many.
       const open = pos.kitchen.openOrders(DEMO.locImpId);
       const excess = open.length - DEMO.maxOpenOrders;
       if (excess > 0) pos.kitchen.finishOrders(open.slice(0, excess).map((o) => o.KDSPedidoId));
       options.onOrderAdded?.(order);
+      return order;
     };
-    pos = await startPosServer({
-      host: '127.0.0.1',
-      port: 0,
-      locImpIds: [DEMO.locImpId],
-      newOrderEveryMs: options.newOrderEveryMs ?? DEMO.newOrderEveryMs,
-      operators: [DEMO.operator],
-      cnpj: DEMO.cnpj,
-      nomeFantasia: DEMO.nomeFantasia,
-      reportPassword,
-      onOrderAdded,
-    });
-    stops.push({ what: 'point-of-sale server', stop: () => pos.close() });
+    const everyMs = options.newOrderEveryMs ?? DEMO.newOrderEveryMs;
+    if (everyMs > 0) {
+      const timer = setInterval(addOrder, everyMs);
+      stops.push({ what: 'order timer', stop: async () => clearInterval(timer) });
+    }
 
     const control = await startControlService({ host: '127.0.0.1', port: 0, apiKey, onRequest: options.onControlRequest });
     stops.push({ what: 'control service', stop: () => control.close() });
@@ -141,6 +150,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
       printers,
       control,
       dataDir: options.dataDir,
+      addOrder,
       close: () => (closing ??= stopAll()),
     };
   } catch (e) {
