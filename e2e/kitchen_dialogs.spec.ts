@@ -99,7 +99,7 @@ test('tapping a scoreboard product narrows the grid to its orders and marks it o
 test('the history shows today\'s finished orders and "Restaurar" brings one back to the grid', async ({ page }) => {
   rig = await startKitchen({ settings: { permitirRestaurarPedidos: 'S' } });
   const { kitchen } = rig.pos;
-  const order = kitchen.addOrder({ locImpId: '1', ageMinutes: 6, Origem: 'M', Identificacao: '15' });
+  const order = kitchen.addOrder({ locImpId: '1', ageMinutes: 6, Origem: 'M', Identificacao: '15', ModuloId: 0, MarketPlaceId: 0 });
   kitchen.addOrder({ locImpId: '1', ageMinutes: 2 });
   await openKitchen(page, rig);
   await cardOf(page, order.KDSPedidoId).getByRole('button', { name: 'Finalizar' }).click();

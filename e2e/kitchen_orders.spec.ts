@@ -103,3 +103,55 @@ for (const c of [
     if (c.receipts > 0) expect(rig.printer!.receipts[0]!.text).toContain('42');
   });
 }
+
+test('with confirmation and printing on finishing: the last waiting item and "Finalizar" ask first, and finishing prints', async ({ page }) => {
+  rig = await startKitchen({
+    printerHost: '127.0.0.26',
+    panel1: { TempoEntreAtualizacoes: 60, UsarComPreparo: 'N' },
+    settings: { usarConfirmacaoFinalizacao: 'S', usarImpressora: 'S', tipoImpressora: '1', imprimirApenasItemFinalizado: 'S' },
+  });
+  const order = rig.pos.kitchen.addOrder({
+    locImpId: '1',
+    ageMinutes: 2,
+    Origem: 'M',
+    Identificacao: '31',
+    ModuloId: 0,
+    MarketPlaceId: 0,
+    ItensPedido: [{ ProdutoId: 101 }, { ProdutoId: 302 }],
+  });
+  const second = rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 1, Origem: 'M', Identificacao: '32', ModuloId: 0, MarketPlaceId: 0 });
+  const [a, b] = order.ItensPedido.map((i) => i.KDSItemId) as [number, number];
+  await openKitchen(page, rig);
+  await expect(gridCards(page)).toHaveCount(2);
+
+  // Two items waiting: no question; the receipt holds that product only.
+  await line(page, a).click();
+  await expect(line(page, a)).toHaveAttribute('data-status', '2');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const [onlyA] = await rig.printer!.waitForReceipts(1);
+  expect(onlyA!.text).toContain('X-Burger');
+  expect(onlyA!.text).not.toContain('Suco de Laranja');
+
+  // The last waiting item asks; "NÃO" changes nothing.
+  await line(page, b).click();
+  const confirm = page.getByRole('dialog').filter({ hasText: 'Deseja realmente finalizar esse pedido?' });
+  await expect(confirm).toContainText('Mesa 31');
+  await confirm.getByRole('button', { name: 'NÃO' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(statusRequests(rig.pos)).toEqual([[a, 2]]);
+  await line(page, b).click();
+  await confirm.getByRole('button', { name: 'SIM' }).click();
+  await expect(cardOf(page, order.KDSPedidoId)).toHaveCount(0);
+  expect(statusRequests(rig.pos)).toEqual([
+    [a, 2],
+    [b, 2],
+  ]);
+
+  await cardOf(page, second.KDSPedidoId).getByRole('button', { name: 'Finalizar' }).click();
+  await expect(confirm).toContainText('Mesa 32');
+  await confirm.getByRole('button', { name: 'SIM' }).click();
+  await expect(page.getByTestId('empty-view')).toBeVisible();
+  const receipts = await rig.printer!.waitForReceipts(3);
+  expect(receipts[2]!.text).toContain('32');
+  expect(rig.pos.countRequests('QuilvaKDSFinalizarPreparoPedido')).toBe(1);
+});
