@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { ArcElement, Chart, DoughnutController, type Plugin } from 'chart.js';
+import { ArcElement, Chart, DoughnutController } from 'chart.js';
 import type { Relatorio } from '../domain/entities/relatorio';
+import { sliceLabels } from './slice_labels';
 import { PALETTE, listaChart, shownNumber, sliceLabel, topRows } from './tempo_preparo_data';
 import './relatorios.css';
 
@@ -19,33 +20,6 @@ function ringCutout(chart: Chart): number | string {
   const outer = Math.max((Math.min(area.width, area.height) - SLICE_BORDER) / 2, 0);
   return Math.max(outer - RING_WIDTH, 0);
 }
-
-/** Writes each slice's label across the middle of the slice. */
-const sliceLabels: Plugin<'doughnut'> = {
-  id: 'quilvaSliceLabels',
-  afterDatasetsDraw(chart) {
-    const labels = (chart.data.labels ?? []) as string[];
-    const meta = chart.getDatasetMeta(0);
-    const ctx = chart.ctx;
-    ctx.save();
-    ctx.font = '600 12px Montserrat, system-ui, sans-serif';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.lineJoin = 'round';
-    ctx.lineWidth = 3;
-    ctx.strokeStyle = 'rgba(0, 0, 0, 0.55)';
-    ctx.fillStyle = '#ffffff';
-    meta.data.forEach((arc, i) => {
-      const text = labels[i];
-      if (text === undefined) return;
-      const { x, y } = arc.tooltipPosition(true);
-      if (x === null || y === null) return;
-      ctx.strokeText(text, x, y);
-      ctx.fillText(text, x, y);
-    });
-    ctx.restore();
-  },
-};
 
 /** The ten slowest products as a ring chart with one coloured card each beneath it. */
 export function TempoPreparoGraph({ rows }: { rows: readonly Relatorio[] }) {
