@@ -1,39 +1,16 @@
-import { parse as losslessParse } from 'lossless-json';
+import { JsonNumber } from './json_number';
+import { parseJsonText } from './json_parser';
 
-/**
- * A JSON number as it was written. Servers tell integers from reals by their written form ("2" versus
- * "2.0"), and several records accept only one of the two, so a parsed number keeps its literal.
- */
-export class JsonNumber {
-  readonly value: number;
-  constructor(readonly source: string) {
-    this.value = Number(source);
-  }
-  /** Written with a decimal point or an exponent. */
-  get isReal(): boolean {
-    return /[.eE]/.test(this.source);
-  }
-  toJSON(): number {
-    return this.value;
-  }
-}
+export { JsonNumber, JsonSyntaxError } from './json_number';
 
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-export class JsonSyntaxError extends Error {
-  override name = 'JsonSyntaxError';
-}
-
 /** Parses JSON text keeping every number's written form. */
 export function parseJson(text: string): JsonValue {
-  try {
-    return losslessParse(text, null, (s: string) => new JsonNumber(s)) as JsonValue;
-  } catch (e) {
-    throw new JsonSyntaxError(e instanceof Error ? e.message : String(e));
-  }
+  return parseJsonText(text);
 }
 
 export function isJsonObject(v: unknown): v is JsonObject {
