@@ -12,23 +12,29 @@ export const USAGE = `Usage: npm start -- [options]
                        (default $STATION_ALLOW_NET, else every network)
   --control-url <url>  control service URL (overrides STATION_CONTROL_URL and the file)
   --no-build           serve dist/ as it is, without rebuilding the UI
+  --kiosk              start Chromium in kiosk mode on the station's URL (when it is found)
   --help               this text
 
 Secrets come from the environment or the configuration file only:
   STATION_CONTROL_KEY, STATION_REPORT_PASSWORD, STATION_DEFAULT_CNPJ (and STATION_CONTROL_URL).`;
 
-export type CliResult = { kind: 'run'; options: StartHostOptions } | { kind: 'help' } | { kind: 'error'; message: string };
+export type CliResult = { kind: 'run'; options: StartHostOptions; kiosk: boolean } | { kind: 'help' } | { kind: 'error'; message: string };
 
 const VALUED = ['--port', '--host', '--data-dir', '--config', '--allow-net', '--control-url'] as const;
 
 export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliResult {
   const values = new Map<string, string>();
   let build = true;
+  let kiosk = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') return { kind: 'help' };
     if (arg === '--no-build') {
       build = false;
+      continue;
+    }
+    if (arg === '--kiosk') {
+      kiosk = true;
       continue;
     }
     const eq = arg.indexOf('=');
@@ -47,6 +53,7 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliRe
   const controlUrl = values.get('--control-url');
   return {
     kind: 'run',
+    kiosk,
     options: {
       port,
       host: values.get('--host') ?? '127.0.0.1',

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { kioskArgs, kioskProfileDir, launchKiosk, KIOSK_FLAGS, NETWORK_QUIET_FLAGS } from './kiosk';
+import { parseCli, USAGE } from './cli_options';
 import { collectingLog } from './log';
 import { tempDir } from './test_support';
 
@@ -102,5 +103,18 @@ describe('launchKiosk', () => {
     const browser = launchKiosk({ url: 'http://127.0.0.1:8123/', dataDir: '/tmp/none', log, find: () => '/nonexistent/chromium', runningAsRoot: false });
     await browser?.exited;
     expect(log.lines.some((l) => /^error Kiosk: \/nonexistent\/chromium could not be started/.test(l))).toBe(true);
+  });
+});
+
+describe('the --kiosk option of npm start', () => {
+  it.each([
+    { argv: [], kiosk: false },
+    { argv: ['--kiosk', '--port', '9000'], kiosk: true },
+  ])('$argv -> kiosk $kiosk', ({ argv, kiosk }) => {
+    expect(parseCli(argv, {})).toMatchObject({ kind: 'run', kiosk });
+  });
+
+  it('is in the usage text', () => {
+    expect(USAGE).toMatch(/^ {2}--kiosk {2,}start Chromium in kiosk mode/m);
   });
 });

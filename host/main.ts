@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseCli, USAGE } from './cli_options';
-import { errorText } from './log';
+import { launchKiosk } from './kiosk';
+import { consoleLog, errorText } from './log';
 import { startHost } from './start_host';
 
 /**
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  const kiosk = parsed.kiosk ? launchKiosk({ url: handle.url, dataDir: handle.dataDir, log: consoleLog }) : undefined;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -36,13 +38,15 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    handle.close().then(
-      () => process.exit(0),
-      (e) => {
-        console.error(`Stopping the station host failed: ${errorText(e)}`);
-        process.exit(1);
-      },
-    );
+    Promise.resolve(kiosk?.close())
+      .then(() => handle.close())
+      .then(
+        () => process.exit(0),
+        (e) => {
+          console.error(`Stopping the station host failed: ${errorText(e)}`);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
