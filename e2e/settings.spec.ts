@@ -90,3 +90,64 @@ test('an empty store shows the placeholders and ticks; "Cancelar" stores nothing
   await expect(again.flag('Deseja imprimir recibo em impressora de rede?')).not.toBeChecked();
   expect(await readDb(station)).toEqual(before);
 });
+
+test('stored settings are shown as stored, the lists as typed, any text but "" or "S" unticked', async ({ page }) => {
+  station = await startStation({
+    settings: {
+      ip: '127.0.0.1;127.0.0.32',
+      porta: '50203;50204',
+      descricaoConfiguracao: 'Cozinha',
+      locImpId: '1;2',
+      tempoPreparoAtencao: '8',
+      nomeKDS: 'Chapa 1',
+      gruposEspecificos: '3;7',
+      usarImpressora: 'S',
+      impressoraBeep: 'S',
+      tipoImpressora: '1',
+      tamanhoImpressao: '2',
+      controlId: 'S',
+      impressoraIp: '127.0.0.31',
+      agruparPedidos: 'S',
+      mostrarMesas: 'N',
+      textosPiscantes: 'x',
+      usarDescrResumida: 'S',
+    },
+  });
+  // Tall enough to show the whole list in the screenshot.
+  await page.setViewportSize({ width: 1280, height: 1420 });
+  await openKitchen(page, station);
+  const s = await openSettings(page);
+  const texts: Array<[string, string]> = [
+    ['Ip do servidor', '127.0.0.1;127.0.0.32'],
+    ['Porta', '50203;50204'],
+    ['Descrição da Configuração', 'Cozinha'],
+    ['Local de Impressão Id', '1;2'],
+    ['Tempo para Atenção (minutos)', '8'],
+    ['Nome desse KDS', 'Chapa 1'],
+    ['Grupos específicos (IDs separados por ;)', '3;7'],
+    ['Ip da Impressora (separar com ";")', '127.0.0.31'],
+  ];
+  for (const [label, value] of texts) await expect(s.text(label), label).toHaveValue(value);
+  const ticks: Array<[string, boolean]> = [
+    ['Deseja imprimir recibo em impressora de rede?', true],
+    ['Emitir beep ao imprimir recibo?', true],
+    ['Modo MP4200', false],
+    ['Modo ControlId', true],
+    ['Agrupar pedidos?', true],
+    ['At.Id', true],
+    ['Mesas', false],
+    ['Entregas', true],
+    ['Textos piscantes?', false],
+    ['Mostrar subidentificação nos cards?', true],
+    ['Usar descrição resumida do produto?', true],
+  ];
+  for (const [label, ticked] of ticks) {
+    if (ticked) await expect(s.flag(label), label).toBeChecked();
+    else await expect(s.flag(label), label).not.toBeChecked();
+  }
+  await expect(s.choice('Imprimir recibo').locator('option:checked')).toHaveText('Quando finalizar pedido');
+  await expect(s.choice('Tamanho da Fonte de Impressão').locator('option:checked')).toHaveText('Tamanho 3');
+  await expect(s.button('Testar Recibo')).toBeVisible();
+  await expect(s.button('Salvar')).toBeInViewport();
+  await page.screenshot({ path: 'docs/settings.png' });
+});
