@@ -1,0 +1,166 @@
+package br.com.quilva.kds;
+
+import android.app.Activity;
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
+import android.net.Uri;
+import android.os.Build;
+import android.provider.Settings;
+import android.view.Window;
+import androidx.core.view.WindowCompat;
+import androidx.core.view.WindowInsetsCompat;
+import androidx.core.view.WindowInsetsControllerCompat;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.net.Inet4Address;
+import java.net.InetAddress;
+import java.net.NetworkInterface;
+import java.net.SocketException;
+import java.util.Collections;
+import java.util.Enumeration;
+
+/**
+ * What the station needs from Android that no installed plugin offers:
+ *
+ * - installPermission: whether this app may hand packages to the system installer
+ *   (PackageManager.canRequestPackageInstalls on Android 8+, the global "unknown sources" switch
+ *   before);
+ * - openInstallSettings: the system page where that is allowed for this app;
+ * - openAppSettings: this app's details page;
+ * - hideSystemBars: immersive mode (status and navigation bars hidden, shown for a moment by a
+ *   swipe from the edge), kept when the window regains focus and when the app comes back;
+ * - localIpv4: the device's IPv4 address read from its network interfaces (nothing is contacted);
+ * - fontScale: the system's font size setting (1 = normal), which the WebView does not apply to the
+ *   page's CSS pixels.
+ */
+@CapacitorPlugin(name = "StationShell")
+public class StationShellPlugin extends Plugin {
+
+    private static volatile boolean systemBarsHidden = false;
+
+    @PluginMethod
+    public void installPermission(PluginCall call) {
+        JSObject ret = new JSObject();
+        ret.put("granted", canInstallPackages());
+        call.resolve(ret);
+    }
+
+    @PluginMethod
+    public void openInstallSettings(PluginCall call) {
+        String packageUri = "package:" + getContext().getPackageName();
+        Intent intent;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            intent = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse(packageUri));
+        } else {
+            intent = new Intent(Settings.ACTION_SECURITY_SETTINGS);
+        }
+        startSettings(call, intent);
+    }
+
+    @PluginMethod
+    public void openAppSettings(PluginCall call) {
+        Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.parse("package:" + getContext().getPackageName()));
+        startSettings(call, intent);
+    }
+
+    @PluginMethod
+    public void hideSystemBars(PluginCall call) {
+        systemBarsHidden = true;
+        final Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("no activity");
+            return;
+        }
+        activity.runOnUiThread(() -> {
+            applyImmersive(activity);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void localIpv4(PluginCall call) {
+        JSObject ret = new JSObject();
+        String address = null;
+        try {
+            address = firstIpv4();
+        } catch (SocketException e) {
+            call.reject("network interfaces cannot be read: " + e.getMessage());
+            return;
+        }
+        ret.put("address", address == null ? JSObject.NULL : address);
+        call.resolve(ret);
+    }
+
+    @PluginMethod
+    public void fontScale(PluginCall call) {
+        JSObject ret = new JSObject();
+        ret.put("fontScale", (double) getContext().getResources().getConfiguration().fontScale);
+        call.resolve(ret);
+    }
+
+    @Override
+    protected void handleOnResume() {
+        super.handleOnResume();
+        Activity activity = getActivity();
+        if (systemBarsHidden && activity != null) activity.runOnUiThread(() -> applyImmersive(activity));
+    }
+
+    /** Called by MainActivity when its window gets the focus back (after a dialog or the shade). */
+    static void reapplySystemBars(Activity activity) {
+        if (systemBarsHidden) applyImmersive(activity);
+    }
+
+    private static void applyImmersive(Activity activity) {
+        Window window = activity.getWindow();
+        if (window == null) return;
+        WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(window, window.getDecorView());
+        controller.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+        controller.hide(WindowInsetsCompat.Type.systemBars());
+    }
+
+    @SuppressWarnings("deprecation")
+    private boolean canInstallPackages() {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            return getContext().getPackageManager().canRequestPackageInstalls();
+        }
+        return Settings.Secure.getInt(getContext().getContentResolver(), Settings.Secure.INSTALL_NON_MARKET_APPS, 0) == 1;
+    }
+
+    private void startSettings(PluginCall call, Intent intent) {
+        Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("no activity");
+            return;
+        }
+        try {
+            activity.startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("this device has no such settings page: " + intent.getAction());
+        }
+    }
+
+    /** The first IPv4 address of an interface that is up and not the loopback; link-local last. */
+    private static String firstIpv4() throws SocketException {
+        String linkLocal = null;
+        Enumeration<NetworkInterface> interfaces = NetworkInterface.getNetworkInterfaces();
+        if (interfaces == null) return null;
+        for (NetworkInterface nif : Collections.list(interfaces)) {
+            if (!nif.isUp() || nif.isLoopback()) continue;
+            for (InetAddress address : Collections.list(nif.getInetAddresses())) {
+                if (!(address instanceof Inet4Address) || address.isLoopbackAddress()) continue;
+                String text = address.getHostAddress();
+                if (text == null) continue;
+                if (address.isLinkLocalAddress()) {
+                    if (linkLocal == null) linkLocal = text;
+                    continue;
+                }
+                return text;
+            }
+        }
+        return linkLocal;
+    }
+}
