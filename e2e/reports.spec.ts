@@ -7,6 +7,7 @@ import {
   notice,
   openKitchen,
   openSettings,
+  standalone,
   watchBlockedTargets,
 } from './support/settings';
 import { real, type ReportRow } from '../sim/pos/index';
@@ -132,7 +133,9 @@ test('a refused login shows the server text, a second attempt opens the report f
   await expectStored(station, { ultimoLogin: OPERATOR.login });
   expect(await filesHolding(station, OPERATOR.senha)).toEqual([]);
   expect(await filesHolding(station, 'errada-123')).toEqual([]);
-  expect(await page.content()).not.toContain(REPORT_PASSWORD);
+  expect(await page.content()).not.toMatch(standalone(REPORT_PASSWORD));
+  // Nor written to the console or the host's log.
+  for (const secret of [OPERATOR.senha, 'errada-123', REPORT_PASSWORD]) expect(blocked!.linesHolding(secret)).toEqual([]);
 
   // Back on the login screen the fields are as they were; the next visit offers the login name only.
   await report.getByRole('button', { name: 'Voltar' }).click();

@@ -134,24 +134,36 @@ export async function closedPort(host: string): Promise<number> {
   return port;
 }
 
+/** Matches the text; a text of digits only where it is not part of a longer number (a port, say). */
+export function standalone(text: string): RegExp {
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return /^\d+$/.test(text) ? new RegExp(`(?<!\\d)${escaped}(?!\\d)`) : new RegExp(escaped);
+}
+
 /**
  * Collects what would show that the station tried to reach an address outside loopback: the host's
  * warnings about refused targets and the page's console lines about them. `assertNone` fails the test.
  */
 export function watchBlockedTargets(page: Page) {
   const lines: string[] = [];
+  /** Every host warning and page console line, to check that no secret was written out. */
+  const everything: string[] = [];
   const pattern = /blocked|outside the allowed networks|192\.168\./i;
   const originalWarn = console.warn;
   console.warn = (...args: unknown[]) => {
     const text = args.map(String).join(' ');
+    everything.push(text);
     if (pattern.test(text)) lines.push(`host: ${text}`);
     originalWarn(...args);
   };
   page.on('console', (m) => {
+    everything.push(m.text());
     if (pattern.test(m.text())) lines.push(`page: ${m.text()}`);
   });
   return {
     lines,
+    /** The lines seen so far that hold the text (a number only where no other digit touches it). */
+    linesHolding: (text: string) => everything.filter((l) => standalone(text).test(l)),
     stop() {
       console.warn = originalWarn;
     },
