@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { DialogFrame, DialogTextButton } from '../../../shared/components/dialog_frame';
+import { DialogEnterKey } from '../../../shared/components/card_kds/dialog_enter_key';
 import { KitchenContext, type KitchenServices } from '../../../shared/components/card_kds/kitchen_context';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
 import { Status } from '../../../shared/response_state';
@@ -44,16 +45,18 @@ export function FiltroDialog({ onApply, onCancel }: { onApply: (text: string) =>
 /** "Finalizar TODOS os pedidos?" with "Cancelar" and "Finalizar todos". */
 export function FinalizarTodosDialog({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () => void }) {
   return (
-    <DialogFrame
-      title="Finalizar TODOS os pedidos?"
-      titleStyle={{ textAlign: 'center' }}
-      actions={
-        <>
-          <DialogTextButton onPress={onCancel}>Cancelar</DialogTextButton>
-          <DialogTextButton onPress={onConfirm}>Finalizar todos</DialogTextButton>
-        </>
-      }
-    />
+    <DialogEnterKey onEnter={onConfirm}>
+      <DialogFrame
+        title="Finalizar TODOS os pedidos?"
+        titleStyle={{ textAlign: 'center' }}
+        actions={
+          <>
+            <DialogTextButton onPress={onCancel}>Cancelar</DialogTextButton>
+            <DialogTextButton onPress={onConfirm}>Finalizar todos</DialogTextButton>
+          </>
+        }
+      />
+    </DialogEnterKey>
   );
 }
 
@@ -93,18 +96,20 @@ export function HistoricoDialog({
     );
   return (
     <KitchenContext.Provider value={{ ...kitchen, closeHistory: close }}>
-      <DialogFrame
-        title="Histórico de Pedidos"
-        titleStyle={{ textAlign: 'center' }}
-        background="#eeeeee"
-        style={{ width: '90vw', height: '100%' }}
-        contentStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden', padding: 0 }}
-        actions={<DialogTextButton onPress={close}>Voltar</DialogTextButton>}
-      >
-        <div className="home-historico" data-testid="historico-dialog">
-          {content}
-        </div>
-      </DialogFrame>
+      <DialogEnterKey onEnter={close}>
+        <DialogFrame
+          title="Histórico de Pedidos"
+          titleStyle={{ textAlign: 'center' }}
+          background="#eeeeee"
+          style={{ width: '90vw', height: '100%' }}
+          contentStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden', padding: 0 }}
+          actions={<DialogTextButton onPress={close}>Voltar</DialogTextButton>}
+        >
+          <div className="home-historico" data-testid="historico-dialog">
+            {content}
+          </div>
+        </DialogFrame>
+      </DialogEnterKey>
     </KitchenContext.Provider>
   );
 }

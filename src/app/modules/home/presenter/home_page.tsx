@@ -20,6 +20,8 @@ import { FiltroDialog, FinalizarTodosDialog, HistoricoDialog } from './home_dial
 import type { HomeHub } from './home_hub';
 import { INITIAL_HOME_SETTINGS } from './home_settings';
 import { filtrarPedidosPorItem, pedidosDaTela } from './orders_computation';
+import { KitchenSelection } from './kitchen_selection';
+import { useKitchenKeys } from './use_kitchen_keys';
 import { OrdersView } from './orders_view';
 import './home_page.css';
 
@@ -63,7 +65,15 @@ function ErrorView({ failure, ip }: { failure: Failure | undefined; ip: string }
 }
 
 /** The view of the published orders state. */
-function PedidosStateView({ hub, controller }: { hub: HomeHub; controller: HomeController }) {
+function PedidosStateView({
+  hub,
+  controller,
+  selection,
+}: {
+  hub: HomeHub;
+  controller: HomeController;
+  selection: KitchenSelection;
+}) {
   const snap = useObservable(hub.pedidosObservable);
   const settings = useObservableValue(controller.settings, INITIAL_HOME_SETTINGS);
   const filtroDescricao = useObservableValue(controller.filtroDescricao, '');
@@ -91,6 +101,7 @@ function PedidosStateView({ hub, controller }: { hub: HomeHub; controller: HomeC
       historico={false}
       settings={settings}
       filtroDescricao={filtroDescricao}
+      selection={selection}
     />
   );
 }
@@ -105,20 +116,21 @@ function CornerButton({ right, icon, label, onPress }: { right: number; icon: st
   );
 }
 
-function CornerButtons({
-  controller,
-  hub,
-  router,
-  kitchen,
-}: {
-  controller: HomeController;
-  hub: HomeHub;
-  router: Router;
-  kitchen: KitchenServices;
-}) {
-  const filtroDescricao = useObservableValue(controller.filtroDescricao, '');
-  const permitirFinalizarTodos = useObservableValue(hub.permitirFinalizarTodosObservable, false);
+/** What the corner buttons do; the keyboard runs the same actions. */
+export interface KitchenActions {
+  abrirDialogFiltro(): void;
+  /** The filter button: opens the dialog without a filter, clears an active one. */
+  alternarFiltro(): void;
+  abrirHistorico(): void;
+  abrirFinalizarTodos(): void;
+}
 
+export function kitchenActions(
+  controller: HomeController,
+  hub: HomeHub,
+  router: Pick<Router, 'showDialog'>,
+  kitchen: KitchenServices,
+): KitchenActions {
   const abrirDialogFiltro = () => {
     router.showDialog<void>((close) => (
       <FiltroDialog
@@ -130,42 +142,58 @@ function CornerButtons({
       />
     ));
   };
-  const abrirHistorico = () => {
-    controller.pedirHistorico();
-    router.showDialog<void>((close) => (
-      <HistoricoDialog controller={controller} hub={hub} kitchen={kitchen} close={() => close()} />
-    ));
+  return {
+    abrirDialogFiltro,
+    alternarFiltro: () => (controller.filtroDescricao.value === '' ? abrirDialogFiltro() : controller.limparFiltro()),
+    abrirHistorico: () => {
+      controller.pedirHistorico();
+      router.showDialog<void>((close) => (
+        <HistoricoDialog controller={controller} hub={hub} kitchen={kitchen} close={() => close()} />
+      ));
+    },
+    abrirFinalizarTodos: () => {
+      router.showDialog<void>((close) => (
+        <FinalizarTodosDialog
+          onCancel={() => close()}
+          onConfirm={() => {
+            close();
+            controller.finalizarTodos();
+          }}
+        />
+      ));
+    },
   };
-  const abrirFinalizarTodos = () => {
-    router.showDialog<void>((close) => (
-      <FinalizarTodosDialog
-        onCancel={() => close()}
-        onConfirm={() => {
-          close();
-          controller.finalizarTodos();
-        }}
-      />
-    ));
-  };
+}
 
+function CornerButtons({
+  controller,
+  hub,
+  actions,
+}: {
+  controller: HomeController;
+  hub: HomeHub;
+  actions: KitchenActions;
+}) {
+  const filtroDescricao = useObservableValue(controller.filtroDescricao, '');
+  const permitirFinalizarTodos = useObservableValue(hub.permitirFinalizarTodosObservable, false);
   return (
     <>
       <CornerButton right={0} icon="settings" label="Configurações" onPress={() => void controller.abrirConfiguracoes()} />
-      <CornerButton right={50} icon="history" label="Histórico" onPress={abrirHistorico} />
+      <CornerButton right={50} icon="history" label="Histórico" onPress={actions.abrirHistorico} />
       <CornerButton
         right={100}
         icon={filtroDescricao === '' ? 'search' : 'close'}
         label={filtroDescricao === '' ? 'Filtrar' : 'Limpar filtro'}
-        onPress={() => (filtroDescricao === '' ? abrirDialogFiltro() : controller.limparFiltro())}
+        onPress={actions.alternarFiltro}
       />
       {permitirFinalizarTodos && (
-        <CornerButton right={150} icon="done_all" label="Finalizar todos" onPress={abrirFinalizarTodos} />
+        <CornerButton right={150} icon="done_all" label="Finalizar todos" onPress={actions.abrirFinalizarTodos} />
       )}
     </>
   );
 }
 
-function HomeBody({ controller, hub }: { controller: HomeController; hub: HomeHub }) {
+function HomeBody({ controller, hub, selection }: { controller: HomeController; hub: HomeHub; selection: KitchenSelection }) {
   const settings = useObservableValue(controller.settings, INITIAL_HOME_SETTINGS);
   return (
     <div className="home-body">
@@ -175,7 +203,7 @@ function HomeBody({ controller, hub }: { controller: HomeController; hub: HomeHu
         </div>
       )}
       <div className="home-body__state">
-        <PedidosStateView hub={hub} controller={controller} />
+        <PedidosStateView hub={hub} controller={controller} selection={selection} />
       </div>
     </div>
   );
@@ -208,6 +236,10 @@ export function HomeScreen(deps: HomeScreenDeps) {
     return () => c.dispose();
   }, [storage, appBloc, hub, router, entryId, audio]);
 
+  const [selection] = useState(() => new KitchenSelection());
+  useEffect(() => () => selection.dispose(), [selection]);
+  const root = useRef<HTMLDivElement>(null);
+
   const kitchen = useMemo<KitchenServices>(
     () => ({
       hub,
@@ -219,16 +251,21 @@ export function HomeScreen(deps: HomeScreenDeps) {
     }),
     [hub, router, appBloc, print, deps.identificacaoRecibo, deps.now],
   );
+  const actions = useMemo(
+    () => (controller === null ? undefined : kitchenActions(controller, hub, router, kitchen)),
+    [controller, hub, router, kitchen],
+  );
+  useKitchenKeys({ router, entryId, selection, actions, root });
 
   return (
-    <div className="home-page" data-testid="home-page">
+    <div className="home-page" data-testid="home-page" ref={root}>
       <div className="home-page__safe">
         {controller !== null && (
           <KitchenContext.Provider value={kitchen}>
             <EasingSlide durationMs={750} from={1.0} to={0.0} direction={EasingType.vertical} className="home-page__slide">
-              <HomeBody controller={controller} hub={hub} />
+              <HomeBody controller={controller} hub={hub} selection={selection} />
             </EasingSlide>
-            <CornerButtons controller={controller} hub={hub} router={router} kitchen={kitchen} />
+            {actions !== undefined && <CornerButtons controller={controller} hub={hub} actions={actions} />}
           </KitchenContext.Provider>
         )}
       </div>

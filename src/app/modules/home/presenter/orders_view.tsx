@@ -1,3 +1,4 @@
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Placar } from '../../configuracoes/domain/entities/painel_pedidos';
 import type { Pedidos } from '../domain/entities/pedidos';
 import type { ProdutosPlacar } from '../domain/entities/produtos_placar';
@@ -11,9 +12,12 @@ import { painelNumber, placarText } from '../../../shared/components/card_kds/pa
 import { PlacarPanel } from '../../../shared/components/placar/placar';
 import { ScrollArea } from '../../../shared/components/placar/scroll_area';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
+import { ObservableValue } from '../../../shared/observable_value';
 import { useObservableValue } from '../../../shared/use_observable';
 import { cellWrap, slideInDelayMs } from './grid_rules';
 import type { HomeSettings } from './home_settings';
+import { chavePedido } from './kitchen_keys';
+import type { KitchenSelection } from './kitchen_selection';
 import { filtrarPorDescricao } from './orders_computation';
 
 export interface OrdersViewProps {
@@ -22,6 +26,8 @@ export interface OrdersViewProps {
   historico: boolean;
   settings: HomeSettings;
   filtroDescricao: string;
+  /** The keyboard selection of the kitchen grid (not of the history). */
+  selection?: KitchenSelection;
 }
 
 const DEFAULT_PLACAR = Placar.fromJson({});
@@ -54,6 +60,22 @@ interface GridCellProps {
   pedido: Pedidos;
   historico: boolean;
   settings: HomeSettings;
+  selection: KitchenSelection | undefined;
+}
+
+const NO_SELECTION = new ObservableValue<string | undefined>(undefined);
+
+/**
+ * Scrolls the grid (only the grid, never the screen around it) so that the cell is in view, its top
+ * first when it is taller than the grid.
+ */
+function scrollIntoGrid(cell: HTMLElement): void {
+  const scroller = cell.closest<HTMLElement>('.quilva-scroll__inner');
+  if (scroller === null) return;
+  const c = cell.getBoundingClientRect();
+  const s = scroller.getBoundingClientRect();
+  if (c.top < s.top) scroller.scrollTop -= s.top - c.top;
+  else if (c.bottom > s.bottom) scroller.scrollTop += Math.min(c.bottom - s.bottom, c.top - s.top);
 }
 
 /**
@@ -61,8 +83,14 @@ interface GridCellProps {
  * at this place, and the wrapper (shrink, steady or slide) is made anew when the order's mark
  * changes, which plays the slide again.
  */
-function GridCell({ index, columns, pedido, historico, settings }: GridCellProps) {
+function GridCell({ index, columns, pedido, historico, settings, selection }: GridCellProps) {
   const busyFlag = useBusyFlag();
+  const selecionada = useObservableValue(selection?.selecionada ?? NO_SELECTION, undefined);
+  const selected = selecionada !== undefined && selecionada === chavePedido(pedido) && pedido.sequencia !== -5;
+  const place = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (selected && place.current !== null) scrollIntoGrid(place.current);
+  }, [selected]);
   const card = (
     <CardKds
       pedido={pedido}
@@ -75,37 +103,54 @@ function GridCell({ index, columns, pedido, historico, settings }: GridCellProps
       permitirRestaurarPedidos={settings.permitirRestaurarPedidos}
       gruposEspecificos={settings.gruposEspecificos}
       busyFlag={busyFlag}
+      selected={selected}
     />
   );
-  const wrap = cellWrap(pedido.sequencia);
+  return (
+    <div ref={place} className="orders-grid__cell">
+      <CellWrapper index={index} columns={columns} sequencia={pedido.sequencia}>
+        {card}
+      </CellWrapper>
+    </div>
+  );
+}
+
+function CellWrapper({ index, columns, sequencia, children }: { index: number; columns: number; sequencia: number | undefined; children: ReactNode }) {
+  const wrap = cellWrap(sequencia);
   if (wrap === 'shrink') {
     return (
       <ScaledShrink key="shrink" durationMs={800} from={1} to={0}>
-        {card}
+        {children}
       </ScaledShrink>
     );
   }
   if (wrap === 'steady') {
     return (
       <div key="steady" data-animation="none">
-        {card}
+        {children}
       </div>
     );
   }
   return (
     <SlideInCell key="slide" delayMs={slideInDelayMs(index, columns)} distancePx={50} durationMs={250}>
-      {card}
+      {children}
     </SlideInCell>
   );
 }
 
 /** The grid of order cards over the watermark; the empty view when no order passes the description filter. */
-export function OrdersGrid({ pedidos, historico, settings, filtroDescricao }: Omit<OrdersViewProps, 'produtos'>) {
+export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, selection }: Omit<OrdersViewProps, 'produtos'>) {
   const { appBloc } = useKitchen();
   const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
   const shown = filtrarPorDescricao(pedidos, filtroDescricao);
-  if (shown.length === 0) return <EmptyView nomeKDS={settings.nomeKDS} />;
   const columns = Math.max(1, Math.trunc(painelNumber(painel, 'QtdColunasPanelPedidos')));
+  // The keyboard selection moves over the cards shown, in grid order; an order shrinking away is
+  // no longer one of them.
+  const chaves = shown.filter((p) => p.sequencia !== -5).map(chavePedido).join('\n');
+  useEffect(() => {
+    selection?.setVisiveis(chaves === '' ? [] : chaves.split('\n'), columns);
+  }, [selection, chaves, columns]);
+  if (shown.length === 0) return <EmptyView nomeKDS={settings.nomeKDS} />;
   const l = painelNumber(painel, 'MargemEsquerdaPedido') / 2;
   const t = painelNumber(painel, 'MargemSuperiorPedido') / 2;
   const r = painelNumber(painel, 'MargemDireitaPedido') / 2;
@@ -125,7 +170,15 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao }: Om
           style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
         >
           {shown.map((p, i) => (
-            <GridCell key={i} index={i} columns={columns} pedido={p} historico={historico} settings={settings} />
+            <GridCell
+              key={i}
+              index={i}
+              columns={columns}
+              pedido={p}
+              historico={historico}
+              settings={settings}
+              selection={selection}
+            />
           ))}
         </div>
       </ScrollArea>
@@ -137,7 +190,7 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao }: Om
 export const _buildGrid = OrdersGrid;
 
 /** The orders (newest first when asked), the grid in four fifths and the scoreboard in the last fifth. */
-export function OrdersView({ pedidos, produtos, historico, settings, filtroDescricao }: OrdersViewProps) {
+export function OrdersView({ pedidos, produtos, historico, settings, filtroDescricao, selection }: OrdersViewProps) {
   const { appBloc } = useKitchen();
   const inverter = useObservableValue(appBloc.inverterPedidosObservable, false);
   const placar = useObservableValue(appBloc.placarObservable, DEFAULT_PLACAR);
@@ -146,7 +199,13 @@ export function OrdersView({ pedidos, produtos, historico, settings, filtroDescr
   return (
     <div className="orders-view" data-testid={historico ? 'orders-view-historico' : 'orders-view'}>
       <div className="orders-view__grid" style={{ flex: usarPlacar ? '4 1 0' : '1 1 0' }}>
-        <OrdersGrid pedidos={list} historico={historico} settings={settings} filtroDescricao={filtroDescricao} />
+        <OrdersGrid
+          pedidos={list}
+          historico={historico}
+          settings={settings}
+          filtroDescricao={filtroDescricao}
+          selection={historico ? undefined : selection}
+        />
       </div>
       {usarPlacar && (
         <div className="orders-view__placar" style={{ flex: '1 1 0' }}>

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useBusyFlag, type BusyFlag } from './busy_flag';
 import { textSize } from '../../../core/text_scale';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
@@ -27,6 +27,7 @@ import {
   productBlocks,
 } from './card_rules';
 import { grupoList } from './grupos';
+import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { copyForPrint, startPrint, useKitchen, type KitchenServices } from './kitchen_context';
 import { painelNumber } from './painel_values';
 import { useScreenHeight } from './use_screen_height';
@@ -44,7 +45,12 @@ export interface CardKdsProps {
   gruposEspecificos: string;
   /** The busy flag of the grid place the card is shown at; the card keeps its own without it. */
   busyFlag?: BusyFlag;
+  /** Selected with the keyboard: drawn with a thick outline, its item lines numbered for the digit keys. */
+  selected?: boolean;
 }
+
+/** Item lines a digit key reaches on the selected card (1 to 9). */
+export const KEY_LINES = 9;
 
 const BLUE = '#2196f3';
 
@@ -64,6 +70,8 @@ function CardButton(props: {
   icon: string;
   busy: boolean;
   fontSize: number;
+  /** What the keyboard reaches the button as. */
+  action: 'finish' | 'restore';
   onPress: () => void;
 }) {
   return (
@@ -73,6 +81,7 @@ function CardButton(props: {
       data-busy={props.busy ? 'true' : 'false'}
       disabled={props.busy}
       aria-label={props.label}
+      data-card-action={props.action}
       onClick={() => props.onPress()}
     >
       {props.busy ? (
@@ -90,24 +99,26 @@ function CardButton(props: {
 function showMaisInformacoesEndereco(kitchen: KitchenServices, pedido: Pedidos): void {
   const lines = enderecoLines(pedido);
   kitchen.router.showDialog<void>((close) => (
-    <DialogFrame title="Mais informações" titleStyle={{ fontSize: 30, fontWeight: 700 }}>
-      <div className="card-kds__address">
-        {lines.map((l, i) => (
-          <div key={i}>{l}</div>
-        ))}
-        <div className="card-kds__address-ok">
-          <div />
-          <button
-            type="button"
-            className="quilva-confirm__button quilva-confirm__button--yes"
-            style={{ background: BLUE, color: '#fff' }}
-            onClick={() => close()}
-          >
-            OK
-          </button>
+    <DialogEnterKey onEnter={() => close()}>
+      <DialogFrame title="Mais informações" titleStyle={{ fontSize: 30, fontWeight: 700 }}>
+        <div className="card-kds__address">
+          {lines.map((l, i) => (
+            <div key={i}>{l}</div>
+          ))}
+          <div className="card-kds__address-ok">
+            <div />
+            <button
+              type="button"
+              className="quilva-confirm__button quilva-confirm__button--yes"
+              style={{ background: BLUE, color: '#fff' }}
+              onClick={() => close()}
+            >
+              OK
+            </button>
+          </div>
         </div>
-      </div>
-    </DialogFrame>
+      </DialogFrame>
+    </DialogEnterKey>
   ));
 }
 
@@ -130,6 +141,16 @@ function AttendantRowView({ pedido, fontSize }: { pedido: Pedidos; fontSize: num
   );
 }
 
+/** Writes the digit of each of the first item lines of a selected card; clears them otherwise. */
+function numberKeyLines(card: HTMLElement | null, selected: boolean): void {
+  if (card === null) return;
+  card.querySelectorAll<HTMLElement>('[data-key-line]').forEach((el, i) => {
+    const n = selected && i < KEY_LINES ? String(i + 1) : '';
+    if (n === '') el.removeAttribute('data-key-number');
+    else if (el.getAttribute('data-key-number') !== n) el.setAttribute('data-key-number', n);
+  });
+}
+
 /**
  * The card of one order: header with identification, launch time and district; the item lines by
  * product block; and the order's action ("Finalizar", "Finalizar Visíveis", or "Restaurar" in the
@@ -146,6 +167,11 @@ export function CardKds(props: CardKdsProps) {
   const busyFlag = props.busyFlag ?? ownBusy;
   const busy = busyFlag.value;
   const busyRef = busyFlag.ref;
+
+  const root = useRef<HTMLDivElement>(null);
+  // The selected card numbers its item lines for the digit keys; after every draw, since lines come
+  // and go with the order.
+  useLayoutEffect(() => numberKeyLines(root.current, props.selected === true && !historico));
 
   const sizes = cardSizes(screenHeight, painel);
   const headerBg = _corFundo(pedido, painel, kitchen.now());
@@ -192,15 +218,17 @@ export function CardKds(props: CardKdsProps) {
       return;
     }
     kitchen.router.showDialog<void>((close) => (
-      <ConfirmDialog
-        question="Deseja realmente finalizar esse pedido?"
-        identification={identificacao}
-        onYes={async () => {
-          await finalizar();
-          close();
-        }}
-        onNo={() => close()}
-      />
+      <DialogEnterKey clickSelector={CONFIRM_YES}>
+        <ConfirmDialog
+          question="Deseja realmente finalizar esse pedido?"
+          identification={identificacao}
+          onYes={async () => {
+            await finalizar();
+            close();
+          }}
+          onNo={() => close()}
+        />
+      </DialogEnterKey>
     ));
   };
 
@@ -217,16 +245,18 @@ export function CardKds(props: CardKdsProps) {
   const restaurarFunction = () => {
     if (busyRef.current) return;
     kitchen.router.showDialog<void>((close) => (
-      <ConfirmDialog
-        question="Deseja realmente voltar esse pedido?"
-        identification={identificacao}
-        onYes={async () => {
-          await requestAndPrint(() => hub.postVoltarPedido(pedido.ip, pedido.porta, kdsPedidoId));
-          close();
-          kitchen.closeHistory?.();
-        }}
-        onNo={() => close()}
-      />
+      <DialogEnterKey clickSelector={CONFIRM_YES}>
+        <ConfirmDialog
+          question="Deseja realmente voltar esse pedido?"
+          identification={identificacao}
+          onYes={async () => {
+            await requestAndPrint(() => hub.postVoltarPedido(pedido.ip, pedido.porta, kdsPedidoId));
+            close();
+            kitchen.closeHistory?.();
+          }}
+          onNo={() => close()}
+        />
+      </DialogEnterKey>
     ));
   };
 
@@ -262,12 +292,15 @@ export function CardKds(props: CardKdsProps) {
   });
 
   const label = finalizarLabel(gruposEspecificos);
+  const selected = props.selected === true && !historico;
   return (
     <div
-      className="card-kds"
+      ref={root}
+      className={selected ? 'card-kds card-kds--selected' : 'card-kds'}
       data-testid="card-kds"
       data-kds-pedido-id={pedido.KDSPedidoId}
       data-historico={historico ? 'true' : 'false'}
+      data-selected={selected ? 'true' : 'false'}
       style={{ height: sizes.cardHeight }}
     >
       <div className="card-kds__box">
@@ -307,13 +340,21 @@ export function CardKds(props: CardKdsProps) {
         {!historico && (
           <div className="card-kds__button-row" style={{ height: sizes.buttonHeight }}>
             {label === 'Finalizar' ? (
-              <CardButton label="Finalizar" icon="check" busy={busy} fontSize={headerFont} onPress={finalizarFunction} />
+              <CardButton
+                label="Finalizar"
+                icon="check"
+                busy={busy}
+                fontSize={headerFont}
+                action="finish"
+                onPress={finalizarFunction}
+              />
             ) : (
               <CardButton
                 label="Finalizar Visíveis"
                 icon="check_circle"
                 busy={busy}
                 fontSize={headerFont}
+                action="finish"
                 onPress={finalizarFiltradoFunction}
               />
             )}
@@ -322,7 +363,14 @@ export function CardKds(props: CardKdsProps) {
         {restoreRow && (
           <div className="card-kds__restore-row">
             <div style={{ height: sizes.buttonHeight }}>
-              <CardButton label="Restaurar" icon="restore" busy={busy} fontSize={headerFont} onPress={restaurarFunction} />
+              <CardButton
+                label="Restaurar"
+                icon="restore"
+                busy={busy}
+                fontSize={headerFont}
+                action="restore"
+                onPress={restaurarFunction}
+              />
             </div>
           </div>
         )}

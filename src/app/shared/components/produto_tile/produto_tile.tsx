@@ -6,6 +6,7 @@ import { AnimatedBlink } from '../../animations/animated_blink';
 import { cssColor } from '../../functions/colors';
 import { useObservableValue } from '../../use_observable';
 import { imprimeAoFinalizar } from '../card_kds/card_rules';
+import { CONFIRM_YES, DialogEnterKey } from '../card_kds/dialog_enter_key';
 import { copyForPrint, startPrint, useKitchen } from '../card_kds/kitchen_context';
 import { painelNumber, painelText } from '../card_kds/painel_values';
 import { ConfirmDialog } from '../confirm_dialog';
@@ -105,15 +106,17 @@ export function ProdutoTile(props: ProdutoTileProps) {
     if (isHead && precisaConfirmacao(pedido, produto, props.usarConfirmacaoFinalizacao)) {
       const identification = kitchen.identificacaoRecibo(pedido);
       router.showDialog<void>((close) => (
-        <ConfirmDialog
-          question="Deseja realmente finalizar esse pedido?"
-          identification={identification}
-          onYes={async () => {
-            await alterarStatus();
-            close();
-          }}
-          onNo={() => close()}
-        />
+        <DialogEnterKey clickSelector={CONFIRM_YES}>
+          <ConfirmDialog
+            question="Deseja realmente finalizar esse pedido?"
+            identification={identification}
+            onYes={async () => {
+              await alterarStatus();
+              close();
+            }}
+            onNo={() => close()}
+          />
+        </DialogEnterKey>
       ));
       return;
     }
@@ -158,6 +161,8 @@ export function ProdutoTile(props: ProdutoTileProps) {
       data-kds-item-id={produto.KDSItemId}
       data-status={produto.Status}
       data-busy={busy ? 'true' : 'false'}
+      // A line the digit keys reach: its own part is shown and taps work.
+      data-key-line={hidden || historico ? undefined : ''}
       aria-disabled={busy || historico ? true : undefined}
       style={{
         background: cssColor(background),
