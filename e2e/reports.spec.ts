@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { posSettings, startPosServer, startStation, type PosServer, type Station } from './support/station';
 import {
   ROUTES,
+  docsScreenshotPath,
   expectStored,
   filesHolding,
   notice,
@@ -282,7 +283,7 @@ async function drawnSlices(page: Page) {
   return { order, shares: order.map((i) => (count.get(i) ?? 0) / named), ringWidth: Math.max(...widths) };
 }
 
-test('twelve rows show ten slices and ten cards, largest first, in the palette', async ({ page }) => {
+test('twelve rows show ten slices and ten cards, largest first, in the palette', async ({ page }, testInfo) => {
   const { station } = await startReports(ROWS);
   const report = await logIn(page, station);
 
@@ -309,5 +310,5 @@ test('twelve rows show ten slices and ten cards, largest first, in the palette',
   expect(drawn.ringWidth).toBeGreaterThan(54);
   expect(drawn.ringWidth).toBeLessThan(62);
 
-  await page.screenshot({ path: 'docs/report.png' });
+  await page.screenshot({ path: docsScreenshotPath('report.png', (n) => testInfo.outputPath(n)) });
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startStation, type Station } from './support/station';
-import { ROUTES, openKitchen, openSettings, readDb, watchBlockedTargets } from './support/settings';
+import { ROUTES, docsScreenshotPath, openKitchen, openSettings, readDb, watchBlockedTargets } from './support/settings';
 
 let station: Station | undefined;
 let blocked: ReturnType<typeof watchBlockedTargets> | undefined;
@@ -91,7 +91,7 @@ test('an empty store shows the placeholders and ticks; "Cancelar" stores nothing
   expect(await readDb(station)).toEqual(before);
 });
 
-test('stored settings are shown as stored, the lists as typed, any text but "" or "S" unticked', async ({ page }) => {
+test('stored settings are shown as stored, the lists as typed, any text but "" or "S" unticked', async ({ page }, testInfo) => {
   station = await startStation({
     settings: {
       ip: '127.0.0.1;127.0.0.32',
@@ -149,5 +149,5 @@ test('stored settings are shown as stored, the lists as typed, any text but "" o
   await expect(s.choice('Tamanho da Fonte de Impressão').locator('option:checked')).toHaveText('Tamanho 3');
   await expect(s.button('Testar Recibo')).toBeVisible();
   await expect(s.button('Salvar')).toBeInViewport();
-  await page.screenshot({ path: 'docs/settings.png' });
+  await page.screenshot({ path: docsScreenshotPath('settings.png', (n) => testInfo.outputPath(n)) });
 });

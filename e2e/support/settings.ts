@@ -107,6 +107,14 @@ export async function expectStored(station: Station, entries: Record<string, str
   return last;
 }
 
+/**
+ * Where a screenshot for the documentation goes: docs/<name> when DOCS_SCREENSHOTS=1 (to refresh the
+ * committed pictures), else the test's own output folder, so that a test run leaves the tree as it was.
+ */
+export function docsScreenshotPath(name: string, outputPath: (name: string) => string): string {
+  return process.env.DOCS_SCREENSHOTS === '1' ? path.join('docs', name) : outputPath(name);
+}
+
 /** The names of the files in the data directory whose bytes hold the text. */
 export async function filesHolding(station: Station, text: string): Promise<string[]> {
   const found: string[] = [];
