@@ -38,6 +38,9 @@ const config = new QuilvaConfig({
   heartbeatInterval: 30,
 });
 
+/** The test ports' console sink (always set by testPorts). */
+const say = (ports: ReturnType<typeof testPorts>) => (line: string) => void ports.lines.push(line);
+
 let heartbeatSamples: string[] = [];
 const HEARTBEAT_KEYS = ['update_available', 'update_info', 'to_version', 'from_version', 'job_id', 'scheduled_at', 'version', 'download_url', 'changelog', 'mandatory', 'sha256'];
 
@@ -128,7 +131,7 @@ describe(`stored pending events (${FUZZ_RUNS} stores each)`, () => {
       fc.asyncProperty(storedGarbage([EVENT_SAMPLE, '[]'], EVENT_KEYS), async (stored) => {
         const ports = testPorts();
         if (stored !== undefined) ports.prefs.data.set(PENDING_EVENTS_KEY, stored);
-        const queue = new PendingEventQueue(async () => ports.prefs, ports.http, ports.consoleLine);
+        const queue = new PendingEventQueue(async () => ports.prefs, ports.http, say(ports));
         await queue.load();
         for (const r of queue.snapshot) {
           expect(isJsonObject(r)).toBe(true);
@@ -148,10 +151,10 @@ describe(`stored pending events (${FUZZ_RUNS} stores each)`, () => {
       fc.asyncProperty(fc.array(eventRecord, { minLength: 1, maxLength: 12 }), async (records) => {
         const ports = testPorts();
         ports.prefs.data.set(PENDING_EVENTS_KEY, stringifyJson(records));
-        const first = new PendingEventQueue(async () => ports.prefs, ports.http, ports.consoleLine);
+        const first = new PendingEventQueue(async () => ports.prefs, ports.http, say(ports));
         await first.load();
         await first.save();
-        const second = new PendingEventQueue(async () => ports.prefs, ports.http, ports.consoleLine);
+        const second = new PendingEventQueue(async () => ports.prefs, ports.http, say(ports));
         await second.load();
         expect(stringifyJson(second.snapshot)).toBe(stringifyJson(records));
       }),
@@ -172,7 +175,7 @@ describe(`stored pending events (${FUZZ_RUNS} stores each)`, () => {
         };
         const ports = testPorts({ handler });
         ports.prefs.data.set(PENDING_EVENTS_KEY, stringifyJson(records));
-        const queue = new PendingEventQueue(async () => ports.prefs, ports.http, ports.consoleLine);
+        const queue = new PendingEventQueue(async () => ports.prefs, ports.http, say(ports));
         await queue.load();
         await queue.deliver(TARGET);
 
@@ -249,7 +252,7 @@ describe(`a stored pending update (${FUZZ_RUNS} stores)`, () => {
           http: ports.http,
           installer: ports.installer,
           prefs: async () => ports.prefs,
-          consoleLine: ports.consoleLine,
+          consoleLine: say(ports),
         });
         const pending = await updater.checkPendingUpdate();
         expect(pending === undefined || pending instanceof UpdateInfo).toBe(true);
