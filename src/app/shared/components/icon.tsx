@@ -26,6 +26,10 @@ export function Icon({ name, size = 24, color, filled = false, className, style,
         fontSize: size,
         width: size,
         height: size,
+        // While the font loads the ligature name shows as text: keep it inside the icon's box so it
+        // never covers a neighbouring button.
+        display: 'inline-block',
+        overflow: 'hidden',
         color,
         userSelect: 'none',
         fontVariationSettings: `'FILL' ${filled ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' ${Math.min(48, Math.max(20, size))}`,
