@@ -115,7 +115,7 @@ export class CapacitorFiles implements Files {
     });
   }
 
-  appendText(base: BaseDir, path: string, text: string): Promise<void> {
+  async appendText(base: BaseDir, path: string, text: string): Promise<void> {
     const { native } = this.target(base, path, 'file');
     return this.queue(base, async () => {
       try {
@@ -132,7 +132,7 @@ export class CapacitorFiles implements Files {
     });
   }
 
-  writeBytes(base: BaseDir, path: string, bytes: Uint8Array): Promise<void> {
+  async writeBytes(base: BaseDir, path: string, bytes: Uint8Array): Promise<void> {
     const { native } = this.target(base, path, 'file');
     const data = bytesToBase64(bytes);
     return this.queue(base, async () => {
@@ -146,7 +146,7 @@ export class CapacitorFiles implements Files {
     });
   }
 
-  readBytes(base: BaseDir, path: string): Promise<Uint8Array> {
+  async readBytes(base: BaseDir, path: string): Promise<Uint8Array> {
     const { native } = this.target(base, path, 'file');
     return this.queue(base, async () => {
       const info = await this.nativeStat(native);
@@ -166,7 +166,7 @@ export class CapacitorFiles implements Files {
     });
   }
 
-  list(base: BaseDir, path: string): Promise<FileStat[]> {
+  async list(base: BaseDir, path: string): Promise<FileStat[]> {
     const { native } = this.target(base, path, 'any');
     return this.queue(base, async () => {
       const info = await this.nativeStat(native);
@@ -182,7 +182,7 @@ export class CapacitorFiles implements Files {
     });
   }
 
-  stat(base: BaseDir, path: string): Promise<FileStat | undefined> {
+  async stat(base: BaseDir, path: string): Promise<FileStat | undefined> {
     const { native, segments } = this.target(base, path, 'any');
     return this.queue(base, async () => {
       const info = await this.nativeStat(native);
@@ -191,9 +191,9 @@ export class CapacitorFiles implements Files {
     });
   }
 
-  remove(base: BaseDir, path: string, options?: { recursive?: boolean }): Promise<void> {
+  async remove(base: BaseDir, path: string, options?: { recursive?: boolean }): Promise<void> {
     const { native, segments } = this.target(base, path, 'any');
-    if (segments.length === 0) return Promise.reject(new FilesError(`the ${base} directory itself cannot be removed`));
+    if (segments.length === 0) throw new FilesError(`the ${base} directory itself cannot be removed`);
     return this.queue(base, async () => {
       const info = await this.nativeStat(native);
       if (!info) throw new FilesError(`${base}/${path}: no such file or directory`);
@@ -206,7 +206,7 @@ export class CapacitorFiles implements Files {
     });
   }
 
-  makeDirectory(base: BaseDir, path: string): Promise<void> {
+  async makeDirectory(base: BaseDir, path: string): Promise<void> {
     const { native, segments } = this.target(base, path, 'any');
     return this.queue(base, async () => {
       if (segments.length === 0) return;

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PrinterConnectError } from '../printer_socket';
+import { FakeTcp, pluginError } from './fake_plugins';
+import { CapacitorPrinterSocket, WRITE_CHUNK, connectFailureKind } from './printer_socket';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function connectError(p: Promise<unknown>): Promise<PrinterConnectError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof PrinterConnectError) return e;
+    throw e;
+  }
+  throw new Error('connected');
+}
+
+describe('connecting', () => {
+  it.each<[string, PrinterConnectError['kind']]>([
+    ['Connection failed: failed to connect to /127.0.0.21 (port 9100) from /127.0.0.1 (port 40000) after 0ms: isConnected failed: ECONNREFUSED (Connection refused)', 'refused'],
+    ['Connection failed: failed to connect to /10.1.1.1 (port 9100): connect failed: ETIMEDOUT (Connection timed out)', 'timeout'],
+    ['Connection failed: failed to connect to /10.1.1.1 (port 9100): connect failed: EHOSTUNREACH (No route to host)', 'unreachable'],
+    ['Connection failed: Unable to resolve host "printer": No address associated with hostname', 'unreachable'],
+    ['IP address is required', 'unreachable'],
+  ])('maps "%s" to %s', async (message, kind) => {
+    expect(connectFailureKind(message)).toBe(kind);
+    const tcp = new FakeTcp();
+    tcp.connectBehaviour = () => pluginError(message);
+    const e = await connectError(new CapacitorPrinterSocket(tcp).connect({ host: '127.0.0.21', port: 9100, timeoutMs: 5000 }));
+    expect(e.kind).toBe(kind);
+    expect(e.message).toContain('127.0.0.21:9100');
+  });
+
+  it.each([
+    ['', 9100],
+    ['127.0.0.21', 0],
+    ['127.0.0.21', 70000],
+  ])('refuses host "%s" port %s without calling the plugin', async (host, port) => {
+    const tcp = new FakeTcp();
+    const connect = vi.spyOn(tcp, 'connect');
+    const e = await connectError(new CapacitorPrinterSocket(tcp).connect({ host, port, timeoutMs: 1000 }));
+    expect(e.kind).toBe('unreachable');
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('gives up at the time-out and closes a connection that comes up later', async () => {
+    vi.useFakeTimers();
+    const tcp = new FakeTcp();
+    let accept: (v: 'accept') => void = () => undefined;
+    tcp.connectBehaviour = () => new Promise((resolve) => (accept = resolve));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const outcome = connectError(new CapacitorPrinterSocket(tcp).connect({ host: '127.0.0.22', port: 9100, timeoutMs: 3000 }));
+    await vi.advanceTimersByTimeAsync(3000);
+    const e = await outcome;
+    expect(e.kind).toBe('timeout');
+    expect(e.message).toBe('no connection to 127.0.0.22:9100 within 3000 ms');
+    accept('accept');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tcp.connections).toHaveLength(1);
+    expect(tcp.connections[0].closed).toBe(true);
+  });
+});
+
+describe('writing', () => {
+  it('sends writes in call order even when the plugin takes longer for earlier ones', async () => {
+    const tcp = new FakeTcp();
+    tcp.sendHops = (n) => [6, 1, 3, 1][n] ?? 1;
+    const conn = await new CapacitorPrinterSocket(tcp).connect({ host: '127.0.0.23', port: 9100, timeoutMs: 1000 });
+    const parts = [[1, 2], [3], [4, 5, 6], [7]].map((p) => new Uint8Array(p));
+    await Promise.all(parts.map((p) => conn.write(p)));
+    expect([...tcp.received(0)]).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('splits large writes, skips empty ones and keeps the bytes exact', async () => {
+    const tcp = new FakeTcp();
+    const conn = await new CapacitorPrinterSocket(tcp).connect({ host: '127.0.0.23', port: 9100, timeoutMs: 1000 });
+    const big = new Uint8Array(WRITE_CHUNK * 2 + 10).map((_, i) => (i * 31) % 256);
+    await conn.write(new Uint8Array());
+    await conn.write(big);
+    expect(tcp.connections[0].sent.map((s) => s.length)).toEqual([WRITE_CHUNK, WRITE_CHUNK, 10]);
+    expect(Buffer.from(tcp.received(0)).equals(Buffer.from(big))).toBe(true);
+  });
+
+  it('closes after the pending writes, never rejects, and refuses writes after closing', async () => {
+    const tcp = new FakeTcp();
+    tcp.sendHops = () => 4;
+    const conn = await new CapacitorPrinterSocket(tcp).connect({ host: '127.0.0.23', port: 9100, timeoutMs: 1000 });
+    void conn.write(new Uint8Array([0x1b, 0x40]));
+    await conn.close();
+    expect([...tcp.received(0)]).toEqual([0x1b, 0x40]);
+    expect(tcp.connections[0].closed).toBe(true);
+    await expect(conn.write(new Uint8Array([1]))).rejects.toThrow('closed');
+    await expect(conn.close()).resolves.toBeUndefined();
+
+    const failing = await new CapacitorPrinterSocket(tcp).connect({ host: '127.0.0.24', port: 9100, timeoutMs: 1000 });
+    vi.spyOn(tcp, 'disconnect').mockRejectedValueOnce(pluginError('Socket not connected'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(failing.close()).resolves.toBeUndefined();
+  });
+
+  it('rejects a write the plugin could not send, naming the printer', async () => {
+    const tcp = new FakeTcp();
+    const conn = await new CapacitorPrinterSocket(tcp).connect({ host: '127.0.0.25', port: 9100, timeoutMs: 1000 });
+    tcp.failSend = pluginError('Send failed: Broken pipe');
+    await expect(conn.write(new Uint8Array([1]))).rejects.toThrow('127.0.0.25:9100: Send failed: Broken pipe');
+  });
+});
