@@ -173,6 +173,53 @@ describe('refresh loop', () => {
   });
 });
 
+describe('connection indicator', () => {
+  it('names a server without a good answer for more than three periods, and drops it at its next good answer', async () => {
+    s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1' }, painel({ TempoEntreAtualizacoes: 2 }));
+    const down = new Set<string>();
+    s.hub.answerPoll = (ip) => (down.has(ip) ? ResponseState.error(new ExceptionError()) : ResponseState.success(withOrders([1])));
+    s.controller.start();
+    await flush();
+    const lastGood = Date.now() + 2000;
+    // The answers of the tick at 2 s are good; from then on the second server fails.
+    await advance(2001);
+    down.add('127.0.0.2');
+    await advance(6000);
+    // Three periods have not passed yet since the last good answer.
+    expect(s.controller.semResposta.value).toEqual([]);
+    await advance(1000);
+    const [shown, ...others] = s.controller.semResposta.value;
+    expect(others).toEqual([]);
+    expect(shown?.servidor).toBe('127.0.0.2:8081');
+    // The moment of its last good answer (the fake answers a turn after the tick).
+    expect(shown!.desde - lastGood).toBeGreaterThanOrEqual(0);
+    expect(shown!.desde - lastGood).toBeLessThan(10);
+    down.delete('127.0.0.2');
+    await advance(2000);
+    expect(s.controller.semResposta.value).toEqual([]);
+  });
+
+  it('does not count the time no poll is sent (a dialog is open), nor watch a station never configured', async () => {
+    s = setup({ ip: '127.0.0.1', porta: '8080', locImpId: '1' }, painel({ TempoEntreAtualizacoes: 1 }));
+    s.hub.answerPoll = () => ResponseState.success(withOrders([1]));
+    s.controller.start();
+    await flush();
+    s.router.topmost = false;
+    await advance(10_000);
+    s.router.topmost = true;
+    await advance(1000);
+    expect(s.controller.semResposta.value).toEqual([]);
+
+    s.controller.dispose();
+    s = setup({}, painel({ TempoEntreAtualizacoes: 1 }));
+    s.hub.answerPoll = () => ResponseState.error(new ExceptionError());
+    s.controller.start();
+    await flush();
+    await advance(10_000);
+    expect(s.controller.semResposta.value).toEqual([]);
+  });
+});
+
 describe('effects of the published orders', () => {
   it('plays the sound once when the count grows and never on the first computation', async () => {
     s = setup({ usarImpressora: 'S', tipoImpressora: '0' });

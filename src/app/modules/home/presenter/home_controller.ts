@@ -23,6 +23,10 @@ import {
   type HomeSettings,
 } from './home_settings';
 import { computeOrders } from './orders_computation';
+import { ConnectionWatch, type ServidorSemResposta } from './connection_watch';
+
+/** How often the connection indicator is brought up to date between answers. */
+const CONEXAO_CHECK_MS = 1000;
 
 export interface HomeControllerDeps {
   storage: ILocalStorage;
@@ -48,6 +52,11 @@ export class HomeController extends Disposable {
   readonly settings = new ObservableValue<HomeSettings>(INITIAL_HOME_SETTINGS);
   /** The description filter, already normalised; "" = none. */
   readonly filtroDescricao = new ObservableValue<string>('');
+  /** Servers without a good answer for more than three poll periods (the connection indicator). */
+  readonly semResposta = new ObservableValue<readonly ServidorSemResposta[]>([]);
+
+  private readonly conexoes = new ConnectionWatch();
+  private periodoMs: number | undefined;
 
   private pedidosAnteriores: Array<number | undefined> = [];
   /** Version of the last orders state whose effects were applied. */
@@ -71,6 +80,7 @@ export class HomeController extends Disposable {
     this.register(() => {
       this.settings.close();
       this.filtroDescricao.close();
+      this.semResposta.close();
     });
     void this.initData();
     void this._startTimer();
@@ -82,6 +92,7 @@ export class HomeController extends Disposable {
       console.error('The audio player could not be created; new orders will be silent:', e);
     }
     this.register(this.deps.hub.pedidosObservable.listen(() => this.applyOrdersState()));
+    this.setInterval(() => this.avaliarConexoes(), CONEXAO_CHECK_MS);
   }
 
   private update(patch: Partial<HomeSettings>): void {
@@ -205,6 +216,7 @@ export class HomeController extends Disposable {
     if (this.isDisposed || generation !== this.panelGeneration) return;
     this.update({ tempoPreparoAtencao: tempoPreparoAtencaoMinutos(texto, painel) });
     const period = periodoAtualizacao(painel);
+    this.periodoMs = period.ms;
     if (period.ajustado) {
       console.warn(
         `Kitchen screen: "TempoEntreAtualizacoes" ${String(painel.TempoEntreAtualizacoes)} is not a usable period; ` +
@@ -221,18 +233,48 @@ export class HomeController extends Disposable {
   /** Asks every server for its open orders, without waiting for any answer. */
   poll(): void {
     const s = this.settings.value;
+    const { hub } = this.deps;
     for (const srv of s.servidores) {
-      this.guard(`poll of ${srv.ip}:${srv.porta}`, () =>
-        this.deps.hub.getPedidosKds(
+      const servidor = `${srv.ip}:${srv.porta}`;
+      // A station never configured polls an empty address: its welcome text says enough.
+      const vigiar = srv.ip !== '';
+      const sentAt = this.agora();
+      if (vigiar) this.conexoes.enviado(servidor, sentAt);
+      this.guard(`poll of ${servidor}`, () => {
+        const done = hub.getPedidosKds(
           srv.ip,
           srv.porta,
           s.tempoPreparoAtencao,
           srv.locImpId,
           s.multiplosServidores,
           s.agruparPedidos,
-        ),
-      );
+        );
+        if (!vigiar) return done;
+        // The hub publishes the poll's state just before its operation resolves, so the state seen
+        // here is this server's answer.
+        return Promise.resolve(done).then(() => {
+          if (this.isDisposed) return;
+          const boa = hub.pedidosObservable.snapshot?.value.status === Status.SUCCESS;
+          this.conexoes.resposta(servidor, sentAt, boa, this.agora());
+          this.avaliarConexoes();
+        });
+      });
     }
+  }
+
+  private agora(): number {
+    return (this.deps.now?.() ?? new Date()).getTime();
+  }
+
+  /** Publishes the servers without a good answer for too long, when that list changed. */
+  private avaliarConexoes(): void {
+    if (this.isDisposed) return;
+    const periodo = this.periodoMs ?? periodoAtualizacao(this.deps.appBloc.painelPedidos1).ms;
+    const lista = this.conexoes.semResposta(this.agora(), periodo);
+    const atual = this.semResposta.value;
+    const igual =
+      lista.length === atual.length && lista.every((x, i) => x.servidor === atual[i]!.servidor && x.desde === atual[i]!.desde);
+    if (!igual) this.semResposta.add(lista);
   }
 
   private guard(what: string, run: () => unknown): void {

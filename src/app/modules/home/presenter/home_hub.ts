@@ -15,6 +15,7 @@ export interface HomeHub extends KitchenHub {
   readonly historicoPedidosObservable: ObservableValue<PedidosState>;
   readonly permitirFinalizarTodosObservable: ObservableValue<boolean>;
   readonly qtdPedidosAntigo: number;
+  /** Publishes the poll's state on `pedidosObservable` and resolves right after (the screen relies on it). */
   getPedidosKds(
     ip: string,
     porta: string,

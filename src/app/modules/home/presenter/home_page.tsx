@@ -20,6 +20,7 @@ import { FiltroDialog, FinalizarTodosDialog, HistoricoDialog } from './home_dial
 import type { HomeHub } from './home_hub';
 import { INITIAL_HOME_SETTINGS } from './home_settings';
 import { filtrarPedidosPorItem, pedidosDaTela } from './orders_computation';
+import { semRespostaText, type ServidorSemResposta } from './connection_watch';
 import { KitchenSelection } from './kitchen_selection';
 import { useKitchenKeys } from './use_kitchen_keys';
 import { OrdersView } from './orders_view';
@@ -193,6 +194,22 @@ function CornerButtons({
   );
 }
 
+/**
+ * The connection indicator: one line per server without a good answer for more than three poll
+ * periods, in the name bar, or in a small badge at the top when there is no name bar.
+ */
+function SemRespostaLines({ controller }: { controller: HomeController }) {
+  const lista = useObservableValue(controller.semResposta, [] as readonly ServidorSemResposta[]);
+  if (lista.length === 0) return null;
+  return (
+    <div className="home-sem-resposta" data-testid="sem-resposta" role="status">
+      {lista.map((s) => (
+        <div key={s.servidor}>{semRespostaText(s)}</div>
+      ))}
+    </div>
+  );
+}
+
 function HomeBody({ controller, hub, selection }: { controller: HomeController; hub: HomeHub; selection: KitchenSelection }) {
   const settings = useObservableValue(controller.settings, INITIAL_HOME_SETTINGS);
   return (
@@ -200,10 +217,16 @@ function HomeBody({ controller, hub, selection }: { controller: HomeController; 
       {settings.nomeKDS !== '' && (
         <div className="home-name-bar" data-testid="name-bar">
           {settings.nomeKDS}
+          <SemRespostaLines controller={controller} />
         </div>
       )}
       <div className="home-body__state">
         <PedidosStateView hub={hub} controller={controller} selection={selection} />
+        {settings.nomeKDS === '' && (
+          <div className="home-sem-resposta-badge">
+            <SemRespostaLines controller={controller} />
+          </div>
+        )}
       </div>
     </div>
   );

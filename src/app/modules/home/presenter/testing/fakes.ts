@@ -22,6 +22,11 @@ export class FakeHub implements HomeHub {
   private pending: Array<() => void> = [];
   /** Runs when an item status change is resolved (the real hub updates the list then). */
   onAlterarStatus?: (kdsItemId: number, status: number, kdsPedidoId: number) => void;
+  /**
+   * The state a poll of this address publishes just before it resolves, as the real hub does; each
+   * answer comes in its own turn of the event loop, as answers from the network do.
+   */
+  answerPoll?: (ip: string) => PedidosState;
 
   get qtdPedidosAntigo(): number {
     return this.qtdPedidosAntigoObservable.value;
@@ -57,7 +62,15 @@ export class FakeHub implements HomeHub {
   }
 
   getPedidosKds(...args: [string, string, number, string, boolean, boolean]): Promise<unknown> {
-    return this.record('getPedidosKds', args);
+    const answer = this.answerPoll;
+    if (answer === undefined) return this.record('getPedidosKds', args);
+    this.calls.push({ op: 'getPedidosKds', args });
+    return new Promise<void>((resolve) =>
+      setTimeout(() => {
+        this.pedidosObservable.add(answer(args[0]));
+        resolve();
+      }, 0),
+    );
   }
   getHistoricoPedidosKds(...args: [string, string, number, string, boolean, string]): Promise<unknown> {
     return this.record('getHistoricoPedidosKds', args);

@@ -1,0 +1,67 @@
+/** A server that has not answered a poll well for too long, and since when its orders are stale. */
+export interface ServidorSemResposta {
+  /** "ip:porta" */
+  servidor: string;
+  /** The last good answer; the first poll when it never answered. */
+  desde: number;
+}
+
+interface Estado {
+  /** Send time of the first poll ever. */
+  primeiroEnvio: number;
+  /** When the last good answer came in. */
+  ultimaBoa?: number;
+  /** Send time of the poll that gave the last good answer. */
+  envioDaUltimaBoa?: number;
+  /** Send times of the polls after that one that have not been followed by a good answer. */
+  pendentes: number[];
+}
+
+/** More periods than this without a good answer and the server is reported. */
+export const PERIODOS_SEM_RESPOSTA = 3;
+
+/**
+ * Keeps, per server, when it last answered a poll well. A server is reported when its last good
+ * answer (its first poll, when it never answered) is more than three poll periods old and a poll
+ * sent since then has waited more than a period: a server that is simply not being asked (a dialog
+ * is open) or whose answer is on its way is not reported.
+ */
+export class ConnectionWatch {
+  private readonly servidores = new Map<string, Estado>();
+
+  enviado(servidor: string, at: number): void {
+    const e = this.servidores.get(servidor);
+    if (e === undefined) this.servidores.set(servidor, { primeiroEnvio: at, pendentes: [at] });
+    else e.pendentes.push(at);
+  }
+
+  /** The answer to the poll sent at `sentAt`: good or not. */
+  resposta(servidor: string, sentAt: number, boa: boolean, at: number): void {
+    const e = this.servidores.get(servidor);
+    if (e === undefined || !boa) return;
+    if (e.envioDaUltimaBoa !== undefined && sentAt < e.envioDaUltimaBoa) return;
+    e.envioDaUltimaBoa = sentAt;
+    e.ultimaBoa = at;
+    e.pendentes = e.pendentes.filter((t) => t > sentAt);
+  }
+
+  /** The servers to report at `now`, in the order they were first polled. */
+  semResposta(now: number, periodoMs: number): ServidorSemResposta[] {
+    const out: ServidorSemResposta[] = [];
+    for (const [servidor, e] of this.servidores) {
+      const desde = e.ultimaBoa ?? e.primeiroEnvio;
+      const esperando = e.pendentes[0];
+      if (esperando === undefined) continue;
+      if (now - desde > PERIODOS_SEM_RESPOSTA * periodoMs && now - esperando > periodoMs) out.push({ servidor, desde });
+    }
+    return out;
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "Sem resposta de 127.0.0.1:50203 desde 14:32:05" (local time). */
+export function semRespostaText(s: ServidorSemResposta): string {
+  const d = new Date(s.desde);
+  return `Sem resposta de ${s.servidor} desde ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
