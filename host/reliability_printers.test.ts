@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startVirtualPrinter, type VirtualPrinter } from '../sim/printer/index';
+import type { PrinterMode } from '../sim/printer/printer';
+import { parseJson, type JsonObject } from '../src/app/shared/json/json_value';
+import { Pedidos } from '../src/app/modules/home/domain/entities/pedidos';
+import { ReceiptPrinter } from '../src/app/shared/functions/receipt/print_run';
+import { HostPrinterSocket } from '../src/platform/host/printer_socket';
+import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
+import { startTestHost, type TestHost } from './test_support';
+
+/**
+ * Printer faults through the real host bridge, as the page prints: the print run over the host's
+ * printer sockets against virtual printers on loopback that never read, drop the connection half-way,
+ * are slow to take the data or never complete the connection. Every run ends, a printer in trouble
+ * never holds back a print on another printer.
+ */
+
+class Settings implements ILocalStorage {
+  constructor(private readonly values: Record<string, string> = {}) {}
+  async get(key: string): Promise<string> {
+    return this.values[key] ?? '';
+  }
+  async put(key: string, value: string): Promise<void> {
+    this.values[key] = value;
+  }
+}
+
+function pedido(id: number, items = 3): Pedidos {
+  const itens = Array.from({ length: items }, (_, i) => ({
+    KDSItemId: id * 100 + i,
+    Qtd: 1,
+    Descricao: `X-Burguer ${i + 1}`,
+    StrHorarioLancto: '20:05',
+    NomeAtendente: 'Lia',
+    ModoPreparo1: 'Sem cebola',
+  }));
+  return Pedidos.fromJson(
+    parseJson(JSON.stringify({ PedidoId: id, KDSPedidoId: id, Origem: 'M', Identificacao: '12', Local: -1, ItensPedido: itens })) as JsonObject,
+  );
+}
+
+let h: TestHost;
+const printers: VirtualPrinter[] = [];
+
+async function printer(host: string, mode: PrinterMode = 'normal', delayMs?: number): Promise<VirtualPrinter> {
+  const p = await startVirtualPrinter({ host, port: 0 });
+  printers.push(p);
+  if (mode !== 'normal') await p.setMode(mode, { delayMs });
+  return p;
+}
+
+/** The print run of the page, over the host's printer sockets, to printers listening on `port`. */
+function receipts(port: number, timeoutMs = 5000): ReceiptPrinter {
+  return new ReceiptPrinter({ storage: new Settings({ tamanhoImpressao: '1' }), printer: new HostPrinterSocket(h.bridge), port, timeoutMs });
+}
+
+/** Resolves when the promise settles, with whether `other` had happened by then. */
+async function settledBefore(run: Promise<void>, other: () => boolean): Promise<boolean> {
+  await run;
+  return other();
+}
+
+beforeEach(async () => {
+  h = await startTestHost({ limits: { printerIdleMs: 3000 } });
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await h.close();
+  await Promise.all(printers.splice(0).map((p) => p.close()));
+});
+
+describe('print runs against printers in trouble, through the host', () => {
+  it.each([
+    ['never reads', 'never-read' as const, undefined],
+    ['is slow to take the data', 'slow-accept' as const, 1500],
+    ['drops the connection mid-receipt', 'close-mid-receipt' as const, undefined],
+  ])('a printer that %s: the run ends, and a print on a healthy printer started meanwhile is not held back', async (_name, mode, delayMs) => {
+    const sick = await printer('127.0.0.41', mode, delayMs);
+    const healthy = await printer('127.0.0.42');
+    // Both printers listen on their own free port; each run uses its printer's port.
+    const first = receipts(sick.port).imprimirRecibo(pedido(1), sick.host, 'S');
+    let firstDone = false;
+    void first.then(() => (firstDone = true));
+    await receipts(healthy.port).imprimirRecibo(pedido(2), healthy.host, 'S');
+    const [r] = await healthy.waitForReceipts(1);
+    expect(r.complete).toBe(true);
+    // A printer that does not read keeps its run waiting for the printer to close (up to the host's
+    // grace time): the healthy receipt is there before that run is over.
+    if (mode !== 'close-mid-receipt') expect(firstDone).toBe(false);
+    expect(r.text).toContain('X-Burguer 1');
+    await first;
+    expect(firstDone).toBe(true);
+    expect(console.error).not.toHaveBeenCalled();
+    if (mode === 'slow-accept') {
+      const [late] = await sick.waitForReceipts(1);
+      expect(late.complete).toBe(true);
+    }
+  });
+
+  it('a printer that never completes the connection is given up at the time-out while a second order prints elsewhere', async () => {
+    const blackhole = await printer('127.0.0.43', 'unreachable');
+    const healthy = await printer('127.0.0.44');
+    const first = receipts(blackhole.port, 2000).imprimirRecibo(pedido(3), blackhole.host, 'S');
+    await receipts(healthy.port).imprimirRecibo(pedido(4), healthy.host, 'S');
+    // The healthy receipt arrived while the first run still waits for its connection.
+    expect(await settledBefore(first, () => healthy.receipts.length === 1)).toBe(true);
+    expect(blackhole.receipts).toHaveLength(0);
+  });
+
+  it('twenty orders at once to a printer that never reads all end; the next print on a healthy printer goes through', async () => {
+    const sick = await printer('127.0.0.45', 'never-read');
+    const healthy = await printer('127.0.0.46');
+    let ended = 0;
+    const runs = Array.from({ length: 20 }, (_, i) => receipts(sick.port).imprimirRecibo(pedido(10 + i, 12), sick.host, 'S').then(() => void ended++));
+    await receipts(healthy.port).imprimirRecibo(pedido(99), healthy.host, 'N');
+    await healthy.waitForReceipts(1);
+    expect(ended).toBeLessThan(20);
+    await Promise.all(runs);
+    expect(ended).toBe(20);
+    expect(sick.connectionCount).toBe(20);
+    // Every connection the runs opened is closed again: a new one can be opened at once.
+    await receipts(healthy.port).imprimirRecibo(pedido(100), healthy.host, 'N');
+    expect(await healthy.waitForReceipts(2)).toHaveLength(2);
+  });
+
+  it('the same order for a sick printer and a healthy one: the healthy one still prints after the sick one', async () => {
+    const sick = await printer('127.0.0.47', 'close-mid-receipt');
+    const healthy = await printer('127.0.0.48');
+    // One port for both: the two printers of one setting share the printer port.
+    await healthy.close();
+    printers.pop();
+    const again = await startVirtualPrinter({ host: '127.0.0.48', port: sick.port });
+    printers.push(again);
+    await receipts(sick.port).imprimirRecibo(pedido(5), `${sick.host};${again.host}`, 'S');
+    const [r] = await again.waitForReceipts(1);
+    expect(r.complete).toBe(true);
+    const [cut] = await sick.waitForReceipts(1);
+    expect(cut.complete).toBe(false);
+  });
+});
