@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bodyText, secretRef } from '../http_client';
-import { assembleCapacitorPlatform, type CapacitorPlugins } from './assemble';
+import { assembleCapacitorPlatform } from './assemble';
 import { DEPLOY_GROUP } from './deployment';
 import { DEPLOY_FILE } from './deployment_import';
 import {
@@ -20,8 +20,8 @@ import {
 
 afterEach(() => vi.restoreAllMocks());
 
-function plugins(overrides: Partial<CapacitorPlugins> = {}) {
-  const all = {
+function plugins(options: { withShell?: boolean } = {}) {
+  return {
     preferences: new FakePreferences(),
     http: new FakeNativeHttp(() => ({ status: 200, headers: { 'content-type': 'text/plain' }, data: btoa('ok') })),
     tcp: new FakeTcp(),
@@ -31,11 +31,9 @@ function plugins(overrides: Partial<CapacitorPlugins> = {}) {
     statusBar: new FakeStatusBar(),
     keepAwake: new FakeKeepAwake(),
     fileOpener: new FakeFileOpener(),
-    shell: new FakeShell() as FakeShell | undefined,
+    shell: options.withShell === false ? undefined : new FakeShell(),
     userAgent: () => undefined,
-    ...overrides,
   };
-  return all;
 }
 
 describe('the Android platform at start', () => {
@@ -66,7 +64,7 @@ describe('the Android platform at start', () => {
   });
 
   it('starts without a deployment when the plugins fail, and says so', async () => {
-    const p = plugins({ shell: undefined });
+    const p = plugins({ withShell: false });
     p.device.failInfo = pluginError('bridge not ready');
     vi.spyOn(p.preferences, 'get').mockRejectedValue(pluginError('storage gone'));
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
