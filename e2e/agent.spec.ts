@@ -11,6 +11,7 @@ import {
   pageLocalDate,
   startAgentRig,
   supportFile,
+  waitForLine,
   type AgentRig,
 } from './support/agent';
 
@@ -72,7 +73,9 @@ test('a station set up through the configuration download starts the agent once 
   expect(body.device_id).toMatch(/^[0-9a-f]{12}_[0-9A-Z]+$/);
   expect(body.notes).toMatch(new RegExp(`^nomeKds: .* \\| ip: 127\\.0\\.0\\.1 \\| porta: ${pos.port} \\| locImps: 1 \\| `));
 
-  // A heartbeat 30 s later (the page's clock is moved on; the host's timers are real).
+  // A heartbeat 30 s later (the page's clock is moved on; the host's timers are real). The timer
+  // starts once the page has the open event's answer.
+  await waitForLine(consoleLines, '📱 App opened and heartbeat started');
   await page.clock.fastForward('00:31');
   const beat = await control.waitForRequest(CONTROL_PATHS.heartbeat, 15_000);
   expect(beat.authorized).toBe(true);

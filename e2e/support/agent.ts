@@ -82,6 +82,11 @@ export function collectConsole(page: Page): string[] {
   return lines;
 }
 
+/** Waits until the page has written this console line. */
+export async function waitForLine(lines: string[], line: string): Promise<void> {
+  await expect.poll(() => lines.includes(line), { message: `console line "${line}"`, timeout: 15_000 }).toBe(true);
+}
+
 /** Every file under a directory, read as text (binary files as Latin-1), by relative path. */
 export async function filesUnder(dir: string): Promise<Map<string, string>> {
   const out = new Map<string, string>();
