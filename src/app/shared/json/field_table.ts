@@ -6,21 +6,41 @@ export type FieldKind = 'number' | 'integer' | 'real' | 'text';
 /** The fields of a record in reading order: JSON key and type. */
 export type FieldTable = ReadonlyArray<readonly [key: string, kind: FieldKind]>;
 
+const KIND_CODES: Record<FieldKind, number> = { number: 0, integer: 1, real: 2, text: 3 };
+
+/** A table as two flat lists, made once per table: every record read walks them. */
+interface CompiledTable {
+  keys: string[];
+  kinds: number[];
+}
+const compiled = new WeakMap<FieldTable, CompiledTable>();
+
+function compile(table: FieldTable): CompiledTable {
+  let c = compiled.get(table);
+  if (c === undefined) {
+    c = { keys: table.map(([key]) => key), kinds: table.map(([, kind]) => KIND_CODES[kind]) };
+    compiled.set(table, c);
+  }
+  return c;
+}
+
 /** Reads every field of the table, in table order, into the target. */
 export function readFields(target: object, r: RecordReader, table: FieldTable): void {
   const t = target as Record<string, unknown>;
-  for (const [key, kind] of table) {
-    switch (kind) {
-      case 'number':
+  const { keys, kinds } = compile(table);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    switch (kinds[i]) {
+      case 0:
         t[key] = r.number(key);
         break;
-      case 'integer':
+      case 1:
         t[key] = r.integer(key);
         break;
-      case 'real':
+      case 2:
         t[key] = r.real(key);
         break;
-      case 'text':
+      default:
         t[key] = r.text(key);
         break;
     }

@@ -60,6 +60,11 @@ describe.each(readers)('%s', (_name, read) => {
     ['a key repeated with an equal value', '{"a":1.0,"b":2,"a":1.0}'],
     ['deep nesting', '['.repeat(200) + '1.0' + ']'.repeat(200)],
     ['lone surrogates and line separators', '["\\ud800","\u2028"]'],
+    ['colons inside strings', String.raw`{"a":"10:59:23","b":"x\":1.0 \\","c":1.5,"d":"\\\":2.0"}`],
+    ['a string that starts with a colon', '{"a":":)","b":2.0,"c":[": 1.0",3.0]}'],
+    ['keys that end with structural characters', '{"a,":1.0,"b{":2,"c[":3.0,"d:":4,"e ":5.0}'],
+    ['whitespace before a colon', '{"a" :1.0, "b"\n:\t2, "c"  : "x"}'],
+    ['numbers in lists inside objects', '{"a":[1,2.0,{"b":3.0},[4.50]],"c":4.0}'],
   ])('%s', (_case, text) => {
     expect(ours(read, text)).toEqual(reference(text));
   });
@@ -105,13 +110,17 @@ describe.each(readers)('%s', (_name, read) => {
       fc.constant('-0'),
       fc.constant('0.0'),
     );
-    const key = fc.oneof(fc.constantFrom('PedidoId', 'Qtd', 'Descricao', '1', '0', '__proto__', 'a"b', 'é\\'), fc.string({ maxLength: 6 }));
+    const key = fc.oneof(
+      fc.constantFrom('PedidoId', 'Qtd', 'Descricao', '1', '0', '__proto__', 'a"b', 'é\\', 'a,', ':', ' ', 'x{', '"'),
+      fc.string({ maxLength: 6 }),
+    );
+    const textValue = fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom(':)', ': 1.0', '10:59:23', '\\":2', ',', ' :'));
     const ws = fc.constantFrom('', '', ' ', '\n  ', '\t', '\r\n');
     const doc: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
       value: fc.oneof(
         { depthSize: 'small' },
         literal,
-        fc.string({ maxLength: 8 }).map((s) => JSON.stringify(s)),
+        textValue.map((s) => JSON.stringify(s)),
         fc.constantFrom('true', 'false', 'null'),
         fc.tuple(fc.array(tie('value'), { maxLength: 5 }), ws).map(([xs, w]) => `[${w}${xs.join(`${w},${w}`)}${w}]`),
         fc
@@ -124,7 +133,7 @@ describe.each(readers)('%s', (_name, read) => {
       fc.property(spaced, (text) => {
         expect(ours(read, text)).toEqual(reference(text));
       }),
-      { numRuns: 400 },
+      { numRuns: 600 },
     );
   });
 });

@@ -40,27 +40,47 @@ export function asObject(v: JsonValue | undefined, what: string): JsonObject {
   return v;
 }
 
+/** The real-field set of a record without reals: shared, never changed. */
+const NO_REALS: ReadonlySet<string> = new Set<string>();
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
 export class RecordReader {
-  readonly reals = new Set<string>();
+  private realSet: Set<string> | undefined;
   constructor(
     private readonly obj: JsonObject,
     private readonly recordName: string,
   ) {}
 
+  /** The number fields read so far that came written as reals. */
+  get reals(): ReadonlySet<string> {
+    return this.realSet ?? NO_REALS;
+  }
+
+  private addReal(key: string): void {
+    (this.realSet ??= new Set<string>()).add(key);
+  }
+
   private fail(key: string, expected: string, v: JsonValue): never {
     throw new JsonReadError(`${this.recordName}."${key}": expected ${expected}, got ${describe(v)}`);
   }
 
+  /**
+   * The object's own value of a key; missing or null gives absent. A value that the object only
+   * inherits (a key such as "constructor") counts as missing. A parsed number is always the
+   * object's own, which spares the ownership test for most fields.
+   */
   private raw(key: string): JsonValue | undefined {
-    const v = Object.prototype.hasOwnProperty.call(this.obj, key) ? this.obj[key] : undefined;
-    return v === null ? undefined : v;
+    const v = this.obj[key];
+    if (v === undefined || v === null) return undefined;
+    return v instanceof JsonNumber || hasOwn.call(this.obj, key) ? v : undefined;
   }
 
   number(key: string): number | undefined {
     const v = this.raw(key);
     if (v === undefined) return undefined;
     if (!(v instanceof JsonNumber)) this.fail(key, 'a number', v);
-    if (v.isReal) this.reals.add(key);
+    if (v.isReal) this.addReal(key);
     return v.value;
   }
 
@@ -75,7 +95,7 @@ export class RecordReader {
     const v = this.raw(key);
     if (v === undefined) return undefined;
     if (!(v instanceof JsonNumber) || !v.isReal) this.fail(key, 'a real number', v);
-    this.reals.add(key);
+    this.addReal(key);
     return v.value;
   }
 
@@ -139,6 +159,11 @@ export function numberJson(record: NumberForms, key: string): JsonNumber | null 
   return new JsonNumber(formatNumber(v, isRealField(record, key)));
 }
 
+/**
+ * Remembers a record's real fields (hidden from enumeration and copies by spreading). A record that
+ * never had reals is left as it is: no set reads as no reals.
+ */
 export function setRealFields(record: NumberForms, reals: ReadonlySet<string>): void {
+  if (reals.size === 0 && (record as WithForms)[REAL_FIELDS] === undefined) return;
   Object.defineProperty(record, REAL_FIELDS, { value: reals, enumerable: false, writable: true });
 }
