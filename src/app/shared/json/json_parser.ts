@@ -22,22 +22,23 @@ import type { JsonValue } from './json_value';
  * key "__proto__", and keys that come twice (an equal value is accepted, another one is an error).
  */
 export function parseJsonText(text: string): JsonValue {
-  let plain = builtInParse(text);
-  if (typeof plain === 'number') {
+  const parsed = builtInParse(text);
+  if (typeof parsed === 'number') {
     const literal = text.trim();
-    return new JsonNumber(literal, plain, isRealLiteral(literal));
+    return new JsonNumber(literal, parsed, isRealLiteral(literal));
   }
-  if (typeof plain !== 'object' || plain === null) return plain as JsonValue;
+  if (typeof parsed !== 'object' || parsed === null) return parsed as JsonValue;
   try {
-    let outcome = scanMembers(text) ? walkTree(plain, false) : 'lists';
+    let tree: object = parsed;
+    let outcome = scanMembers(text) ? walkTree(tree, false) : 'lists';
     if (outcome === 'lists') {
       // Numbers in lists, or a text the quick pass cannot read: the exact pass, on a fresh tree.
       if (!scanTokens(text)) return readJsonText(text);
-      plain = builtInParse(text) as object;
-      outcome = walkTree(plain, true);
+      tree = builtInParse(text) as object;
+      outcome = walkTree(tree, true);
     }
     if (outcome !== 'done') return readJsonText(text);
-    return plain as JsonValue;
+    return tree as JsonValue;
   } catch (e) {
     if (e instanceof JsonSyntaxError) throw e;
     // Nesting too deep for the walk (the built-in reader has no such limit).
