@@ -155,3 +155,45 @@ test('with confirmation and printing on finishing: the last waiting item and "Fi
   expect(receipts[2]!.text).toContain('32');
   expect(rig.pos.countRequests('QuilvaKDSFinalizarPreparoPedido')).toBe(1);
 });
+
+test('a station of specific groups shows their orders and "Finalizar Visíveis" finishes only its items', async ({ page }) => {
+  rig = await startKitchen({ settings: { gruposEspecificos: ' 3 ;' } });
+  const { kitchen } = rig.pos;
+  // Group 1 burgers, group 3 drinks.
+  const mixed = kitchen.addOrder({ locImpId: '1', ageMinutes: 3, ItensPedido: [{ ProdutoId: 101 }, { ProdutoId: 301 }, { ProdutoId: 302 }] });
+  const burgersOnly = kitchen.addOrder({ locImpId: '1', ageMinutes: 2, ItensPedido: [{ ProdutoId: 102 }] });
+  await openKitchen(page, rig);
+  await expect(cardOf(page, mixed.KDSPedidoId)).toBeVisible();
+  await expect(cardOf(page, burgersOnly.KDSPedidoId)).toHaveCount(0);
+  const card = cardOf(page, mixed.KDSPedidoId);
+  // The burger's line is hidden; the drinks show.
+  await expect(card.locator('[data-key-line]')).toHaveCount(2);
+  await card.getByRole('button', { name: 'Finalizar Visíveis' }).click();
+  const [, refri, suco] = mixed.ItensPedido.map((i) => i.KDSItemId);
+  await expect.poll(() => statusRequests(rig!.pos)).toEqual([
+    [refri, 2],
+    [suco, 2],
+  ]);
+  // The burger is still to do at another station: the order stays open on the server.
+  expect(kitchen.findOrder(mixed.KDSPedidoId)!.finishedAt).toBeNull();
+  await expect(cardOf(page, mixed.KDSPedidoId)).toHaveCount(0);
+});
+
+test('with grouping on, two kitchen orders of one sale show as one card and "Finalizar" finishes both', async ({ page }) => {
+  rig = await startKitchen({ settings: { agruparPedidos: 'S' } });
+  const { kitchen } = rig.pos;
+  const first = kitchen.addOrder({ locImpId: '1', ageMinutes: 5, PedidoId: 7001, Origem: 'M', Identificacao: '9', ModuloId: 0, MarketPlaceId: 0 });
+  const second = kitchen.addOrder({ locImpId: '1', ageMinutes: 1, PedidoId: 7001, Origem: 'M', Identificacao: '9', ModuloId: 0, MarketPlaceId: 0 });
+  await openKitchen(page, rig);
+  await expect(gridCards(page)).toHaveCount(1);
+  const card = cardOf(page, first.KDSPedidoId);
+  for (const item of [...first.ItensPedido, ...second.ItensPedido].filter((i) => i.NovoProduto === 1)) {
+    await expect(card.locator(`[data-kds-item-id="${item.KDSItemId}"]`)).toBeVisible();
+  }
+  await card.getByRole('button', { name: 'Finalizar' }).click();
+  await expect(page.getByTestId('empty-view')).toBeVisible();
+  expect(rig.pos.requests.filter((r) => r.method === 'QuilvaKDSFinalizarPreparoPedido').map((r) => r.body)).toEqual([
+    { KDSPedidoId: [first.KDSPedidoId, second.KDSPedidoId] },
+  ]);
+  expect(kitchen.findOrder(second.KDSPedidoId)!.finishedAt).not.toBeNull();
+});
