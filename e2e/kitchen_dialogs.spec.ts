@@ -150,3 +150,21 @@ test('without the finish-all permission there is no finish-all button', async ({
   await expect(page.getByRole('button', { name: 'Histórico' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Finalizar todos' })).toHaveCount(0);
 });
+
+test('settings saved on the settings screen reach the kitchen screen when it closes', async ({ page }) => {
+  rig = await startKitchen({ settings: { nomeKDS: 'Chapa', impressoraIp: '127.0.0.29', usarImpressora: 'N' } });
+  const mesa = rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 3, Origem: 'M' });
+  const entrega = rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 2, Origem: 'E' });
+  await openKitchen(page, rig);
+  await expect(gridCards(page)).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'Configurações' }).click();
+  const settings = page.locator('[data-route="/configuracoes/"]');
+  await settings.getByLabel('Nome desse KDS').fill('Forno');
+  await settings.getByLabel('Mesas').uncheck();
+  await settings.getByRole('button', { name: 'Salvar' }).click();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByTestId('name-bar')).toHaveText('Forno');
+  await expect(cardOf(page, mesa.KDSPedidoId)).toHaveCount(0);
+  await expect(cardOf(page, entrega.KDSPedidoId)).toBeVisible();
+});
