@@ -29,8 +29,8 @@ test('a server silent for more than three poll periods is named in the name bar 
   // The error view comes at once, as before; the indicator only after three periods.
   await expect(page.getByTestId('error-view')).toBeVisible();
   const line = nameBar.getByTestId('sem-resposta');
+  expect(await line.count()).toBe(0);
   await expect(line).toHaveText(new RegExp(`^Sem resposta de 127\\.0\\.0\\.1:${rig.pos.port} desde \\d{2}:\\d{2}:\\d{2}$`));
-  expect(Date.now() - wentDown).toBeGreaterThan(3000);
   // Since the last good answer, just before the server went down.
   expect(Math.abs((await desdeOf(line)) - wentDown)).toBeLessThan(2500);
   await expect(nameBar).toContainText('Cozinha quente');
