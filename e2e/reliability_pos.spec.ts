@@ -104,7 +104,7 @@ test('a second server that never answers holds back neither the first server nor
   // Ten more polls of the good server: past the point where the hung polls would fill every
   // connection the browser opens to the host.
   await waitForPolls(good, 10);
-  good.kitchen.addOrder();
+  good.kitchen.addOrder({ locImpId: '1' });
   await expect(orderCards(page)).toHaveCount(5);
   expect(await writeSettingFromPage(page, 'nomeKDS', 'Cozinha')).toBe(true);
   expect(hanging.requests.filter((r) => r.fault === 'hang').length).toBeLessThanOrEqual(4);
@@ -119,7 +119,7 @@ test('a slow server (1.5 s per answer, polled every second): the orders stay on 
   await expect(orderCards(page)).toHaveCount(ORDERS);
   await rig.pos.setFault({ kind: 'slow', delayMs: 1500 }, { method: 'quilvakdspedidos' });
   await waitForPolls(rig.pos, 8);
-  rig.pos.kitchen.addOrder();
+  rig.pos.kitchen.addOrder({ locImpId: '1' });
   await expect(orderCards(page)).toHaveCount(ORDERS + 1);
   await tapFilter(page);
   expect(await viewsSeen(page)).toEqual(['orders']);
@@ -135,7 +135,7 @@ test('large answers (1.5 MB every second) are shown and leave no memory behind',
   await waitForPolls(rig.pos, 2);
   const baseline = await heapAfterGc(page);
   await waitForPolls(rig.pos, 15);
-  rig.pos.kitchen.addOrder();
+  rig.pos.kitchen.addOrder({ locImpId: '1' });
   await expect(orderCards(page)).toHaveCount(ORDERS + 1);
   const after = await heapAfterGc(page);
   // Fifteen answers kept would be more than 22 MB.

@@ -17,7 +17,7 @@ import {
  */
 
 /** Panel 1 polls every second, so a test sees many polls in a few seconds. */
-export const FAST_PANEL = { PanelPedidos1: { TempoEntreAtualizacoes: 1, QtdColunasPanelPedidos: 4, QtdLinhasPanelPedidos: 2 } };
+export const FAST_PANEL = { PanelPedidos1: { TempoEntreAtualizacoes: 1, QtdColunasPanelPedidos: 4, QtdLinhasPanelPedidos: 3 } };
 
 export interface FaultRig {
   station: Station;
