@@ -4,7 +4,7 @@ import type { PrinterMode } from '../sim/printer/printer';
 import { parseJson, type JsonObject } from '../src/app/shared/json/json_value';
 import { Pedidos } from '../src/app/modules/home/domain/entities/pedidos';
 import { ReceiptPrinter } from '../src/app/shared/functions/receipt/print_run';
-import { HostPrinterSocket } from '../src/platform/host/printer_socket';
+import { HostPrinterSocket, MAX_OPEN_PER_PRINTER } from '../src/platform/host/printer_socket';
 import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
 import { startTestHost, type TestHost } from './test_support';
 
@@ -49,9 +49,12 @@ async function printer(host: string, mode: PrinterMode = 'normal', delayMs?: num
   return p;
 }
 
+/** The page's printer sockets: one for the whole page, as the composition root makes it. */
+let sockets: HostPrinterSocket;
+
 /** The print run of the page, over the host's printer sockets, to printers listening on `port`. */
 function receipts(port: number, timeoutMs = 5000): ReceiptPrinter {
-  return new ReceiptPrinter({ storage: new Settings({ tamanhoImpressao: '1' }), printer: new HostPrinterSocket(h.bridge), port, timeoutMs });
+  return new ReceiptPrinter({ storage: new Settings({ tamanhoImpressao: '1' }), printer: sockets, port, timeoutMs });
 }
 
 /** Resolves when the promise settles, with whether `other` had happened by then. */
@@ -62,6 +65,7 @@ async function settledBefore(run: Promise<void>, other: () => boolean): Promise<
 
 beforeEach(async () => {
   h = await startTestHost({ limits: { printerIdleMs: 3000 } });
+  sockets = new HostPrinterSocket(h.bridge);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -109,17 +113,19 @@ describe('print runs against printers in trouble, through the host', () => {
     expect(blackhole.receipts).toHaveLength(0);
   });
 
-  it('twenty orders at once to a printer that never reads all end; the next print on a healthy printer goes through', async () => {
+  it('eight orders at once to a printer that never reads: a few connections at a time, all end, a healthy printer is not held back', async () => {
     const sick = await printer('127.0.0.45', 'never-read');
     const healthy = await printer('127.0.0.46');
     let ended = 0;
-    const runs = Array.from({ length: 20 }, (_, i) => receipts(sick.port).imprimirRecibo(pedido(10 + i, 12), sick.host, 'S').then(() => void ended++));
+    const runs = Array.from({ length: 8 }, (_, i) => receipts(sick.port).imprimirRecibo(pedido(10 + i, 12), sick.host, 'S').then(() => void ended++));
     await receipts(healthy.port).imprimirRecibo(pedido(99), healthy.host, 'N');
     await healthy.waitForReceipts(1);
-    expect(ended).toBeLessThan(20);
+    expect(ended).toBe(0);
+    // The page keeps only a few of its connections to the host on the sick printer.
+    expect(sick.connectionCount).toBeLessThanOrEqual(MAX_OPEN_PER_PRINTER);
     await Promise.all(runs);
-    expect(ended).toBe(20);
-    expect(sick.connectionCount).toBe(20);
+    expect(ended).toBe(8);
+    expect(sick.connectionCount).toBe(8);
     // Every connection the runs opened is closed again: a new one can be opened at once.
     await receipts(healthy.port).imprimirRecibo(pedido(100), healthy.host, 'N');
     expect(await healthy.waitForReceipts(2)).toHaveLength(2);

@@ -5,6 +5,46 @@ import type { Bridge } from './bridge';
 const KINDS = ['refused', 'timeout', 'unreachable', 'blocked'] as const;
 type Kind = (typeof KINDS)[number];
 
+/**
+ * Connections the page keeps open to one printer at a time; further print runs for that printer wait
+ * their turn here. Every call to the host holds one of the few connections a browser opens to it
+ * (six), and a printer that is off makes each connection attempt wait its whole time-out: without
+ * this bound a burst of new orders would take every connection and stop the polls until the
+ * printer's time-outs ran out. Other printers have their own turns and are never held back.
+ */
+export const MAX_OPEN_PER_PRINTER = 2;
+
+/** A turn is given back even if its connection is never closed (a caller's bug), after this long. */
+const TURN_SAFETY_MS = 120_000;
+
+class Turns {
+  private active = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly max: number) {}
+
+  get idle(): boolean {
+    return this.active === 0 && this.waiting.length === 0;
+  }
+
+  /** Resolves with the function that gives the turn back (only its first call counts). */
+  async take(): Promise<() => void> {
+    if (this.active >= this.max) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.active++;
+    let given = false;
+    const safety = setTimeout(() => giveBack(), TURN_SAFETY_MS);
+    const giveBack = () => {
+      if (given) return;
+      given = true;
+      clearTimeout(safety);
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    };
+    return giveBack;
+  }
+}
+
 /** Writes and the close reach the host in call order, one after another. */
 class HostPrinterConnection implements PrinterConnection {
   private closed = false;
@@ -14,6 +54,7 @@ class HostPrinterConnection implements PrinterConnection {
     private readonly bridge: Bridge,
     private readonly id: string,
     private readonly target: string,
+    private readonly giveBack: () => void,
   ) {}
 
   private inOrder<T>(run: () => Promise<T>): Promise<T> {
@@ -39,6 +80,8 @@ class HostPrinterConnection implements PrinterConnection {
         await this.bridge.call('printer/close', { id: this.id });
       } catch (e) {
         console.warn(`Closing the printer connection to ${this.target} failed: ${(e as Error).message}`);
+      } finally {
+        this.giveBack();
       }
     });
   }
@@ -46,10 +89,25 @@ class HostPrinterConnection implements PrinterConnection {
 
 /** Raw TCP to receipt printers, opened by the host. */
 export class HostPrinterSocket implements PrinterSocket {
-  constructor(private readonly bridge: Bridge) {}
+  private readonly turns = new Map<string, Turns>();
+
+  constructor(
+    private readonly bridge: Bridge,
+    private readonly maxOpenPerPrinter = MAX_OPEN_PER_PRINTER,
+  ) {}
 
   async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {
     const target = `${options.host}:${options.port}`;
+    let turns = this.turns.get(target);
+    if (!turns) {
+      turns = new Turns(this.maxOpenPerPrinter);
+      this.turns.set(target, turns);
+    }
+    const giveBack = await turns.take();
+    const done = () => {
+      giveBack();
+      if (this.turns.get(target)?.idle) this.turns.delete(target);
+    };
     let answer;
     try {
       answer = await this.bridge.call<{ id: string }>('printer/connect', {
@@ -58,12 +116,14 @@ export class HostPrinterSocket implements PrinterSocket {
         timeoutMs: Math.max(1, Math.round(options.timeoutMs)),
       });
     } catch (e) {
+      done();
       throw new PrinterConnectError('unreachable', `${target}: ${(e as Error).message}`);
     }
     if (!answer.ok) {
+      done();
       const kind: Kind = (KINDS as readonly string[]).includes(answer.error.kind) ? (answer.error.kind as Kind) : 'unreachable';
       throw new PrinterConnectError(kind, answer.error.message);
     }
-    return new HostPrinterConnection(this.bridge, answer.id, target);
+    return new HostPrinterConnection(this.bridge, answer.id, target, done);
   }
 }
