@@ -15,6 +15,11 @@ export interface HttpRequest {
    * deployment secret NAME before sending. Secrets never reach the page.
    */
   useSecrets?: boolean;
+  /**
+   * The request may outlive the page: it is sent even when the page is being closed (small bodies
+   * only). For a last word such as the agent's close event.
+   */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {

@@ -70,6 +70,8 @@ interface EventKind {
   timeoutText: string;
   /** Console label: "Open event", "Close event", "Heartbeat". */
   label: string;
+  /** Sent even while the page is closing (the close event is the page's last word). */
+  keepalive?: boolean;
 }
 
 export const EVENT_KINDS = {
@@ -86,6 +88,7 @@ export const EVENT_KINDS = {
     successText: 'App close event sent',
     timeoutText: 'Server connection timeout (10s) - close event lost',
     label: 'Close event',
+    keepalive: true,
   },
   heartbeat: {
     path: PATHS.heartbeat,
@@ -104,7 +107,7 @@ export async function sendEvent(
   body: Record<string, unknown>,
   say: ConsoleSink,
 ): Promise<EventResult> {
-  const outcome = await postControl(http, config, kind.path, body, kind.timeLimitMs);
+  const outcome = await postControl(http, config, kind.path, body, kind.timeLimitMs, { keepalive: kind.keepalive });
   if (outcome.kind === 'answer') {
     if (outcome.ok) {
       return { response: QuilvaResponse.success(kind.successText), answerText: outcome.text, socketError: false };

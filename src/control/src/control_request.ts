@@ -51,6 +51,7 @@ export async function postControl(
   path: string,
   body: JsonValue | Record<string, unknown>,
   timeLimitMs: number,
+  options: { keepalive?: boolean } = {},
 ): Promise<ControlOutcome> {
   let res: HttpResponse;
   try {
@@ -64,6 +65,7 @@ export async function postControl(
       body: controlBodyText(body),
       timeLimitMs,
       useSecrets: true,
+      ...(options.keepalive === true ? { keepalive: true } : {}),
     });
   } catch (e) {
     return failureOutcome(e);

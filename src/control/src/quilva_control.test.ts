@@ -276,6 +276,9 @@ describe('lifecycle', () => {
     expect(bodyOf(close[0])).toEqual(expected);
     expect(Object.keys(bodyOf(close[0]))).toEqual(['cnpj', 'app_slug', 'version', 'hostname', 'os', 'device_id']);
     expect(close[0].timeLimitMs).toBe(10000);
+    // The close event is sent even when the page is going away; the others are not marked so.
+    expect(close[0].keepalive).toBe(true);
+    expect(ports.http.requests[0].keepalive).toBeUndefined();
     expect(ports.lines).toContain('📱 App closed (uptime: 95s)');
     expect(control.isOpen).toBe(false);
     expect(control.heartbeatRunning).toBe(false);

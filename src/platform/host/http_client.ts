@@ -39,7 +39,7 @@ export class HostHttpClient implements HttpClient {
         connectTimeoutMs: req.connectTimeoutMs,
         timeLimitMs: req.timeLimitMs,
         useSecrets: req.useSecrets === true,
-      });
+      }, { keepalive: req.keepalive === true });
     } catch (e) {
       throw new HttpFailure('network', (e as Error).message);
     } finally {
