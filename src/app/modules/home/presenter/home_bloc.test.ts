@@ -446,6 +446,25 @@ describe('HomeBloc: finish, return and finish all', () => {
     expect(seqs(bloc.pedidosValue)).toEqual([[2, 1]]);
   });
 
+  it('with two servers using the same kitchen ids, finishing and item changes touch only the order of the server asked', async () => {
+    const a = answer([order(101)]);
+    const b = answer([order(101)]);
+    for (const p of a.Pedidos!) Object.assign(p, { ip: '127.0.0.1', porta: '1' });
+    for (const p of b.Pedidos!) Object.assign(p, { ip: '127.0.0.2', porta: '1' });
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([]) });
+    const merged = bloc.pedidosValue.status === Status.SUCCESS ? bloc.pedidosValue.data : undefined;
+    merged!.Pedidos = [...a.Pedidos!, ...b.Pedidos!];
+    uc.next('status', ok(statusOk(1011, 2)));
+    await bloc.postAlterarStatusItemPedido('127.0.0.2', '1', 1011, 2, 101);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(data(bloc.pedidosValue).Pedidos!.map((p) => p.ip)).toEqual(['127.0.0.1']);
+    expect(data(bloc.pedidosValue).Pedidos![0].ItensPedido![0].Status).toBe(0);
+    uc.next('finalizar', ok(finalizado()));
+    await bloc.postFinalizarPedido('127.0.0.1', '1', 101);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(data(bloc.pedidosValue).Pedidos).toEqual([]);
+  });
+
   it('return sends the id cut to an integer and leaves the lists alone', async () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(1)]) });
     const v0 = bloc.pedidosObservable.snapshot!.version;

@@ -11,7 +11,7 @@ import type { Pedidos } from '../domain/entities/pedidos';
 import { agruparPedidos } from '../domain/rules/agrupar_pedidos';
 import { mergeAnswer, tagAnswer } from '../domain/rules/merge_answers';
 import { ordenarHistorico } from '../domain/rules/ordenar_historico';
-import { concluirRemocao, marcarRemocao, type SequenciasSalvas } from '../domain/rules/remocao';
+import { concluirRemocao, marcarRemocao, type SequenciasSalvas, type ServidorPedido } from '../domain/rules/remocao';
 import { aplicarStatusItem } from '../domain/rules/status_item';
 import type { AlterarStatusItemPedido } from '../domain/usecases/alterar_status_item_pedido';
 import type { FinalizarPedido } from '../domain/usecases/finalizar_pedido';
@@ -251,7 +251,7 @@ export class HomeBloc extends Disposable {
    * published, and 800 ms later it is removed, the others get their numbers back and the same answer
    * is published again. Resolves when done (or when the hub is disposed meanwhile); never rejects.
    */
-  async removePedidoId(kdsPedidoId: number): Promise<void> {
+  async removePedidoId(kdsPedidoId: number, servidor?: ServidorPedido): Promise<void> {
     try {
       const answer = this.answerAtual();
       if (answer === undefined) {
@@ -259,11 +259,11 @@ export class HomeBloc extends Disposable {
         return;
       }
       const pedidos = answer.Pedidos ?? [];
-      marcarRemocao(pedidos, kdsPedidoId, this.sequenciasSalvas);
+      marcarRemocao(pedidos, kdsPedidoId, this.sequenciasSalvas, servidor);
       this.republicar(answer);
       if (!(await this.esperar(REMOCAO_MS))) return;
       // The answer's list may have been replaced meanwhile only by a newer answer; this one goes on.
-      concluirRemocao(answer.Pedidos ?? pedidos, kdsPedidoId, this.sequenciasSalvas);
+      concluirRemocao(answer.Pedidos ?? pedidos, kdsPedidoId, this.sequenciasSalvas, servidor);
       this.republicar(answer);
     } catch (e) {
       console.error(`HomeBloc: removing kitchen order ${kdsPedidoId} failed: ${errorText(e)}`);
@@ -289,12 +289,12 @@ export class HomeBloc extends Disposable {
    * are all ready leaves its order; an order left without items leaves the screen. Raises when the
    * kitchen order is not listed (a poll has already removed it).
    */
-  statusItemPedido(kdsPedidoId: number, kdsItemId: number, status: number): void {
+  statusItemPedido(kdsPedidoId: number, kdsItemId: number, status: number, servidor?: ServidorPedido): void {
     const answer = this.answerAtual();
-    const outcome = aplicarStatusItem(answer?.Pedidos, kdsPedidoId, kdsItemId, status);
+    const outcome = aplicarStatusItem(answer?.Pedidos, kdsPedidoId, kdsItemId, status, undefined, servidor);
     if (outcome.kind === 'item-nao-encontrado') return;
     if (outcome.kind === 'pedido-vazio') {
-      if (outcome.pedido.KDSPedidoId !== undefined) void this.removePedidoId(outcome.pedido.KDSPedidoId);
+      if (outcome.pedido.KDSPedidoId !== undefined) void this.removePedidoId(outcome.pedido.KDSPedidoId, servidor);
       return;
     }
     this.republicar(answer!);
@@ -313,7 +313,7 @@ export class HomeBloc extends Disposable {
       }
       // One removal per kitchen order, all at once; they are not waited for.
       const ids = typeof kdsPedidoId === 'number' ? [kdsPedidoId] : [...kdsPedidoId];
-      for (const id of ids) void this.removePedidoId(id);
+      for (const id of ids) void this.removePedidoId(id, { ip, porta });
       this.changeFinalizarPedido(ResponseState.success(result.value));
     } catch (e) {
       console.error(`HomeBloc: finishing kitchen order ${String(kdsPedidoId)} failed: ${errorText(e)}`);
@@ -350,7 +350,7 @@ export class HomeBloc extends Disposable {
         return;
       }
       try {
-        this.statusItemPedido(kdsPedidoId, kdsItemId, status);
+        this.statusItemPedido(kdsPedidoId, kdsItemId, status, { ip, porta });
       } catch (e) {
         // The server stored the change; the order had already left the list with a newer poll.
         console.warn(

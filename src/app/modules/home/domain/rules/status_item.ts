@@ -1,3 +1,4 @@
+import { doServidor, type ServidorPedido } from './remocao';
 import type { Pedidos } from '../entities/pedidos';
 import { setNumberField } from '../entities/itens_pedido';
 
@@ -21,8 +22,12 @@ function listText(list: readonly number[]): string {
 }
 
 /** The first order that is the kitchen order or holds it through grouping. */
-export function findPedido(pedidos: readonly Pedidos[] | undefined, kdsPedidoId: number): Pedidos | undefined {
-  return pedidos?.find((p) => p.KDSPedidoId === kdsPedidoId || p.kdsPedidoIdList.includes(kdsPedidoId));
+export function findPedido(
+  pedidos: readonly Pedidos[] | undefined,
+  kdsPedidoId: number,
+  servidor?: ServidorPedido,
+): Pedidos | undefined {
+  return pedidos?.find((p) => (p.KDSPedidoId === kdsPedidoId || p.kdsPedidoIdList.includes(kdsPedidoId)) && doServidor(p, servidor));
 }
 
 /**
@@ -37,8 +42,9 @@ export function aplicarStatusItem(
   kdsItemId: number,
   status: number,
   log: (line: string) => void = (l) => console.log(l),
+  servidor?: ServidorPedido,
 ): StatusItemOutcome {
-  const pedido = findPedido(pedidos, kdsPedidoId);
+  const pedido = findPedido(pedidos, kdsPedidoId, servidor);
   if (pedido === undefined) {
     log(`Erro ao buscar pedido com kdsPedidoId: ${kdsPedidoId}`);
     const listed = (pedidos ?? []).map((p) => `kdsPedidoId: ${p.KDSPedidoId}, kdsPedidoIdList: ${listText(p.kdsPedidoIdList)}`);
