@@ -127,7 +127,7 @@ test('a station set up through the configuration download starts the agent once 
   expect(TEST_KEY).toMatch(/^[a-z]{3}_[0-9a-f]{40}$/);
 });
 
-test('the agent reports the stored settings in the open event and the close event when the page goes away', async ({ page }) => {
+test('the agent reports the stored settings in the open event and sends the close event when the page goes away', async ({ page }) => {
   rig = await startAgentRig({ settings: SEEDED });
   const { control, station, pos } = rig;
   await openStation(page, station);
@@ -215,7 +215,11 @@ test('a view error outside every screen reaches the agent through the root error
   await scrim.evaluate((node) => node.remove());
   await page.keyboard.press('Escape');
   const report = await control.waitForRequest(CONTROL_PATHS.error, 15_000);
+  expect(report.authorized).toBe(true);
   expect((report.body as Record<string, unknown>).error_message).toMatch(/^NotFoundError: /);
+  expect((report.body as Record<string, unknown>).stack_trace).toMatch(/\nComponent stack:\n/);
+  // Uncaught at the root: React has taken the whole view down.
+  await expect(page.locator('.app-root')).toHaveCount(0);
   expect(await supportFile(station, 'error_log_quilva-kds.txt')).toContain('Error: NotFoundError: ');
 });
 
