@@ -15,7 +15,9 @@ import { pluginErrorParts, type HttpApi } from './plugins';
  * - connection time-out: the caller's, else DEFAULT_CONNECT_TIMEOUT_MS (10 s), never beyond the time
  *   limit; given to the native client, which fails with 'connect-timeout';
  * - answers above MAX_ANSWER_BYTES (32 MiB) fail with 'too-large';
- * - POST requests, and requests that carried a secret, do not follow redirects.
+ * - POST requests, and requests that carried a secret, do not follow redirects;
+ * - `keepalive` needs nothing here: the native request does not belong to the page and goes on
+ *   when the page is unloaded (only the app's end cancels it).
  *
  * Secrets: `${secret:NAME}` in header values and in the body are filled in here from the
  * deployment configuration (the page's code never holds them); the control-service key only goes to
