@@ -85,6 +85,7 @@ test('a server that never answers: the polls it holds stay bounded while the scr
   // Twelve poll periods: more than the browser's six connections to the host.
   await expect.poll(() => polls.count() - before, { timeout: 30_000 }).toBeGreaterThanOrEqual(12);
   const hung = rig.pos.requests.filter((r) => r.fault === 'hang').length;
+  console.log(`hang: ${polls.count() - before} polls started, ${hung} reached the server and hang there`);
   expect(hung).toBeGreaterThanOrEqual(1);
   expect(hung).toBeLessThanOrEqual(4);
   await expect(errorView(page)).toContainText(CONNECTION_MESSAGE);
@@ -104,6 +105,7 @@ test('a second server that never answers holds back neither the first server nor
   // Ten more polls of the good server: past the point where the hung polls would fill every
   // connection the browser opens to the host.
   await waitForPolls(good, 10);
+  console.log(`second server hangs: ${hanging.requests.filter((r) => r.fault === 'hang').length} polls hang there while the first server got 10`);
   good.kitchen.addOrder({ locImpId: '1' });
   await expect(orderCards(page)).toHaveCount(5);
   expect(await writeSettingFromPage(page, 'nomeKDS', 'Cozinha')).toBe(true);
@@ -138,6 +140,7 @@ test('large answers (1.5 MB every second) are shown and leave no memory behind',
   rig.pos.kitchen.addOrder({ locImpId: '1' });
   await expect(orderCards(page)).toHaveCount(ORDERS + 1);
   const after = await heapAfterGc(page);
+  console.log(`large answers: heap ${(baseline / 1e6).toFixed(1)} MB after 2 answers, ${(after / 1e6).toFixed(1)} MB after 17`);
   // Fifteen answers kept would be more than 22 MB.
   expect(after - baseline).toBeLessThan(8 * 1024 * 1024);
   expect(watch.unhandled()).toEqual([]);

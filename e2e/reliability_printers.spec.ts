@@ -51,6 +51,7 @@ for (const [mode, address] of [
     await waitForPolls(rig.pos, 3);
     if (mode === 'unreachable') {
       await expect.poll(() => pollsAtFirstTimeout, { timeout: 20_000 }).toBeDefined();
+      console.log(`unreachable printer: ${pollsAtFirstTimeout! - pollsAtBurst} polls between the burst and the first connection time-out`);
       expect(pollsAtFirstTimeout! - pollsAtBurst).toBeGreaterThanOrEqual(3);
     }
     rig.pos.kitchen.addOrder({ locImpId: '1' });
