@@ -123,8 +123,8 @@ test('a save with two servers downloads from the first, stores the lists as type
   const stored = await expectStored(station, { ...typed, cnpjEmpresa: '11222333000181', nomeFantasia: 'Cantina Loopback' });
   expect(JSON.parse(String(stored.conteudoConfiguracao))).toEqual(KITCHEN_CONFIGURATION);
 
-  // The kitchen screen redraws with the downloaded panel at once.
-  await expectGrid(page, 2, ['81'], PURPLE);
+  // The kitchen screen redraws with the downloaded panel at once and asks both servers.
+  await expectGrid(page, 2, ['81', '82'], PURPLE);
 
   // Started again, it asks both servers, each for its own print location, with the stored panel.
   first.requests.clear();
@@ -138,10 +138,6 @@ test('a save with two servers downloads from the first, stores the lists as type
 });
 
 test('after a save with a new server list the kitchen screen polls the new servers without a restart', async ({ page }) => {
-  // Known fault of the kitchen screen: it reads the server list only when it starts, so the second
-  // server is not asked until the application starts again. Remove this mark once it re-reads the
-  // list after the settings screen closes.
-  test.fail();
   const { first, second, typed } = await twoServers();
   station = await startStation({ settings: posSettings(first) });
   await openKitchen(page, station);

@@ -372,6 +372,30 @@ export class HomeController extends Disposable {
       console.error('The settings screen could not be opened:', e);
       return;
     }
-    if (!this.isDisposed) await this.initData();
+    if (this.isDisposed) return;
+    await this.initData();
+    await this.relerServidores();
+  }
+
+  /**
+   * After the settings screen closes, the server list is read again: a station set up on its first
+   * day must poll the server it was just given, not the empty address it started with. (The printer
+   * values stay as read at start.) A changed list is polled at once.
+   */
+  private async relerServidores(): Promise<void> {
+    const { storage } = this.deps;
+    try {
+      const ip = await storage.get('ip');
+      const porta = await storage.get('porta');
+      const locImpId = await storage.get('locImpId');
+      if (this.isDisposed) return;
+      const s = this.settings.value;
+      if (ip === s.ip && porta === s.porta && locImpId === s.locImpId) return;
+      const list = servidores(ip, porta, locImpId);
+      this.update({ ip, porta, locImpId, servidores: list.servidores, multiplosServidores: list.multiplosServidores });
+      this.poll();
+    } catch (e) {
+      console.error('Kitchen screen: reading the server settings again failed:', e);
+    }
   }
 }
