@@ -202,13 +202,13 @@ test('a view error caught by the screen boundary lands in the error log and is p
   expectNoKey(consoleLines, 'a console line');
 });
 
-test('a view error outside every screen reaches the agent through the root error callback', async ({ page }) => {
+test('a view error in a dialog reaches the agent, closes the dialog and leaves the kitchen screen working', async ({ page }) => {
   rig = await startAgentRig({ settings: SEEDED });
   const { control, station } = rig;
   await openStation(page, station);
   await control.waitForRequest(CONTROL_PATHS.open, 15_000);
 
-  // Dialogs live beside the screens: an error while closing one has no screen boundary above it.
+  // Dialogs live beside the screens: an error while closing one is caught by the overlay's boundary.
   await page.getByRole('button', { name: 'Filtrar' }).click();
   const scrim = page.locator('.quilva-scrim');
   await expect(scrim).toBeVisible();
@@ -218,8 +218,10 @@ test('a view error outside every screen reaches the agent through the root error
   expect(report.authorized).toBe(true);
   expect((report.body as Record<string, unknown>).error_message).toMatch(/^NotFoundError: /);
   expect((report.body as Record<string, unknown>).stack_trace).toMatch(/\nComponent stack:\n/);
-  // Uncaught at the root: React has taken the whole view down.
-  await expect(page.locator('.app-root')).toHaveCount(0);
+  // The view stays: the dialog is gone and the kitchen screen is on top again.
+  await expect(page.locator('.app-root')).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('[data-route="/home/"]')).toBeVisible();
   expect(await supportFile(station, 'error_log_quilva-kds.txt')).toContain('Error: NotFoundError: ');
 });
 

@@ -40,6 +40,26 @@ class ScreenErrorBoundary extends Component<{ errorHook: ErrorHook; children: Re
   }
 }
 
+/**
+ * Dialogs and notices live outside the screens' boundaries: an error in one of them must not take the
+ * whole view down. It is reported, the open dialogs are closed (a dialog left open would hold the
+ * kitchen screen's polls back forever) and the layer draws again.
+ */
+class OverlayErrorBoundary extends Component<{ errorHook: ErrorHook; router: Router; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    this.props.errorHook.report(error, info.componentStack ?? (error instanceof Error ? error.stack : undefined));
+    for (const d of [...this.props.router.dialogs.value].reverse()) d.close();
+    this.setState({ failed: false });
+  }
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 function RouteLayer({ router, entry, index, errorHook }: { router: Router; entry: RouteEntry; index: number; errorHook: ErrorHook }) {
   const ScreenView = entry.screen;
   return (
@@ -73,8 +93,10 @@ export function AppRootView({ router, screen, errorHook }: { router: Router; scr
       {stack.map((entry, i) => (
         <RouteLayer key={entry.id} router={router} entry={entry} index={i} errorHook={errorHook} />
       ))}
-      <DialogHost router={router} />
-      <NoticeArea router={router} />
+      <OverlayErrorBoundary errorHook={errorHook} router={router}>
+        <DialogHost router={router} />
+        <NoticeArea router={router} />
+      </OverlayErrorBoundary>
     </div>
   );
 }
