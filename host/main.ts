@@ -31,13 +31,16 @@ async function main(): Promise<void> {
     return;
   }
   const kiosk = parsed.kiosk ? launchKiosk({ url: handle.url, dataDir: handle.dataDir, log: consoleLog }) : undefined;
-  let stopping = false;
+  let stoppingSince: number | undefined;
   const stop = (signal: string) => {
-    if (stopping) {
+    if (stoppingSince !== undefined) {
+      // One Ctrl-C can arrive twice (from the terminal and from a wrapper such as tsx): only a
+      // second signal a moment later means "stop now".
+      if (Date.now() - stoppingSince < 1000) return;
       console.error(`${signal} again: exiting without waiting`);
       process.exit(1);
     }
-    stopping = true;
+    stoppingSince = Date.now();
     Promise.resolve(kiosk?.close())
       .then(() => handle.close())
       .then(
