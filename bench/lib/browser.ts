@@ -1,0 +1,200 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium_path.mjs';
+
+/** Debian's Chromium, as the end-to-end tests drive it. */
+export async function launchChromium(): Promise<{ browser: Browser; version: string }> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      // Keep timers and frames running in pages that are not in front (the day of polling has several).
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ],
+  });
+  return { browser, version: browser.version() };
+}
+
+/** A low-end tablet's screen, landscape. */
+export const TABLET_VIEWPORT = { width: 1280, height: 800 };
+
+export interface Answer {
+  /** responseEnd of the bridge call that carried a server's answer (page clock, ms). */
+  end: number;
+  start: number;
+  bytes: number;
+}
+
+export interface Commit {
+  /** When the DOM changed (the first change after a quiet frame). */
+  mutation: number;
+  /** The animation frame that followed. */
+  raf: number;
+  /** After that frame was rendered. */
+  painted: number;
+  cards: number;
+}
+
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+export interface PageRecord {
+  frames: number[];
+  answers: Answer[];
+  commits: Commit[];
+  longtasks: LongTask[];
+}
+
+declare global {
+  interface Window {
+    __bench?: PageRecord & { pending: boolean };
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: records every animation frame, every bridge call that
+ * carried an HTTP answer (Resource Timing), every DOM change with the frame that painted it, and the
+ * long tasks. Plain JavaScript text: the page gets it as it is written here.
+ */
+const INSTRUMENT = `(() => {
+  const record = { frames: [], answers: [], commits: [], longtasks: [], pending: false };
+  window.__bench = record;
+  performance.setResourceTimingBufferSize(1000000);
+  const frame = (t) => {
+    if (record.framesOff) {
+      record.frameLoop = false;
+      return;
+    }
+    record.frames.push(t);
+    if (record.frames.length > 400000) record.frames.splice(0, 200000);
+    requestAnimationFrame(frame);
+  };
+  record.framesOff = false;
+  record.frameLoop = true;
+  record.resumeFrames = () => {
+    record.framesOff = false;
+    if (!record.frameLoop) {
+      record.frameLoop = true;
+      requestAnimationFrame(frame);
+    }
+  };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name.includes('/bridge/http/request')) record.answers.push({ start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize });
+    }
+    performance.clearResourceTimings();
+  }).observe({ type: 'resource', buffered: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) record.longtasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {
+    // no Long Tasks API
+  }
+  const changed = () => {
+    if (record.pending) return;
+    record.pending = true;
+    const mutation = performance.now();
+    requestAnimationFrame((raf) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const cells = document.querySelector('.orders-grid__cells');
+        record.commits.push({ mutation, raf, painted: performance.now(), cards: cells ? cells.childElementCount : 0 });
+        if (record.commits.length > 200000) record.commits.splice(0, 100000);
+        record.pending = false;
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+  const observe = () => new MutationObserver(changed).observe(document.body, { subtree: true, childList: true, characterData: true });
+  if (document.body) observe();
+  else document.addEventListener('DOMContentLoaded', observe);
+})();`;
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** The page's records since `since` (page clock), taken out of the page. */
+  records(since?: number): Promise<PageRecord>;
+  now(): Promise<number>;
+  /** JS heap after a full garbage collection. */
+  heapAfterGc(): Promise<{ usedBytes: number; totalBytes: number }>;
+  /** Main-thread busy time so far (Performance.getMetrics TaskDuration), ms. */
+  taskMs(): Promise<number>;
+  /**
+   * Stops or starts the frame recorder: asking for every frame costs the main thread a little each
+   * frame, so busy time is measured with it stopped.
+   */
+  recordFrames(on: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openBenchPage(browser: Browser, options: { cpuThrottlingRate?: number } = {}): Promise<BenchPage> {
+  const context = await browser.newContext({ viewport: TABLET_VIEWPORT });
+  await context.addInitScript({ content: INSTRUMENT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (options.cpuThrottlingRate !== undefined && options.cpuThrottlingRate !== 1) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottlingRate });
+  }
+  return {
+    context,
+    page,
+    cdp,
+    records: (since = 0) =>
+      page.evaluate((s) => {
+        const r = window.__bench!;
+        return {
+          frames: r.frames.filter((t) => t >= s),
+          answers: r.answers.filter((a) => a.end >= s),
+          commits: r.commits.filter((c) => c.mutation >= s),
+          longtasks: r.longtasks.filter((l) => l.start + l.duration >= s),
+        };
+      }, since),
+    now: () => page.evaluate(() => performance.now()),
+    async heapAfterGc() {
+      await cdp.send('HeapProfiler.enable');
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const h = await cdp.send('Runtime.getHeapUsage');
+      return { usedBytes: h.usedSize, totalBytes: h.totalSize };
+    },
+    async taskMs() {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    },
+    recordFrames: (on) =>
+      page.evaluate((o) => {
+        const r = window.__bench as unknown as { framesOff: boolean; resumeFrames: () => void };
+        if (o) r.resumeFrames();
+        else r.framesOff = true;
+      }, on),
+    close: () => context.close(),
+  };
+}
+
+/** Frame times (differences between animation frames) within a window of the page clock. */
+export function frameTimes(frames: readonly number[], from: number, to: number): number[] {
+  const inside = frames.filter((t) => t >= from && t <= to);
+  const out: number[] = [];
+  for (let i = 1; i < inside.length; i++) out.push(inside[i] - inside[i - 1]);
+  return out;
+}
+
+export function longTasksIn(tasks: readonly LongTask[], from: number, to: number): LongTask[] {
+  return tasks.filter((t) => t.start < to && t.start + t.duration > from);
+}

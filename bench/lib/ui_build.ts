@@ -1,0 +1,18 @@
+import os from 'node:os';
+import path from 'node:path';
+import { ensureUiBuilt } from '../../host/ui_build';
+import { REPO_ROOT } from './results';
+
+/**
+ * The built UI the browser benchmarks serve: a folder of the benchmarks' own (never dist/, which other
+ * builds may be writing), built when missing or older than the sources. BENCH_DIST_DIR chooses it.
+ */
+export async function benchUi(): Promise<string> {
+  const distDir = process.env.BENCH_DIST_DIR ?? path.join(os.tmpdir(), 'kds-bench-ui');
+  await ensureUiBuilt({
+    root: REPO_ROOT,
+    distDir,
+    log: { info: (m) => process.stdout.write(`${m}\n`), warn: (m) => process.stderr.write(`${m}\n`), error: (m) => process.stderr.write(`${m}\n`) },
+  });
+  return distDir;
+}

@@ -1,0 +1,359 @@
+/**
+ * Poll path, in Node: the answers of two point-of-sale servers go from bytes to the kitchen screen's
+ * lists, the way every tick of the refresh timer does it.
+ *
+ * One tick = each of the two servers answers once (together they hold the given number of orders of
+ * 8 items), and for each answer:
+ *   bytes -> UTF-8 text -> parseJson -> ResponseQuilvaKdsPedidos (the real data source and repository
+ *   over an HTTP client that hands back the bytes) -> HomeBloc.getPedidosKds (tag, merge with the other
+ *   server's orders, group by point-of-sale order, publish) -> what the screen computes for the
+ *   published state: the controller's orders computation (computeOrders), the page's list
+ *   (pedidosDaTela + filtrarPedidosPorItem), the grid's description filter and the scoreboard rows.
+ * The floor is what any reader of the same bytes pays: UTF-8 decode + JSON.parse.
+ */
+import { HomeBloc, type HomeBlocUseCases, type PedidosState } from '../src/app/modules/home/presenter/home_bloc';
+import { HomeDatasource } from '../src/app/modules/home/external/home_datasource';
+import { HomeRepositoryImpl } from '../src/app/modules/home/infra/repositories/home_repository_impl';
+import { QuilvaKdsPedidosImpl, type QuilvaKdsPedidos } from '../src/app/modules/home/domain/usecases/quilva_kds_pedidos';
+import { ResponseQuilvaKdsPedidos } from '../src/app/modules/home/domain/entities/response_quilva_kds_pedidos';
+import {
+  computeOrders,
+  filtrarPedidosPorItem,
+  filtrarPorDescricao,
+  pedidosDaTela,
+  type OrdersFilterSettings,
+} from '../src/app/modules/home/presenter/orders_computation';
+import { produtosPlacarRows } from '../src/app/shared/components/placar/placar_rules';
+import { CustomHttp, SharedHttpClient } from '../src/app/shared/custom_http';
+import { parseJson } from '../src/app/shared/json/json_value';
+import { Result, type Failure } from '../src/app/shared/errors/failure';
+import { Status } from '../src/app/shared/response_state';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http_client';
+import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
+import { benchKitchen, ITEMS_PER_ORDER, pollAnswerBytes } from './lib/kitchen_orders';
+import { growth, median, round } from './lib/stats';
+import { table, verdict, type Cell } from './lib/table';
+
+export interface PollOptions {
+  sizes?: number[];
+  /** Measured ticks per size (more for small sizes). */
+  ticks?: number;
+  quick?: boolean;
+}
+
+interface Server {
+  ip: string;
+  porta: string;
+  bytes: Uint8Array;
+}
+
+const SETTINGS: OrdersFilterSettings = { gruposEspecificos: '', mostrarAtId: true, mostrarMesas: true, mostrarEntregas: true };
+const decoder = new TextDecoder();
+
+/** Console lines of the data source and the grouping go to a sink: formatted, counted, not printed. */
+function muteConsole(): { restore: () => void; lines: () => number } {
+  const saved = { log: console.log, warn: console.warn, error: console.error, info: console.info };
+  let lines = 0;
+  let chars = 0;
+  const sink = (...args: unknown[]) => {
+    lines++;
+    // Format the arguments as the console would, so building the lines still costs what it costs.
+    for (const a of args) chars += String(a).length;
+  };
+  console.log = sink;
+  console.warn = sink;
+  console.error = sink;
+  console.info = sink;
+  return {
+    restore: () => Object.assign(console, saved),
+    lines: () => (chars >= 0 ? lines : lines),
+  };
+}
+
+const unused = (name: string) => ({
+  call: () => {
+    throw new Error(`${name} is not used by the poll benchmark`);
+  },
+});
+
+function hubWith(quilvaKdsPedidos: QuilvaKdsPedidos): HomeBloc {
+  return new HomeBloc({
+    quilvaKdsPedidos,
+    voltarPedido: unused('voltarPedido'),
+    finalizarPedido: unused('finalizarPedido'),
+    finalizarTodosPedidos: unused('finalizarTodosPedidos'),
+    alterarStatusItemPedido: unused('alterarStatusItemPedido'),
+  } as unknown as HomeBlocUseCases);
+}
+
+/** The real request layers over an HTTP client that answers each server with its bytes. */
+function realHub(servers: Server[]): HomeBloc {
+  const byUrl = new Map<string, Uint8Array>();
+  for (const s of servers) byUrl.set(`http://${s.ip}:${s.porta}/datasnap/rest/TServerMethods/quilvakdspedidos`, s.bytes);
+  const http: HttpClient = {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const body = byUrl.get(req.url);
+      if (body === undefined) return Promise.reject(new Error(`no answer for ${req.url}`));
+      return Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, body });
+    },
+  };
+  const customHttp = new CustomHttp(new SharedHttpClient(http), {} as ILocalStorage);
+  return hubWith(new QuilvaKdsPedidosImpl(new HomeRepositoryImpl(new HomeDatasource(customHttp))));
+}
+
+/** Carries what the controller keeps between two computations. */
+class Screen {
+  anteriores: Array<number | undefined> = [];
+  rows = 0;
+  shown = 0;
+  constructor(private readonly hub: HomeBloc) {}
+
+  /** Everything the kitchen screen computes for one published state. */
+  draw(state: PedidosState): void {
+    if (state.status !== Status.SUCCESS) throw new Error('the poll benchmark expects answers, not failures');
+    const answer = state.data;
+    const r = computeOrders({
+      ...SETTINGS,
+      pedidos: answer.Pedidos,
+      anteriores: this.anteriores,
+      qtdPedidosAntigo: this.hub.qtdPedidosAntigo,
+      usarSomNovoPedido: 'S',
+      usarImpressora: 'N',
+      tipoImpressora: '0',
+    });
+    this.anteriores = r.anteriores;
+    this.hub.changeQtdPedidoAntigo(r.qtd);
+    const pedidos = filtrarPedidosPorItem(pedidosDaTela(answer.Pedidos, SETTINGS), this.hub.filtro);
+    this.shown = filtrarPorDescricao(pedidos, '').length;
+    this.rows = produtosPlacarRows(answer.ProdutosPlacar, pedidos, '', '').length;
+  }
+}
+
+async function tick(hub: HomeBloc, screen: Screen, servers: Server[]): Promise<void> {
+  for (const s of servers) {
+    await hub.getPedidosKds(s.ip, s.porta, 5, '1', true, true);
+    screen.draw(hub.pedidosValue);
+  }
+}
+
+function floor(servers: Server[]): number {
+  let n = 0;
+  for (const s of servers) n += (JSON.parse(decoder.decode(s.bytes)) as { Pedidos: unknown[] }).Pedidos.length;
+  return n;
+}
+
+function time(run: () => unknown): number {
+  const t0 = performance.now();
+  run();
+  return performance.now() - t0;
+}
+
+async function timeAsync(run: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+}
+
+export interface PollSizeResult {
+  orders: number;
+  itemsPerOrder: number;
+  answerBytes: number;
+  ticks: number;
+  tickMs: number;
+  floorMs: number;
+  jsonParseMs: number;
+  ratio: number;
+  /** The tick against JSON.parse alone (no UTF-8 decode). */
+  ratioToJsonParse: number;
+  perOrderUs: number;
+  stages: { decodeMs: number; parseJsonMs: number; recordsMs: number; hubMs: number; screenMs: number };
+  shownOrders: number;
+  scoreboardRows: number;
+}
+
+export interface PollResult {
+  what: string;
+  sizes: PollSizeResult[];
+  growth100to500: { timeRatio: number; ordersRatio: number; perOrderGrowth: number } | null;
+  targets: { ratioAt100: number; ratioAt100Met: boolean | null; linearMet: boolean | null };
+  consoleLinesPerTick: number;
+}
+
+export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
+  const sizes = options.sizes ?? [20, 100, 500];
+  const results: PollSizeResult[] = [];
+  const mute = muteConsole();
+  let consoleLinesPerTick = 0;
+  try {
+    for (const orders of sizes) {
+      const a = Math.ceil(orders / 2);
+      const servers: Server[] = [
+        { ip: '127.0.0.1', porta: '50203', bytes: pollAnswerBytes(benchKitchen(a, { seed: 3 })) },
+        { ip: '127.0.0.1', porta: '50204', bytes: pollAnswerBytes(benchKitchen(orders - a, { seed: 11 })) },
+      ];
+      const answerBytes = servers.reduce((n, s) => n + s.bytes.length, 0);
+      const budgetMs = options.quick ? 1500 : 6000;
+      const rounds = 6;
+
+      const hub = realHub(servers);
+      const screen = new Screen(hub);
+      // Warm up: the engine optimises the hot functions; the merged answer fills.
+      const warmUntil = performance.now() + budgetMs / 4;
+      while (performance.now() < warmUntil) {
+        await tick(hub, screen, servers);
+        floor(servers);
+      }
+
+      const ticks: number[] = [];
+      const floors: number[] = [];
+      const parses: number[] = [];
+      const decodes: number[] = [];
+      const parseJsons: number[] = [];
+      const records: number[] = [];
+      const before = mute.lines();
+      let ticked = 0;
+      const texts = servers.map((s) => decoder.decode(s.bytes));
+      for (let r = 0; r < rounds; r++) {
+        const until = performance.now() + budgetMs / rounds / 2;
+        while (performance.now() < until || ticks.length < (r + 1) * 3) {
+          ticks.push(await timeAsync(() => tick(hub, screen, servers)));
+          ticked++;
+          floors.push(time(() => floor(servers)));
+        }
+        const until2 = performance.now() + budgetMs / rounds / 2;
+        while (performance.now() < until2 || decodes.length < (r + 1) * 3) {
+          decodes.push(time(() => servers.forEach((s) => decoder.decode(s.bytes))));
+          parses.push(time(() => texts.forEach((t) => JSON.parse(t))));
+          parseJsons.push(time(() => texts.forEach((t) => parseJson(t))));
+          records.push(time(() => texts.forEach((t) => ResponseQuilvaKdsPedidos.fromJson(parseJson(t)))));
+        }
+      }
+      consoleLinesPerTick = (mute.lines() - before) / ticked;
+
+      // The hub alone: answers read beforehand, handed over by a fake use case.
+      const hubTimes: number[] = [];
+      const screenTimes: number[] = [];
+      {
+        const queue: ResponseQuilvaKdsPedidos[] = [];
+        const fake: QuilvaKdsPedidos = {
+          call: async () => Result.ok(queue.shift()!) as Result<ResponseQuilvaKdsPedidos, Failure>,
+        };
+        const hubOnly = hubWith(fake);
+        const screenOnly = new Screen(hubOnly);
+        const batch = 8;
+        const until = performance.now() + budgetMs / 3;
+        let first = true;
+        while (performance.now() < until || hubTimes.length < 10) {
+          for (let i = 0; i < batch; i++) for (const t of texts) queue.push(ResponseQuilvaKdsPedidos.fromJson(parseJson(t)));
+          for (let i = 0; i < batch; i++) {
+            let hubMs = 0;
+            let screenMs = 0;
+            for (const s of servers) {
+              hubMs += await timeAsync(() => hubOnly.getPedidosKds(s.ip, s.porta, 5, '1', true, true));
+              const state = hubOnly.pedidosValue;
+              screenMs += time(() => screenOnly.draw(state));
+            }
+            if (!first) {
+              hubTimes.push(hubMs);
+              screenTimes.push(screenMs);
+            }
+            first = false;
+          }
+        }
+        hubOnly.dispose();
+      }
+      hub.dispose();
+
+      const tickMs = median(ticks);
+      const floorMs = median(floors);
+      results.push({
+        orders,
+        itemsPerOrder: ITEMS_PER_ORDER,
+        answerBytes,
+        ticks: ticks.length,
+        tickMs: round(tickMs, 3),
+        floorMs: round(floorMs, 3),
+        jsonParseMs: round(median(parses), 3),
+        ratio: round(tickMs / floorMs, 2),
+        ratioToJsonParse: round(tickMs / median(parses), 2),
+        perOrderUs: round((tickMs / orders) * 1000, 1),
+        stages: {
+          decodeMs: round(median(decodes), 3),
+          parseJsonMs: round(median(parseJsons), 3),
+          recordsMs: round(median(records) - median(parseJsons), 3),
+          hubMs: round(median(hubTimes), 3),
+          screenMs: round(median(screenTimes), 3),
+        },
+        shownOrders: screen.shown,
+        scoreboardRows: screen.rows,
+      });
+    }
+  } finally {
+    mute.restore();
+  }
+  const at100 = results.find((r) => r.orders === 100);
+  const at500 = results.find((r) => r.orders === 500);
+  const g =
+    at100 && at500
+      ? {
+          timeRatio: round(at500.tickMs / at100.tickMs, 2),
+          ordersRatio: 5,
+          perOrderGrowth: round(growth(at100.perOrderUs, at500.perOrderUs), 3),
+        }
+      : null;
+  return {
+    what:
+      'One tick: two servers answer (the orders split between them), each answer read from bytes, merged, grouped, ' +
+      'published and computed for the screen; floor = UTF-8 decode + JSON.parse of the same bytes',
+    sizes: results,
+    growth100to500: g,
+    targets: {
+      ratioAt100: 4,
+      ratioAt100Met: at100 ? at100.ratio <= 4 : null,
+      // Linear: the time per order at 500 no more than 10 % above the time per order at 100.
+      linearMet: g ? g.perOrderGrowth <= 0.1 : null,
+    },
+    consoleLinesPerTick: round(consoleLinesPerTick, 0),
+  };
+}
+
+export function pollTable(r: PollResult): string {
+  const rows: Cell[][] = r.sizes.map((s) => [
+    `${s.orders} orders`,
+    (s.answerBytes / 1024).toFixed(0) + ' KB',
+    s.tickMs,
+    s.floorMs,
+    `${s.ratio.toFixed(2)}x`,
+    `${s.ratioToJsonParse.toFixed(2)}x`,
+    s.perOrderUs,
+    s.stages.decodeMs,
+    s.stages.parseJsonMs,
+    s.stages.recordsMs,
+    s.stages.hubMs,
+    s.stages.screenMs,
+  ]);
+  const notes = [
+    'tick = both servers answer once; floor = UTF-8 decode + JSON.parse of the same bytes (median of each).',
+    'stages are measured apart (parseJson, records = fromJson beyond parseJson, hub = merge + group + publish, screen = controller + page + grid + scoreboard).',
+    `console lines of the data source and the grouping went to a sink (${r.consoleLinesPerTick} per tick).`,
+  ];
+  const at100 = r.sizes.find((s) => s.orders === 100);
+  if (at100) {
+    notes.push(
+      `target: within 4x the floor at 100 orders: ${at100.ratio.toFixed(2)}x  ${verdict(at100.ratio <= 4)}` +
+        ` (against JSON.parse alone ${at100.ratioToJsonParse.toFixed(2)}x  ${verdict(at100.ratioToJsonParse <= 4)})`,
+    );
+  }
+  if (r.growth100to500) {
+    notes.push(
+      `target: linear growth 100 -> 500 orders: time x${r.growth100to500.timeRatio} for x5 orders, ` +
+        `time per order ${(r.growth100to500.perOrderGrowth * 100).toFixed(0)} %  ${verdict(r.targets.linearMet === true)}`,
+    );
+  }
+  return table(
+    'Poll path (Node, per tick of two servers)',
+    ['answer', 'bytes', 'tick ms', 'floor ms', 'x floor', 'x JSON.parse', 'us/order', 'decode', 'parseJson', 'records', 'hub', 'screen'],
+    rows,
+    notes,
+  );
+}

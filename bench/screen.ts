@@ -1,0 +1,281 @@
+/**
+ * Screen, in Chromium: the real host (its own process) serves the built UI; the simulated
+ * point-of-sale server holds the given number of open orders of 8 items; the station polls it every
+ * second (panel "TempoEntreAtualizacoes" 1). Measured in the page, on its own clock:
+ * - first grid: from the first answer reaching the page (Resource Timing responseEnd of the bridge
+ *   call) to the frame that painted the grid with every card;
+ * - updates: every later poll changes the time text of every card ("TempoLancto"); from each answer
+ *   to the frame that painted the change, the longest frame around it, and the main thread's busy
+ *   time per poll (DevTools Performance.getMetrics TaskDuration over several polls);
+ * - frame times (requestAnimationFrame deltas) and long tasks (PerformanceObserver "longtask")
+ *   during the staggered entrance of the first grid and during a removal (the first card's
+ *   "Finalizar": the card shrinks for 800 ms, the cards after it come back in).
+ * CPU throttling through the DevTools protocol (Emulation.setCPUThrottlingRate) stands for a low-end
+ * tablet; each size runs unthrottled and throttled.
+ */
+import type { Browser } from '@playwright/test';
+import { startPosServer, type PosServer } from '../sim/pos/index';
+import { DEFAULT_CONFIGURATIONS } from '../sim/pos/panel_config';
+import { fillKitchen } from './lib/kitchen_orders';
+import { frameTimes, launchChromium, longTasksIn, openBenchPage, TABLET_VIEWPORT, type Answer, type BenchPage, type Commit, type PageRecord } from './lib/browser';
+import { startHostProcess, type HostProcess } from './lib/host_process';
+import { benchUi } from './lib/ui_build';
+import { max, median, p95, round } from './lib/stats';
+import { table, verdict, type Cell } from './lib/table';
+
+export const COLUMNS = 4;
+export const FRAME_MS = 1000 / 60;
+
+/** The panel configuration of the benchmarks: the simulator's own, polling every second, 4 columns. */
+export function benchPanelText(): string {
+  const base = DEFAULT_CONFIGURATIONS.Teste as { PanelPedidos1: object; PanelPedidos2: object; Placar: object };
+  return JSON.stringify({
+    ...base,
+    PanelPedidos1: { ...base.PanelPedidos1, TempoEntreAtualizacoes: 1, QtdColunasPanelPedidos: COLUMNS, QtdLinhasPanelPedidos: 2 },
+  });
+}
+
+/** Station settings pointing at one simulated server (or several entries of it). */
+export function benchSettings(pos: PosServer, entries = 1): Record<string, string> {
+  const repeat = (v: string) => Array.from({ length: entries }, () => v).join(';');
+  return {
+    ip: repeat(pos.host),
+    porta: repeat(String(pos.port)),
+    locImpId: repeat('1'),
+    nomeKDS: 'Bancada',
+    descricaoConfiguracao: 'Teste',
+    conteudoConfiguracao: benchPanelText(),
+    usarConfirmacaoFinalizacao: 'N',
+    usarImpressora: 'N',
+  };
+}
+
+export interface ScreenOptions {
+  sizes?: number[];
+  rates?: number[];
+  updates?: number;
+  quick?: boolean;
+}
+
+interface Window {
+  medianMs: number;
+  p95Ms: number;
+  maxMs: number;
+  frames: number;
+  longTasks: number;
+  longestTaskMs: number;
+}
+
+export interface ScreenRun {
+  orders: number;
+  cpuThrottlingRate: number;
+  firstGridMs: number;
+  updateMs: { median: number; p95: number; max: number; samples: number };
+  /** Longest frame time around each update (median and worst). */
+  updateFrameMs: { median: number; max: number };
+  /** Main-thread busy time per poll. */
+  busyPerPollMs: number;
+  entrance: Window;
+  removal: Window & { removedAfterMs: number | null };
+}
+
+export interface ScreenResult {
+  what: string;
+  chromium: string;
+  viewport: { width: number; height: number };
+  columns: number;
+  runs: ScreenRun[];
+  targets: { update60UnthrottledWithinFrame: boolean | null; noLongTaskThrottled: boolean | null };
+}
+
+function windowStats(record: PageRecord, from: number, to: number): Window {
+  const ft = frameTimes(record.frames, from, to);
+  const lt = longTasksIn(record.longtasks, from, to);
+  return {
+    medianMs: round(median(ft), 1),
+    p95Ms: round(p95(ft), 1),
+    maxMs: round(max(ft), 1),
+    frames: ft.length,
+    longTasks: lt.length,
+    longestTaskMs: round(lt.length ? Math.max(...lt.map((t) => t.duration)) : 0, 0),
+  };
+}
+
+/** The entrance of n cards lasts until the last diagonal has slid in: (rows - 1 + columns - 1) x 41 ms + 250 ms. */
+function entranceMs(n: number): number {
+  const rows = Math.ceil(n / COLUMNS);
+  return (rows - 1 + Math.min(n, COLUMNS) - 1) * 41 + 250;
+}
+
+async function waitForCards(p: BenchPage, n: number, timeoutMs: number): Promise<void> {
+  await p.page.waitForFunction((k) => (document.querySelector('.orders-grid__cells')?.childElementCount ?? -1) === k, n, { timeout: timeoutMs, polling: 50 });
+}
+
+/** Waits until `n` more answers have reached the page since `since`. */
+async function waitForAnswers(p: BenchPage, since: number, n: number, rate: number): Promise<void> {
+  await p.page.waitForFunction(
+    ([s, k]) => window.__bench!.answers.filter((a) => a.end >= s).length >= k,
+    [since, n] as const,
+    { timeout: (n + 5) * 2000 * rate, polling: 100 },
+  );
+  // Let the last one be drawn.
+  await sleep(300 * rate);
+}
+
+/** Each answer with the first change painted after it (before the next answer). */
+function matchCommits(rec: PageRecord): Array<{ answer: Answer; commit: Commit }> {
+  const out: Array<{ answer: Answer; commit: Commit }> = [];
+  for (let i = 0; i < rec.answers.length; i++) {
+    const answer = rec.answers[i];
+    const next = rec.answers[i + 1]?.end ?? Infinity;
+    const commit = rec.commits.find((c) => c.mutation >= answer.end && c.mutation < next);
+    if (commit) out.push({ answer, commit });
+  }
+  return out;
+}
+
+async function sleep(ms: number): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+async function oneRun(browser: Browser, distDir: string, orders: number, rate: number, updates: number): Promise<ScreenRun> {
+  const pos = await startPosServer({ host: '127.0.0.1', port: 0, orders: 0, seed: 5 });
+  fillKitchen(pos.kitchen, orders, { seed: 17 });
+  let host: HostProcess | undefined;
+  let p: BenchPage | undefined;
+  try {
+    host = await startHostProcess({ distDir, settings: benchSettings(pos) });
+    p = await openBenchPage(browser, { cpuThrottlingRate: rate });
+    await p.page.goto(host.url);
+    await waitForCards(p, orders, 60_000 * rate);
+
+    // First grid and its staggered entrance.
+    const entranceLength = entranceMs(orders);
+    await sleep(entranceLength + 600);
+    let rec = await p.records();
+    const firstAnswer = rec.answers[0];
+    const firstFull = rec.commits.find((c) => c.cards === orders && c.mutation >= firstAnswer.end);
+    if (!firstAnswer || !firstFull) throw new Error('the first grid was not recorded');
+    const firstGridMs = firstFull.painted - firstAnswer.end;
+    const entrance = windowStats(rec, firstFull.painted, firstFull.painted + entranceLength);
+
+    // Updates: each poll changes every card's time text. Busy time and latency with the frame
+    // recorder stopped, then the longest frame around a few updates with it running.
+    await p.recordFrames(false);
+    await sleep(300);
+    const t0 = await p.now();
+    const busy0 = await p.taskMs();
+    await waitForAnswers(p, t0, updates, rate);
+    const busy1 = await p.taskMs();
+    rec = await p.records(t0);
+    const polls = rec.answers.length;
+    const latencies = matchCommits(rec).map(({ answer, commit }) => commit.painted - answer.end);
+    await p.recordFrames(true);
+    await sleep(200);
+    const t1 = await p.now();
+    await waitForAnswers(p, t1, Math.min(updates, 5), rate);
+    rec = await p.records(t1);
+    const updateFrames = matchCommits(rec).map(({ answer, commit }) => {
+      const ft = frameTimes(rec.frames, answer.end - FRAME_MS, commit.painted + FRAME_MS);
+      return ft.length ? Math.max(...ft) : commit.painted - answer.end;
+    });
+
+    // A removal: the first card is finished; it shrinks away and the cards after it come back in.
+    const before = await p.now();
+    await p.page.locator('[data-testid="card-kds"]').first().locator('[data-card-action="finish"]').click();
+    const clicked = await p.now();
+    let removedAfterMs: number | null = null;
+    try {
+      await waitForCards(p, orders - 1, 10_000 * rate);
+      removedAfterMs = round((await p.now()) - clicked, 0);
+    } catch {
+      removedAfterMs = null;
+    }
+    await sleep(800 + entranceLength + 400);
+    rec = await p.records(before);
+    const removal = { ...windowStats(rec, clicked, clicked + 800 + entranceLength), removedAfterMs };
+
+    return {
+      orders,
+      cpuThrottlingRate: rate,
+      firstGridMs: round(firstGridMs, 1),
+      updateMs: { median: round(median(latencies), 1), p95: round(p95(latencies), 1), max: round(max(latencies), 1), samples: latencies.length },
+      updateFrameMs: { median: round(median(updateFrames), 1), max: round(max(updateFrames), 1) },
+      busyPerPollMs: round((busy1 - busy0) / Math.max(1, polls), 1),
+      entrance,
+      removal,
+    };
+  } finally {
+    await p?.close().catch(() => undefined);
+    await host?.close().catch(() => undefined);
+    await pos.close().catch(() => undefined);
+  }
+}
+
+export async function runScreen(options: ScreenOptions = {}): Promise<ScreenResult> {
+  const sizes = options.sizes ?? [12, 60, 200];
+  const rates = options.rates ?? [1, 4];
+  const updates = options.updates ?? (options.quick ? 4 : 10);
+  const distDir = await benchUi();
+  const { browser, version } = await launchChromium();
+  const runs: ScreenRun[] = [];
+  try {
+    for (const rate of rates) for (const orders of sizes) runs.push(await oneRun(browser, distDir, orders, rate, updates));
+  } finally {
+    await browser.close();
+  }
+  const u60 = runs.find((r) => r.orders === 60 && r.cpuThrottlingRate === 1);
+  const throttled = runs.filter((r) => r.cpuThrottlingRate > 1);
+  return {
+    what:
+      'Real host + simulated point-of-sale server, polling every second; times on the page clock from the answer ' +
+      'reaching the page (Resource Timing responseEnd) to the frame that painted it',
+    chromium: version,
+    viewport: TABLET_VIEWPORT,
+    columns: COLUMNS,
+    runs,
+    targets: {
+      update60UnthrottledWithinFrame: u60 ? u60.busyPerPollMs <= FRAME_MS && u60.updateFrameMs.median <= FRAME_MS * 1.5 : null,
+      noLongTaskThrottled: throttled.length ? throttled.every((r) => r.entrance.longTasks === 0 && r.removal.longTasks === 0) : null,
+    },
+  };
+}
+
+export function screenTable(r: ScreenResult): string {
+  const rows: Cell[][] = r.runs.map((x) => [
+    `${x.orders} orders`,
+    x.cpuThrottlingRate === 1 ? 'none' : `${x.cpuThrottlingRate}x`,
+    x.firstGridMs,
+    x.updateMs.median,
+    x.updateMs.p95,
+    x.busyPerPollMs,
+    x.updateFrameMs.median,
+    `${x.entrance.medianMs}/${x.entrance.p95Ms}`,
+    `${x.entrance.longTasks} (${x.entrance.longestTaskMs})`,
+    `${x.removal.medianMs}/${x.removal.p95Ms}`,
+    `${x.removal.longTasks} (${x.removal.longestTaskMs})`,
+  ]);
+  const notes = [
+    `Chromium ${r.chromium}, viewport ${r.viewport.width}x${r.viewport.height}, ${r.columns} columns, a poll every second; CPU throttling through DevTools Emulation.setCPUThrottlingRate.`,
+    'first grid / update = answer reaching the page -> frame painted (ms); busy/poll = main-thread TaskDuration per poll;',
+    'upd frame = longest frame around an update (median); frames = median/p95 frame time (ms); long = long tasks (longest ms).',
+  ];
+  const u60 = r.runs.find((x) => x.orders === 60 && x.cpuThrottlingRate === 1);
+  if (u60) {
+    notes.push(
+      `target: an update of 60 cards within one ${FRAME_MS.toFixed(1)} ms frame, unthrottled: busy ${u60.busyPerPollMs} ms per poll, ` +
+        `longest frame ${u60.updateFrameMs.median} ms  ${verdict(r.targets.update60UnthrottledWithinFrame === true)}`,
+    );
+  }
+  const throttled = r.runs.filter((x) => x.cpuThrottlingRate > 1);
+  if (throttled.length) {
+    const worst = Math.max(...throttled.map((x) => Math.max(x.entrance.longestTaskMs, x.removal.longestTaskMs)));
+    notes.push(`target: no long task over 50 ms throttled (entrance and removal): longest ${worst} ms  ${verdict(r.targets.noLongTaskThrottled === true)}`);
+  }
+  return table(
+    'Screen (Chromium)',
+    ['grid', 'throttle', 'first grid', 'update', 'upd p95', 'busy/poll', 'upd frame', 'entrance frames', 'entr. long', 'removal frames', 'rem. long'],
+    rows,
+    notes,
+  );
+}
