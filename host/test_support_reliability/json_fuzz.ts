@@ -12,6 +12,9 @@ import { JsonNumber, isJsonObject, parseJson, stringifyJson, type JsonObject, ty
  */
 export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS) > 0 ? Number(process.env.FUZZ_RUNS) : 300;
 
+/** Time for one property: the test runner's usual limit, more for longer runs. */
+export const FUZZ_TIMEOUT_MS = Math.max(20_000, FUZZ_RUNS * 20);
+
 export function fuzzParameters(runs = FUZZ_RUNS): fc.Parameters<unknown> {
   const seed = Number(process.env.FUZZ_SEED);
   return { numRuns: runs, ...(Number.isInteger(seed) ? { seed } : {}) };

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { capturePosSamples } from '../../../host/test_support_reliability/pos_samples';
-import { describeError, FUZZ_RUNS, fuzzParameters, readerInput, unexpectedError } from '../../../host/test_support_reliability/json_fuzz';
+import { describeError, FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, readerInput, unexpectedError } from '../../../host/test_support_reliability/json_fuzz';
 import { JsonSyntaxError, parseJson } from '../shared/json/json_value';
 import { JsonReadError } from '../shared/json/record_reader';
 import { ITEM_FIELDS } from './home/domain/entities/itens_pedido';
@@ -196,7 +196,7 @@ const READERS: ReaderCase[] = [
   },
 ];
 
-describe(`readers of point-of-sale answers (${FUZZ_RUNS} inputs each)`, () => {
+describe(`readers of point-of-sale answers (${FUZZ_RUNS} inputs each)`, { timeout: FUZZ_TIMEOUT_MS }, () => {
   it('the valid samples read as they are', () => {
     for (const c of READERS) {
       for (const s of samples[c.samples]) {

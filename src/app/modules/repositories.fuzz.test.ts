@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capturePosSamples } from '../../../host/test_support_reliability/pos_samples';
-import { FUZZ_RUNS, fuzzParameters, readerInput } from '../../../host/test_support_reliability/json_fuzz';
+import { FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, readerInput } from '../../../host/test_support_reliability/json_fuzz';
 import { FakeHttpClient, type FakeReply } from '../../platform/fake/http_client';
 import type { HttpFailureKind } from '../../platform/http_client';
 import { AppBloc } from '../app_bloc';
@@ -101,7 +101,7 @@ function checkResult(r: Result<unknown, Failure>, answerType: abstract new (...a
   }
 }
 
-describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, () => {
+describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, { timeout: FUZZ_TIMEOUT_MS }, () => {
   it.each([
     ['polling', 'orders', (repo: HomeRepositoryImpl) => repo.quilvaKdsPedidos('127.0.0.1', '9', 5, '1', 0, '')],
     ['history', 'orders', (repo: HomeRepositoryImpl) => repo.quilvaKdsPedidos('127.0.0.1', '9', 5, '1', 1, '2024-05-01T04:00:00.000')],

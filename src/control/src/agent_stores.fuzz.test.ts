@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { request } from 'undici';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startControlService } from '../../../sim/control/index';
-import { describeError, FUZZ_RUNS, fuzzParameters, jsonValue, readerInput, text } from '../../../host/test_support_reliability/json_fuzz';
+import { describeError, FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, jsonValue, readerInput, text } from '../../../host/test_support_reliability/json_fuzz';
 import { JsonSyntaxError, isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../app/shared/json/json_value';
 import { JsonReadError } from '../../app/shared/json/record_reader';
 import type { StoredValue } from '../../platform/kv_store';
@@ -68,7 +68,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe(`heartbeat answers (${FUZZ_RUNS} inputs)`, () => {
+describe(`heartbeat answers (${FUZZ_RUNS} inputs)`, { timeout: FUZZ_TIMEOUT_MS }, () => {
   it('give an offer with texts where texts belong, no offer, or a reading error', () => {
     expect(heartbeatSamples.map((s) => UpdateInfo.fromHeartbeat(parseJson(s) as JsonObject, '1.030')?.latestVersion)).toEqual([undefined, '1.031']);
     fc.assert(
@@ -125,7 +125,7 @@ const eventRecord: fc.Arbitrary<JsonObject> = fc
   })
   .map((r) => parseJson(stringifyJson(r)) as JsonObject);
 
-describe(`stored pending events (${FUZZ_RUNS} stores each)`, () => {
+describe(`stored pending events (${FUZZ_RUNS} stores each)`, { timeout: FUZZ_TIMEOUT_MS }, () => {
   it('load as a list of records, or as none with a console line, whatever the store holds', async () => {
     await fc.assert(
       fc.asyncProperty(storedGarbage([EVENT_SAMPLE, '[]'], EVENT_KEYS), async (stored) => {
@@ -229,7 +229,7 @@ const updatePath = fc.oneof(
   fc.array(fc.constantFrom('..', '.', '', 'quilva_updates', 'quilva_update_1.031.apk', 'x'), { maxLength: 5 }).map((parts) => `${SUPPORT}/${parts.join('/')}`),
 );
 
-describe(`a stored pending update (${FUZZ_RUNS} stores)`, () => {
+describe(`a stored pending update (${FUZZ_RUNS} stores)`, { timeout: FUZZ_TIMEOUT_MS }, () => {
   it('is checked and applied without an error escaping, and the installer only ever opens a file inside the support directory', async () => {
     const stored = fc.oneof(
       { weight: 3, arbitrary: storedGarbage([UPDATE_SAMPLE], UPDATE_KEYS) },
@@ -273,7 +273,7 @@ describe(`a stored pending update (${FUZZ_RUNS} stores)`, () => {
   });
 });
 
-describe(`the agent starting on a preferences store full of garbage (${Math.max(20, Math.round(FUZZ_RUNS / 10))} stores)`, () => {
+describe(`the agent starting on a preferences store full of garbage (${Math.max(20, Math.round(FUZZ_RUNS / 10))} stores)`, { timeout: FUZZ_TIMEOUT_MS }, () => {
   it('initializes, keeps its readable pending events and never rejects', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const garbage = fc.record({

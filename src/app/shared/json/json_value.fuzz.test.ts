@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { parse as referenceParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { FUZZ_RUNS, fuzzParameters, numberLiteral } from '../../../../host/test_support_reliability/json_fuzz';
+import { FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, numberLiteral } from '../../../../host/test_support_reliability/json_fuzz';
 import { JsonNumber, JsonSyntaxError, parseJson, type JsonValue } from './json_value';
 
 /**
@@ -165,7 +165,7 @@ const document = fc.oneof(
   },
 );
 
-describe(`the JSON reader against a reference reader (${FUZZ_RUNS * 4} texts)`, () => {
+describe(`the JSON reader against a reference reader (${FUZZ_RUNS * 4} texts)`, { timeout: FUZZ_TIMEOUT_MS }, () => {
   it('refuses what the reference refuses and otherwise gives the same tree, keys in order, numbers as written', () => {
     let both = 0;
     fc.assert(
