@@ -45,7 +45,7 @@ export const ITEM_FIELDS_HEAD: FieldTable = [
 export const ITEM_FIELDS: FieldTable = [...ITEM_FIELDS_HEAD, ['NovoProduto', 'number'], ['Montagem', 'number']];
 
 /** The fields an item line reads; common to `ItensPedido` and `Produto`. */
-export interface ItemFields {
+export abstract class ItemFields {
   ItemPedidoId?: number;
   ItemVendaId?: number;
   KDSPedidoId?: number;
@@ -83,46 +83,18 @@ export interface ItemFields {
   Status?: number;
   Cancelado?: number;
   DadosAlterados?: number;
+
+  get sequencia(): number | undefined {
+    return this.Sequencia;
+  }
+
+  set sequencia(v: number | undefined) {
+    setSequencia(this, v);
+  }
 }
 
 /** One item of an order. Equal to another item when both carry the same "KDSItemId" value. */
-export class ItensPedido {
-  ItemPedidoId?: number;
-  ItemVendaId?: number;
-  KDSPedidoId?: number;
-  KDSItemId?: number;
-  Sequencia?: number;
-  ProdutoId?: number;
-  CodigoProduto?: string;
-  Descricao?: string;
-  DescrResumida?: string;
-  Unidade?: string;
-  ModoPreparo1?: string;
-  ModoPreparo2?: string;
-  ModoPreparo3?: string;
-  ModoPreparo4?: string;
-  ModoPreparo5?: string;
-  Qtd?: number;
-  ValorUnitario?: number;
-  SubTotal?: number;
-  ValorDesconto?: number;
-  GrupoId?: number;
-  AtendenteId?: number;
-  Posicao?: number;
-  NomeAtendente?: string;
-  TempoPreparo?: number;
-  TempoPreparoAtencao?: number;
-  DataLancto?: string;
-  HorarioLancto?: string;
-  DataPreparoInicial?: string;
-  HorarioPreparoInicial?: string;
-  DataPreparoFinal?: string;
-  HorarioPreparoFinal?: string;
-  StrHorarioLancto?: string;
-  TempoLancto?: string;
-  Status?: number;
-  Cancelado?: number;
-  DadosAlterados?: number;
+export class ItensPedido extends ItemFields {
   NovoProduto?: number;
   Montagem?: number;
 
@@ -136,14 +108,6 @@ export class ItensPedido {
 
   toJson(): JsonObject {
     return writeFields(this, ITEM_FIELDS, {});
-  }
-
-  get sequencia(): number | undefined {
-    return this.Sequencia;
-  }
-
-  set sequencia(v: number | undefined) {
-    setSequencia(this, v);
   }
 
   equals(other: unknown): boolean {
