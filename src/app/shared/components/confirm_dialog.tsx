@@ -1,3 +1,4 @@
+import { textSize } from '../../core/text_scale';
 import { useEffect, useRef, useState } from 'react';
 import { DialogFrame } from './dialog_frame';
 
@@ -52,11 +53,11 @@ export function ConfirmDialog({ question, identification, onYes, onNo }: Confirm
   };
 
   return (
-    <DialogFrame title="Confirmar" titleStyle={{ fontSize: 30, fontWeight: 700 }}>
+    <DialogFrame title="Confirmar" titleStyle={{ fontSize: textSize(30), fontWeight: 700 }}>
       <div className="quilva-confirm__content">
-        <div style={{ fontSize: 22 }}>{question}</div>
+        <div style={{ fontSize: textSize(22) }}>{question}</div>
         <div style={{ height: 5 }} />
-        <div style={{ fontSize: 22, fontWeight: 700 }}>{identification}</div>
+        <div style={{ fontSize: textSize(22), fontWeight: 700 }}>{identification}</div>
         <div style={{ height: 24 }} />
         <div className="quilva-confirm__buttons">
           <button type="button" className="quilva-confirm__button quilva-confirm__button--no" onClick={() => onNo()}>

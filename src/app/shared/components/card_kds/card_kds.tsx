@@ -100,7 +100,7 @@ function showMaisInformacoesEndereco(kitchen: KitchenServices, pedido: Pedidos):
   const lines = enderecoLines(pedido);
   kitchen.router.showDialog<void>((close) => (
     <DialogEnterKey onEnter={() => close()}>
-      <DialogFrame title="Mais informações" titleStyle={{ fontSize: 30, fontWeight: 700 }}>
+      <DialogFrame title="Mais informações" titleStyle={{ fontSize: textSize(30), fontWeight: 700 }}>
         <div className="card-kds__address">
           {lines.map((l, i) => (
             <div key={i}>{l}</div>
