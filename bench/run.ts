@@ -6,6 +6,8 @@
  */
 import { pollTable, runPoll } from './poll';
 import { runScreen, screenTable } from './screen';
+import { dayTable, runDay } from './day';
+import { runStartup, startupTable } from './startup';
 import { writeResults } from './lib/results';
 
 type Bench = (args: Args) => Promise<{ result: unknown; table: string }>;
@@ -29,6 +31,16 @@ const BENCHES: Record<string, Bench> = {
       sizes: sizes !== undefined ? sizes.split(',').map(Number) : undefined,
     });
     return { result, table: screenTable(result) };
+  },
+  day: async (a) => {
+    const num = (k: string) => (a.options.has(k) ? Number(a.options.get(k)) : undefined);
+    const polls = a.options.has('long') ? 100_000 : (num('polls') ?? (a.quick ? 5_000 : 20_000));
+    const result = await runDay({ polls, pages: num('pages'), entries: num('entries') });
+    return { result, table: dayTable(result) };
+  },
+  startup: async (a) => {
+    const result = await runStartup({ quick: a.quick });
+    return { result, table: startupTable(result) };
   },
 };
 

@@ -42,6 +42,10 @@ export interface Commit {
   /** After that frame was rendered. */
   painted: number;
   cards: number;
+  /** The start screen is on the page. */
+  loading: boolean;
+  /** The kitchen screen is on the page. */
+  home: boolean;
 }
 
 export interface LongTask {
@@ -49,11 +53,19 @@ export interface LongTask {
   duration: number;
 }
 
+export interface Resource {
+  name: string;
+  bytes: number;
+  end: number;
+}
+
 export interface PageRecord {
   frames: number[];
   answers: Answer[];
   commits: Commit[];
   longtasks: LongTask[];
+  /** Files the page fetched (bridge calls aside). */
+  resources: Resource[];
 }
 
 declare global {
@@ -68,7 +80,7 @@ declare global {
  * long tasks. Plain JavaScript text: the page gets it as it is written here.
  */
 const INSTRUMENT = `(() => {
-  const record = { frames: [], answers: [], commits: [], longtasks: [], pending: false };
+  const record = { frames: [], answers: [], commits: [], longtasks: [], resources: [], pending: false, off: false };
   window.__bench = record;
   performance.setResourceTimingBufferSize(1000000);
   const frame = (t) => {
@@ -92,7 +104,10 @@ const INSTRUMENT = `(() => {
   requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.name.includes('/bridge/http/request')) record.answers.push({ start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize });
+      if (!record.off && e.name.includes('/bridge/http/request')) record.answers.push({ start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize });
+      else if (!e.name.includes('/bridge/') && record.resources.length < 5000) {
+        record.resources.push({ name: e.name, bytes: e.transferSize || e.encodedBodySize, end: e.responseEnd });
+      }
     }
     performance.clearResourceTimings();
   }).observe({ type: 'resource', buffered: true });
@@ -104,14 +119,21 @@ const INSTRUMENT = `(() => {
     // no Long Tasks API
   }
   const changed = () => {
-    if (record.pending) return;
+    if (record.pending || record.off) return;
     record.pending = true;
     const mutation = performance.now();
     requestAnimationFrame((raf) => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         const cells = document.querySelector('.orders-grid__cells');
-        record.commits.push({ mutation, raf, painted: performance.now(), cards: cells ? cells.childElementCount : 0 });
+        record.commits.push({
+          mutation,
+          raf,
+          painted: performance.now(),
+          cards: cells ? cells.childElementCount : 0,
+          loading: document.querySelector('[data-testid="loading-page"]') !== null,
+          home: document.querySelector('[data-route="/home/"]') !== null,
+        });
         if (record.commits.length > 200000) record.commits.splice(0, 100000);
         record.pending = false;
       };
@@ -139,12 +161,15 @@ export interface BenchPage {
    * frame, so busy time is measured with it stopped.
    */
   recordFrames(on: boolean): Promise<void>;
+  /** Stops or starts recording answers and DOM changes (and drops what was recorded). */
+  recordChanges(on: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function openBenchPage(browser: Browser, options: { cpuThrottlingRate?: number } = {}): Promise<BenchPage> {
+export async function openBenchPage(browser: Browser, options: { cpuThrottlingRate?: number; initScript?: string } = {}): Promise<BenchPage> {
   const context = await browser.newContext({ viewport: TABLET_VIEWPORT });
   await context.addInitScript({ content: INSTRUMENT });
+  if (options.initScript !== undefined) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -163,6 +188,7 @@ export async function openBenchPage(browser: Browser, options: { cpuThrottlingRa
           answers: r.answers.filter((a) => a.end >= s),
           commits: r.commits.filter((c) => c.mutation >= s),
           longtasks: r.longtasks.filter((l) => l.start + l.duration >= s),
+          resources: r.resources.filter((x) => x.end >= s),
         };
       }, since),
     now: () => page.evaluate(() => performance.now()),
@@ -182,6 +208,13 @@ export async function openBenchPage(browser: Browser, options: { cpuThrottlingRa
         const r = window.__bench as unknown as { framesOff: boolean; resumeFrames: () => void };
         if (o) r.resumeFrames();
         else r.framesOff = true;
+      }, on),
+    recordChanges: (on) =>
+      page.evaluate((o) => {
+        const r = window.__bench as unknown as PageRecord & { off: boolean };
+        r.off = !o;
+        r.answers.length = 0;
+        r.commits.length = 0;
       }, on),
     close: () => context.close(),
   };
