@@ -1,12 +1,13 @@
 import type { JsonObject } from './json_value';
-import { numberJson, type NumberForms, type RecordReader } from './record_reader';
+import { formattedNumber, numberJson, realFields, type NumberForms, type RecordReader } from './record_reader';
 
 export type FieldKind = 'number' | 'integer' | 'real' | 'text';
 
 /** The fields of a record in reading order: JSON key and type. */
 export type FieldTable = ReadonlyArray<readonly [key: string, kind: FieldKind]>;
 
-const KIND_CODES: Record<FieldKind, number> = { number: 0, integer: 1, real: 2, text: 3 };
+const TEXT = 3;
+const KIND_CODES: Record<FieldKind, number> = { number: 0, integer: 1, real: 2, text: TEXT };
 
 /** A table as two flat lists, made once per table: every record read walks them. */
 interface CompiledTable {
@@ -50,11 +51,14 @@ export function readFields(target: object, r: RecordReader, table: FieldTable): 
 /** Writes every field of the table into a JSON object; absent fields become null, numbers keep their form. */
 export function writeFields(record: NumberForms, table: FieldTable, out: JsonObject): JsonObject {
   const rec = record as Record<string, unknown>;
-  for (const [key, kind] of table) {
+  const { keys, kinds } = compile(table);
+  const reals = realFields(record);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     const v = rec[key];
     if (v === undefined || v === null) out[key] = null;
-    else if (kind === 'text') out[key] = v as string;
-    else out[key] = numberJson(record, key);
+    else if (kinds[i] === TEXT) out[key] = v as string;
+    else out[key] = typeof v === 'number' ? formattedNumber(v, reals?.has(key) ?? false) : numberJson(record, key);
   }
   return out;
 }

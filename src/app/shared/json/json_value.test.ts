@@ -58,6 +58,7 @@ describe.each(readers)('%s', (_name, read) => {
     ['top-level text', '"only text"'],
     ['top-level keyword', 'null'],
     ['a key repeated with an equal value', '{"a":1.0,"b":2,"a":1.0}'],
+    ['a key repeated with equal members', '{"a":[1.0,{"b":"x"}],"c":1,"a":[1.0,{"b":"x"}]}'],
     ['deep nesting', '['.repeat(200) + '1.0' + ']'.repeat(200)],
     ['lone surrogates and line separators', '["\\ud800","\u2028"]'],
     ['colons inside strings', String.raw`{"a":"10:59:23","b":"x\":1.0 \\","c":1.5,"d":"\\\":2.0"}`],
@@ -123,8 +124,10 @@ describe.each(readers)('%s', (_name, read) => {
         textValue.map((s) => JSON.stringify(s)),
         fc.constantFrom('true', 'false', 'null'),
         fc.tuple(fc.array(tie('value'), { maxLength: 5 }), ws).map(([xs, w]) => `[${w}${xs.join(`${w},${w}`)}${w}]`),
+        // Keys once each: repeated keys are judged apart (a repeat must carry the same value, and
+        // for this reader an empty list and an empty object are not the same).
         fc
-          .tuple(fc.array(fc.tuple(key, tie('value')), { maxLength: 6 }), ws)
+          .tuple(fc.uniqueArray(fc.tuple(key, tie('value')), { maxLength: 6, selector: ([k]) => k }), ws)
           .map(([es, w]) => `{${w}${es.map(([k, v]) => `${JSON.stringify(k)}${w}:${w}${v}`).join(`,${w}`)}${w}}`),
       ),
     })).value;

@@ -156,7 +156,16 @@ export function numberText(record: NumberForms, key: string): string {
 export function numberJson(record: NumberForms, key: string): JsonNumber | null {
   const v = (record as Record<string, unknown>)[key];
   if (typeof v !== 'number') return null;
-  return new JsonNumber(formatNumber(v, isRealField(record, key)));
+  return formattedNumber(v, isRealField(record, key));
+}
+
+/**
+ * The JsonNumber of a value in the given form, as reading `formatNumber(value, isReal)` would give
+ * it; a whole value in integer form is made without writing and reading its text.
+ */
+export function formattedNumber(value: number, isReal: boolean): JsonNumber {
+  if (!isReal && Number.isSafeInteger(value) && !Object.is(value, -0)) return new JsonNumber(undefined, value, false);
+  return new JsonNumber(formatNumber(value, isReal));
 }
 
 /**
