@@ -1,13 +1,16 @@
 import type { JsonObject } from './json_value';
-import { formattedNumber, numberJson, realFields, type NumberForms, type RecordReader } from './record_reader';
+import { formatNumber, formattedNumber, JsonReadError, numberJson, realFields, type NumberForms, type RecordReader } from './record_reader';
 
 export type FieldKind = 'number' | 'integer' | 'real' | 'text';
 
 /** The fields of a record in reading order: JSON key and type. */
 export type FieldTable = ReadonlyArray<readonly [key: string, kind: FieldKind]>;
 
+const REAL_TEXT = /[.eE]/;
+const INTEGER = 1;
+const REAL = 2;
 const TEXT = 3;
-const KIND_CODES: Record<FieldKind, number> = { number: 0, integer: 1, real: 2, text: TEXT };
+const KIND_CODES: Record<FieldKind, number> = { number: 0, integer: INTEGER, real: REAL, text: TEXT };
 
 /** A table as two flat lists, made once per table: every record read walks them. */
 interface CompiledTable {
@@ -61,4 +64,48 @@ export function writeFields(record: NumberForms, table: FieldTable, out: JsonObj
     else out[key] = typeof v === 'number' ? formattedNumber(v, reals?.has(key) ?? false) : numberJson(record, key);
   }
   return out;
+}
+
+/**
+ * Copies the table's fields of one record into another, exactly as writing the source to JSON and
+ * reading the result into the target would (`writeFields` then `readFields`), without making the
+ * JSON: values and absent fields alike, and the number fields' written forms (a whole number in
+ * integer form stays an integer, anything else reads back as a real; -0 reads back as 0; what is not
+ * a number in a number field is written as null and reads back absent). A field whose value the
+ * reading would refuse raises JsonReadError the same way. Returns the target's real fields, for
+ * `setRealFields`.
+ */
+export function copyFields(source: NumberForms, target: object, table: FieldTable, recordName: string): ReadonlySet<string> {
+  const from = source as Record<string, unknown>;
+  const to = target as Record<string, unknown>;
+  const { keys, kinds } = compile(table);
+  const sourceReals = realFields(source);
+  let reals: Set<string> | undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const v = from[key];
+    const kind = kinds[i];
+    if (v === undefined || v === null) {
+      to[key] = undefined;
+      continue;
+    }
+    if (kind === TEXT) {
+      if (typeof v !== 'string') throw new JsonReadError(`${recordName}."${key}": expected a text, got ${typeof v}`);
+      to[key] = v;
+      continue;
+    }
+    if (typeof v !== 'number') {
+      // Written as null: read back as absent.
+      to[key] = undefined;
+      continue;
+    }
+    const flagged = sourceReals?.has(key) ?? false;
+    // The form the number is read back in: that of the text it is written as.
+    const real = !flagged && Number.isSafeInteger(v) ? false : REAL_TEXT.test(formatNumber(v, flagged));
+    if (kind === INTEGER && real) throw new JsonReadError(`${recordName}."${key}": expected an integer, got number ${formatNumber(v, flagged)}`);
+    if (kind === REAL && !real) throw new JsonReadError(`${recordName}."${key}": expected a real number, got number ${formatNumber(v, flagged)}`);
+    to[key] = Object.is(v, -0) ? 0 : v;
+    if (real) (reals ??= new Set<string>()).add(key);
+  }
+  return reals ?? new Set<string>();
 }
