@@ -101,6 +101,10 @@ test('the history shows today\'s finished orders and "Restaurar" brings one back
   const { kitchen } = rig.pos;
   const order = kitchen.addOrder({ locImpId: '1', ageMinutes: 6, Origem: 'M', Identificacao: '15', ModuloId: 0, MarketPlaceId: 0 });
   kitchen.addOrder({ locImpId: '1', ageMinutes: 2 });
+  // The history starts at 04:00 of the station's day: between midnight and four an order finished
+  // now belongs to the day before, so the page's clock is set back into that day.
+  const now = new Date();
+  if (now.getHours() < 4) await page.clock.setSystemTime(new Date(now.getTime() - 5 * 3_600_000));
   await openKitchen(page, rig);
   await cardOf(page, order.KDSPedidoId).getByRole('button', { name: 'Finalizar' }).click();
   await expect(gridCards(page)).toHaveCount(1);
