@@ -100,7 +100,7 @@ export interface DayResult {
   targets: { flat: boolean };
 }
 
-const mb = (b: number) => round(b / 2 ** 20, 1);
+const mb = (b: number) => round(b / 2 ** 20, 2);
 
 export async function runDay(options: DayOptions = {}): Promise<DayResult> {
   const target = options.polls ?? 20_000;

@@ -66,7 +66,7 @@ function muteConsole(): { restore: () => void; lines: () => number } {
   console.info = sink;
   return {
     restore: () => Object.assign(console, saved),
-    lines: () => (chars >= 0 ? lines : lines),
+    lines: () => lines,
   };
 }
 

@@ -24,10 +24,11 @@ const BENCHES: Record<string, Bench> = {
   },
   screen: async (a) => {
     const rate = a.options.get('rate');
+    const rates = a.options.get('rates');
     const sizes = a.options.get('sizes');
     const result = await runScreen({
       quick: a.quick,
-      rates: rate !== undefined ? [1, Number(rate)] : undefined,
+      rates: rates !== undefined ? rates.split(',').map(Number) : rate !== undefined ? [1, Number(rate)] : undefined,
       sizes: sizes !== undefined ? sizes.split(',').map(Number) : undefined,
     });
     return { result, table: screenTable(result) };

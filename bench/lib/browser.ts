@@ -220,11 +220,19 @@ export async function openBenchPage(browser: Browser, options: { cpuThrottlingRa
   };
 }
 
-/** Frame times (differences between animation frames) within a window of the page clock. */
+/**
+ * Frame times (differences between animation frames) over a window of the page clock: the frames
+ * inside it, with the last one before and the first one after, so that a frame held up across the
+ * whole window still counts.
+ */
 export function frameTimes(frames: readonly number[], from: number, to: number): number[] {
-  const inside = frames.filter((t) => t >= from && t <= to);
+  let first = frames.findIndex((t) => t >= from);
+  if (first < 0) return [];
+  if (first > 0) first--;
+  let last = first;
+  while (last + 1 < frames.length && frames[last] <= to) last++;
   const out: number[] = [];
-  for (let i = 1; i < inside.length; i++) out.push(inside[i] - inside[i - 1]);
+  for (let i = first + 1; i <= last; i++) out.push(frames[i] - frames[i - 1]);
   return out;
 }
 

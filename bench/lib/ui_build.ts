@@ -5,10 +5,13 @@ import { REPO_ROOT } from './results';
 
 /**
  * The built UI the browser benchmarks serve: a folder of the benchmarks' own (never dist/, which other
- * builds may be writing), built when missing or older than the sources. BENCH_DIST_DIR chooses it.
+ * builds may be writing), built when missing or older than the sources. BENCH_DIST_DIR names a UI
+ * built beforehand, served as it is (to measure another build, such as one with changes under trial).
  */
 export async function benchUi(): Promise<string> {
-  const distDir = process.env.BENCH_DIST_DIR ?? path.join(os.tmpdir(), 'kds-bench-ui');
+  const given = process.env.BENCH_DIST_DIR;
+  if (given !== undefined && given !== '') return path.resolve(given);
+  const distDir = path.join(os.tmpdir(), 'kds-bench-ui');
   await ensureUiBuilt({
     root: REPO_ROOT,
     distDir,
