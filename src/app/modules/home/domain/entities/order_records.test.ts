@@ -128,6 +128,9 @@ describe('order records: copies and written forms', () => {
     expect(numberText(produto, 'ValorUnitario')).toBe('6.0');
     expect(stringifyJson(produto.toJson())).not.toContain('NovoProduto');
     expect(produto.ItensPedido).toBeUndefined();
+    for (const item of p.ItensPedido!) {
+      expect(stringifyJson(Produto.fromItem(item).toJson())).toBe(stringifyJson(Produto.fromJson(item.toJson()).toJson()));
+    }
   });
 
   it('writing sequencia accepts a number or absent and writes it as an integer', () => {

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../../shared/json/json_value';
-import { readFields, writeFields } from '../../../../shared/json/field_table';
+import { copyFields, readFields, writeFields } from '../../../../shared/json/field_table';
 import { RecordReader, setRealFields } from '../../../../shared/json/record_reader';
 import { ITEM_FIELDS_HEAD, ItemFields, ItensPedido } from './itens_pedido';
 
@@ -21,7 +21,10 @@ export class Produto extends ItemFields {
 
   /** The product record of an item: the item written to JSON and read back as a product. */
   static fromItem(item: ItensPedido): Produto {
-    return Produto.fromJson(item.toJson());
+    // The same as Produto.fromJson(item.toJson()), without making the JSON.
+    const p = new Produto();
+    setRealFields(p, copyFields(item, p, ITEM_FIELDS_HEAD, 'Produto'));
+    return p;
   }
 
   toJson(): JsonObject {
