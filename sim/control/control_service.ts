@@ -1,8 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { startBlackhole, type Blackhole } from '../shared/blackhole';
 import { BodyTooLargeError, isPlainObject, readBody, tryParseJson } from '../shared/http_body';
-import { ManagedListener } from '../shared/listener';
+import { ManagedListener, type ListenerFault } from '../shared/listener';
 import { checkBindHost } from '../shared/loopback';
 import { Recorder, type RecordedList } from '../shared/recorder';
 
@@ -153,8 +152,7 @@ export async function startControlService(options: ControlServiceOptions): Promi
   const refusedAnalytics = new Set<number>();
   let analyticsCalls = 0;
   let offer: Record<string, unknown> | null = null;
-  let listenerFault: 'down' | 'unreachable' | null = null;
-  let blackhole: Blackhole | null = null;
+  let listenerFault: ListenerFault | null = null;
   let closed = false;
 
   const server = http.createServer((req, res) => {
@@ -321,23 +319,6 @@ export async function startControlService(options: ControlServiceOptions): Promi
     }
   }
 
-  async function applyListenerState(): Promise<void> {
-    if (listenerFault === null) {
-      if (blackhole) {
-        await blackhole.close();
-        blackhole = null;
-      }
-      await listener.listen();
-      return;
-    }
-    await listener.stop();
-    if (listenerFault === 'unreachable' && !blackhole) blackhole = await startBlackhole(host, port);
-    if (listenerFault === 'down' && blackhole) {
-      await blackhole.close();
-      blackhole = null;
-    }
-  }
-
   const service: ControlService = {
     url,
     host,
@@ -395,7 +376,7 @@ export async function startControlService(options: ControlServiceOptions): Promi
         }
         if (fault) rules.push({ fault, path: opts.path, remaining: opts.times ?? null });
       }
-      await applyListenerState();
+      await listener.setFault(listenerFault);
     },
     async close() {
       if (closed) return;
@@ -403,7 +384,7 @@ export async function startControlService(options: ControlServiceOptions): Promi
       for (const t of timers) clearTimeout(t);
       timers.clear();
       recorder.cancelWaits('the simulated control service was closed');
-      if (blackhole) await blackhole.close();
+      await listener.closeBlackhole();
       await listener.stop();
     },
   };

@@ -1,8 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { startBlackhole, type Blackhole } from '../shared/blackhole';
 import { BodyTooLargeError, readBody, tryParseJson } from '../shared/http_body';
 import { writeJson } from '../shared/json_text';
-import { ManagedListener } from '../shared/listener';
+import { ManagedListener, type ListenerFault } from '../shared/listener';
 import { checkBindHost } from '../shared/loopback';
 import { Prng } from '../shared/prng';
 import { Recorder, type RecordedList } from '../shared/recorder';
@@ -143,8 +142,7 @@ export async function startPosServer(options: PosServerOptions = {}): Promise<Po
   const recorder = new Recorder<RecordedPosRequest>();
   const rules: FaultRule[] = [];
   const timers = new Set<NodeJS.Timeout>();
-  let listenerFault: 'down' | 'unreachable' | null = null;
-  let blackhole: Blackhole | null = null;
+  let listenerFault: ListenerFault | null = null;
   let closed = false;
 
   const server = http.createServer((req, res) => {
@@ -286,23 +284,6 @@ export async function startPosServer(options: PosServerOptions = {}): Promise<Po
     });
   }
 
-  async function applyListenerState(): Promise<void> {
-    if (listenerFault === null) {
-      if (blackhole) {
-        await blackhole.close();
-        blackhole = null;
-      }
-      await listener.listen();
-      return;
-    }
-    await listener.stop();
-    if (listenerFault === 'unreachable' && !blackhole) blackhole = await startBlackhole(host, port);
-    if (listenerFault === 'down' && blackhole) {
-      await blackhole.close();
-      blackhole = null;
-    }
-  }
-
   const pos: PosServer = {
     url,
     baseUrl: url + '/datasnap/rest/TServerMethods',
@@ -334,7 +315,7 @@ export async function startPosServer(options: PosServerOptions = {}): Promise<Po
           rules.push({ fault, method: opts.method, remaining: opts.times ?? null });
         }
       }
-      await applyListenerState();
+      await listener.setFault(listenerFault);
     },
     async close() {
       if (closed) return;
@@ -343,7 +324,7 @@ export async function startPosServer(options: PosServerOptions = {}): Promise<Po
       for (const t of timers) clearTimeout(t);
       timers.clear();
       recorder.cancelWaits('the simulated point-of-sale server was closed');
-      if (blackhole) await blackhole.close();
+      await listener.closeBlackhole();
       await listener.stop();
     },
   };

@@ -1,5 +1,9 @@
 import type { Server } from 'node:net';
 import type { Socket } from 'node:net';
+import { startBlackhole, type Blackhole } from './blackhole';
+
+/** Listener faults: "down" refuses connections; "unreachable" lets connection attempts time out. */
+export type ListenerFault = 'down' | 'unreachable';
 
 /**
  * Owns the listening state of a server: listen, stop listening (dropping every open connection) and
@@ -9,6 +13,7 @@ export class ManagedListener {
   private readonly sockets = new Set<Socket>();
   private listening = false;
   private boundPort = 0;
+  private blackhole: Blackhole | null = null;
 
   constructor(
     readonly server: Server,
@@ -66,5 +71,23 @@ export class ManagedListener {
   destroyConnections(): void {
     for (const s of this.sockets) s.destroy();
     this.sockets.clear();
+  }
+
+  /** Puts the listener in a fault mode, or back to listening with null. */
+  async setFault(fault: ListenerFault | null): Promise<void> {
+    if (fault === null) {
+      await this.closeBlackhole();
+      await this.listen();
+      return;
+    }
+    await this.stop();
+    if (fault === 'unreachable' && !this.blackhole) this.blackhole = await startBlackhole(this.host, this.boundPort);
+    if (fault === 'down') await this.closeBlackhole();
+  }
+
+  async closeBlackhole(): Promise<void> {
+    const b = this.blackhole;
+    this.blackhole = null;
+    if (b) await b.close();
   }
 }
