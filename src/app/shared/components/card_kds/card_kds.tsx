@@ -67,7 +67,7 @@ function Spinner({ size }: { size: number }) {
 
 function CardButton(props: {
   label: string;
-  icon: string;
+  icon: Parameters<typeof Icon>[0]['name'];
   busy: boolean;
   fontSize: number;
   /** What the keyboard reaches the button as. */
