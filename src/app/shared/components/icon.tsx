@@ -1,9 +1,11 @@
 import type { CSSProperties } from 'react';
-import 'material-symbols/outlined.css';
+import { ICON_SHAPES, ICON_VIEW_BOX, type IconName } from './icon_shapes';
+
+export type { IconName } from './icon_shapes';
 
 export interface IconProps {
-  /** Material Symbols name, e.g. "settings", "history", "done_all". */
-  name: string;
+  /** Material Symbols name, e.g. "settings", "history", "done_all" (see icon_shapes.ts). */
+  name: IconName;
   size?: number;
   color?: string;
   filled?: boolean;
@@ -13,30 +15,27 @@ export interface IconProps {
   label?: string;
 }
 
-/** A Material Symbols (outlined) icon from the font bundled with the app. */
+/** A Material Symbols icon (outlined unless `filled`) drawn as inline SVG in the current colour. */
 export function Icon({ name, size = 24, color, filled = false, className, style, label }: IconProps) {
+  const shape = ICON_SHAPES[name];
+  const paths = (filled ? shape.filled : undefined) ?? shape.outlined;
   return (
-    <span
-      className={'material-symbols-outlined' + (className ? ` ${className}` : '')}
+    <svg
+      viewBox={ICON_VIEW_BOX}
+      width={size}
+      height={size}
+      fill="currentColor"
+      focusable="false"
+      className={className}
       data-icon={name}
       aria-hidden={label === undefined ? true : undefined}
       aria-label={label}
       role={label === undefined ? undefined : 'img'}
-      style={{
-        fontSize: size,
-        width: size,
-        height: size,
-        // While the font loads the ligature name shows as text: keep it inside the icon's box so it
-        // never covers a neighbouring button.
-        display: 'inline-block',
-        overflow: 'hidden',
-        color,
-        userSelect: 'none',
-        fontVariationSettings: `'FILL' ${filled ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' ${Math.min(48, Math.max(20, size))}`,
-        ...style,
-      }}
+      style={{ display: 'inline-block', flexShrink: 0, color, ...style }}
     >
-      {name}
-    </span>
+      {paths.map((d, i) => (
+        <path key={i} d={d} />
+      ))}
+    </svg>
   );
 }

@@ -1,9 +1,9 @@
 import type { Notice, Router } from '../../core/router';
 import { useObservableValue } from '../use_observable';
-import { Icon } from './icon';
+import { Icon, type IconName } from './icon';
 import './quilva_snackbar.css';
 
-const LOOK: Record<Notice['kind'], { icon: string; className: string; role: 'alert' | 'status' }> = {
+const LOOK: Record<Notice['kind'], { icon: IconName; className: string; role: 'alert' | 'status' }> = {
   error: { icon: 'error', className: 'quilva-notice--error', role: 'alert' },
   success: { icon: 'check_circle', className: 'quilva-notice--success', role: 'status' },
 };

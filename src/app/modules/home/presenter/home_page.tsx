@@ -6,7 +6,7 @@ import { useScreen, useService } from '../../../core/screen_context';
 import { IAudio, type Audio } from '../../../../platform/audio';
 import { EasingSlide, EasingType } from '../../../shared/animations/easing_slide';
 import { KitchenContext, type KitchenServices, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
-import { Icon } from '../../../shared/components/icon';
+import { Icon, type IconName } from '../../../shared/components/icon';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
 import { CONNECTION_MESSAGE, type Failure } from '../../../shared/errors/failure';
 import { identificacaoText, imprimirRecibo } from '../../../shared/functions/imprimir_recibo';
@@ -107,7 +107,7 @@ function PedidosStateView({
   );
 }
 
-function CornerButton({ right, icon, label, onPress }: { right: number; icon: string; label: string; onPress: () => void }) {
+function CornerButton({ right, icon, label, onPress }: { right: number; icon: IconName; label: string; onPress: () => void }) {
   return (
     <div className="home-corner" style={{ right }}>
       <button type="button" className="home-corner__button" aria-label={label} onClick={onPress}>
