@@ -79,7 +79,9 @@ test('after the agent and the reports ran, no log, console, store, bridge answer
   page.on('pageerror', (e) => consoleLines.push(`pageerror ${String(e)}`));
   const answers: Array<Promise<[string, string]>> = [];
   page.on('response', (res) => {
-    if (new URL(res.url()).pathname.startsWith('/bridge/')) answers.push(res.text().then((t) => [res.url(), t] as [string, string], () => [res.url(), ''] as [string, string]));
+    // An answer given as bytes carries the forwarded status and headers in its X-Station-Meta header.
+    const meta = (t: string) => `${res.headers()['x-station-meta'] ?? ''}\n${t}`;
+    if (new URL(res.url()).pathname.startsWith('/bridge/')) answers.push(res.text().then((t) => [res.url(), meta(t)] as [string, string], () => [res.url(), meta('')] as [string, string]));
   });
 
   await page.goto(station.host.url);

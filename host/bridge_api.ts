@@ -12,6 +12,8 @@ import { PrinterWriteError } from './printer_connections';
  * The bridge's operations: POST /bridge/<name> with a JSON object, answered with a JSON object.
  * { ok: true, ... } is a success; { ok: false, error: { kind, message } } an operation that failed
  * in the ordinary way (a refused connection, a missing file). A malformed call is a BadRequest (400).
+ * A success may instead be a BytesAnswer: bytes sent as they are, with a small JSON description in
+ * a header (see bridge_server.ts), so large answers need no envelope and no base64.
  */
 export interface BridgeServices {
   stores: Map<StoreName, KvFileStore>;
@@ -21,7 +23,18 @@ export interface BridgeServices {
   publicConfig: unknown;
 }
 
-export type Answer = { ok: true; [k: string]: unknown } | { ok: false; error: { kind: string; message: string } };
+export type JsonAnswer = { ok: true; [k: string]: unknown } | { ok: false; error: { kind: string; message: string } };
+
+/** A success answered with raw bytes; `meta` travels as JSON in a header of the answer. */
+export class BytesAnswer {
+  readonly ok = true;
+  constructor(
+    readonly bytes: Buffer,
+    readonly meta: Record<string, unknown>,
+  ) {}
+}
+
+export type Answer = JsonAnswer | BytesAnswer;
 
 export interface Operation {
   /** Largest request body accepted. */
@@ -37,8 +50,8 @@ export const DEFAULT_MAX_BODY = 8 * MiB;
 const FILE_WRITE_MAX_BODY = 48 * MiB;
 const MAX_OPS = 10_000;
 
-const ok = (fields: Record<string, unknown> = {}): Answer => ({ ok: true, ...fields });
-const failed = (kind: string, message: string): Answer => ({ ok: false, error: { kind, message } });
+const ok = (fields: Record<string, unknown> = {}): JsonAnswer => ({ ok: true, ...fields });
+const failed = (kind: string, message: string): JsonAnswer => ({ ok: false, error: { kind, message } });
 
 function store(body: Body, services: BridgeServices): KvFileStore {
   const name = oneOf(body, 'store', STORE_NAMES);
@@ -61,7 +74,7 @@ function readOps(body: Body): StoreOp[] {
   });
 }
 
-async function filesCall(fn: () => Promise<Answer>): Promise<Answer> {
+async function filesCall(fn: () => Promise<JsonAnswer>): Promise<JsonAnswer> {
   try {
     return await fn();
   } catch (e) {
@@ -118,7 +131,8 @@ export const OPERATIONS: Record<string, Operation> = {
         useSecrets: flag(body, 'useSecrets'),
       });
       if (!outcome.ok) return failed(outcome.kind, outcome.message);
-      return ok({ status: outcome.status, headers: outcome.headers, bodyBase64: outcome.body.toString('base64') });
+      // The answer's body as it came; its status and headers in the answer's description.
+      return new BytesAnswer(outcome.body, { status: outcome.status, headers: outcome.headers });
     },
     describe: (body) => `http ${String(body.method)} ${originAndPath(body.url)}`,
   },

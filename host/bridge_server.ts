@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { OPERATIONS, type Answer, type BridgeServices } from './bridge_api';
+import { BytesAnswer, OPERATIONS, type Answer, type BridgeServices } from './bridge_api';
 import { BadRequest, asBody } from './input';
 import { errorText, type HostLog } from './log';
 import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
@@ -10,8 +10,11 @@ import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
  * Refusals: 403 (error kind 'token' or 'origin'), 404 (unknown operation), 405 (not POST), 413 (body too large),
  * 415 (not JSON), 400 (malformed call), 500 (the host failed; answer too large). No CORS headers are
  * ever sent, so other origins cannot read anything even when a request reaches the host.
+ * Answers are JSON, except successes an operation gives as bytes (BytesAnswer): those are sent as
+ * application/octet-stream with their description as JSON in the META_HEADER.
  */
 export const TOKEN_HEADER = 'x-station-token';
+export const META_HEADER = 'x-station-meta';
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 /** Past this many bytes an oversized body is no longer drained; the connection is dropped. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
@@ -65,6 +68,7 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
     ctx.log.error(`Bridge: ${name} failed: ${errorText(e)}`);
     return sendJson(res, 500, { ok: false, error: { kind: 'bridge', message: `the station host failed: ${errorText(e)}` } });
   }
+  if (answer instanceof BytesAnswer) return sendBytes(res, answer);
   if (!answer.ok) {
     const what = op.describe ? op.describe(body) : name;
     ctx.log.warn(`Bridge: ${what}: ${answer.error.kind}: ${answer.error.message}`);
@@ -102,13 +106,15 @@ function readBody(req: IncomingMessage, max: number): Promise<ReadResult> {
   });
 }
 
+const TOO_LARGE = { ok: false, error: { kind: 'too-large', message: `the answer is larger than ${MAX_ANSWER_BYTES} bytes` } };
+
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   if (res.headersSent || res.destroyed) return;
   let text = JSON.stringify(value);
   let code = status;
   if (Buffer.byteLength(text) > MAX_ANSWER_BYTES) {
     code = 500;
-    text = JSON.stringify({ ok: false, error: { kind: 'too-large', message: `the answer is larger than ${MAX_ANSWER_BYTES} bytes` } });
+    text = JSON.stringify(TOO_LARGE);
   }
   const body = Buffer.from(text, 'utf8');
   res.writeHead(code, {
@@ -117,4 +123,25 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
     'Cache-Control': 'no-store',
   });
   res.end(body);
+}
+
+function sendBytes(res: ServerResponse, answer: BytesAnswer): void {
+  if (res.headersSent || res.destroyed) return;
+  if (answer.bytes.length > MAX_ANSWER_BYTES) return sendJson(res, 500, TOO_LARGE);
+  res.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Content-Length': answer.bytes.length,
+    'Cache-Control': 'no-store',
+    [META_HEADER]: metaHeaderValue(answer.meta),
+  });
+  res.end(answer.bytes);
+}
+
+/**
+ * JSON for a header value: header values are visible ASCII, so every other character (inside the
+ * JSON's strings only: JSON.stringify already escapes control characters) is written as \uXXXX.
+ * JSON.parse gives the same value back.
+ */
+export function metaHeaderValue(meta: unknown): string {
+  return JSON.stringify(meta).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }

@@ -2,8 +2,10 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bodyText, HttpFailure, secretRef, type HttpRequest } from '../src/platform/http_client';
+import { Bridge } from '../src/platform/host/bridge';
 import { HostHttpClient } from '../src/platform/host/http_client';
-import { closedPort, fullBacklogListener, recordConnectAttempts, silentListener, startTestHost, type TestHost } from './test_support';
+import { metaHeaderValue } from './bridge_server';
+import { closedPort, fullBacklogListener, rawCall, recordConnectAttempts, silentListener, startTestHost, type TestHost } from './test_support';
 
 interface Seen {
   method: string;
@@ -11,6 +13,9 @@ interface Seen {
   headers: IncomingMessage['headers'];
   body: string;
 }
+
+/** Every byte value, twice over: plenty that is not UTF-8. */
+const ALL_BYTES = Buffer.from([...Array(512).keys()].map((i) => i % 256));
 
 let server: Server;
 let base: string;
@@ -31,6 +36,18 @@ beforeAll(async () => {
       } else if (req.url === '/big') {
         res.writeHead(200);
         res.end(Buffer.alloc(4096, 65));
+      } else if (req.url === '/empty') {
+        res.writeHead(200, { 'X-Empty': '' });
+        res.end();
+      } else if (req.url === '/all-bytes') {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        res.end(ALL_BYTES);
+      } else if (req.url === '/described') {
+        // Node writes header texts as latin1: "Açaí" leaves as the bytes 41 e7 61 ed.
+        res.setHeader('X-Nome', 'Açaí');
+        res.setHeader('X-Repetido', ['um', 'dois']);
+        res.writeHead(203, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('olá');
       } else if (req.url === '/redirect') {
         res.writeHead(302, { Location: '/created' });
         res.end();
@@ -89,6 +106,77 @@ describe('HTTP through the bridge', () => {
 
       const bytes = await http.request({ method: 'GET', url: `${base}/bytes` });
       expect([...bytes.body]).toEqual([0, 1, 2, 253, 254, 255]);
+    });
+  });
+
+  it.each([
+    { path: '/bytes', bytes: [0, 1, 2, 253, 254, 255] },
+    { path: '/all-bytes', bytes: [...ALL_BYTES] },
+    { path: '/empty', bytes: [] },
+  ])('hands over the body of $path byte for byte', async ({ path, bytes }) => {
+    await withHost(async (_h, http) => {
+      const res = await http.request({ method: 'GET', url: `${base}${path}` });
+      expect(res.status).toBe(200);
+      expect(res.body).toBeInstanceOf(Uint8Array);
+      expect([...res.body]).toEqual(bytes);
+    });
+  });
+
+  it('hands over non-ASCII header values and repeated headers as the host reads them', async () => {
+    await withHost(async (_h, http) => {
+      const res = await http.request({ method: 'GET', url: `${base}/described` });
+      expect(res.status).toBe(203);
+      expect(res.headers['x-nome']).toBe('Açaí');
+      expect(res.headers['x-repetido']).toBe('um, dois');
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(bodyText(res)).toBe('olá');
+      const empty = await http.request({ method: 'GET', url: `${base}/empty` });
+      expect(empty.headers['x-empty']).toBe('');
+    });
+  });
+
+  it('answers a success with the raw bytes and their description in a visible-ASCII header, a failure with JSON', async () => {
+    await withHost(async (h) => {
+      const call = (url: string) => rawCall(h, 'http/request', { token: h.token, body: JSON.stringify({ method: 'GET', url }) });
+      const got = await call(`${base}/described`);
+      expect(got.status).toBe(200);
+      expect(got.headers['content-type']).toBe('application/octet-stream');
+      expect(got.headers['cache-control']).toBe('no-store');
+      expect(got.headers['x-content-type-options']).toBe('nosniff');
+      expect(got.text).toBe('olá');
+      const meta = String(got.headers['x-station-meta']);
+      expect(meta).toMatch(/^[\x20-\x7e]+$/);
+      expect(JSON.parse(meta)).toMatchObject({ status: 203, headers: { 'x-nome': 'Açaí', 'x-repetido': 'um, dois' } });
+
+      const refused = await call(`http://127.0.0.1:${await closedPort()}/`);
+      expect(refused.status).toBe(200);
+      expect(refused.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(refused.headers['x-station-meta']).toBeUndefined();
+      expect(refused.json).toMatchObject({ ok: false, error: { kind: 'connection-refused' } });
+
+      const malformed = await rawCall(h, 'http/request', { token: h.token, body: '{"method":"PUT","url":"http://127.0.0.1/"}' });
+      expect(malformed.status).toBe(400);
+      expect(malformed.json).toMatchObject({ ok: false, error: { kind: 'bridge' } });
+    });
+  });
+
+  it('writes any text of a description as visible ASCII that reads back the same', () => {
+    const meta = { status: 200, headers: { a: 'Açaí 🍔', b: 'tab\tdel\u007fnul\u0000', c: 'aspas " e \\', d: '\ud800 sozinho' } };
+    const value = metaHeaderValue(meta);
+    expect(value).toMatch(/^[\x20-\x7e]+$/);
+    expect(JSON.parse(value)).toEqual(meta);
+  });
+
+  it('tells the page a stale token and fails the request as a network failure', async () => {
+    await withHost(async (h) => {
+      let stale = 0;
+      const http = new HostHttpClient(new Bridge({ token: 'token-of-an-earlier-run', baseUrl: h.url, onStaleToken: () => stale++ }));
+      const before = seen.length;
+      const f = await failureOf(http.request({ method: 'GET', url: `${base}/bytes` }));
+      expect(f.kind).toBe('network');
+      expect(f.message).toMatch(/refused http\/request/);
+      expect(stale).toBe(1);
+      expect(seen.length).toBe(before);
     });
   });
 

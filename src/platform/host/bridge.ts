@@ -1,8 +1,8 @@
 /**
  * Calls to the station host's bridge: POST /bridge/<operation> with a JSON body and the run's token
  * (given to the page by the host in window.__STATION__). An answer is { ok: true, ... } or
- * { ok: false, error: { kind, message } }; anything else (the host unreachable, a refusal, an
- * unreadable answer) raises BridgeError.
+ * { ok: false, error: { kind, message } }, or for a few operations a success as raw bytes (see
+ * callBytes); anything else (the host unreachable, a refusal, an unreadable answer) raises BridgeError.
  */
 export interface StationBootConfig {
   controlServiceUrl: string | null;
@@ -36,6 +36,12 @@ export class BridgeError extends Error {
 
 export type BridgeAnswer<T> = ({ ok: true } & T) | { ok: false; error: { kind: string; message: string } };
 
+/** The answer of Bridge.callBytes: the bytes as they came and their description (JSON). */
+export type BridgeBytesAnswer = { ok: true; meta: unknown; bytes: Uint8Array } | { ok: false; error: { kind: string; message: string } };
+
+/** Header of a bytes answer holding its description as JSON (visible ASCII: other characters as \uXXXX). */
+export const META_HEADER = 'X-Station-Meta';
+
 export interface BridgeOptions {
   token: string;
   /** Where the host is; "" (the page's own origin) in the browser. */
@@ -64,10 +70,36 @@ export class Bridge {
   }
 
   async call<T extends object>(operation: string, body: object = {}, options: { keepalive?: boolean } = {}): Promise<BridgeAnswer<T>> {
-    const text = JSON.stringify(body);
-    let res: Response;
+    return this.readJson<T>(operation, await this.send(operation, body, options));
+  }
+
+  /**
+   * A call whose success is answered with bytes as they are (application/octet-stream), described
+   * by JSON in the META_HEADER; failures and refusals are answered and handled as in call().
+   */
+  async callBytes(operation: string, body: object = {}, options: { keepalive?: boolean } = {}): Promise<BridgeBytesAnswer> {
+    const res = await this.send(operation, body, options);
+    const type = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (res.status !== 200 || type !== 'application/octet-stream') {
+      const answer = await this.readJson<object>(operation, res);
+      if (answer.ok) throw new BridgeError(`the station host sent an unexpected answer to ${operation}`, res.status);
+      return answer;
+    }
+    let bytes: Uint8Array;
+    let meta: unknown;
     try {
-      res = await this.fetchFn(`${this.baseUrl}/bridge/${operation}`, {
+      bytes = new Uint8Array(await res.arrayBuffer());
+      meta = JSON.parse(res.headers.get(META_HEADER) ?? '');
+    } catch {
+      throw new BridgeError(`the station host sent an unreadable answer (HTTP ${res.status})`, res.status);
+    }
+    return { ok: true, meta, bytes };
+  }
+
+  private async send(operation: string, body: object, options: { keepalive?: boolean }): Promise<Response> {
+    const text = JSON.stringify(body);
+    try {
+      return await this.fetchFn(`${this.baseUrl}/bridge/${operation}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Station-Token': this.options.token },
         body: text,
@@ -78,6 +110,9 @@ export class Bridge {
     } catch (e) {
       throw new BridgeError(`the station host cannot be reached (${e instanceof Error ? e.message : String(e)})`, undefined);
     }
+  }
+
+  private async readJson<T extends object>(operation: string, res: Response): Promise<BridgeAnswer<T>> {
     let answer: unknown;
     try {
       answer = await res.json();

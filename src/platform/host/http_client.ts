@@ -1,5 +1,4 @@
 import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from '../http_client';
-import { base64ToBytes } from './base64';
 import type { Bridge } from './bridge';
 
 const KINDS: readonly HttpFailureKind[] = ['connection-refused', 'connect-timeout', 'time-limit', 'network', 'blocked', 'too-large'];
@@ -31,7 +30,7 @@ export class HostHttpClient implements HttpClient {
     this.inFlight.set(target, busy + 1);
     let answer;
     try {
-      answer = await this.bridge.call<{ status: number; headers: Record<string, string>; bodyBase64: string }>('http/request', {
+      answer = await this.bridge.callBytes('http/request', {
         method: req.method,
         url: req.url,
         headers: req.headers ?? {},
@@ -51,8 +50,25 @@ export class HostHttpClient implements HttpClient {
       const kind = (KINDS as readonly string[]).includes(answer.error.kind) ? (answer.error.kind as HttpFailureKind) : 'network';
       throw new HttpFailure(kind, answer.error.message);
     }
-    return { status: answer.status, headers: answer.headers, body: base64ToBytes(answer.bodyBase64) };
+    return { ...readDescription(answer.meta), body: answer.bytes };
   }
+}
+
+/** The status and headers the host sent along with the answer's bytes. */
+function readDescription(meta: unknown): { status: number; headers: Record<string, string> } {
+  const m = meta as { status?: unknown; headers?: unknown } | null;
+  const headers = m?.headers;
+  if (
+    typeof m?.status !== 'number' ||
+    !Number.isInteger(m.status) ||
+    headers === null ||
+    typeof headers !== 'object' ||
+    Array.isArray(headers) ||
+    !Object.values(headers).every((v) => typeof v === 'string')
+  ) {
+    throw new HttpFailure('network', 'the station host sent an unexpected answer to http/request');
+  }
+  return { status: m.status, headers: headers as Record<string, string> };
 }
 
 /** "http://host:port" of an address (the whole text when it is not one; the host then refuses it). */
