@@ -2,8 +2,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Placar } from '../../configuracoes/domain/entities/painel_pedidos';
 import type { Pedidos } from '../domain/entities/pedidos';
 import type { ProdutosPlacar } from '../domain/entities/produtos_placar';
-import { ScaledShrink } from '../../../shared/animations/scaled_shrink';
-import { SlideInCell } from '../../../shared/animations/slide_in_cell';
+import { EASE_CURVE, STANDARD_CURVE } from '../../../shared/animations/curves';
+import { useWebAnimation } from '../../../shared/animations/web_animation';
 import { APP_ICON, assetUrl } from '../../../shared/components/asset_url';
 import { useBusyFlag } from '../../../shared/components/card_kds/busy_flag';
 import { CardKds } from '../../../shared/components/card_kds/card_kds';
@@ -117,24 +117,26 @@ function GridCell({ index, columns, pedido, historico, settings, selection }: Gr
 
 function CellWrapper({ index, columns, sequencia, children }: { index: number; columns: number; sequencia: number | undefined; children: ReactNode }) {
   const wrap = cellWrap(sequencia);
-  if (wrap === 'shrink') {
-    return (
-      <ScaledShrink key="shrink" durationMs={800} from={1} to={0}>
-        {children}
-      </ScaledShrink>
-    );
-  }
-  if (wrap === 'steady') {
-    return (
-      <div key="steady" data-animation="none">
-        {children}
-      </div>
-    );
-  }
+  const ref = useRef<HTMLDivElement>(null);
+  // The card stays mounted when the hub sets or clears a mark: only the wrapper's animation is made
+  // anew (the slide plays again, as it does for a cell made anew).
+  useWebAnimation(
+    ref,
+    () =>
+      wrap === 'shrink'
+        ? { keyframes: [{ transform: 'scale(1)' }, { transform: 'scale(0)' }], options: { duration: 800, easing: STANDARD_CURVE, fill: 'both' } }
+        : wrap === 'slide'
+          ? {
+              keyframes: [{ transform: 'translateX(50px)' }, { transform: 'translateX(0px)' }],
+              options: { duration: 250, delay: slideInDelayMs(index, columns), easing: EASE_CURVE, fill: 'backwards' },
+            }
+          : null,
+    [wrap],
+  );
   return (
-    <SlideInCell key="slide" delayMs={slideInDelayMs(index, columns)} distancePx={50} durationMs={250}>
+    <div ref={ref} data-animation={wrap === 'shrink' ? 'shrink' : wrap === 'steady' ? 'none' : 'slide-in'} style={wrap === 'shrink' ? { transformOrigin: 'center' } : undefined}>
       {children}
-    </SlideInCell>
+    </div>
   );
 }
 

@@ -317,6 +317,33 @@ describe('card drawing', () => {
     expect(within(subs[1]!).getByTestId('produto-descricao').textContent).toBe('Cancelado: Cheddar');
   });
 
+  it('follows every answer and every change the hub makes in place, in the header and in the lines', () => {
+    const order = (tempo: string, local: number) =>
+      pedido({
+        KDSPedidoId: 7,
+        Local: local,
+        ItensPedido: [
+          { KDSItemId: 1, NovoProduto: 1, Status: 0, Qtd: 1, Descricao: 'Lanche', TempoLancto: tempo },
+          { KDSItemId: 2, NovoProduto: 0, Status: 0, Qtd: 1, Descricao: 'Bacon', TempoLancto: tempo },
+        ],
+      });
+    const p1 = order('00:01', 3);
+    const view = render(withKitchen(h, <CardKds {...baseProps(p1)} />));
+    const p2 = order('00:02', 3);
+    view.rerender(withKitchen(h, <CardKds {...baseProps(p2)} />));
+    expect(screen.getByTestId('card-tempo').textContent).toBe('00:02');
+    // The hub changes the published records in place and publishes the same objects again.
+    p2.ItensPedido![1]!.Status = 1;
+    p2.ItensPedido![0]!.Descricao = 'Lanche duplo';
+    view.rerender(withKitchen(h, <CardKds {...baseProps(p2)} />));
+    expect(screen.getByTestId('produto-subtile').getAttribute('data-status')).toBe('1');
+    expect(screen.getByText('Lanche duplo')).toBeTruthy();
+    view.rerender(withKitchen(h, <CardKds {...baseProps(order('00:03', 9))} />));
+    expect(screen.getByText('Entregar em: 9')).toBeTruthy();
+    expect(screen.getByTestId('produto-subtile').getAttribute('data-status')).toBe('0');
+    expect(screen.getByText('Lanche')).toBeTruthy();
+  });
+
   it('stops the blinking at once when the toggle is turned off', async () => {
     const p = pedido({
       ItensPedido: [

@@ -1,10 +1,11 @@
-import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Fragment, memo, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useBusyFlag, type BusyFlag } from './busy_flag';
 import { textSize } from '../../../core/text_scale';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { Produto } from '../../../modules/home/domain/entities/produto';
 import { cssColor } from '../../functions/colors';
 import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
+import { numberText } from '../../json/record_reader';
 import { useObservableValue } from '../../use_observable';
 import { assetUrl } from '../asset_url';
 import { ConfirmDialog } from '../confirm_dialog';
@@ -12,7 +13,7 @@ import { DialogFrame } from '../dialog_frame';
 import { Icon } from '../icon';
 import { ScrollArea } from '../placar/scroll_area';
 import { FitText } from '../produto_tile/fit_text';
-import { ProdutoTile } from '../produto_tile/produto_tile';
+import { lineKey, ProdutoTile } from '../produto_tile/produto_tile';
 import {
   _corFundo,
   attendantRow,
@@ -30,6 +31,7 @@ import { grupoList } from './grupos';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { copyForPrint, startPrint, useKitchen, type KitchenServices } from './kitchen_context';
 import { painelNumber } from './painel_values';
+import { drawnKey, HEADER_FIELDS } from './drawn_key';
 import { useScreenHeight } from './use_screen_height';
 import './card_kds.css';
 
@@ -151,6 +153,86 @@ function numberKeyLines(card: HTMLElement | null, selected: boolean): void {
   });
 }
 
+interface CardLinesProps {
+  pedido: Pedidos;
+  /** The order as last drawn, read by the lines when tapped. */
+  pedidoRef: RefObject<Pedidos>;
+  kdsPedidoId: number;
+  impressoraIp: string;
+  impressoraBeep: string;
+  tipoImpressora: string;
+  usarConfirmacaoFinalizacao: boolean;
+  imprimirApenasItemFinalizado: boolean;
+  historico: boolean;
+  gruposEspecificos: string;
+  /** `linesKey(pedido)` when the card was drawn. */
+  linesKey: string;
+}
+
+/**
+ * The lines are drawn again only when their key changes: what they draw from the items (the launch
+ * time text, which changes with every answer, is the header's) and the order's "Local".
+ */
+function sameLines(a: CardLinesProps, b: CardLinesProps): boolean {
+  for (const k of Object.keys(a) as Array<keyof CardLinesProps>) {
+    if (k !== 'pedido' && a[k] !== b[k]) return false;
+  }
+  return true;
+}
+
+export function linesKey(pedido: Pedidos): string {
+  return `${numberText(pedido, 'Local')}|${drawnKey(pedido.ItensPedido, HEADER_FIELDS)}`;
+}
+
+/** The attendant row and the item lines by product block, with dividers between them. */
+const CardLines = memo(function CardLines(props: CardLinesProps) {
+  const { pedido, historico, gruposEspecificos } = props;
+  const { appBloc } = useKitchen();
+  const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
+  const grupos = grupoList(gruposEspecificos);
+  const rows: ReactNode[] = [
+    <AttendantRowView key="at" pedido={pedido} fontSize={painelNumber(painel, 'TamFonteProdutoDescricao')} />,
+  ];
+  productBlocks(pedido.ItensPedido ?? []).forEach((block, k) => {
+    if (!blockIsShown(block, grupos)) {
+      rows.push(null);
+      return;
+    }
+    const produto = Produto.fromItem(block.head);
+    produto.ItensPedido = block.subs;
+    rows.push(
+      <ProdutoTile
+        key={k}
+        produto={produto}
+        lineKey={lineKey(produto)}
+        blockNumber={k}
+        kdsPedidoId={props.kdsPedidoId}
+        isHead
+        pedido={pedido}
+        pedidoRef={props.pedidoRef}
+        impressoraIp={props.impressoraIp}
+        impressoraBeep={props.impressoraBeep}
+        tipoImpressora={props.tipoImpressora}
+        usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
+        imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
+        historico={historico}
+        blinking={false}
+        gruposEspecificos={gruposEspecificos}
+      />,
+    );
+  });
+  return (
+    <>
+      {rows.map((r, i) => (
+        <Fragment key={i}>
+          {i > 0 && <div className="card-kds__divider" />}
+          {r}
+        </Fragment>
+      ))}
+    </>
+  );
+}, sameLines);
+
 /**
  * The card of one order: header with identification, launch time and district; the item lines by
  * product block; and the order's action ("Finalizar", "Finalizar Visíveis", or "Restaurar" in the
@@ -169,9 +251,20 @@ export function CardKds(props: CardKdsProps) {
   const busyRef = busyFlag.ref;
 
   const root = useRef<HTMLDivElement>(null);
+  // The order as last drawn, for the item lines' taps (a line is drawn again only when it changes).
+  const pedidoRef = useRef(pedido);
+  useLayoutEffect(() => {
+    pedidoRef.current = pedido;
+  }, [pedido]);
   // The selected card numbers its item lines for the digit keys; after every draw, since lines come
   // and go with the order.
-  useLayoutEffect(() => numberKeyLines(root.current, props.selected === true && !historico));
+  const numbered = useRef(false);
+  useLayoutEffect(() => {
+    const on = props.selected === true && !historico;
+    if (!on && !numbered.current) return;
+    numberKeyLines(root.current, on);
+    numbered.current = on;
+  });
 
   const sizes = cardSizes(screenHeight, painel);
   const headerBg = _corFundo(pedido, painel, kitchen.now());
@@ -260,37 +353,6 @@ export function CardKds(props: CardKdsProps) {
     ));
   };
 
-  const grupos = grupoList(gruposEspecificos);
-  const rows: ReactNode[] = [
-    <AttendantRowView key="at" pedido={pedido} fontSize={painelNumber(painel, 'TamFonteProdutoDescricao')} />,
-  ];
-  productBlocks(items).forEach((block, k) => {
-    if (!blockIsShown(block, grupos)) {
-      rows.push(null);
-      return;
-    }
-    const produto = Produto.fromItem(block.head);
-    produto.ItensPedido = block.subs;
-    rows.push(
-      <ProdutoTile
-        key={k}
-        produto={produto}
-        blockNumber={k}
-        kdsPedidoId={kdsPedidoId}
-        isHead
-        pedido={pedido}
-        impressoraIp={props.impressoraIp}
-        impressoraBeep={props.impressoraBeep}
-        tipoImpressora={props.tipoImpressora}
-        usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
-        imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
-        historico={historico}
-        blinking={false}
-        gruposEspecificos={gruposEspecificos}
-      />,
-    );
-  });
-
   const label = finalizarLabel(gruposEspecificos);
   const selected = props.selected === true && !historico;
   return (
@@ -330,12 +392,19 @@ export function CardKds(props: CardKdsProps) {
           )}
         </div>
         <ScrollArea thumbColor="#000" className="card-kds__list" style={{ flex: restoreRow ? '3 1 0' : '1 1 0' }}>
-          {rows.map((r, i) => (
-            <Fragment key={i}>
-              {i > 0 && <div className="card-kds__divider" />}
-              {r}
-            </Fragment>
-          ))}
+          <CardLines
+            pedido={pedido}
+            pedidoRef={pedidoRef}
+            kdsPedidoId={kdsPedidoId}
+            impressoraIp={props.impressoraIp}
+            impressoraBeep={props.impressoraBeep}
+            tipoImpressora={props.tipoImpressora}
+            usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
+            imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
+            historico={historico}
+            gruposEspecificos={gruposEspecificos}
+            linesKey={linesKey(pedido)}
+          />
         </ScrollArea>
         {!historico && (
           <div className="card-kds__button-row" style={{ height: sizes.buttonHeight }}>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FitText } from './fit_text';
 
@@ -33,6 +33,12 @@ beforeEach(() => {
   Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => 200 });
 });
 
+/** Texts are fitted together right after the commit that drew them (before the frame is painted). */
+async function renderFitted(ui: React.ReactElement): Promise<void> {
+  render(ui);
+  await act(async () => {});
+}
+
 afterEach(() => {
   cleanup();
   const proto = HTMLElement.prototype;
@@ -45,17 +51,42 @@ describe('shrink-to-fit text', () => {
     ['fits at the largest size', () => 3, 18],
     ['takes six lines above 15 and five from 15 down', (s: number) => (s > 15 ? 6 : 5), 15],
     ['never fits: stops at 12', () => 9, 12],
-  ])('notes in at most five lines: %s', (_n, lines, expected) => {
+  ])('notes in at most five lines: %s', async (name, lines, expected) => {
     layout = { lines, width: () => 0 };
-    render(<FitText testId="t" text={'a\nb\nc'} fontSize={18} minFontSize={12} maxLines={5} />);
+    await renderFitted(<FitText testId="t" text={`${name}\nb\nc`} fontSize={18} minFontSize={12} maxLines={5} />);
     const el = screen.getByTestId('t');
     expect(el.dataset.fontSize).toBe(String(expected));
     expect(sizeOf(el)).toBe(expected);
   });
 
-  it('shrinks a one-line strip until its width fits', () => {
+  it('shrinks a one-line strip until its width fits', async () => {
     layout = { lines: () => 1, width: (s) => s * 13 };
-    render(<FitText testId="t" text="Atend: MARIA DA SILVA" fontSize={18} minFontSize={12} maxLines={1} />);
+    await renderFitted(<FitText testId="t" text="Atend: MARIA DA SILVA" fontSize={18} minFontSize={12} maxLines={1} />);
     expect(screen.getByTestId('t').dataset.fontSize).toBe('15');
+  });
+
+  it('fits texts drawn together each to its own size, and again when the text changes', async () => {
+    // One-line width: 0.65 of the font size per character (200 wide).
+    layout = { lines: () => 1, width: () => 0 };
+    Object.defineProperty(HTMLElement.prototype, 'scrollWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return (this.textContent ?? '').length * 0.65 * sizeOf(this);
+      },
+    });
+    const two = (b: string) => (
+      <>
+        <FitText testId="a" text="Atend: ANA" fontSize={18} minFontSize={12} maxLines={1} />
+        <FitText testId="b" text={b} fontSize={18} minFontSize={12} maxLines={1} />
+      </>
+    );
+    const { rerender } = render(two('Atend: JOANA PEREIRA'));
+    await act(async () => {});
+    expect(screen.getByTestId('a').dataset.fontSize).toBe('18');
+    expect(screen.getByTestId('b').dataset.fontSize).toBe('15');
+    rerender(two('Atend: JOANA PEREIRA LIMA'));
+    await act(async () => {});
+    expect(screen.getByTestId('a').dataset.fontSize).toBe('18');
+    expect(screen.getByTestId('b').dataset.fontSize).toBe('12');
   });
 });

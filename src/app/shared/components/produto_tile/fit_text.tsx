@@ -22,6 +22,95 @@ function currentTextScale(): number {
   return Number.isFinite(v) && v > 0 ? v : 1;
 }
 
+interface FitJob {
+  el: HTMLElement;
+  fontSize: number;
+  minFontSize: number;
+  maxLines: number;
+  /** The element's class and style, which change how its text lays out. */
+  look: string;
+  done: (width: number) => void;
+}
+
+/**
+ * Texts to fit, gathered over one commit and fitted together right after it (before the frame is
+ * painted): every round first writes the sizes of all of them and then reads all of them, so the
+ * page is laid out once per round instead of once per text and size.
+ */
+const pending: FitJob[] = [];
+
+function fitLater(job: FitJob): void {
+  if (pending.length === 0) queueMicrotask(fitPending);
+  pending.push(job);
+}
+
+function fitPending(): void {
+  const jobs = pending.splice(0).filter((j) => j.el.isConnected);
+  if (jobs.length === 0) return;
+  const scale = currentTextScale();
+  // A text fitted before at the same width takes the size it got then (the cells of the grid are all
+  // as wide, so a card that moves to another place finds its texts fitted).
+  const widths = jobs.map((j) => j.el.clientWidth);
+  const keys = jobs.map((j, i) => `${widths[i]}|${j.fontSize}|${j.minFontSize}|${j.maxLines}|${scale}|${j.look}|${j.el.textContent ?? ''}`);
+  const toMeasure: number[] = [];
+  jobs.forEach((j, i) => {
+    const known = fitted.get(keys[i]);
+    if (known === undefined) {
+      toMeasure.push(i);
+      return;
+    }
+    j.el.style.fontSize = textSize(known);
+    j.el.dataset.fontSize = String(known);
+    j.done(widths[i]);
+  });
+  if (toMeasure.length === 0) return;
+  const state = toMeasure.map((i) => {
+    const j = jobs[i];
+    const single = j.maxLines <= 1;
+    const clamp = { display: j.el.style.display, clamp: j.el.style.getPropertyValue('-webkit-line-clamp'), overflow: j.el.style.overflow };
+    if (!single) {
+      j.el.style.display = 'block';
+      j.el.style.setProperty('-webkit-line-clamp', 'unset');
+      j.el.style.overflow = 'visible';
+    }
+    j.el.style.fontSize = textSize(j.fontSize);
+    return { job: j, key: keys[i], single, clamp, size: j.fontSize, open: true };
+  });
+  for (;;) {
+    // Reads only: one layout for all.
+    for (const s of state) {
+      if (!s.open) continue;
+      const el = s.job.el;
+      const fits = s.single ? el.scrollWidth <= el.clientWidth + 0.5 : el.scrollHeight <= s.job.maxLines * LINE_HEIGHT * s.size * scale + 1;
+      if (fits || s.size <= s.job.minFontSize) s.open = false;
+    }
+    const open = state.filter((s) => s.open);
+    if (open.length === 0) break;
+    // Writes only.
+    for (const s of open) {
+      s.size = Math.max(s.job.minFontSize, s.size - 1);
+      s.job.el.style.fontSize = textSize(s.size);
+    }
+  }
+  for (const s of state) {
+    const el = s.job.el;
+    el.dataset.fontSize = String(s.size);
+    if (!s.single) {
+      el.style.display = s.clamp.display;
+      el.style.setProperty('-webkit-line-clamp', s.clamp.clamp);
+      el.style.overflow = s.clamp.overflow;
+    }
+  }
+  for (const s of state) {
+    if (fitted.size > 5000) fitted.clear();
+    fitted.set(s.key, s.size);
+    s.job.done(s.job.el.clientWidth);
+  }
+}
+
+/** Sizes found before, by width, sizes, lines, text scale, look and text. */
+const fitted = new Map<string, number>();
+
 /**
  * A text that shrinks its font, one unit at a time, from `fontSize` down to `minFontSize` until it
  * fits in `maxLines` lines of its width; what still does not fit at the smallest size is cut off at
@@ -35,43 +124,30 @@ export function FitText({ text, fontSize, minFontSize = 12, maxLines, style, cla
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return undefined;
-    const fit = () => {
-      lastWidth.current = el.clientWidth;
-      const clamp = {
-        display: el.style.display,
-        clamp: el.style.getPropertyValue('-webkit-line-clamp'),
-        overflow: el.style.overflow,
-      };
-      if (!singleLine) {
-        el.style.display = 'block';
-        el.style.setProperty('-webkit-line-clamp', 'unset');
-        el.style.overflow = 'visible';
-      }
-      const scale = currentTextScale();
-      const fits = (): boolean => {
-        if (singleLine) return el.scrollWidth <= el.clientWidth + 0.5;
-        return el.scrollHeight <= maxLines * LINE_HEIGHT * size * scale + 1;
-      };
-      let size = fontSize;
-      el.style.fontSize = textSize(size);
-      while (size > minFontSize && !fits()) {
-        size = Math.max(minFontSize, size - 1);
-        el.style.fontSize = textSize(size);
-      }
-      el.dataset.fontSize = String(size);
-      if (!singleLine) {
-        el.style.display = clamp.display;
-        el.style.setProperty('-webkit-line-clamp', clamp.clamp);
-        el.style.overflow = clamp.overflow;
-      }
-    };
+    let alive = true;
+    const look = `${className ?? ''}|${style === undefined ? '' : JSON.stringify(style)}`;
+    const fit = () =>
+      fitLater({
+        el,
+        fontSize,
+        minFontSize,
+        maxLines,
+        look,
+        done: (width) => {
+          if (alive) lastWidth.current = width;
+        },
+      });
     fit();
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (typeof ResizeObserver === 'undefined') return () => void (alive = false);
     const ro = new ResizeObserver(() => {
       if (el.clientWidth !== lastWidth.current) fit();
     });
     ro.observe(el);
-    return () => ro.disconnect();
+    return () => {
+      alive = false;
+      ro.disconnect();
+    };
+    // The class and style are read when the text or its sizes change (as before), not on every draw.
   }, [text, fontSize, minFontSize, maxLines, singleLine]);
 
   const layout: CSSProperties = singleLine

@@ -1,4 +1,5 @@
-import { useMemo, useRef, useState, type MouseEvent } from 'react';
+import { memo, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { drawnKey, HEADER_FIELDS } from '../card_kds/drawn_key';
 import { textSize } from '../../../core/text_scale';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { Produto } from '../../../modules/home/domain/entities/produto';
@@ -47,6 +48,28 @@ export interface ProdutoTileProps {
   /** The line blinks and is drawn in dark green. */
   blinking: boolean;
   gruposEspecificos: string;
+  /** The card's latest order record: taps read it, so a line left undrawn since acts on the order as it is now. */
+  pedidoRef?: RefObject<Pedidos>;
+  /** `lineKey(produto)` when the line was made: the line is drawn again only when it changes. */
+  lineKey?: string;
+}
+
+/** The key of what a line draws from its product (and the product's sub-items). */
+export function lineKey(produto: Produto): string {
+  return drawnKey(produto, HEADER_FIELDS);
+}
+
+/**
+ * Two lines draw alike: the same key of the drawn records (made when the line was drawn, since the
+ * hub changes records in place) and the same other props. A line given no key is drawn each time.
+ */
+function sameLine(a: ProdutoTileProps, b: ProdutoTileProps): boolean {
+  if (a.lineKey === undefined || a.lineKey !== b.lineKey) return false;
+  for (const k of Object.keys(a) as Array<keyof ProdutoTileProps>) {
+    if (k === 'produto' || k === 'pedido') continue;
+    if (a[k] !== b[k]) return false;
+  }
+  return a.pedidoRef !== undefined || a.pedido === b.pedido;
 }
 
 /**
@@ -55,8 +78,13 @@ export interface ProdutoTileProps {
  * the hub (asking first when that would finish the order) and prints when the station prints on
  * finishing.
  */
-export function ProdutoTile(props: ProdutoTileProps) {
-  const { produto, blockNumber, isHead, pedido, historico, blinking, gruposEspecificos } = props;
+export const ProdutoTile = memo(ProdutoTileLine, sameLine);
+
+function ProdutoTileLine(props: ProdutoTileProps) {
+  const { produto, blockNumber, isHead, historico, blinking, gruposEspecificos } = props;
+  const pedido = props.pedidoRef?.current ?? props.pedido;
+  /** The order as it is now, for taps: the line may not have been drawn again since. */
+  const currentPedido = (): Pedidos => props.pedidoRef?.current ?? props.pedido;
   const kitchen = useKitchen();
   const { hub, appBloc, router } = kitchen;
   const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
@@ -83,10 +111,10 @@ export function ProdutoTile(props: ProdutoTileProps) {
     const statusAnterior = produto.Status;
     const imprime = imprimeAoFinalizar(props.tipoImpressora);
     // What is printed is the order as the line showed it: the hub removes ready items in place.
-    const snapshot = imprime ? copyForPrint(pedido) : undefined;
+    const snapshot = imprime ? copyForPrint(currentPedido()) : undefined;
     try {
       const novo = proximoStatus(statusAnterior, painelText(appBloc.painelPedidos1, 'UsarComPreparo'));
-      await hub.postAlterarStatusItemPedido(pedido.ip, pedido.porta, Math.trunc(kdsItemId), novo, props.kdsPedidoId);
+      await hub.postAlterarStatusItemPedido(currentPedido().ip, currentPedido().porta, Math.trunc(kdsItemId), novo, props.kdsPedidoId);
     } catch (e) {
       console.error(`Status change of item ${kdsItemId} failed:`, e);
     } finally {
@@ -103,8 +131,8 @@ export function ProdutoTile(props: ProdutoTileProps) {
     // A tap on a sub-line is that sub-line's only.
     if (!isHead) e.stopPropagation();
     if (busyRef.current || historico) return;
-    if (isHead && precisaConfirmacao(pedido, produto, props.usarConfirmacaoFinalizacao)) {
-      const identification = kitchen.identificacaoRecibo(pedido);
+    if (isHead && precisaConfirmacao(currentPedido(), produto, props.usarConfirmacaoFinalizacao)) {
+      const identification = kitchen.identificacaoRecibo(currentPedido());
       router.showDialog<void>((close) => (
         <DialogEnterKey clickSelector={CONFIRM_YES}>
           <ConfirmDialog
@@ -197,10 +225,12 @@ export function ProdutoTile(props: ProdutoTileProps) {
         <ProdutoTile
           key={i}
           produto={sub}
+          lineKey={lineKey(sub)}
           blockNumber={blockNumber}
           kdsPedidoId={props.kdsPedidoId}
           isHead={false}
           pedido={pedido}
+          pedidoRef={props.pedidoRef}
           impressoraIp={props.impressoraIp}
           impressoraBeep={props.impressoraBeep}
           tipoImpressora={props.tipoImpressora}
