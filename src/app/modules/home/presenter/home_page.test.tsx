@@ -133,7 +133,24 @@ describe('orders state views', () => {
     expect(within(screen.getByTestId('empty-view')).getByText('Chapa')).toBeTruthy();
   });
 
+  /** Records the animations the cells start (jsdom runs none): the card's text and the first keyframe. */
+  function recordAnimations(): string[] {
+    const started: string[] = [];
+    const proto = Element.prototype as unknown as { animate?: unknown };
+    const saved = proto.animate;
+    proto.animate = function (this: Element, keyframes: Keyframe[]) {
+      const mesa = /Mesa \d+/.exec(this.textContent ?? '')?.[0];
+      if (mesa !== undefined && this.closest('[data-testid="orders-grid"]') !== null) started.push(`${mesa} ${String(keyframes[0]?.transform)}`);
+      return { cancel: () => undefined } as unknown as Animation;
+    };
+    restore.push(() => (proto.animate = saved));
+    return started;
+  }
+  const restore: Array<() => void> = [];
+  afterEach(() => restore.splice(0).forEach((r) => r()));
+
   it('wraps a leaving order in the shrink and the others steady, sliding in again after the marks', async () => {
+    const started = recordAnimations();
     renderScreen(h);
     await flush();
     const a = order(10, '20240510120000', [{ Status: 0 }]);
@@ -141,19 +158,37 @@ describe('orders state views', () => {
     await publish(h, [a, b]);
     const wrapOf = (id: string) => screen.getByText(`Mesa ${id}`).closest('[data-animation]')!.getAttribute('data-animation');
     expect([wrapOf('10'), wrapOf('20')]).toEqual(['slide-in', 'slide-in']);
-    const firstSlide = screen.getByText('Mesa 20').closest('[data-animation]');
+    expect(started.splice(0)).toEqual(['Mesa 10 translateX(50px)', 'Mesa 20 translateX(50px)']);
     a.sequencia = -5;
     b.sequencia = -6;
     await publish(h, [a, b]);
     expect([wrapOf('10'), wrapOf('20')]).toEqual(['shrink', 'none']);
+    expect(started.splice(0)).toEqual(['Mesa 10 scale(1)']);
     b.sequencia = 2;
     await publish(h, [b]);
     expect(wrapOf('20')).toBe('slide-in');
-    expect(screen.getByText('Mesa 20').closest('[data-animation]')).not.toBe(firstSlide);
-    // Same list again: the cell is kept, no new slide.
-    const kept = screen.getByText('Mesa 20').closest('[data-animation]');
+    expect(started.splice(0)).toEqual(['Mesa 20 translateX(50px)']);
+    // Same list again: the place is kept, no new slide.
     await publish(h, [b]);
-    expect(screen.getByText('Mesa 20').closest('[data-animation]')).toBe(kept);
+    expect(started).toEqual([]);
+  });
+
+  it('slides only at places made anew: a card coming to a place that was there before does not slide', async () => {
+    const started = recordAnimations();
+    renderScreen(h);
+    await flush();
+    const a = order(10, '20240510120000', [{ Status: 0 }]);
+    const b = order(20, '20240510120100', [{ Status: 0 }]);
+    const c = order(30, '20240510115900', [{ Status: 0 }]);
+    await publish(h, [a, b]);
+    started.length = 0;
+    // An older order comes first: it takes place 0, which was there; place 2 is new and slides with
+    // the card that now stands there.
+    await publish(h, [c, a, b]);
+    expect(started.splice(0)).toEqual(['Mesa 20 translateX(50px)']);
+    // One less: no place is made anew.
+    await publish(h, [a, b]);
+    expect(started).toEqual([]);
   });
 
   it('keeps a card busy at its grid place while its wrapping changes', async () => {

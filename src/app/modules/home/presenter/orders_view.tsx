@@ -1,11 +1,10 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Placar } from '../../configuracoes/domain/entities/painel_pedidos';
 import type { Pedidos } from '../domain/entities/pedidos';
 import type { ProdutosPlacar } from '../domain/entities/produtos_placar';
 import { EASE_CURVE, STANDARD_CURVE } from '../../../shared/animations/curves';
 import { useWebAnimation } from '../../../shared/animations/web_animation';
 import { APP_ICON, assetUrl } from '../../../shared/components/asset_url';
-import { useBusyFlag } from '../../../shared/components/card_kds/busy_flag';
 import { CardKds } from '../../../shared/components/card_kds/card_kds';
 import { useKitchen } from '../../../shared/components/card_kds/kitchen_context';
 import { painelNumber, placarText } from '../../../shared/components/card_kds/painel_values';
@@ -14,7 +13,8 @@ import { ScrollArea } from '../../../shared/components/placar/scroll_area';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
 import { ObservableValue } from '../../../shared/observable_value';
 import { useObservableValue } from '../../../shared/use_observable';
-import { cellWrap, slideInDelayMs } from './grid_rules';
+import { NO_PLACES, nextPlaces, PlaceBusyFlags, type GridPlaces, type PlaceBusyFlag } from './grid_places';
+import { cellWrap, slideInDelayMs, type CellWrap } from './grid_rules';
 import type { HomeSettings } from './home_settings';
 import { chavePedido } from './kitchen_keys';
 import type { KitchenSelection } from './kitchen_selection';
@@ -61,6 +61,11 @@ interface GridCellProps {
   historico: boolean;
   settings: HomeSettings;
   selection: KitchenSelection | undefined;
+  place: PlaceBusyFlag;
+  wrap: CellWrap;
+  /** The draw this card's place was last made anew at, and the current draw. */
+  madeAt: number;
+  serial: number;
 }
 
 const NO_SELECTION = new ObservableValue<string | undefined>(undefined);
@@ -79,65 +84,93 @@ function scrollIntoGrid(cell: HTMLElement): void {
 }
 
 /**
- * One grid place. Cells are identified by their index: the card keeps its busy flag while it stays
- * at this place, and the wrapper (shrink, steady or slide) is made anew when the order's mark
- * changes, which plays the slide again.
+ * The card of one order at its grid place: the busy flag is the place's (a card keeps it while it
+ * stays at the same place), and the wrapper plays its animation when the place is made anew.
  */
-function GridCell({ index, columns, pedido, historico, settings, selection }: GridCellProps) {
-  const busyFlag = useBusyFlag();
+function GridCell({ index, columns, pedido, historico, settings, selection, place, wrap, madeAt, serial }: GridCellProps) {
+  const busy = useObservableValue(place.observable, false);
+  const busyFlag = useMemo(() => place.view(busy), [place, busy]);
   const selecionada = useObservableValue(selection?.selecionada ?? NO_SELECTION, undefined);
   const selected = selecionada !== undefined && selecionada === chavePedido(pedido) && pedido.sequencia !== -5;
-  const place = useRef<HTMLDivElement>(null);
+  const cell = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (selected && place.current !== null) scrollIntoGrid(place.current);
+    if (selected && cell.current !== null) scrollIntoGrid(cell.current);
   }, [selected]);
-  const card = (
-    <CardKds
-      pedido={pedido}
-      impressoraIp={settings.impressoraIp}
-      impressoraBeep={settings.impressoraBeep}
-      tipoImpressora={settings.tipoImpressora}
-      usarConfirmacaoFinalizacao={settings.usarConfirmacaoFinalizacao}
-      imprimirApenasItemFinalizado={settings.imprimirApenasItemFinalizado}
-      historico={historico}
-      permitirRestaurarPedidos={settings.permitirRestaurarPedidos}
-      gruposEspecificos={settings.gruposEspecificos}
-      busyFlag={busyFlag}
-      selected={selected}
-    />
-  );
   return (
-    <div ref={place} className="orders-grid__cell">
-      <CellWrapper index={index} columns={columns} sequencia={pedido.sequencia}>
-        {card}
+    <div ref={cell} className="orders-grid__cell">
+      <CellWrapper index={index} columns={columns} wrap={wrap} madeAt={madeAt} serial={serial}>
+        <CardKds
+          pedido={pedido}
+          impressoraIp={settings.impressoraIp}
+          impressoraBeep={settings.impressoraBeep}
+          tipoImpressora={settings.tipoImpressora}
+          usarConfirmacaoFinalizacao={settings.usarConfirmacaoFinalizacao}
+          imprimirApenasItemFinalizado={settings.imprimirApenasItemFinalizado}
+          historico={historico}
+          permitirRestaurarPedidos={settings.permitirRestaurarPedidos}
+          gruposEspecificos={settings.gruposEspecificos}
+          busyFlag={busyFlag}
+          selected={selected}
+        />
       </CellWrapper>
     </div>
   );
 }
 
-function CellWrapper({ index, columns, sequencia, children }: { index: number; columns: number; sequencia: number | undefined; children: ReactNode }) {
-  const wrap = cellWrap(sequencia);
+interface CellWrapperProps {
+  index: number;
+  columns: number;
+  wrap: CellWrap;
+  madeAt: number;
+  serial: number;
+  children: ReactNode;
+}
+
+function CellWrapper({ index, columns, wrap, madeAt, serial, children }: CellWrapperProps) {
   const ref = useRef<HTMLDivElement>(null);
-  // The card stays mounted when the hub sets or clears a mark: only the wrapper's animation is made
-  // anew (the slide plays again, as it does for a cell made anew).
+  // A card that comes to a place which was there before plays nothing; it plays when its place is
+  // made anew: it appeared in this draw, or its wrapping changed.
+  const seen = useRef(serial - 1);
+  const anew = madeAt > seen.current;
+  const playedAt = anew ? madeAt : seen.current;
+  useLayoutEffect(() => {
+    seen.current = playedAt;
+  });
+  // Runs on mounting and whenever the place is made anew (only then does `playedAt` change).
   useWebAnimation(
     ref,
-    () =>
-      wrap === 'shrink'
-        ? { keyframes: [{ transform: 'scale(1)' }, { transform: 'scale(0)' }], options: { duration: 800, easing: STANDARD_CURVE, fill: 'both' } }
-        : wrap === 'slide'
-          ? {
-              keyframes: [{ transform: 'translateX(50px)' }, { transform: 'translateX(0px)' }],
-              options: { duration: 250, delay: slideInDelayMs(index, columns), easing: EASE_CURVE, fill: 'backwards' },
-            }
-          : null,
-    [wrap],
+    () => {
+      if (!anew) return null;
+      if (wrap === 'shrink') return { keyframes: [{ transform: 'scale(1)' }, { transform: 'scale(0)' }], options: { duration: 800, easing: STANDARD_CURVE, fill: 'both' } };
+      if (wrap === 'slide')
+        return {
+          keyframes: [{ transform: 'translateX(50px)' }, { transform: 'translateX(0px)' }],
+          options: { duration: 250, delay: slideInDelayMs(index, columns), easing: EASE_CURVE, fill: 'backwards' },
+        };
+      return null;
+    },
+    [playedAt],
   );
   return (
-    <div ref={ref} data-animation={wrap === 'shrink' ? 'shrink' : wrap === 'steady' ? 'none' : 'slide-in'} style={wrap === 'shrink' ? { transformOrigin: 'center' } : undefined}>
+    <div
+      ref={ref}
+      data-animation={wrap === 'shrink' ? 'shrink' : wrap === 'steady' ? 'none' : 'slide-in'}
+      style={wrap === 'shrink' ? { transformOrigin: 'center' } : undefined}
+    >
       {children}
     </div>
   );
+}
+
+/** Keys of the cards: their order, made unique when a list holds the same order twice. */
+function cellKeys(pedidos: readonly Pedidos[]): string[] {
+  const seen = new Map<string, number>();
+  return pedidos.map((p) => {
+    const k = chavePedido(p);
+    const n = seen.get(k) ?? 0;
+    seen.set(k, n + 1);
+    return n === 0 ? k : `${k}#${n}`;
+  });
 }
 
 /** The grid of order cards over the watermark; the empty view when no order passes the description filter. */
@@ -152,7 +185,15 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
   useEffect(() => {
     selection?.setVisiveis(chaves === '' ? [] : chaves.split('\n'), columns);
   }, [selection, chaves, columns]);
+  const committed = useRef<GridPlaces>(NO_PLACES);
+  const places = nextPlaces(committed.current, shown.map((p) => cellWrap(p.sequencia)));
+  const flags = useRef(new PlaceBusyFlags()).current;
+  useLayoutEffect(() => {
+    committed.current = places;
+    flags.keep(places.wraps.length);
+  });
   if (shown.length === 0) return <EmptyView nomeKDS={settings.nomeKDS} />;
+  const keys = cellKeys(shown);
   const l = painelNumber(painel, 'MargemEsquerdaPedido') / 2;
   const t = painelNumber(painel, 'MargemSuperiorPedido') / 2;
   const r = painelNumber(painel, 'MargemDireitaPedido') / 2;
@@ -173,8 +214,12 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
         >
           {shown.map((p, i) => (
             <GridCell
-              key={i}
+              key={keys[i]}
               index={i}
+              place={flags.at(i)}
+              wrap={places.wraps[i]!}
+              madeAt={places.madeAt[i]!}
+              serial={places.serial}
               columns={columns}
               pedido={p}
               historico={historico}

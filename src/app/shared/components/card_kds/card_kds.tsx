@@ -6,6 +6,7 @@ import { Produto } from '../../../modules/home/domain/entities/produto';
 import { cssColor } from '../../functions/colors';
 import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
 import { numberText } from '../../json/record_reader';
+import { useLatestCallback } from '../../use_latest_callback';
 import { useObservableValue } from '../../use_observable';
 import { assetUrl } from '../asset_url';
 import { ConfirmDialog } from '../confirm_dialog';
@@ -67,7 +68,7 @@ function Spinner({ size }: { size: number }) {
   );
 }
 
-function CardButton(props: {
+const CardButton = memo(function CardButton(props: {
   label: string;
   icon: Parameters<typeof Icon>[0]['name'];
   busy: boolean;
@@ -96,7 +97,7 @@ function CardButton(props: {
       )}
     </button>
   );
-}
+});
 
 function showMaisInformacoesEndereco(kitchen: KitchenServices, pedido: Pedidos): void {
   const lines = enderecoLines(pedido);
@@ -167,6 +168,8 @@ interface CardLinesProps {
   gruposEspecificos: string;
   /** `linesKey(pedido)` when the card was drawn. */
   linesKey: string;
+  /** Share of the card's height the list takes. */
+  flex: string;
 }
 
 /**
@@ -184,7 +187,7 @@ export function linesKey(pedido: Pedidos): string {
   return `${numberText(pedido, 'Local')}|${drawnKey(pedido.ItensPedido, HEADER_FIELDS)}`;
 }
 
-/** The attendant row and the item lines by product block, with dividers between them. */
+/** The scrolling list of the card: the attendant row and the item lines by product block, with dividers between them. */
 const CardLines = memo(function CardLines(props: CardLinesProps) {
   const { pedido, historico, gruposEspecificos } = props;
   const { appBloc } = useKitchen();
@@ -222,14 +225,14 @@ const CardLines = memo(function CardLines(props: CardLinesProps) {
     );
   });
   return (
-    <>
+    <ScrollArea thumbColor="#000" className="card-kds__list" style={{ flex: props.flex }}>
       {rows.map((r, i) => (
         <Fragment key={i}>
           {i > 0 && <div className="card-kds__divider" />}
           {r}
         </Fragment>
       ))}
-    </>
+    </ScrollArea>
   );
 }, sameLines);
 
@@ -353,6 +356,11 @@ export function CardKds(props: CardKdsProps) {
     ));
   };
 
+  // The buttons keep their handlers from draw to draw (they are drawn again only when they change).
+  const onFinalizar = useLatestCallback(finalizarFunction);
+  const onFinalizarFiltrado = useLatestCallback(finalizarFiltradoFunction);
+  const onRestaurar = useLatestCallback(restaurarFunction);
+
   const label = finalizarLabel(gruposEspecificos);
   const selected = props.selected === true && !historico;
   return (
@@ -391,8 +399,8 @@ export function CardKds(props: CardKdsProps) {
             </button>
           )}
         </div>
-        <ScrollArea thumbColor="#000" className="card-kds__list" style={{ flex: restoreRow ? '3 1 0' : '1 1 0' }}>
-          <CardLines
+        <CardLines
+            flex={restoreRow ? '3 1 0' : '1 1 0'}
             pedido={pedido}
             pedidoRef={pedidoRef}
             kdsPedidoId={kdsPedidoId}
@@ -405,7 +413,6 @@ export function CardKds(props: CardKdsProps) {
             gruposEspecificos={gruposEspecificos}
             linesKey={linesKey(pedido)}
           />
-        </ScrollArea>
         {!historico && (
           <div className="card-kds__button-row" style={{ height: sizes.buttonHeight }}>
             {label === 'Finalizar' ? (
@@ -415,7 +422,7 @@ export function CardKds(props: CardKdsProps) {
                 busy={busy}
                 fontSize={headerFont}
                 action="finish"
-                onPress={finalizarFunction}
+                onPress={onFinalizar}
               />
             ) : (
               <CardButton
@@ -424,7 +431,7 @@ export function CardKds(props: CardKdsProps) {
                 busy={busy}
                 fontSize={headerFont}
                 action="finish"
-                onPress={finalizarFiltradoFunction}
+                onPress={onFinalizarFiltrado}
               />
             )}
           </div>
@@ -438,7 +445,7 @@ export function CardKds(props: CardKdsProps) {
                 busy={busy}
                 fontSize={headerFont}
                 action="restore"
-                onPress={restaurarFunction}
+                onPress={onRestaurar}
               />
             </div>
           </div>

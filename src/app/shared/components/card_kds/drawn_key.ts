@@ -13,53 +13,42 @@ export const HEADER_FIELDS: ReadonlySet<string> = new Set(['TempoLancto']);
  * comparison with the records of the last draw can tell; a key made at each draw can.
  */
 export function drawnKey(value: unknown, skip: ReadonlySet<string> = NO_SKIP): string {
-  const parts: string[] = [];
-  write(value, skip, parts);
-  return parts.join('');
+  return write(value, skip);
 }
 
-function write(v: unknown, skip: ReadonlySet<string>, out: string[]): void {
+function write(v: unknown, skip: ReadonlySet<string>): string {
   switch (typeof v) {
     case 'string':
       // Length first: no text can pass for a delimiter.
-      out.push('s', String(v.length), ':', v);
-      return;
+      return `s${v.length}:${v}`;
     case 'number':
-      out.push('n', String(v), ';');
-      return;
+      return `n${v};`;
     case 'boolean':
-      out.push(v ? 'T' : 'F');
-      return;
+      return v ? 'T' : 'F';
     case 'undefined':
-      out.push('u');
-      return;
+      return 'u';
     case 'object':
       break;
     default:
-      out.push('?');
-      return;
+      return '?';
   }
-  if (v === null) {
-    out.push('0');
-    return;
-  }
+  if (v === null) return '0';
+  let out: string;
   if (Array.isArray(v)) {
-    out.push('[');
-    for (const x of v) write(x, skip, out);
-    out.push(']');
-    return;
+    out = '[';
+    for (const x of v) out += write(x, skip);
+    return out + ']';
   }
   const record = v as Record<string, unknown>;
-  out.push('{');
+  out = '{';
   for (const key in record) {
     if (!Object.prototype.hasOwnProperty.call(record, key) || skip.has(key)) continue;
-    out.push(key, '=');
-    write(record[key], skip, out);
+    out += key + '=' + write(record[key], skip);
   }
   const reals = realFields(v as NumberForms);
   if (reals !== undefined && reals.size > 0) {
-    out.push('r');
-    for (const k of reals) if (!skip.has(k)) out.push(k, ',');
+    out += 'r';
+    for (const k of reals) if (!skip.has(k)) out += k + ',';
   }
-  out.push('}');
+  return out + '}';
 }
