@@ -75,6 +75,8 @@ export interface ScreenRun {
   updateFrameMs: { median: number; max: number };
   /** Main-thread busy time per poll. */
   busyPerPollMs: number;
+  /** Main-thread CPU time per poll. */
+  cpuPerPollMs: number;
   entrance: Window;
   removal: Window & { removedAfterMs: number | null };
 }
@@ -165,8 +167,10 @@ async function oneRun(browser: Browser, distDir: string, orders: number, rate: n
     await sleep(300);
     const t0 = await p.now();
     const busy0 = await p.taskMs();
+    const cpu0 = await p.cpuMs();
     await waitForAnswers(p, t0, updates, rate);
     const busy1 = await p.taskMs();
+    const cpu1 = await p.cpuMs();
     rec = await p.records(t0);
     const polls = rec.answers.length;
     const latencies = matchCommits(rec).map(({ answer, commit }) => commit.painted - answer.end);
@@ -202,6 +206,7 @@ async function oneRun(browser: Browser, distDir: string, orders: number, rate: n
       updateMs: { median: round(median(latencies), 1), p95: round(p95(latencies), 1), max: round(max(latencies), 1), samples: latencies.length },
       updateFrameMs: { median: round(median(updateFrames), 1), max: round(max(updateFrames), 1) },
       busyPerPollMs: round((busy1 - busy0) / Math.max(1, polls), 1),
+      cpuPerPollMs: round((cpu1 - cpu0) / Math.max(1, polls), 1),
       entrance,
       removal,
     };
@@ -235,7 +240,7 @@ export async function runScreen(options: ScreenOptions = {}): Promise<ScreenResu
     columns: COLUMNS,
     runs,
     targets: {
-      update60UnthrottledWithinFrame: u60 ? u60.busyPerPollMs <= FRAME_MS && u60.updateFrameMs.median <= FRAME_MS * 1.5 : null,
+      update60UnthrottledWithinFrame: u60 ? u60.cpuPerPollMs <= FRAME_MS && u60.updateFrameMs.median <= FRAME_MS * 1.5 : null,
       noLongTaskThrottled: throttled.length ? throttled.every((r) => r.entrance.longTasks === 0 && r.removal.longTasks === 0) : null,
     },
   };
@@ -249,6 +254,7 @@ export function screenTable(r: ScreenResult): string {
     x.updateMs.median,
     x.updateMs.p95,
     x.busyPerPollMs,
+    x.cpuPerPollMs,
     x.updateFrameMs.median,
     `${x.entrance.medianMs}/${x.entrance.p95Ms}`,
     `${x.entrance.longTasks} (${x.entrance.longestTaskMs})`,
@@ -257,13 +263,14 @@ export function screenTable(r: ScreenResult): string {
   ]);
   const notes = [
     `Chromium ${r.chromium}, viewport ${r.viewport.width}x${r.viewport.height}, ${r.columns} columns, a poll every second; CPU throttling through DevTools Emulation.setCPUThrottlingRate.`,
-    'first grid / update = answer reaching the page -> frame painted (ms); busy/poll = main-thread TaskDuration per poll;',
+    'first grid / update = answer reaching the page -> frame painted (ms); busy/poll = main-thread TaskDuration per poll (wall);',
+    'cpu/poll = main-thread CPU time per poll (ThreadTime: the same work, not stretched by the other load of a shared machine);',
     'upd frame = longest frame around an update (median); frames = median/p95 frame time (ms); long = long tasks (longest ms).',
   ];
   const u60 = r.runs.find((x) => x.orders === 60 && x.cpuThrottlingRate === 1);
   if (u60) {
     notes.push(
-      `target: an update of 60 cards within one ${FRAME_MS.toFixed(1)} ms frame, unthrottled: busy ${u60.busyPerPollMs} ms per poll, ` +
+      `target: an update of 60 cards within one ${FRAME_MS.toFixed(1)} ms frame, unthrottled: CPU ${u60.cpuPerPollMs} ms per poll (busy ${u60.busyPerPollMs}), ` +
         `longest frame ${u60.updateFrameMs.median} ms  ${verdict(r.targets.update60UnthrottledWithinFrame === true)}`,
     );
   }
@@ -274,7 +281,7 @@ export function screenTable(r: ScreenResult): string {
   }
   return table(
     'Screen (Chromium)',
-    ['grid', 'throttle', 'first grid', 'update', 'upd p95', 'busy/poll', 'upd frame', 'entrance frames', 'entr. long', 'removal frames', 'rem. long'],
+    ['grid', 'throttle', 'first grid', 'update', 'upd p95', 'busy/poll', 'cpu/poll', 'upd frame', 'entrance frames', 'entr. long', 'removal frames', 'rem. long'],
     rows,
     notes,
   );

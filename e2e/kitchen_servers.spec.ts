@@ -37,10 +37,21 @@ test('one of two servers down shows the error view for its answers and recovers 
   await openKitchen(page, rig);
   await expect(gridCards(page)).toHaveCount(2);
 
+  // The answers of the two servers alternate on the screen within each tick, so the error view is
+  // up only between them: every text it shows is recorded as it is drawn.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { errorTexts: string[] }).errorTexts = seen;
+    new MutationObserver(() => {
+      const t = document.querySelector('[data-testid="error-view"] .home-error-text')?.textContent;
+      if (t != null && seen[seen.length - 1] !== t) seen.push(t);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await b.setFault({ kind: 'down' });
   const error = page.getByTestId('error-view');
-  // The answers of the two servers alternate on the screen within each tick.
-  await expect(error.locator('.home-error-text')).toHaveJSProperty('textContent', `Erro de comunicação \n${CONNECTION}`);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { errorTexts: string[] }).errorTexts))
+    .toContain(`Erro de comunicação \n${CONNECTION}`);
 
   await b.setFault(null);
   const answered = polls(b);

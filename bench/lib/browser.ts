@@ -156,6 +156,8 @@ export interface BenchPage {
   heapAfterGc(): Promise<{ usedBytes: number; totalBytes: number }>;
   /** Main-thread busy time so far (Performance.getMetrics TaskDuration), ms. */
   taskMs(): Promise<number>;
+  /** CPU time of the main thread so far (Performance.getMetrics ThreadTime), ms: unlike the busy time, not stretched when the machine's other work takes the CPU. */
+  cpuMs(): Promise<number>;
   /**
    * Stops or starts the frame recorder: asking for every frame costs the main thread a little each
    * frame, so busy time is measured with it stopped.
@@ -202,6 +204,10 @@ export async function openBenchPage(browser: Browser, options: { cpuThrottlingRa
     async taskMs() {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    },
+    async cpuMs() {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'ThreadTime')?.value ?? NaN) * 1000;
     },
     recordFrames: (on) =>
       page.evaluate((o) => {

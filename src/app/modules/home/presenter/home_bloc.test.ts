@@ -143,6 +143,24 @@ describe('HomeBloc: polling', () => {
     ]);
   });
 
+  it('gives the browser a turn between reading an answer and publishing it', async () => {
+    let turn!: () => void;
+    const g = globalThis as { scheduler?: unknown };
+    const saved = g.scheduler;
+    g.scheduler = { yield: () => new Promise<void>((r) => (turn = r)) };
+    try {
+      uc.next('pedidos', ok(answer([order(1)])));
+      const poll = bloc.getPedidosKds('127.0.0.1', '8080', 5, '3', false, false);
+      await vi.waitFor(() => expect(turn).toBeTypeOf('function'));
+      expect(bloc.pedidosObservable.hasValue && bloc.pedidosValue.status === Status.SUCCESS).toBe(false);
+      turn();
+      await poll;
+      expect(ids(bloc.pedidosValue)).toEqual([1]);
+    } finally {
+      g.scheduler = saved;
+    }
+  });
+
   it('servers A, B, A: a1 a2, then a1 a2 b1, then b1 a3; scoreboard sorted by server text; first envelope kept', async () => {
     const A = ['127.0.0.9', '1'] as const;
     const B = ['127.0.0.10', '1'] as const;

@@ -1,3 +1,4 @@
+import { yieldToBrowser } from '../../../shared/yield_to_browser';
 import { Disposable } from '../../../core/disposable';
 import { token } from '../../../core/token';
 import type { Failure } from '../../../shared/errors/failure';
@@ -190,6 +191,9 @@ export class HomeBloc extends Disposable {
         this.changePedidos(ResponseState.error(result.failure));
         return;
       }
+      // Reading a big answer and drawing it are two long pieces of work: the browser gets a turn
+      // between them.
+      await yieldToBrowser();
       const answer = result.value;
       if (!multiplosServidores) {
         this.changePedidos(ResponseState.success(answer), { agrupar });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Placar } from '../../configuracoes/domain/entities/painel_pedidos';
 import type { Pedidos } from '../domain/entities/pedidos';
 import type { ProdutosPlacar } from '../domain/entities/produtos_placar';
@@ -237,7 +237,7 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
 export const _buildGrid = OrdersGrid;
 
 /** The orders (newest first when asked), the grid in four fifths and the scoreboard in the last fifth. */
-export function OrdersView({ pedidos, produtos, historico, settings, filtroDescricao, selection }: OrdersViewProps) {
+export const OrdersView = memo(function OrdersView({ pedidos, produtos, historico, settings, filtroDescricao, selection }: OrdersViewProps) {
   const { appBloc } = useKitchen();
   const inverter = useObservableValue(appBloc.inverterPedidosObservable, false);
   const placar = useObservableValue(appBloc.placarObservable, DEFAULT_PLACAR);
@@ -266,5 +266,5 @@ export function OrdersView({ pedidos, produtos, historico, settings, filtroDescr
       )}
     </div>
   );
-}
+});
 

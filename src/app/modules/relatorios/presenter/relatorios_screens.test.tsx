@@ -91,6 +91,8 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
 const LOGIN_URL = 'http://127.0.0.1:1/datasnap/rest/TServerMethods/login';
 const REPORT_URL = 'http://127.0.0.1:1/datasnap/rest/TServerMethods/relatoriotempopreparoprodutostotperiodo';
 const SERVER = { ip: '127.0.0.1;127.0.0.2', porta: '1;2' };
+/** The report screen is a lazy chunk (with its chart): loading it can take seconds on a busy test machine. */
+const LAZY_SCREEN_MS = 10_000;
 
 const reportBodies = (fake: FakeHttp) =>
   fake.requests.filter((r) => r.url === REPORT_URL).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
@@ -139,7 +141,7 @@ describe('reports login screen', () => {
 
     fireEvent.change(screen.getByLabelText('Senha'), { target: { value: '1234' } });
     fireEvent.click(await screen.findByText('Entrar'));
-    expect(await screen.findByText('Relatório de Tempos de Preparo por Produto')).toBeTruthy();
+    expect(await screen.findByText('Relatório de Tempos de Preparo por Produto', {}, { timeout: LAZY_SCREEN_MS })).toBeTruthy();
     expect(storage.values.get('ultimoLogin')).toBe('gerente');
     expect(fake.requests.filter((r) => r.url === LOGIN_URL).map((r) => r.body)).toEqual([
       '{"Login":"gerente","Senha":"errada"}',

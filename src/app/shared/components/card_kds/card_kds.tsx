@@ -154,6 +154,49 @@ function numberKeyLines(card: HTMLElement | null, selected: boolean): void {
   });
 }
 
+interface CardHeaderProps {
+  identificacao: string;
+  tempo: string;
+  background: string;
+  color: string;
+  fontSize: number;
+  minHeight: number;
+  /** The district of a delivery, a button opening the address; undefined for no button. */
+  bairro: string | undefined;
+  onBairro: () => void;
+}
+
+/** The card's header: identification, launch time text and, for a delivery, its district. */
+const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
+  return (
+    <div
+      className="card-kds__header"
+      data-testid="card-header"
+      data-bg={props.background}
+      // At least the configured height; it grows when the identification needs more lines (a
+      // delivery's name and sub-identification, a panel number) instead of cutting them off.
+      style={{ minHeight: props.minHeight, background: props.background, color: props.color, fontSize: textSize(props.fontSize) }}
+    >
+      <div className="card-kds__header-part" data-testid="card-identificacao" style={{ padding: '0 4px' }}>
+        {props.identificacao}
+      </div>
+      <div className="card-kds__header-part" data-testid="card-tempo">
+        {props.tempo}
+      </div>
+      {props.bairro !== undefined && (
+        <button
+          type="button"
+          className="card-kds__header-part card-kds__bairro"
+          style={{ fontSize: textSize(props.fontSize) }}
+          onClick={() => props.onBairro()}
+        >
+          {props.bairro}
+        </button>
+      )}
+    </div>
+  );
+});
+
 interface CardLinesProps {
   pedido: Pedidos;
   /** The order as last drawn, read by the lines when tapped. */
@@ -356,7 +399,9 @@ export function CardKds(props: CardKdsProps) {
     ));
   };
 
-  // The buttons keep their handlers from draw to draw (they are drawn again only when they change).
+  // The header and the buttons keep their handlers from draw to draw (they are drawn again only when
+  // what they show changes).
+  const onBairro = useLatestCallback(() => showMaisInformacoesEndereco(kitchen, pedido));
   const onFinalizar = useLatestCallback(finalizarFunction);
   const onFinalizarFiltrado = useLatestCallback(finalizarFiltradoFunction);
   const onRestaurar = useLatestCallback(restaurarFunction);
@@ -374,31 +419,16 @@ export function CardKds(props: CardKdsProps) {
       style={{ height: sizes.cardHeight }}
     >
       <div className="card-kds__box">
-        <div
-          className="card-kds__header"
-          data-testid="card-header"
-          data-bg={cssColor(headerBg)}
-          // At least the configured height; it grows when the identification needs more lines (a
-          // delivery's name and sub-identification, a panel number) instead of cutting them off.
-          style={{ minHeight: sizes.headerHeight, background: cssColor(headerBg), color: headerFg, fontSize: textSize(headerFont) }}
-        >
-          <div className="card-kds__header-part" data-testid="card-identificacao" style={{ padding: '0 4px' }}>
-            {identificacao}
-          </div>
-          <div className="card-kds__header-part" data-testid="card-tempo">
-            {first?.TempoLancto ?? ''}
-          </div>
-          {mostraBairro && (
-            <button
-              type="button"
-              className="card-kds__header-part card-kds__bairro"
-              style={{ fontSize: textSize(headerFont) }}
-              onClick={() => showMaisInformacoesEndereco(kitchen, pedido)}
-            >
-              {pedido.Bairro}
-            </button>
-          )}
-        </div>
+        <CardHeader
+          identificacao={identificacao}
+          tempo={first?.TempoLancto ?? ''}
+          background={cssColor(headerBg)}
+          color={headerFg}
+          fontSize={headerFont}
+          minHeight={sizes.headerHeight}
+          bairro={mostraBairro ? (pedido.Bairro ?? '') : undefined}
+          onBairro={onBairro}
+        />
         <CardLines
             flex={restoreRow ? '3 1 0' : '1 1 0'}
             pedido={pedido}

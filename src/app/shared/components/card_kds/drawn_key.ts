@@ -41,9 +41,11 @@ function write(v: unknown, skip: ReadonlySet<string>): string {
   }
   const record = v as Record<string, unknown>;
   out = '{';
-  for (const key in record) {
-    if (!Object.prototype.hasOwnProperty.call(record, key) || skip.has(key)) continue;
-    out += key + '=' + write(record[key], skip);
+  // A field holding undefined is written as an absent one (both draw as absent).
+  for (const key of Object.keys(record)) {
+    const x = record[key];
+    if (x === undefined || skip.has(key)) continue;
+    out += typeof x === 'string' ? `${key}=s${x.length}:${x}` : typeof x === 'number' ? `${key}=n${x};` : key + '=' + write(x, skip);
   }
   const reals = realFields(v as NumberForms);
   if (reals !== undefined && reals.size > 0) {

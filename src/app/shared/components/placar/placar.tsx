@@ -1,10 +1,11 @@
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { textSize } from '../../../core/text_scale';
 import { Placar } from '../../../modules/configuracoes/domain/entities/painel_pedidos';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import type { ProdutosPlacar } from '../../../modules/home/domain/entities/produtos_placar';
 import { cssColor } from '../../functions/colors';
 import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
+import { useLatestCallback } from '../../use_latest_callback';
 import { useObservableValue } from '../../use_observable';
 import { useKitchen } from '../card_kds/kitchen_context';
 import { placarColor, placarNumber } from '../card_kds/painel_values';
@@ -33,45 +34,74 @@ export function ProdutosPlacarList({ produtos, pedidos, filtroDescricao, gruposE
   const filtro = useObservableValue(hub.filtroObservable, '');
   const rows = produtosPlacarRows(produtos, pedidos, filtroDescricao, gruposEspecificos);
   const textColour = cssColor(discoverTextColorByBgColor(placarColor(placar, 'CorFundo')));
+  const tocar = useLatestCallback((descricao: string | undefined) => hub.changeFiltro(filtroAposToque(hub.filtro, descricao)));
+  const sizes = {
+    descricao: placarNumber(placar, 'TamFonteDescricao'),
+    notes: placarNumber(placar, 'TamFonteObservacao'),
+    qtd: placarNumber(placar, 'TamFonteQtd'),
+  };
   return (
     <ScrollArea thumbColor="#fff" className="placar-list" testId="placar-list">
-      {rows.map((p, i) => {
-        const notes = placarNotesText(p);
-        const marked = filtroMarca(filtro, p.Descricao);
-        return (
-          <Fragment key={i}>
-            {i > 0 && <div className="placar-divider" />}
-            <div
-              className="placar-row"
-              data-testid="placar-row"
-              data-marked={marked ? 'true' : 'false'}
-              style={{ background: marked ? cssColor(ORANGE) : undefined, color: textColour }}
-              onClick={() => hub.changeFiltro(filtroAposToque(hub.filtro, p.Descricao))}
-            >
-              <div className="placar-row__left">
-                <div className="placar-row__descricao" style={{ fontSize: textSize(placarNumber(placar, 'TamFonteDescricao')) }}>
-                  {descricaoShown(p, usarDescrResumida)}
-                </div>
-                {notes !== '' && (
-                  <div data-testid="placar-notes" style={{ fontSize: textSize(placarNumber(placar, 'TamFonteObservacao')) }}>
-                    {notes}
-                  </div>
-                )}
-              </div>
-              <div
-                className="placar-row__qtd"
-                data-testid="placar-qtd"
-                style={{ fontSize: textSize(placarNumber(placar, 'TamFonteQtd')) }}
-              >
-                {placarQtdText(p)}
-              </div>
-            </div>
-          </Fragment>
-        );
-      })}
+      {rows.map((p, i) => (
+        <Fragment key={i}>
+          {i > 0 && <div className="placar-divider" />}
+          <PlacarRow
+            descricao={p.Descricao}
+            descricaoShown={descricaoShown(p, usarDescrResumida)}
+            notes={placarNotesText(p)}
+            qtd={placarQtdText(p)}
+            marked={filtroMarca(filtro, p.Descricao)}
+            color={textColour}
+            descricaoSize={sizes.descricao}
+            notesSize={sizes.notes}
+            qtdSize={sizes.qtd}
+            onTap={tocar}
+          />
+        </Fragment>
+      ))}
     </ScrollArea>
   );
 }
+
+interface PlacarRowProps {
+  descricao: string | undefined;
+  descricaoShown: string;
+  notes: string;
+  qtd: string;
+  marked: boolean;
+  color: string;
+  descricaoSize: number;
+  notesSize: number;
+  qtdSize: number;
+  onTap: (descricao: string | undefined) => void;
+}
+
+/** One scoreboard row; drawn again only when what it shows changes. */
+const PlacarRow = memo(function PlacarRow(props: PlacarRowProps) {
+  return (
+    <div
+      className="placar-row"
+      data-testid="placar-row"
+      data-marked={props.marked ? 'true' : 'false'}
+      style={{ background: props.marked ? cssColor(ORANGE) : undefined, color: props.color }}
+      onClick={() => props.onTap(props.descricao)}
+    >
+      <div className="placar-row__left">
+        <div className="placar-row__descricao" style={{ fontSize: textSize(props.descricaoSize) }}>
+          {props.descricaoShown}
+        </div>
+        {props.notes !== '' && (
+          <div data-testid="placar-notes" style={{ fontSize: textSize(props.notesSize) }}>
+            {props.notes}
+          </div>
+        )}
+      </div>
+      <div className="placar-row__qtd" data-testid="placar-qtd" style={{ fontSize: textSize(props.qtdSize) }}>
+        {props.qtd}
+      </div>
+    </div>
+  );
+});
 
 /** The scoreboard panel: header "DESCRIÇÃO" / "Qtde" over the list, on the scoreboard's background. */
 export function PlacarPanel(props: PlacarListProps) {

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { skippedByBrowser, whenLaidOut } from '../../functions/skipped_by_browser';
 import './scroll_area.css';
 
 export interface ScrollAreaProps {
@@ -42,6 +43,11 @@ export function ScrollArea({ children, thumbColor, thumbWidth = 6, className, st
   const update = useCallback(() => {
     const el = inner.current;
     if (el === null) return;
+    // Measured when the browser lays the area out again (a card far from the view).
+    if (skippedByBrowser(el)) {
+      whenLaidOut(el, update);
+      return;
+    }
     const g = thumbGeometry(el.scrollTop, el.scrollHeight, el.clientHeight);
     setThumb((old) => (old?.top === g?.top && old?.height === g?.height ? old : g));
   }, []);

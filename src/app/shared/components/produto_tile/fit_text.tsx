@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { textSize } from '../../../core/text_scale';
+import { skippedByBrowser, whenLaidOut } from '../../functions/skipped_by_browser';
 
 export interface FitTextProps {
   text: string;
@@ -45,7 +46,13 @@ function fitLater(job: FitJob): void {
 }
 
 function fitPending(): void {
-  const jobs = pending.splice(0).filter((j) => j.el.isConnected);
+  // A text the browser does not lay out now (a card far from the view) is fitted when it does.
+  const jobs = pending.splice(0).filter((j) => {
+    if (!j.el.isConnected) return false;
+    if (!skippedByBrowser(j.el)) return true;
+    whenLaidOut(j.el, () => fitLater(j));
+    return false;
+  });
   if (jobs.length === 0) return;
   const scale = currentTextScale();
   // A text fitted before at the same width takes the size it got then (the cells of the grid are all
