@@ -254,7 +254,8 @@ export function screenTable(r: ScreenResult): string {
     x.updateMs.median,
     x.updateMs.p95,
     x.busyPerPollMs,
-    x.cpuPerPollMs,
+    // Under DevTools CPU throttling the thread's CPU time counts the throttling too.
+    x.cpuThrottlingRate === 1 ? x.cpuPerPollMs : '-',
     x.updateFrameMs.median,
     `${x.entrance.medianMs}/${x.entrance.p95Ms}`,
     `${x.entrance.longTasks} (${x.entrance.longestTaskMs})`,
@@ -264,7 +265,7 @@ export function screenTable(r: ScreenResult): string {
   const notes = [
     `Chromium ${r.chromium}, viewport ${r.viewport.width}x${r.viewport.height}, ${r.columns} columns, a poll every second; CPU throttling through DevTools Emulation.setCPUThrottlingRate.`,
     'first grid / update = answer reaching the page -> frame painted (ms); busy/poll = main-thread TaskDuration per poll (wall);',
-    'cpu/poll = main-thread CPU time per poll (ThreadTime: the same work, not stretched by the other load of a shared machine);',
+    'cpu/poll = main-thread CPU time per poll (ThreadTime: the same work, not stretched by the other load of a shared machine; not comparable throttled);',
     'upd frame = longest frame around an update (median); frames = median/p95 frame time (ms); long = long tasks (longest ms).',
   ];
   const u60 = r.runs.find((x) => x.orders === 60 && x.cpuThrottlingRate === 1);

@@ -11,16 +11,29 @@ export function skippedByBrowser(el: Element): boolean {
 const waiting = new Map<Element, () => void>();
 let listening = false;
 
+const shownAreas: Element[] = [];
+
+/**
+ * The browser tells each part it lays out again with an event of its own, several in a row as the
+ * view moves: the waiting measures are made together at the next frame (these parts are near the
+ * view, not in it, so they are measured before they are seen).
+ */
 function onStateChange(e: Event): void {
   if ((e as Event & { skipped?: boolean }).skipped === true) return;
   const area = e.target;
   if (!(area instanceof Element)) return;
+  if (shownAreas.length === 0) requestAnimationFrame(measureShown);
+  shownAreas.push(area);
+}
+
+function measureShown(): void {
+  const areas = shownAreas.splice(0);
   for (const [el, fn] of [...waiting]) {
     if (!el.isConnected) {
       waiting.delete(el);
       continue;
     }
-    if (!area.contains(el)) continue;
+    if (!areas.some((a) => a.contains(el))) continue;
     waiting.delete(el);
     try {
       fn();

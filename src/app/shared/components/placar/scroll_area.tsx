@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { skippedByBrowser, whenLaidOut } from '../../functions/skipped_by_browser';
 import './scroll_area.css';
 
@@ -30,6 +30,38 @@ export function thumbGeometry(scrollTop: number, scrollHeight: number, clientHei
   return { top, height };
 }
 
+interface AreaSizes {
+  measure: () => ThumbGeometry | undefined | null;
+  apply: (g: ThumbGeometry | undefined | null) => void;
+}
+
+/**
+ * One ResizeObserver for every area: all the areas whose sizes changed are measured first and their
+ * thumbs placed after, so the page is laid out once for all of them (placing a thumb between two
+ * measures would lay it out again for the next).
+ */
+const areas = new Map<Element, AreaSizes>();
+let areaObserver: ResizeObserver | undefined;
+
+function observeAreaResize(elements: readonly Element[], sizes: AreaSizes): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  areaObserver ??= new ResizeObserver((entries) => {
+    const changed = [...new Set(entries.map((e) => areas.get(e.target)).filter((a): a is AreaSizes => a !== undefined))];
+    const places = changed.map((a) => a.measure());
+    changed.forEach((a, i) => a.apply(places[i]));
+  });
+  for (const el of elements) {
+    areas.set(el, sizes);
+    areaObserver.observe(el);
+  }
+  return () => {
+    for (const el of elements) {
+      areas.delete(el);
+      areaObserver?.unobserve(el);
+    }
+  };
+}
+
 /**
  * A vertically scrolling area with its own scroll thumb: always visible while the content overflows
  * (not only while scrolling), and draggable.
@@ -38,28 +70,42 @@ export function ScrollArea({ children, thumbColor, thumbWidth = 6, className, st
   const inner = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; startY: number; startScroll: number } | null>(null);
-  const [thumb, setThumb] = useState<ThumbGeometry | undefined>(undefined);
+  const thumbEl = useRef<HTMLDivElement>(null);
+  // The thumb follows the scroll and the sizes by itself (no new draw of the area and what it holds).
+  const thumb = useRef<ThumbGeometry | undefined>(undefined);
 
-  const update = useCallback(() => {
+  /** The thumb's place now; null while the browser does not lay the area out (measured when it does). */
+  const measure = useCallback((): ThumbGeometry | undefined | null => {
     const el = inner.current;
-    if (el === null) return;
-    // Measured when the browser lays the area out again (a card far from the view).
+    if (el === null) return null;
     if (skippedByBrowser(el)) {
-      whenLaidOut(el, update);
+      whenLaidOut(el, () => apply(measure()));
+      return null;
+    }
+    return thumbGeometry(el.scrollTop, el.scrollHeight, el.clientHeight);
+  }, []);
+  const apply = useCallback((g: ThumbGeometry | undefined | null): void => {
+    if (g === null) return;
+    const old = thumb.current;
+    if (old?.top === g?.top && old?.height === g?.height) return;
+    thumb.current = g;
+    const t = thumbEl.current;
+    if (t === null) return;
+    if (g === undefined) {
+      t.style.display = 'none';
       return;
     }
-    const g = thumbGeometry(el.scrollTop, el.scrollHeight, el.clientHeight);
-    setThumb((old) => (old?.top === g?.top && old?.height === g?.height ? old : g));
+    t.style.display = '';
+    t.style.top = `${g.top}px`;
+    t.style.height = `${g.height}px`;
   }, []);
+  const update = useCallback(() => apply(measure()), [apply, measure]);
 
   useLayoutEffect(() => {
     update();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const ro = new ResizeObserver(() => update());
-    if (inner.current) ro.observe(inner.current);
-    if (content.current) ro.observe(content.current);
-    return () => ro.disconnect();
-  }, [update]);
+    const observed = [inner.current, content.current].filter((e): e is HTMLDivElement => e !== null);
+    return observeAreaResize(observed, { measure, apply });
+  }, [update, measure, apply]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     const el = inner.current;
@@ -72,8 +118,9 @@ export function ScrollArea({ children, thumbColor, thumbWidth = 6, className, st
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     const el = inner.current;
-    if (d === null || el === null || d.pointer !== e.pointerId || thumb === undefined) return;
-    const track = el.clientHeight - thumb.height;
+    const g = thumb.current;
+    if (d === null || el === null || d.pointer !== e.pointerId || g === undefined) return;
+    const track = el.clientHeight - g.height;
     if (track <= 0) return;
     el.scrollTop = d.startScroll + ((e.clientY - d.startY) * (el.scrollHeight - el.clientHeight)) / track;
     update();
@@ -87,17 +134,17 @@ export function ScrollArea({ children, thumbColor, thumbWidth = 6, className, st
       <div ref={inner} className="quilva-scroll__inner" style={innerStyle} onScroll={update}>
         <div ref={content}>{children}</div>
       </div>
-      {thumb !== undefined && (
-        <div
-          className="quilva-scroll__thumb"
-          data-scroll-thumb=""
-          style={{ top: thumb.top, height: thumb.height, width: thumbWidth, background: thumbColor }}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-        />
-      )}
+      <div
+        ref={thumbEl}
+        className="quilva-scroll__thumb"
+        data-scroll-thumb=""
+        // Shown by `update` once the content overflows.
+        style={{ display: 'none', width: thumbWidth, background: thumbColor }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      />
     </div>
   );
 }

@@ -38,21 +38,23 @@ interface FitJob {
  * painted): every round first writes the sizes of all of them and then reads all of them, so the
  * page is laid out once per round instead of once per text and size.
  */
-const pending: FitJob[] = [];
+const pending = new Map<HTMLElement, FitJob>();
 
 function fitLater(job: FitJob): void {
-  if (pending.length === 0) queueMicrotask(fitPending);
-  pending.push(job);
+  if (pending.size === 0) queueMicrotask(fitPending);
+  // The latest request for an element stands for the earlier ones.
+  pending.set(job.el, job);
 }
 
 function fitPending(): void {
   // A text the browser does not lay out now (a card far from the view) is fitted when it does.
-  const jobs = pending.splice(0).filter((j) => {
+  const jobs = [...pending.values()].filter((j) => {
     if (!j.el.isConnected) return false;
     if (!skippedByBrowser(j.el)) return true;
     whenLaidOut(j.el, () => fitLater(j));
     return false;
   });
+  pending.clear();
   if (jobs.length === 0) return;
   const scale = currentTextScale();
   // A text fitted before at the same width takes the size it got then (the cells of the grid are all
@@ -115,6 +117,27 @@ function fitPending(): void {
   }
 }
 
+/**
+ * One ResizeObserver for every text: the browser reports all the sizes that changed in one call, so
+ * the texts to fit again are fitted together (an observer each would fit them one by one, each
+ * laying the page out).
+ */
+const resized = new Map<Element, () => void>();
+let resizeObserver: ResizeObserver | undefined;
+
+function observeResize(el: Element, onResize: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  resizeObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) resized.get(entry.target)?.();
+  });
+  resized.set(el, onResize);
+  resizeObserver.observe(el);
+  return () => {
+    resized.delete(el);
+    resizeObserver?.unobserve(el);
+  };
+}
+
 /** Sizes found before, by width, sizes, lines, text scale, look and text. */
 const fitted = new Map<string, number>();
 
@@ -145,14 +168,14 @@ export function FitText({ text, fontSize, minFontSize = 12, maxLines, style, cla
         },
       });
     fit();
-    if (typeof ResizeObserver === 'undefined') return () => void (alive = false);
-    const ro = new ResizeObserver(() => {
+    const unobserve = observeResize(el, () => {
+      // A text the browser does not lay out is fitted when it does (measuring it here would lay it out).
+      if (skippedByBrowser(el)) return;
       if (el.clientWidth !== lastWidth.current) fit();
     });
-    ro.observe(el);
     return () => {
       alive = false;
-      ro.disconnect();
+      unobserve();
     };
     // The class and style are read when the text or its sizes change (as before), not on every draw.
   }, [text, fontSize, minFontSize, maxLines, singleLine]);
