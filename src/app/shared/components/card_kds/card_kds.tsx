@@ -14,7 +14,7 @@ import { DialogFrame } from '../dialog_frame';
 import { Icon } from '../icon';
 import { ScrollArea } from '../placar/scroll_area';
 import { FitText } from '../produto_tile/fit_text';
-import { lineKey, ProdutoTile } from '../produto_tile/produto_tile';
+import { lineKey, ProdutoTile, type ProdutoTileProps } from '../produto_tile/produto_tile';
 import {
   _corFundo,
   attendantRow,
@@ -197,18 +197,23 @@ const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
   );
 });
 
-interface CardLinesProps {
+/** The settings every line of the card is given as they come. */
+type LineSettings = Pick<
+  ProdutoTileProps,
+  | 'kdsPedidoId'
+  | 'impressoraIp'
+  | 'impressoraBeep'
+  | 'tipoImpressora'
+  | 'usarConfirmacaoFinalizacao'
+  | 'imprimirApenasItemFinalizado'
+  | 'historico'
+  | 'gruposEspecificos'
+>;
+
+interface CardLinesProps extends LineSettings {
   pedido: Pedidos;
   /** The order as last drawn, read by the lines when tapped. */
   pedidoRef: RefObject<Pedidos>;
-  kdsPedidoId: number;
-  impressoraIp: string;
-  impressoraBeep: string;
-  tipoImpressora: string;
-  usarConfirmacaoFinalizacao: boolean;
-  imprimirApenasItemFinalizado: boolean;
-  historico: boolean;
-  gruposEspecificos: string;
   /** `linesKey(pedido)` when the card was drawn. */
   linesKey: string;
   /** Share of the card's height the list takes. */
@@ -232,7 +237,9 @@ export function linesKey(pedido: Pedidos): string {
 
 /** The scrolling list of the card: the attendant row and the item lines by product block, with dividers between them. */
 const CardLines = memo(function CardLines(props: CardLinesProps) {
-  const { pedido, historico, gruposEspecificos } = props;
+  // What the lines take as they come: the order's ref and id, the printing settings, the history flag, the groups.
+  const { pedido, linesKey: _linesKey, flex, ...perLine } = props;
+  const { gruposEspecificos } = props;
   const { appBloc } = useKitchen();
   const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
   const grupos = grupoList(gruposEspecificos);
@@ -247,28 +254,11 @@ const CardLines = memo(function CardLines(props: CardLinesProps) {
     const produto = Produto.fromItem(block.head);
     produto.ItensPedido = block.subs;
     rows.push(
-      <ProdutoTile
-        key={k}
-        produto={produto}
-        lineKey={lineKey(produto)}
-        blockNumber={k}
-        kdsPedidoId={props.kdsPedidoId}
-        isHead
-        pedido={pedido}
-        pedidoRef={props.pedidoRef}
-        impressoraIp={props.impressoraIp}
-        impressoraBeep={props.impressoraBeep}
-        tipoImpressora={props.tipoImpressora}
-        usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
-        imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
-        historico={historico}
-        blinking={false}
-        gruposEspecificos={gruposEspecificos}
-      />,
+      <ProdutoTile {...perLine} key={k} produto={produto} lineKey={lineKey(produto)} blockNumber={k} isHead pedido={pedido} blinking={false} />,
     );
   });
   return (
-    <ScrollArea thumbColor="#000" className="card-kds__list" style={{ flex: props.flex }}>
+    <ScrollArea thumbColor="#000" className="card-kds__list" style={{ flex }}>
       {rows.map((r, i) => (
         <Fragment key={i}>
           {i > 0 && <div className="card-kds__divider" />}
@@ -430,19 +420,19 @@ export function CardKds(props: CardKdsProps) {
           onBairro={onBairro}
         />
         <CardLines
-            flex={restoreRow ? '3 1 0' : '1 1 0'}
-            pedido={pedido}
-            pedidoRef={pedidoRef}
-            kdsPedidoId={kdsPedidoId}
-            impressoraIp={props.impressoraIp}
-            impressoraBeep={props.impressoraBeep}
-            tipoImpressora={props.tipoImpressora}
-            usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
-            imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
-            historico={historico}
-            gruposEspecificos={gruposEspecificos}
-            linesKey={linesKey(pedido)}
-          />
+          flex={restoreRow ? '3 1 0' : '1 1 0'}
+          pedido={pedido}
+          pedidoRef={pedidoRef}
+          kdsPedidoId={kdsPedidoId}
+          impressoraIp={props.impressoraIp}
+          impressoraBeep={props.impressoraBeep}
+          tipoImpressora={props.tipoImpressora}
+          usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
+          imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
+          historico={historico}
+          gruposEspecificos={gruposEspecificos}
+          linesKey={linesKey(pedido)}
+        />
         {!historico && (
           <div className="card-kds__button-row" style={{ height: sizes.buttonHeight }}>
             {label === 'Finalizar' ? (

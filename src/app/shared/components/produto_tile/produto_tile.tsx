@@ -223,22 +223,15 @@ function ProdutoTileLine(props: ProdutoTileProps) {
       )}
       {subItems.map((sub, i) => (
         <ProdutoTile
+          {...props}
           key={i}
           produto={sub}
           lineKey={lineKey(sub)}
-          blockNumber={blockNumber}
-          kdsPedidoId={props.kdsPedidoId}
           isHead={false}
           pedido={pedido}
-          pedidoRef={props.pedidoRef}
-          impressoraIp={props.impressoraIp}
-          impressoraBeep={props.impressoraBeep}
-          tipoImpressora={props.tipoImpressora}
           usarConfirmacaoFinalizacao={false}
           imprimirApenasItemFinalizado={false}
-          historico={historico}
           blinking={subLineBlinks(sub.Qtd)}
-          gruposEspecificos={gruposEspecificos}
         />
       ))}
     </div>
