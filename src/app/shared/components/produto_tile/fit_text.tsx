@@ -111,7 +111,7 @@ function fitPending(): void {
     }
   }
   for (const s of state) {
-    if (fitted.size > 5000) fitted.clear();
+    if (fitted.size >= FITTED_MAX) fitted.clear();
     fitted.set(s.key, s.size);
     s.job.done(s.job.el.clientWidth);
   }
@@ -138,8 +138,9 @@ function observeResize(el: Element, onResize: () => void): () => void {
   };
 }
 
-/** Sizes found before, by width, sizes, lines, text scale, look and text. */
+/** Sizes found before, by width, sizes, lines, text scale, look and text (a few screens' worth). */
 const fitted = new Map<string, number>();
+const FITTED_MAX = 1000;
 
 /**
  * A text that shrinks its font, one unit at a time, from `fontSize` down to `minFontSize` until it
