@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BytesAnswer, OPERATIONS, type Answer, type BridgeServices } from './bridge_api';
+import { META_HEADER } from '../src/platform/host/bridge';
 import { BadRequest, asBody } from './input';
 import { errorText, type HostLog } from './log';
 import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
@@ -14,7 +15,6 @@ import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
  * application/octet-stream with their description as JSON in the META_HEADER.
  */
 export const TOKEN_HEADER = 'x-station-token';
-export const META_HEADER = 'x-station-meta';
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 /** Past this many bytes an oversized body is no longer drained; the connection is dropped. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { takeRule, type CountedRule } from '../shared/fault_rules';
 import { BodyTooLargeError, isPlainObject, readBody, tryParseJson } from '../shared/http_body';
 import { ManagedListener, type ListenerFault } from '../shared/listener';
 import { checkBindHost } from '../shared/loopback';
@@ -111,10 +112,9 @@ export interface ControlService {
   close(): Promise<void>;
 }
 
-interface FaultRule {
+interface FaultRule extends CountedRule {
   fault: ControlFault;
   path?: string;
-  remaining: number | null;
 }
 
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -179,16 +179,6 @@ export async function startControlService(options: ControlServiceOptions): Promi
     return rule.path === undefined || rule.path === path || path.startsWith(rule.path.replace(/\/$/, '') + '/');
   }
 
-  function takeRule(path: string): FaultRule | undefined {
-    const rule = rules.find((r) => r.path !== undefined && matches(r, path)) ?? rules.find((r) => r.path === undefined);
-    if (!rule) return undefined;
-    if (rule.remaining !== null) {
-      rule.remaining--;
-      if (rule.remaining <= 0) rules.splice(rules.indexOf(rule), 1);
-    }
-    return rule;
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0];
     let raw: Buffer;
@@ -204,7 +194,7 @@ export async function startControlService(options: ControlServiceOptions): Promi
     const headers = { ...req.headers };
     delete headers.authorization;
     const rawBody = raw.toString('utf8');
-    const rule = takeRule(path);
+    const rule = takeRule(rules, (r) => r.path !== undefined && matches(r, path), (r) => r.path === undefined);
     const record: RecordedControlRequest = {
       method: req.method ?? '',
       path,

@@ -1,4 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { takeRule, type CountedRule } from '../shared/fault_rules';
 import { BodyTooLargeError, readBody, tryParseJson } from '../shared/http_body';
 import { writeJson } from '../shared/json_text';
 import { ManagedListener, type ListenerFault } from '../shared/listener';
@@ -103,10 +104,9 @@ export interface PosServer {
   close(): Promise<void>;
 }
 
-interface FaultRule {
+interface FaultRule extends CountedRule {
   fault: PosFault;
   method?: string;
-  remaining: number | null;
 }
 
 const PATH_PREFIX = '/datasnap/rest/TServerMethods/';
@@ -167,16 +167,6 @@ export async function startPosServer(options: PosServerOptions = {}): Promise<Po
     }, options.newOrderEveryMs);
   }
 
-  function takeRule(method: string): FaultRule | undefined {
-    const rule = rules.find((r) => r.method === method) ?? rules.find((r) => r.method === undefined);
-    if (!rule) return undefined;
-    if (rule.remaining !== null) {
-      rule.remaining--;
-      if (rule.remaining <= 0) rules.splice(rules.indexOf(rule), 1);
-    }
-    return rule;
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0];
     let raw: Buffer;
@@ -192,7 +182,7 @@ export async function startPosServer(options: PosServerOptions = {}): Promise<Po
     const rawBody = raw.toString('utf8');
     const method = path.startsWith(PATH_PREFIX) ? decodeURIComponent(path.slice(PATH_PREFIX.length)) : '';
     const known = req.method === 'POST' && isPosMethod(method);
-    const rule = known ? takeRule(method) : undefined;
+    const rule = known ? takeRule(rules, (r) => r.method === method, (r) => r.method === undefined) : undefined;
     const record: RecordedPosRequest = {
       method,
       path,

@@ -2,7 +2,8 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } fro
 import { Placar } from '../../configuracoes/domain/entities/painel_pedidos';
 import type { Pedidos } from '../domain/entities/pedidos';
 import type { ProdutosPlacar } from '../domain/entities/produtos_placar';
-import { EASE_CURVE, STANDARD_CURVE } from '../../../shared/animations/curves';
+import { shrinkPlan } from '../../../shared/animations/scaled_shrink';
+import { slideInPlan } from '../../../shared/animations/slide_in_cell';
 import { useWebAnimation } from '../../../shared/animations/web_animation';
 import { APP_ICON, assetUrl } from '../../../shared/components/asset_url';
 import { CardKds } from '../../../shared/components/card_kds/card_kds';
@@ -141,12 +142,8 @@ function CellWrapper({ index, columns, wrap, madeAt, serial, children }: CellWra
     ref,
     () => {
       if (!anew) return null;
-      if (wrap === 'shrink') return { keyframes: [{ transform: 'scale(1)' }, { transform: 'scale(0)' }], options: { duration: 800, easing: STANDARD_CURVE, fill: 'both' } };
-      if (wrap === 'slide')
-        return {
-          keyframes: [{ transform: 'translateX(50px)' }, { transform: 'translateX(0px)' }],
-          options: { duration: 250, delay: slideInDelayMs(index, columns), easing: EASE_CURVE, fill: 'backwards' },
-        };
+      if (wrap === 'shrink') return shrinkPlan();
+      if (wrap === 'slide') return slideInPlan(slideInDelayMs(index, columns));
       return null;
     },
     [playedAt],

@@ -82,7 +82,6 @@ export const ProdutoTile = memo(ProdutoTileLine, sameLine);
 
 function ProdutoTileLine(props: ProdutoTileProps) {
   const { produto, blockNumber, isHead, historico, blinking, gruposEspecificos } = props;
-  const pedido = props.pedidoRef?.current ?? props.pedido;
   /** The order as it is now, for taps: the line may not have been drawn again since. */
   const currentPedido = (): Pedidos => props.pedidoRef?.current ?? props.pedido;
   const kitchen = useKitchen();
@@ -228,7 +227,6 @@ function ProdutoTileLine(props: ProdutoTileProps) {
           produto={sub}
           lineKey={lineKey(sub)}
           isHead={false}
-          pedido={pedido}
           usarConfirmacaoFinalizacao={false}
           imprimirApenasItemFinalizado={false}
           blinking={subLineBlinks(sub.Qtd)}
