@@ -18,8 +18,21 @@ function alive(pid: number): boolean {
   }
 }
 
+const LOCK_FILE = 'host.lock';
+
+/** The process id of the live process holding the data directory's lock, if any. */
+export async function lockOwner(dataDir: string): Promise<number | undefined> {
+  let owner: number;
+  try {
+    owner = Number(JSON.parse(await fs.readFile(path.join(dataDir, LOCK_FILE), 'utf8')).pid);
+  } catch {
+    return undefined;
+  }
+  return Number.isInteger(owner) && owner > 0 && alive(owner) ? owner : undefined;
+}
+
 export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
-  const file = path.join(dataDir, 'host.lock');
+  const file = path.join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const handle = await fs.open(file, 'wx', 0o600);
@@ -34,13 +47,8 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
-    let owner: number | undefined;
-    try {
-      owner = Number(JSON.parse(await fs.readFile(file, 'utf8')).pid);
-    } catch {
-      owner = undefined;
-    }
-    if (owner !== undefined && Number.isInteger(owner) && owner > 0 && alive(owner)) {
+    const owner = await lockOwner(dataDir);
+    if (owner !== undefined) {
       throw new DataDirBusyError(`another station host (process ${owner}) is using the data directory ${dataDir}`);
     }
     await fs.rm(file, { force: true });

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { KvFileStore, STORE_NAMES } from '../../host/kv_file_store';
+import { lockOwner } from '../../host/data_lock';
 import type { HostLog } from '../../host/log';
 
 /** Marks a folder as a demo station's, so that the demo never resets a real station's data. */
@@ -8,26 +9,6 @@ export const DEMO_MARKER = '.quilva-demo';
 
 export class DemoDataDirError extends Error {
   override name = 'DemoDataDirError';
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** The process id of a running host that holds the folder, if any. */
-async function runningOwner(dir: string): Promise<number | undefined> {
-  let pid: number;
-  try {
-    pid = Number(JSON.parse(await fs.readFile(path.join(dir, 'host.lock'), 'utf8')).pid);
-  } catch {
-    return undefined;
-  }
-  return Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid) ? pid : undefined;
 }
 
 /**
@@ -44,8 +25,8 @@ export async function prepareDemoDataDir(dir: string, settings: Record<string, s
       `${dir} is not empty and was not made by the demo; the demo resets its data folder, so give it an empty or new one (--data-dir)`,
     );
   }
-  const owner = await runningOwner(dir);
-  if (owner !== undefined) {
+  const owner = await lockOwner(dir);
+  if (owner !== undefined && owner !== process.pid) {
     throw new DemoDataDirError(`another station (process ${owner}) is using ${dir}; stop it first or give the demo another folder (--data-dir)`);
   }
   await fs.writeFile(path.join(dir, DEMO_MARKER), 'This folder belongs to `npm run demo`; the demo resets it at every start.\n');
