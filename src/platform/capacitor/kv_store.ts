@@ -1,5 +1,6 @@
 import type { KeyValueStore, KeyValueStores, StoredValue, StoreName } from '../kv_store';
 import type { PreferencesGroups } from './preferences_groups';
+import { OpenOnce } from '../open_once';
 
 /**
  * The stores in the Preferences plugin, each store name its own group ("db", "quilva_prefs").
@@ -74,19 +75,13 @@ export class CapacitorKeyValueStore implements KeyValueStore {
 }
 
 export class CapacitorKeyValueStores implements KeyValueStores {
-  private readonly opened = new Map<StoreName, Promise<CapacitorKeyValueStore>>();
+  private readonly opened = new OpenOnce<StoreName, CapacitorKeyValueStore>((name) => this.load(name));
 
   constructor(private readonly groups: PreferencesGroups) {}
 
   /** One store object per name: every opener shares the same memory. */
   open(name: StoreName): Promise<CapacitorKeyValueStore> {
-    let store = this.opened.get(name);
-    if (!store) {
-      store = this.load(name);
-      this.opened.set(name, store);
-      store.catch(() => this.opened.delete(name));
-    }
-    return store;
+    return this.opened.get(name);
   }
 
   private async load(name: StoreName): Promise<CapacitorKeyValueStore> {

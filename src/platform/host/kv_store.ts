@@ -1,5 +1,6 @@
 import type { KeyValueStore, KeyValueStores, StoredValue, StoreName } from '../kv_store';
 import type { Bridge } from './bridge';
+import { OpenOnce } from '../open_once';
 
 /**
  * The stores kept by the host. open() loads every entry once; reads are answered from memory;
@@ -95,19 +96,13 @@ export class HostKeyValueStore implements KeyValueStore {
 }
 
 export class HostKeyValueStores implements KeyValueStores {
-  private readonly opened = new Map<StoreName, Promise<HostKeyValueStore>>();
+  private readonly opened = new OpenOnce<StoreName, HostKeyValueStore>((name) => this.load(name));
 
   constructor(private readonly bridge: Bridge) {}
 
   /** One store object per name: every opener shares the same memory. */
   open(name: StoreName): Promise<HostKeyValueStore> {
-    let store = this.opened.get(name);
-    if (!store) {
-      store = this.load(name);
-      this.opened.set(name, store);
-      store.catch(() => this.opened.delete(name));
-    }
-    return store;
+    return this.opened.get(name);
   }
 
   private async load(name: StoreName): Promise<HostKeyValueStore> {
