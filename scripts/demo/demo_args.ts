@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readArgv, readPort } from '../../host/cli_options';
 
 export const DEMO_USAGE = `Usage: npm run demo -- [options]
 
@@ -26,40 +27,19 @@ export type DemoArgsResult = { kind: 'run'; args: DemoArgs } | { kind: 'help' } 
 const VALUED = ['--port', '--data-dir', '--dist-dir'];
 
 export function parseDemoArgs(argv: readonly string[], repoRoot: string, cwd: string = process.cwd()): DemoArgsResult {
-  const values = new Map<string, string>();
-  let kiosk = false;
-  let build = true;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--') continue;
-    if (arg === '--help' || arg === '-h') return { kind: 'help' };
-    if (arg === '--kiosk') {
-      kiosk = true;
-      continue;
-    }
-    if (arg === '--no-build') {
-      build = false;
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = eq > 0 ? arg.slice(0, eq) : arg;
-    if (!VALUED.includes(name)) return { kind: 'error', message: `unknown option ${arg}` };
-    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
-    if (value === undefined || value === '') return { kind: 'error', message: `${name} needs a value` };
-    values.set(name, value);
-  }
-  let port = 8080;
-  const portText = values.get('--port');
-  if (portText !== undefined) {
-    if (!/^\d+$/.test(portText) || Number(portText) > 65535) return { kind: 'error', message: '--port must be a number from 0 to 65535' };
-    port = Number(portText);
-  }
+  const read = readArgv(argv, VALUED, ['--kiosk', '--no-build'], { skipSeparator: true });
+  if (read.kind !== 'read') return read;
+  const { values } = read;
+  const kiosk = read.switches.has('--kiosk');
+  const build = !read.switches.has('--no-build');
+  const port = readPort(values.get('--port'), 8080);
+  if ('error' in port) return { kind: 'error', message: port.error };
   const dataDir = values.get('--data-dir');
   const distDir = values.get('--dist-dir');
   return {
     kind: 'run',
     args: {
-      port,
+      port: port.port,
       kiosk,
       dataDir: dataDir ? path.resolve(cwd, dataDir) : path.join(repoRoot, '.data', 'demo'),
       distDir: distDir ? path.resolve(cwd, distDir) : undefined,
