@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { takeRule, type CountedRule } from '../shared/fault_rules';
+import { replaceRules, takeRule, type CountedRule } from '../shared/fault_rules';
 import { BodyTooLargeError, isPlainObject, readBody, tryParseJson } from '../shared/http_body';
 import { ManagedListener, type ListenerFault } from '../shared/listener';
 import { checkBindHost } from '../shared/loopback';
@@ -360,11 +360,12 @@ export async function startControlService(options: ControlServiceOptions): Promi
         listenerFault = fault.kind;
       } else {
         listenerFault = null;
-        for (let i = rules.length - 1; i >= 0; i--) {
-          if (fault === null && opts.path === undefined) rules.splice(i, 1);
-          else if (rules[i].path === opts.path) rules.splice(i, 1);
-        }
-        if (fault) rules.push({ fault, path: opts.path, remaining: opts.times ?? null });
+        replaceRules(
+          rules,
+          (r) => r.path === opts.path,
+          fault ? { fault, path: opts.path, remaining: opts.times ?? null } : undefined,
+          fault === null && opts.path === undefined,
+        );
       }
       await listener.setFault(listenerFault);
     },

@@ -1,5 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { takeRule, type CountedRule } from '../shared/fault_rules';
+import { replaceRules, takeRule, type CountedRule } from '../shared/fault_rules';
 import { BodyTooLargeError, readBody, tryParseJson } from '../shared/http_body';
 import { writeJson } from '../shared/json_text';
 import { ManagedListener, type ListenerFault } from '../shared/listener';
@@ -297,13 +297,12 @@ export async function startPosServer(options: PosServerOptions = {}): Promise<Po
         listenerFault = fault.kind;
       } else {
         listenerFault = null;
-        if (fault === null) {
-          if (opts.method === undefined) rules.length = 0;
-          else for (let i = rules.length - 1; i >= 0; i--) if (rules[i].method === opts.method) rules.splice(i, 1);
-        } else {
-          for (let i = rules.length - 1; i >= 0; i--) if (rules[i].method === opts.method) rules.splice(i, 1);
-          rules.push({ fault, method: opts.method, remaining: opts.times ?? null });
-        }
+        replaceRules(
+          rules,
+          (r) => r.method === opts.method,
+          fault === null ? undefined : { fault, method: opts.method, remaining: opts.times ?? null },
+          fault === null && opts.method === undefined,
+        );
       }
       await listener.setFault(listenerFault);
     },

@@ -16,3 +16,12 @@ export function takeRule<R extends CountedRule>(rules: R[], names: (rule: R) => 
   }
   return rule;
 }
+
+/**
+ * Puts `rule` (when given) in place of the rules for the same requests (`same`); with `all`, every
+ * rule goes first (no fault for no request in particular clears them all).
+ */
+export function replaceRules<R extends CountedRule>(rules: R[], same: (rule: R) => boolean, rule: R | undefined, all: boolean): void {
+  for (let i = rules.length - 1; i >= 0; i--) if (all || same(rules[i])) rules.splice(i, 1);
+  if (rule) rules.push(rule);
+}
