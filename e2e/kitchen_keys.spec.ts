@@ -99,6 +99,10 @@ test('digits tap the numbered item lines of the selected card; "F" finishes it',
     [cheddar, 1],
     [suco, 1],
   ]);
+  // A line is busy until its own request has been answered (the server records it before that); a
+  // press on a busy line is ignored.
+  await expect(cardOf(page, first!.KDSPedidoId).locator(`[data-kds-item-id="${cheddar}"]`)).toHaveAttribute('data-busy', 'false');
+  await expect(cardOf(page, first!.KDSPedidoId).locator(`[data-kds-item-id="${cheddar}"]`)).toHaveAttribute('data-status', '1');
   await page.keyboard.press('2');
   await expect.poll(() => statusRequests(rig!.pos)).toEqual([
     [cheddar, 1],
