@@ -7,6 +7,9 @@ import { asBody, BadRequest, base64Bytes, flag, integer, oneOf, text, type Body 
 import { isStoredValue, MAX_KEY_LENGTH, STORE_NAMES, StoreLimitError, type KvFileStore, type StoreOp } from './kv_file_store';
 import type { PrinterConnections } from './printer_connections';
 import { PrinterWriteError } from './printer_connections';
+import { MAX_ORDER_KEY_LENGTH, type KitchenCatchUp } from './kitchen_catch_up';
+import { MAX_PAGE_ID_LENGTH, type StationLease } from './station_lease';
+import { MAX_TICKET_KEY_LENGTH, type TicketLedger } from './ticket_ledger';
 
 /**
  * The bridge's operations: POST /bridge/<name> with a JSON object, answered with a JSON object.
@@ -20,6 +23,9 @@ export interface BridgeServices {
   http: HttpForwarder;
   printers: PrinterConnections;
   files: ConfinedFiles;
+  tickets: TicketLedger;
+  lease: StationLease;
+  catchUp: KitchenCatchUp;
   publicConfig: unknown;
 }
 
@@ -83,6 +89,28 @@ async function filesCall(fn: () => Promise<JsonAnswer>): Promise<JsonAnswer> {
   }
 }
 
+function printerTarget(body: Body): { host: string; port: number; timeoutMs: number } {
+  const host = text(body, 'host', { max: 255 }).trim();
+  if (host === '') throw new BadRequest('"host" is empty');
+  const port = integer(body, 'port', { min: 1, max: 65535 })!;
+  const timeoutMs = integer(body, 'timeoutMs', { min: 1, max: 3_600_000 })!;
+  return { host, port, timeoutMs };
+}
+
+const MAX_KEYS_PER_CALL = 5_000;
+
+function orderKeys(body: Body): string[] {
+  const raw = body.seen;
+  if (!Array.isArray(raw)) throw new BadRequest('"seen" must be a list');
+  if (raw.length > MAX_KEYS_PER_CALL) throw new BadRequest(`at most ${MAX_KEYS_PER_CALL} keys per call`);
+  return raw.map((k, i) => {
+    if (typeof k !== 'string' || k === '' || k.length > MAX_ORDER_KEY_LENGTH) {
+      throw new BadRequest(`seen[${i}] must be a text of 1 to ${MAX_ORDER_KEY_LENGTH} characters`);
+    }
+    return k;
+  });
+}
+
 const base = (body: Body): BaseDir => oneOf(body, 'base', BASE_DIRS);
 const relPath = (body: Body): string => text(body, 'path', { max: 4096 });
 const fileWhere = (body: Body) => `${String(body.base)}/${String(body.path)}`;
@@ -140,10 +168,7 @@ export const OPERATIONS: Record<string, Operation> = {
   'printer/connect': {
     maxBody: DEFAULT_MAX_BODY,
     run: async (body, s) => {
-      const host = text(body, 'host', { max: 255 }).trim();
-      if (host === '') throw new BadRequest('"host" is empty');
-      const port = integer(body, 'port', { min: 1, max: 65535 })!;
-      const timeoutMs = integer(body, 'timeoutMs', { min: 1, max: 3_600_000 })!;
+      const { host, port, timeoutMs } = printerTarget(body);
       const outcome = await s.printers.connect(host, port, timeoutMs);
       if (!outcome.ok) return failed(outcome.kind, outcome.message);
       return ok({ id: outcome.id });
@@ -170,6 +195,53 @@ export const OPERATIONS: Record<string, Operation> = {
       await s.printers.close(text(body, 'id', { max: 64 }));
       return ok();
     },
+  },
+
+  /** One whole kitchen ticket, printed once per key and printer (see ticket_ledger.ts). */
+  'printer/ticket': {
+    maxBody: DEFAULT_MAX_BODY,
+    run: async (body, s) => {
+      const target = printerTarget(body);
+      const key = text(body, 'key', { max: MAX_TICKET_KEY_LENGTH });
+      if (key === '') throw new BadRequest('"key" is empty');
+      const outcome = await s.tickets.print({ ...target, key, bytes: base64Bytes(body, 'bytesBase64') });
+      if (!outcome.ok) return failed(outcome.kind, outcome.message);
+      return ok({ printed: outcome.printed });
+    },
+    describe: (body) => `printer ticket ${String(body.host)}:${String(body.port)}`,
+  },
+
+  /** Asks for (or renews, or with release: true gives back) the station's once-per-station lease. */
+  'station/lease': {
+    maxBody: DEFAULT_MAX_BODY,
+    run: async (body, s) => {
+      const pageId = text(body, 'pageId', { max: MAX_PAGE_ID_LENGTH });
+      if (pageId === '') throw new BadRequest('"pageId" is empty');
+      if (flag(body, 'release')) {
+        s.lease.release(pageId);
+        return ok({ role: 'viewer' });
+      }
+      return ok({ ...s.lease.renew(pageId) });
+    },
+  },
+
+  'kitchen/catch-up': {
+    maxBody: DEFAULT_MAX_BODY,
+    run: async (_body, s) => ok({ ...s.catchUp.state() }),
+  },
+  /** Orders dealt with; with computed: true, an orders computation ran now. */
+  'kitchen/seen': {
+    maxBody: DEFAULT_MAX_BODY,
+    run: async (body, s) => {
+      const seen = orderKeys(body);
+      try {
+        await s.catchUp.record({ seen, computed: flag(body, 'computed') });
+      } catch (e) {
+        return failed('io', `the kitchen's catch-up state could not be written: ${(e as Error).message}`);
+      }
+      return ok();
+    },
+    describe: () => 'kitchen seen',
   },
 
   'files/base-dir': {

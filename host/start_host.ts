@@ -11,6 +11,7 @@ import { ConfinedFiles } from './confined_files';
 import { lockDataDir } from './data_lock';
 import { defaultDataDir } from './data_dir';
 import {
+  catchUpMinutes,
   configFromEnv,
   mergeConfig,
   publicConfig,
@@ -20,12 +21,15 @@ import {
   type DeploymentConfig,
 } from './deployment_config';
 import { HttpForwarder } from './http_forwarder';
+import { KitchenCatchUp } from './kitchen_catch_up';
 import { KvFileStore, STORE_NAMES } from './kv_file_store';
 import { consoleLog, errorText, type HostLog } from './log';
 import { PrinterConnections } from './printer_connections';
 import { hostHeaderAllowed, type GuardPolicy } from './request_guard';
 import { bootScript, StaticFiles } from './static_files';
+import { StationLease } from './station_lease';
 import { TargetGuard } from './target_guard';
+import { TicketLedger } from './ticket_ledger';
 import { ensureUiBuilt } from './ui_build';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,6 +58,8 @@ export interface StartHostOptions {
   storeHooks?: AtomicWriteHooks;
   /** Tests: smaller bounds. */
   limits?: { httpDefaultTimeLimitMs?: number; httpMaxAnswerBytes?: number; httpMaxPerTarget?: number; httpMaxQueuedPerTarget?: number; printerIdleMs?: number };
+  /** Tests: a shorter once-per-station lease. */
+  lease?: { ttlMs?: number; renewMs?: number };
 }
 
 export interface HostHandle {
@@ -108,6 +114,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
       maxQueuedPerTarget: options.limits?.httpMaxQueuedPerTarget,
     });
     const printers = new PrinterConnections({ guard, log, idleMs: options.limits?.printerIdleMs });
+    const tickets = await TicketLedger.open({ dataDir, log, printers, hooks: options.storeHooks });
+    const catchUp = await KitchenCatchUp.open({ dataDir, log, minutes: catchUpMinutes(config), hooks: options.storeHooks });
+    cleanups.push(async () => {
+      await Promise.all([tickets.flush(), catchUp.flush()]);
+    });
+    const lease = new StationLease({ log, ttlMs: options.lease?.ttlMs, renewMs: options.lease?.renewMs });
 
     if (options.buildUi) await ensureUiBuilt({ root: REPO_ROOT, distDir, log });
 
@@ -116,7 +128,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     const staticFiles = new StaticFiles(distDir, bootScript({ token, runtime: 'host', config: shown }));
 
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
-    const services = { stores, http, printers, files, publicConfig: shown };
+    const services = { stores, http, printers, files, tickets, lease, catchUp, publicConfig: shown };
     const server = createServer((req, res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Referrer-Policy', 'no-referrer');
