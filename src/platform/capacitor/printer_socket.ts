@@ -1,5 +1,5 @@
 import type { DataEncoding } from 'capacitor-tcp-socket';
-import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../printer_socket';
+import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../printer_socket';
 import { bytesToBase64 } from '../host/base64';
 import { pluginErrorParts, type TcpApi } from './plugins';
 
@@ -66,7 +66,14 @@ class CapacitorPrinterConnection implements PrinterConnection {
 }
 
 export class CapacitorPrinterSocket implements PrinterSocket {
+  /** The app's one page is the whole station: tickets are kept once per key for the app's run. */
+  private readonly printedTickets = new Set<string>();
+
   constructor(private readonly tcp: TcpApi) {}
+
+  printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
+    return printTicketOver(this, request, this.printedTickets);
+  }
 
   async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {
     const target = `${options.host}:${options.port}`;

@@ -5,12 +5,14 @@ import { HostDevice } from './device';
 import { InPageErrorHook } from './error_hook';
 import { HostFiles } from './files';
 import { HostHttpClient } from './http_client';
+import { HostKitchenCatchUpStore } from './kitchen_catch_up';
 import { HostKeyValueStores } from './kv_store';
 import { BrowserLifecycle } from './lifecycle';
 import { HostPackageInstaller } from './package_installer';
 import { HostPrinterSocket } from './printer_socket';
 import { BrowserScreen } from './screen';
 import { stationConfigFromBoot } from './station_config';
+import { HostStationLease } from './station_lease';
 
 export { Bridge, BridgeError, readStationBoot, reloadForNewToken } from './bridge';
 export type { StationBoot, StationBootConfig } from './bridge';
@@ -24,6 +26,8 @@ export function createBridgePorts(bridge: Bridge) {
     files: new HostFiles(bridge),
     device: new HostDevice(bridge),
     installer: new HostPackageInstaller(),
+    lease: new HostStationLease(bridge),
+    catchUp: new HostKitchenCatchUpStore(bridge),
   };
 }
 
