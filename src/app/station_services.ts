@@ -1,20 +1,57 @@
 import { bind, type ServiceBinding } from './core/module';
 import type { Platform } from '../platform/platform';
 import { IAppBloc } from './app_bloc';
-import { IControlAgentStarter } from './modules/home/home_module';
+import { IControlAgentStarter, type ControlAgentStarter } from './modules/home/home_module';
 import { attachControlAgent, carregarQuilvaControle } from '../control';
 import { configureReceipts } from './shared/functions/imprimir_recibo';
 import { ILocalStorageToken } from './shared/localstorage/local_storage';
 import type { ModuleScope } from './core/module';
+import { IStationLease } from '../platform/station_lease';
+import { ILifecycle } from '../platform/lifecycle';
+import { IStationRole, StationRole } from './shared/station_role';
 
-/** Root bindings that join the units: the control agent starter used by the kitchen screen. */
+/**
+ * Root bindings that join the units: this page's role on the station, and the control agent
+ * starter used by the kitchen screen, which starts the agent only in the page holding the
+ * station's lease (one open event, one heartbeat series, one close per station).
+ */
 export function stationServices(): ServiceBinding[] {
   return [
-    bind(IControlAgentStarter, (s) => ({
-      startControlAgent: (cnpjEmpresa, nomeFantasia, settings, context) =>
-        carregarQuilvaControle({ cnpjEmpresa, nomeFantasia, settings, appBloc: s.get(IAppBloc), context }),
-    })),
+    bind(IStationRole, (s) => new StationRole({ lease: s.get(IStationLease), lifecycle: s.get(ILifecycle) })),
+    bind(IControlAgentStarter, (s) =>
+      leaseGatedStarter(s.get(IStationRole), {
+        startControlAgent: (cnpjEmpresa, nomeFantasia, settings, context) =>
+          carregarQuilvaControle({ cnpjEmpresa, nomeFantasia, settings, appBloc: s.get(IAppBloc), context }),
+      }),
+    ),
   ];
+}
+
+/**
+ * Starts the agent at once when this page holds the station's lease; otherwise the latest request
+ * waits, without holding its caller, until the page takes the lease over.
+ */
+export function leaseGatedStarter(role: StationRole, starter: ControlAgentStarter): ControlAgentStarter {
+  let waiting: Parameters<ControlAgentStarter['startControlAgent']> | undefined;
+  return {
+    startControlAgent: (...args) => {
+      role.start();
+      if (role.current === 'primary') return starter.startControlAgent(...args);
+      const first = waiting === undefined;
+      waiting = args;
+      if (first) {
+        void role.whenPrimary().then(async () => {
+          const latest = waiting!;
+          waiting = undefined;
+          try {
+            await starter.startControlAgent(...latest);
+          } catch (e) {
+            console.error('The control agent start failed:', e);
+          }
+        });
+      }
+    },
+  };
 }
 
 /** Gives the ports to the units that are not module services: receipts and the control agent. */

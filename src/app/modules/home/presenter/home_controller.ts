@@ -23,6 +23,9 @@ import {
   type HomeSettings,
 } from './home_settings';
 import { computeOrders } from './orders_computation';
+import { ArrivalTickets } from './arrival_tickets';
+import type { KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
+import type { StationRole } from '../../../shared/station_role';
 import { ConnectionWatch, type ServidorSemResposta } from './connection_watch';
 
 /** How often the connection indicator is brought up to date between answers. */
@@ -38,6 +41,10 @@ export interface HomeControllerDeps {
   audio: Audio;
   imprimirRecibo: PrintReceipt;
   controlAgent: ControlAgentStarter;
+  /** This page's role on the station: only the lease holder prints arrival tickets. */
+  stationRole: StationRole;
+  /** The station's memory of the orders dealt with, for the catch-up at start. */
+  catchUp: KitchenCatchUpStore;
   /** The current time; the history's start of day is taken from it. */
   now?: () => Date;
 }
@@ -59,6 +66,9 @@ export class HomeController extends Disposable {
   private periodoMs: number | undefined;
 
   private pedidosAnteriores: Array<number | undefined> = [];
+  /** No computation yet since the screen started: its orders were already there. */
+  private primeiraComputacao = true;
+  private readonly tickets: ArrivalTickets;
   /** Version of the last orders state whose effects were applied. */
   private processedVersion = -1;
   private firstReadDone = false;
@@ -73,6 +83,16 @@ export class HomeController extends Disposable {
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
+    this.tickets = this.register(
+      new ArrivalTickets({
+        role: deps.stationRole.role,
+        store: deps.catchUp,
+        print: (p, key) => {
+          const s = this.settings.value;
+          return printCopy(this.deps.imprimirRecibo, p, s.impressoraIp, s.impressoraBeep, key);
+        },
+      }),
+    );
   }
 
   /** Starts the screen: settings, the refresh loop, the audio player and the orders effects. */
@@ -91,6 +111,8 @@ export class HomeController extends Disposable {
     } catch (e) {
       console.error('The audio player could not be created; new orders will be silent:', e);
     }
+    this.deps.stationRole.start();
+    this.tickets.start();
     this.register(this.deps.hub.pedidosObservable.listen(() => this.applyOrdersState()));
     this.setInterval(() => this.avaliarConexoes(), CONEXAO_CHECK_MS);
   }
@@ -306,12 +328,16 @@ export class HomeController extends Disposable {
       mostrarMesas: s.mostrarMesas,
       mostrarEntregas: s.mostrarEntregas,
       anteriores: this.pedidosAnteriores,
+      primeira: this.primeiraComputacao,
       qtdPedidosAntigo: hub.qtdPedidosAntigo,
       usarSomNovoPedido: painelText(appBloc.painelPedidos1, 'UsarSomNovoPedido'),
       usarImpressora: s.usarImpressora,
       tipoImpressora: s.tipoImpressora,
     });
-    for (const p of result.imprimir) printCopy(this.deps.imprimirRecibo, p, s.impressoraIp, s.impressoraBeep);
+    this.primeiraComputacao = false;
+    // Arrival tickets: printed (and caught up at start) by the page holding the station's lease only.
+    const servidor = s.servidores[0] === undefined ? ':' : `${s.servidores[0].ip}:${s.servidores[0].porta}`;
+    this.tickets.computed({ lista: result.lista, novos: result.novos, imprimeChegada: result.imprimeChegada, servidor });
     this.pedidosAnteriores = result.anteriores;
     if (result.tocarSom) this.playSound();
     hub.changeQtdPedidoAntigo(result.qtd);

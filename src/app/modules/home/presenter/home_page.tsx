@@ -14,6 +14,8 @@ import { ILocalStorageToken, type ILocalStorage } from '../../../shared/localsto
 import { Status } from '../../../shared/response_state';
 import { useObservable, useObservableValue } from '../../../shared/use_observable';
 import { IControlAgentStarter, type ControlAgentStarter } from './control_agent_starter';
+import { IKitchenCatchUpStore, type KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
+import { IStationRole, type StationRole } from '../../../shared/station_role';
 import { HomeBlocToken } from './home_bloc';
 import { HomeController } from './home_controller';
 import { FiltroDialog, FinalizarTodosDialog, HistoricoDialog } from './home_dialogs';
@@ -45,6 +47,9 @@ export interface HomeScreenDeps {
   entryId: number;
   audio: Audio;
   controlAgent: ControlAgentStarter;
+  /** This page's role on the station (lease holder or viewer). */
+  stationRole: StationRole;
+  catchUp: KitchenCatchUpStore;
   imprimirRecibo: PrintReceipt;
   identificacaoRecibo: (pedido: Parameters<PrintReceipt>[0]) => string;
   now?: () => number;
@@ -235,7 +240,7 @@ function HomeBody({ controller, hub, selection }: { controller: HomeController; 
 /** The kitchen screen with its dependencies given (the route's screen takes them from its module). */
 export function HomeScreen(deps: HomeScreenDeps) {
   const [controller, setController] = useState<HomeController | null>(null);
-  const { storage, appBloc, hub, router, entryId, audio, controlAgent, imprimirRecibo: print } = deps;
+  const { storage, appBloc, hub, router, entryId, audio, controlAgent, stationRole, catchUp, imprimirRecibo: print } = deps;
 
   // The print function may be a new closure on every render; the running screen keeps one engine.
   const printRef = useRef(print);
@@ -253,11 +258,14 @@ export function HomeScreen(deps: HomeScreenDeps) {
       audio,
       imprimirRecibo: (p, ip, beep) => printRef.current(p, ip, beep),
       controlAgent: { startControlAgent: (...args) => agentRef.current.startControlAgent(...args) },
+      stationRole,
+      catchUp,
     });
     setController(c);
     c.start();
     return () => c.dispose();
-  }, [storage, appBloc, hub, router, entryId, audio]);
+  }, [storage, appBloc, hub, router, entryId, audio, stationRole, catchUp]);
+  const role = useObservableValue(stationRole.role, undefined);
 
   const [selection] = useState(() => new KitchenSelection());
   useEffect(() => () => selection.dispose(), [selection]);
@@ -291,6 +299,11 @@ export function HomeScreen(deps: HomeScreenDeps) {
             {actions !== undefined && <CornerButtons controller={controller} hub={hub} actions={actions} />}
           </KitchenContext.Provider>
         )}
+        {role === 'viewer' && (
+          <div className="home-somente-visualizacao" data-testid="somente-visualizacao" role="status">
+            somente visualização
+          </div>
+        )}
       </div>
     </div>
   );
@@ -304,6 +317,8 @@ export default function HomePage() {
   const storage = useService(ILocalStorageToken);
   const audio = useService(IAudio);
   const controlAgent = useService(IControlAgentStarter);
+  const stationRole = useService(IStationRole);
+  const catchUp = useService(IKitchenCatchUpStore);
   return (
     <HomeScreen
       storage={storage}
@@ -313,6 +328,8 @@ export default function HomePage() {
       entryId={entry.id}
       audio={audio}
       controlAgent={controlAgent}
+      stationRole={stationRole}
+      catchUp={catchUp}
       imprimirRecibo={imprimirRecibo}
       identificacaoRecibo={identificacaoText}
     />

@@ -23,8 +23,11 @@ export interface KitchenHub {
   ): Promise<unknown>;
 }
 
-/** Starts a kitchen receipt print run; not awaited by the screens. */
-export type PrintReceipt = (pedido: Pedidos, impressoraIp: string, impressoraBeep: string) => unknown;
+/**
+ * Starts a kitchen receipt print run; not awaited by the screens. Automatic tickets carry their key
+ * (see ticket_keys.ts); the run resolves "unconfirmed" when a keyed ticket's outcome is unknown.
+ */
+export type PrintReceipt = (pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key?: string) => unknown;
 
 export interface KitchenServices {
   hub: KitchenHub;
@@ -52,9 +55,9 @@ export function useKitchen(): KitchenServices {
  * print was decided, whatever the hub changes in the published record meanwhile (it removes ready
  * items in place). Failures never reach the caller; they leave a console line.
  */
-export function printCopy(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string): void {
+export function printCopy(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key?: string): Promise<unknown> {
   const copy = copyForPrint(pedido);
-  if (copy !== undefined) startPrint(print, copy, impressoraIp, impressoraBeep);
+  return copy === undefined ? Promise.resolve(undefined) : startPrint(print, copy, impressoraIp, impressoraBeep, key);
 }
 
 /** A copy of the order for a later print; undefined (with a console line) when it cannot be made. */
@@ -67,12 +70,22 @@ export function copyForPrint(pedido: Pedidos): Pedidos | undefined {
   }
 }
 
-/** Starts a print run of this very record without waiting; failures leave a console line. */
-export function startPrint(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string): void {
+/**
+ * Starts a print run of this very record; callers need not wait. Failures leave a console line; the
+ * promise resolves with the run's result (undefined when it failed) and never rejects.
+ */
+export function startPrint(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key?: string): Promise<unknown> {
   try {
-    const r = print(pedido, impressoraIp, impressoraBeep);
-    if (r instanceof Promise) r.catch((e: unknown) => console.error('Kitchen receipt print run failed:', e));
+    const r = key === undefined ? print(pedido, impressoraIp, impressoraBeep) : print(pedido, impressoraIp, impressoraBeep, key);
+    if (r instanceof Promise) {
+      return r.catch((e: unknown) => {
+        console.error('Kitchen receipt print run failed:', e);
+        return undefined;
+      });
+    }
+    return Promise.resolve(r);
   } catch (e) {
     console.error('Kitchen receipt print run failed:', e);
+    return Promise.resolve(undefined);
   }
 }

@@ -1,6 +1,6 @@
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import type { ILocalStorage } from '../../localstorage/local_storage';
-import type { PrinterSocket } from '../../../../platform/printer_socket';
+import { PrinterConnectError, TicketUnconfirmedError, type PrinterSocket } from '../../../../platform/printer_socket';
 import { buildRecibo } from './standard_layout';
 import { buildReciboMP } from './mp4200_layout';
 import { buildReciboControlId } from './control_id_layout';
@@ -24,6 +24,12 @@ export interface ReceiptDependencies {
   /** Connection time-out in ms; 5000 by default. */
   timeoutMs?: number;
 }
+
+/**
+ * How a print run ended: "done" (every printer printed, or was skipped or failed as printers do),
+ * or "unconfirmed" (at least one keyed ticket's outcome is unknown: the station went away meanwhile).
+ */
+export type PrintRunResult = 'done' | 'unconfirmed';
 
 /** Kitchen receipts: builds them in the configured layout and sends them to the printers. */
 export class ReceiptPrinter {
@@ -61,7 +67,8 @@ export class ReceiptPrinter {
    * for each. An unreachable printer is skipped. A receipt that cannot be built ends the run with one
    * console line. Never rejects: callers start it and do not wait.
    */
-  async imprimirRecibo(pedido: Pedidos, impressoraIp: string, impressoraBeep: string): Promise<void> {
+  async imprimirRecibo(pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key?: string): Promise<PrintRunResult> {
+    if (key !== undefined) return this.imprimirTicket(pedido, impressoraIp, impressoraBeep, key);
     try {
       for (const address of splitPrinterAddresses(impressoraIp)) {
         const connection = await openPrinter(this.target, address);
@@ -79,7 +86,7 @@ export class ReceiptPrinter {
                 : await this.gerarRecibo(pedido, impressoraBeep, separarItens);
           } catch (e) {
             console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
-            return;
+            return 'done';
           }
           try {
             await connection.write(bytes);
@@ -95,6 +102,50 @@ export class ReceiptPrinter {
     } catch (e) {
       console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
     }
+    return 'done';
+  }
+
+  /** The receipt in the layout the settings choose now. */
+  private async build(pedido: Pedidos, impressoraBeep: string): Promise<Uint8Array> {
+    const mp4200 = isOn(await this.storage.get('mp4200'));
+    const controlId = isOn(await this.storage.get('controlId'));
+    const separarItens = isOn(await this.storage.get('separarItensImpressao'));
+    return controlId
+      ? this.gerarReciboControlId(pedido, impressoraBeep, separarItens)
+      : mp4200
+        ? this.gerarReciboMP(pedido, impressoraBeep, separarItens)
+        : this.gerarRecibo(pedido, impressoraBeep, separarItens);
+  }
+
+  /**
+   * An automatic ticket: the same receipt on the same printers, one after another, each handed to the
+   * station whole with its key, so that the station prints the key once per printer whatever pages
+   * ask. A printer that cannot be reached is skipped; a failed write leaves one console line.
+   */
+  private async imprimirTicket(pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key: string): Promise<PrintRunResult> {
+    let result: PrintRunResult = 'done';
+    try {
+      for (const address of splitPrinterAddresses(impressoraIp)) {
+        if (address === '') continue;
+        let bytes: Uint8Array;
+        try {
+          bytes = await this.build(pedido, impressoraBeep);
+        } catch (e) {
+          console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
+          return result;
+        }
+        try {
+          await this.target.socket.printTicket({ host: address, port: this.target.port, timeoutMs: this.target.timeoutMs, bytes, key });
+        } catch (e) {
+          if (e instanceof PrinterConnectError) continue;
+          if (e instanceof TicketUnconfirmedError) result = 'unconfirmed';
+          console.warn(`Kitchen receipt for order ${orderLabel(pedido)}: printing at ${address} failed: ${describeError(e)}`);
+        }
+      }
+    } catch (e) {
+      console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
+    }
+    return result;
   }
 }
 
@@ -117,12 +168,12 @@ export function receiptPrinter(): ReceiptPrinter {
 }
 
 /** Starts a print run for one order on the configured printer socket. Never rejects. */
-export async function imprimirRecibo(pedido: Pedidos, impressoraIp: string, impressoraBeep: string): Promise<void> {
+export async function imprimirRecibo(pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key?: string): Promise<PrintRunResult> {
   if (configured === undefined) {
     console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: receipts are not configured`);
-    return;
+    return 'done';
   }
-  await configured.imprimirRecibo(pedido, impressoraIp, impressoraBeep);
+  return configured.imprimirRecibo(pedido, impressoraIp, impressoraBeep, key);
 }
 
 export async function gerarRecibo(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
