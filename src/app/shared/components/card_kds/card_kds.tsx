@@ -31,6 +31,7 @@ import {
 import { grupoList } from './grupos';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { copyForPrint, startPrint, useKitchen, type KitchenServices } from './kitchen_context';
+import { newTapId, orderServer, tapTicketKey, type TapAction } from '../../functions/receipt/ticket_keys';
 import { painelNumber } from './painel_values';
 import { drawnKey, HEADER_FIELDS } from './drawn_key';
 import { useScreenHeight } from './use_screen_height';
@@ -327,18 +328,20 @@ export function CardKds(props: CardKdsProps) {
   };
 
   /** Runs an order request with the busy flag, then prints the order as it was when pressed. */
-  const requestAndPrint = async (request: () => Promise<unknown>): Promise<void> => {
+  const requestAndPrint = async (action: TapAction, request: () => Promise<unknown>): Promise<void> => {
     if (busyRef.current) return;
     const snapshot = imprimeAoFinalizar(props.tipoImpressora) ? copyForPrint(pedido) : undefined;
+    // This tap's ticket, printed once whatever happens to the page or its connection.
+    const key = tapTicketKey(action, orderServer(pedido, '-'), kdsPedidoId, newTapId());
     await runBusy(async () => {
       await request();
     });
     // Printed whatever the request's result.
-    if (snapshot !== undefined) startPrint(kitchen.imprimirRecibo, snapshot, props.impressoraIp, props.impressoraBeep);
+    if (snapshot !== undefined) void startPrint(kitchen.imprimirRecibo, snapshot, props.impressoraIp, props.impressoraBeep, key);
   };
 
   const finalizar = () =>
-    requestAndPrint(() => hub.postFinalizarPedido(pedido.ip, pedido.porta, finalizarIdValue(pedido)));
+    requestAndPrint('finish', () => hub.postFinalizarPedido(pedido.ip, pedido.porta, finalizarIdValue(pedido)));
 
   const finalizarFunction = () => {
     if (busyRef.current) return;
@@ -379,7 +382,7 @@ export function CardKds(props: CardKdsProps) {
           question="Deseja realmente voltar esse pedido?"
           identification={identificacao}
           onYes={async () => {
-            await requestAndPrint(() => hub.postVoltarPedido(pedido.ip, pedido.porta, kdsPedidoId));
+            await requestAndPrint('restore', () => hub.postVoltarPedido(pedido.ip, pedido.porta, kdsPedidoId));
             close();
             kitchen.closeHistory?.();
           }}

@@ -9,6 +9,7 @@ import { useObservableValue } from '../../use_observable';
 import { imprimeAoFinalizar } from '../card_kds/card_rules';
 import { CONFIRM_YES, DialogEnterKey } from '../card_kds/dialog_enter_key';
 import { copyForPrint, startPrint, useKitchen } from '../card_kds/kitchen_context';
+import { newTapId, orderServer, tapTicketKey } from '../../functions/receipt/ticket_keys';
 import { painelNumber, painelText } from '../card_kds/painel_values';
 import { ConfirmDialog } from '../confirm_dialog';
 import { FitText } from './fit_text';
@@ -111,6 +112,8 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     const imprime = imprimeAoFinalizar(props.tipoImpressora);
     // What is printed is the order as the line showed it: the hub removes ready items in place.
     const snapshot = imprime ? copyForPrint(currentPedido()) : undefined;
+    // This tap's ticket, printed once whatever happens to the page or its connection.
+    const key = tapTicketKey('status', orderServer(currentPedido(), '-'), props.kdsPedidoId, newTapId());
     try {
       const novo = proximoStatus(statusAnterior, painelText(appBloc.painelPedidos1, 'UsarComPreparo'));
       await hub.postAlterarStatusItemPedido(currentPedido().ip, currentPedido().porta, Math.trunc(kdsItemId), novo, props.kdsPedidoId);
@@ -119,7 +122,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     } finally {
       if (snapshot !== undefined) {
         const recibo = reciboDoStatus(snapshot, produto, statusAnterior, props.imprimirApenasItemFinalizado);
-        startPrint(kitchen.imprimirRecibo, recibo, props.impressoraIp, props.impressoraBeep);
+        void startPrint(kitchen.imprimirRecibo, recibo, props.impressoraIp, props.impressoraBeep, key);
       }
       busyRef.current = false;
       setBusy(false);
