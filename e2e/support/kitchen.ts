@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import type { StartHostOptions } from '../../host/start_host';
 import {
   posSettings,
   startPosServer,
@@ -45,6 +46,8 @@ export interface KitchenRigOptions {
   placar?: Record<string, unknown>;
   /** A virtual printer on this loopback address (port 9100); its address goes to "impressoraIp". */
   printerHost?: string;
+  /** Deployment configuration of the host (e.g. catchUpMinutes). */
+  deployment?: StartHostOptions['deployment'];
 }
 
 /**
@@ -75,7 +78,7 @@ export async function startKitchen(options: KitchenRigOptions = {}): Promise<Kit
       ...(printer ? { impressoraIp: printer.host, tamanhoImpressao: '1' } : {}),
       ...options.settings,
     };
-    station = await startStation({ settings });
+    station = await startStation({ settings, deployment: options.deployment });
     return { station, servers, printer, pos: servers[0]!, close };
   } catch (e) {
     await close();
