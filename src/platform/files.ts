@@ -1,4 +1,4 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
 
 /** The application's private directories. Paths given to Files are relative to one of them. */
 export type BaseDir = 'support' | 'documents';

@@ -1,4 +1,4 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
 
 /** Values a preferences store keeps. The settings store "db" only ever holds texts. */
 export type StoredValue = string | number | boolean;
