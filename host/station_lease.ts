@@ -49,6 +49,10 @@ export class StationLease {
       this.holder = { pageId, until: now + this.ttlMs };
       return { role: 'primary', ttlMs: this.ttlMs, renewMs: this.renewMs };
     }
+    return this.viewerAnswer();
+  }
+
+  viewerAnswer(): LeaseAnswer {
     return { role: 'viewer', ttlMs: this.ttlMs, renewMs: this.renewMs };
   }
 

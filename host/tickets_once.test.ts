@@ -3,7 +3,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../sim/printer/printer';
-import { bytesToBase64 } from '../src/platform/host/base64';
+import { bytesToBase64 } from '../src/protocol/base64';
+import { Op, type JsonOperationName } from '../src/protocol/bridge_protocol';
 import { catchUpMinutes, ConfigError, validateConfig } from './deployment_config';
 import { FORGET_MS, KitchenCatchUp, POLL_WRITE_EVERY_MS } from './kitchen_catch_up';
 import { collectingLog } from './log';
@@ -112,8 +113,8 @@ describe('printer/ticket through the bridge', () => {
     const a = await printer();
     const h = await host();
     const body = { host: a.host, port: a.port, timeoutMs: 2000, key: 'arrival|pos:1|1', bytesBase64: bytesToBase64(new Uint8Array([0x41, 0x0a])) };
-    expect(await h.bridge.call('printer/ticket', body)).toEqual({ ok: true, printed: true });
-    expect(await h.bridge.call('printer/ticket', body)).toEqual({ ok: true, printed: false });
+    expect(await h.bridge.call(Op.printerTicket, body)).toEqual({ ok: true, printed: true });
+    expect(await h.bridge.call(Op.printerTicket, body)).toEqual({ ok: true, printed: false });
     await h.close();
     const h2 = await host(h.dataDir);
     expect(await h2.bridge.call('printer/ticket', body)).toEqual({ ok: true, printed: false });
@@ -123,7 +124,7 @@ describe('printer/ticket through the bridge', () => {
   it('answers a printer that cannot be reached as a failure with its kind', async () => {
     const h = await host();
     const port = await closedPort();
-    const answer = await h.bridge.call('printer/ticket', { host: '127.0.0.1', port, timeoutMs: 2000, key: 'k', bytesBase64: 'QQ==' });
+    const answer = await h.bridge.call(Op.printerTicket, { host: '127.0.0.1', port, timeoutMs: 2000, key: 'k', bytesBase64: 'QQ==' });
     expect(answer).toMatchObject({ ok: false, error: { kind: 'refused' } });
   });
 
@@ -135,21 +136,21 @@ describe('printer/ticket through the bridge', () => {
     { op: 'kitchen/seen', body: { seen: 'a' } },
   ])('refuses a malformed $op call', async ({ op, body }) => {
     const h = await host();
-    await expect(h.bridge.call(op, body)).rejects.toMatchObject({ status: 400 });
+    await expect(h.bridge.call(op as JsonOperationName, body as never)).rejects.toMatchObject({ status: 400 });
   });
 
   it('grants the lease to one page and the kitchen state survives the host', async () => {
     const h = await host();
-    expect(await h.bridge.call('station/lease', { pageId: 'page-a' })).toMatchObject({ ok: true, role: 'primary' });
-    expect(await h.bridge.call('station/lease', { pageId: 'page-b' })).toMatchObject({ ok: true, role: 'viewer' });
-    expect(await h.bridge.call('station/lease', { pageId: 'page-a', release: true })).toMatchObject({ ok: true });
-    expect(await h.bridge.call('station/lease', { pageId: 'page-b' })).toMatchObject({ ok: true, role: 'primary' });
+    expect(await h.bridge.call(Op.stationLease, { pageId: 'page-a' })).toMatchObject({ ok: true, role: 'primary' });
+    expect(await h.bridge.call(Op.stationLease, { pageId: 'page-b' })).toMatchObject({ ok: true, role: 'viewer' });
+    expect(await h.bridge.call(Op.stationLease, { pageId: 'page-a', release: true })).toMatchObject({ ok: true });
+    expect(await h.bridge.call(Op.stationLease, { pageId: 'page-b' })).toMatchObject({ ok: true, role: 'primary' });
 
-    expect(await h.bridge.call('kitchen/catch-up')).toEqual({ ok: true, minutes: 10, lastPollAgeMs: null, seen: [] });
-    await h.bridge.call('kitchen/seen', { seen: ['pos:1|1', 'pos:1|2'], computed: true });
+    expect(await h.bridge.call(Op.kitchenCatchUp, {})).toEqual({ ok: true, minutes: 10, lastPollAgeMs: null, seen: [] });
+    await h.bridge.call(Op.kitchenSeen, { seen: ['pos:1|1', 'pos:1|2'], computed: true });
     await h.close();
     const h2 = await host(h.dataDir);
-    const state = (await h2.bridge.call<{ lastPollAgeMs: number; seen: string[] }>('kitchen/catch-up')) as { lastPollAgeMs: number; seen: string[] };
+    const state = (await h2.bridge.call(Op.kitchenCatchUp, {})) as { lastPollAgeMs: number; seen: string[] };
     expect(state.seen.sort()).toEqual(['pos:1|1', 'pos:1|2']);
     expect(state.lastPollAgeMs).toBeGreaterThanOrEqual(0);
     expect(state.lastPollAgeMs).toBeLessThan(60_000);

@@ -2,7 +2,7 @@ import { bind, type ServiceBinding } from './core/module';
 import type { Platform } from '../platform/platform';
 import { IAppBloc } from './app_bloc';
 import { IControlAgentStarter, type ControlAgentStarter } from './modules/home/home_module';
-import { attachControlAgent, carregarQuilvaControle } from '../control';
+import { IQuilvaControl, carregarQuilvaControle } from '../control';
 import { configureReceipts } from './shared/functions/imprimir_recibo';
 import { ILocalStorageToken } from './shared/localstorage/local_storage';
 import type { ModuleScope } from './core/module';
@@ -21,7 +21,14 @@ export function stationServices(): ServiceBinding[] {
     bind(IControlAgentStarter, (s) =>
       leaseGatedStarter(s.get(IStationRole), {
         startControlAgent: (cnpjEmpresa, nomeFantasia, settings, context) =>
-          carregarQuilvaControle({ cnpjEmpresa, nomeFantasia, settings, appBloc: s.get(IAppBloc), context }),
+          carregarQuilvaControle({
+            cnpjEmpresa,
+            nomeFantasia,
+            settings,
+            appBloc: s.get(IAppBloc),
+            context,
+            control: s.get(IQuilvaControl),
+          }),
       }),
     ),
   ];
@@ -54,8 +61,7 @@ export function leaseGatedStarter(role: StationRole, starter: ControlAgentStarte
   };
 }
 
-/** Gives the ports to the units that are not module services: receipts and the control agent. */
+/** Gives the ports to the units that are not module services: receipts. */
 export function attachUnits(platform: Platform, scope: ModuleScope): void {
   configureReceipts({ storage: scope.get(ILocalStorageToken), printer: platform.printer });
-  attachControlAgent(platform);
 }

@@ -1,4 +1,4 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
 
 /**
  * What the station remembers of its kitchen's orders across page starts: the time of the last

@@ -1,4 +1,4 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
 
 /**
  * The station's once-per-station lease: of the pages open on one station, the one holding it

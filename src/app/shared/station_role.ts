@@ -1,5 +1,5 @@
 import { Disposable } from '../core/disposable';
-import { token } from '../core/token';
+import { token } from '../../core/token';
 import type { Lifecycle } from '../../platform/lifecycle';
 import type { LeaseRole, StationLease } from '../../platform/station_lease';
 import { ObservableValue } from './observable_value';

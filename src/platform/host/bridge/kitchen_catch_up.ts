@@ -1,12 +1,13 @@
-import type { CatchUpState, KitchenCatchUpStore } from '../kitchen_catch_up';
-import type { Bridge } from './bridge';
+import type { CatchUpState, KitchenCatchUpStore } from '../../kitchen_catch_up';
+import { Op } from '../../../protocol/bridge_protocol';
+import type { Bridge } from './bridge_client';
 
 /** The kitchen's catch-up state, kept by the station host in its data directory. */
 export class HostKitchenCatchUpStore implements KitchenCatchUpStore {
   constructor(private readonly bridge: Bridge) {}
 
   async read(): Promise<CatchUpState> {
-    const answer = await this.bridge.call<CatchUpState>('kitchen/catch-up');
+    const answer = await this.bridge.call(Op.kitchenCatchUp, {});
     if (!answer.ok) throw new Error(answer.error.message);
     const { minutes, lastPollAgeMs, seen } = answer;
     if (
@@ -21,7 +22,7 @@ export class HostKitchenCatchUpStore implements KitchenCatchUpStore {
   }
 
   async record(options: { seen: readonly string[]; computed: boolean }): Promise<void> {
-    const answer = await this.bridge.call('kitchen/seen', { seen: options.seen, computed: options.computed });
+    const answer = await this.bridge.call(Op.kitchenSeen, { seen: [...options.seen], computed: options.computed });
     if (!answer.ok) throw new Error(answer.error.message);
   }
 }
