@@ -35,15 +35,16 @@ export function stationServices(): ServiceBinding[] {
 }
 
 /**
- * Starts the agent at once when this page holds the station's lease; otherwise the latest request
- * waits, without holding its caller, until the page takes the lease over.
+ * Starts the agent when this page holds the station's lease (the caller waits for the first lease
+ * answer and the start); in a viewer page the latest request waits, without holding its caller,
+ * until the page takes the lease over.
  */
 export function leaseGatedStarter(role: StationRole, starter: ControlAgentStarter): ControlAgentStarter {
   let waiting: Parameters<ControlAgentStarter['startControlAgent']> | undefined;
   return {
-    startControlAgent: (...args) => {
+    startControlAgent: async (...args) => {
       role.start();
-      if (role.current === 'primary') return starter.startControlAgent(...args);
+      if ((await role.settled()) === 'primary') return starter.startControlAgent(...args);
       const first = waiting === undefined;
       waiting = args;
       if (first) {

@@ -64,9 +64,9 @@ describe('the control agent starter behind the lease', () => {
     const started: string[] = [];
     const starter = leaseGatedStarter(b, { startControlAgent: (cnpj) => void started.push(cnpj) });
     const args = (cnpj: string) => [cnpj, 'Loja', {} as never, { showDialog: () => undefined } as never] as const;
-    expect(starter.startControlAgent(...args('1'))).toBeUndefined();
-    await advance(0);
-    starter.startControlAgent(...args('2'));
+    // A viewer's caller is answered once the role is known, not held until a takeover.
+    await expect(starter.startControlAgent(...args('1'))).resolves.toBeUndefined();
+    await starter.startControlAgent(...args('2'));
     await advance(10_000);
     expect(started).toEqual([]);
     a.dispose();

@@ -57,6 +57,21 @@ export class StationRole extends Disposable {
     return this.role.snapshot?.value;
   }
 
+  /** Resolves with the role once the first answer (or its absence) decided it. */
+  settled(): Promise<LeaseRole> {
+    const now = this.current;
+    if (now !== undefined) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const stop = this.role.subscribe((r) => {
+        if (r !== undefined) {
+          stop();
+          resolve(r);
+        }
+      });
+      this.register(stop);
+    });
+  }
+
   /** Resolves when this page holds the lease (at once when it does); never when disposed first. */
   whenPrimary(): Promise<void> {
     if (this.current === 'primary') return Promise.resolve();
