@@ -1,7 +1,8 @@
 import { bind, type ServiceBinding } from './core/module';
 import type { Platform } from '../platform/platform';
 import { IAppBloc } from './app_bloc';
-import { IControlAgentStarter, type ControlAgentStarter } from './modules/home/home_module';
+import { IControlAgentStarter } from './modules/home/home_module';
+import { leaseGatedStarter } from './modules/home/presenter/control_agent_starter';
 import { IQuilvaControl, carregarQuilvaControle } from '../control';
 import { configureReceipts } from './shared/functions/imprimir_recibo';
 import { ILocalStorageToken } from './shared/localstorage/local_storage';
@@ -32,34 +33,6 @@ export function stationServices(): ServiceBinding[] {
       }),
     ),
   ];
-}
-
-/**
- * Starts the agent when this page holds the station's lease (the caller waits for the first lease
- * answer and the start); in a viewer page the latest request waits, without holding its caller,
- * until the page takes the lease over.
- */
-export function leaseGatedStarter(role: StationRole, starter: ControlAgentStarter): ControlAgentStarter {
-  let waiting: Parameters<ControlAgentStarter['startControlAgent']> | undefined;
-  return {
-    startControlAgent: async (...args) => {
-      role.start();
-      if ((await role.settled()) === 'primary') return starter.startControlAgent(...args);
-      const first = waiting === undefined;
-      waiting = args;
-      if (first) {
-        void role.whenPrimary().then(async () => {
-          const latest = waiting!;
-          waiting = undefined;
-          try {
-            await starter.startControlAgent(...latest);
-          } catch (e) {
-            console.error('The control agent start failed:', e);
-          }
-        });
-      }
-    },
-  };
 }
 
 /** Gives the ports to the units that are not module services: receipts. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeStationLease } from '../../platform/fake/station_lease';
 import { FakeLifecycle } from '../../platform/fake/lifecycle';
-import { leaseGatedStarter } from '../station_services';
+import { leaseGatedStarter } from '../modules/home/presenter/control_agent_starter';
 import { StationRole } from './station_role';
 
 async function advance(ms: number): Promise<void> {
