@@ -29,7 +29,7 @@ for (const [mode, address] of [
     const log = {
       info: () => undefined,
       warn: (line: string) => {
-        if (pollsAtFirstTimeout === undefined && /printer connect .*: timeout/.test(line)) pollsAtFirstTimeout = pos?.countRequests('quilvakdspedidos');
+        if (pollsAtFirstTimeout === undefined && /printer (connect|ticket) .*: timeout/.test(line)) pollsAtFirstTimeout = pos?.countRequests('quilvakdspedidos');
       },
       error: (line: string) => console.error(line),
     };
