@@ -12,13 +12,15 @@ import { posSettings, seedStore, startPosServer, startVirtualPrinter, type PosSe
  * a ticket is printed twice at a printer at most once per cut (its bytes went out, its key had not
  * reached the disk yet). The numbers of the last run go to docs/reliability.md.
  */
-const CUTS = 6;
+/** Cuts per run; TICKET_CUTS=n runs longer. */
+const CUTS = Number(process.env.TICKET_CUTS ?? 6);
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface HostProcess {
   child: ChildProcess;
   url: string;
   exited: Promise<void>;
+  output(): string;
 }
 
 async function startHostProcess(dataDir: string): Promise<HostProcess> {
@@ -39,7 +41,7 @@ async function startHostProcess(dataDir: string): Promise<HostProcess> {
     });
     void exited.then(() => reject(new Error(`the host exited early: ${err}`)));
   });
-  return { child, url, exited };
+  return { child, url, exited, output: () => out + err };
 }
 
 /** The order numbers of a printer's complete receipts, with how often each came. */
@@ -71,7 +73,10 @@ test.afterEach(async () => {
 });
 
 test(`${CUTS} host SIGKILLs while arrival tickets print: none lost, at most one duplicate per cut and printer`, async ({ page }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(60_000 + CUTS * 20_000);
+  const pageLines: string[] = [];
+  page.on('console', (m) => pageLines.push(m.text()));
+  test.info().annotations.push({ type: 'page console', description: 'printed on failure' });
   pos = await startPosServer({ host: '127.0.0.1', orders: 2, locImpIds: ['1'], autoFinishWhenReady: false });
   printers = [await startVirtualPrinter({ host: '127.0.0.197' }), await startVirtualPrinter({ host: '127.0.0.198' })];
   // Each printer takes its time to read, so cuts land while tickets are on their way.
@@ -83,6 +88,7 @@ test(`${CUTS} host SIGKILLs while arrival tickets print: none lost, at most one 
     usarImpressora: 'S',
     tipoImpressora: '0',
     impressoraBeep: 'N',
+    tamanhoImpressao: '1',
     impressoraIp: printers.map((p) => p.host).join(';'),
   });
 
@@ -121,8 +127,13 @@ test(`${CUTS} host SIGKILLs while arrival tickets print: none lost, at most one 
   await page.goto(host.url);
   await expect(page.locator('[data-route="/home/"]')).toBeAttached();
   const expected = added;
-  for (const p of printers) {
-    await expect.poll(() => expected.filter((id) => !counts(p).has(id)), { timeout: 60_000 }).toEqual([]);
+  try {
+    for (const p of printers) {
+      await expect.poll(() => expected.filter((id) => !counts(p).has(id)), { timeout: 60_000 }).toEqual([]);
+    }
+  } catch (e) {
+    console.log(`page console:\n${pageLines.join('\n')}\nhost:\n${host.output()}`);
+    throw e;
   }
   await page.waitForTimeout(3000);
 
