@@ -7,7 +7,7 @@ import { Pedidos } from '../src/app/modules/home/domain/entities/pedidos';
 import { ReceiptPrinter } from '../src/app/shared/functions/receipt/print_run';
 import { HostPrinterSocket, MAX_OPEN_PER_PRINTER } from '../src/platform/host/bridge/printer_socket';
 import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
-import { startTestHost, type TestHost } from './test_support';
+import { startTestHost, type TestHost } from './testing/test_host';
 
 /**
  * Printer faults through the real host bridge, as the page prints: the print run over the host's
