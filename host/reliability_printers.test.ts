@@ -1,4 +1,3 @@
-/* eslint-disable import/no-restricted-paths -- test code: it drives the page's own code together with the host and the simulators */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../sim/printer/index';
 import type { PrinterMode } from '../sim/printer/printer';
