@@ -7,12 +7,12 @@ import { bytesToBase64 } from '../src/protocol/base64';
 import { Op, type JsonOperationName } from '../src/protocol/bridge_protocol';
 import { catchUpMinutes, ConfigError, validateConfig } from './deployment_config';
 import { FORGET_MS, KitchenCatchUp, POLL_WRITE_EVERY_MS } from './kitchen_catch_up';
-import { collectingLog } from './log';
+import { FakeHostLog } from './testing/fake_host_log';
 import { PrinterConnections } from './printer_connections';
 import { StationLease } from './station_lease';
 import { TargetGuard } from './target_guard';
 import { REMEMBER_MS, TicketLedger, TICKET_LEDGER_STORE } from './ticket_ledger';
-import { closedPort, startTestHost, tempDir, type TestHost } from './test_support';
+import { closedPort, startTestHost, tempDir, type TestHost } from './testing/test_host';
 
 const cleanups: Array<() => Promise<unknown>> = [];
 afterEach(async () => {
@@ -27,7 +27,7 @@ async function printer(host = '127.0.0.1'): Promise<VirtualPrinter> {
 
 async function ledger(options: { dataDir?: string; now?: () => number } = {}) {
   const dataDir = options.dataDir ?? (await tempDir('quilva-ledger-'));
-  const log = collectingLog();
+  const log = new FakeHostLog();
   const printers = new PrinterConnections({ guard: TargetGuard.parse('127.0.0.0/8'), log });
   cleanups.push(() => printers.closeAll());
   const l = await TicketLedger.open({ dataDir, log, printers, now: options.now });
@@ -161,7 +161,7 @@ describe('the kitchen catch-up state', () => {
   it('writes a computation time at most every few seconds, new keys at once, and forgets keys after a day', async () => {
     const dataDir = await tempDir('quilva-catchup-');
     let now = 5_000_000;
-    const open = () => KitchenCatchUp.open({ dataDir, log: collectingLog(), minutes: 10, now: () => now });
+    const open = () => KitchenCatchUp.open({ dataDir, log: new FakeHostLog(), minutes: 10, now: () => now });
     const s = await open();
     await s.record({ seen: ['a'], computed: true });
     now += 1000;
@@ -183,7 +183,7 @@ describe('the kitchen catch-up state', () => {
 describe('the once-per-station lease', () => {
   it('holds for one page, passes to another when not renewed, and goes back only when free', () => {
     let now = 0;
-    const log = collectingLog();
+    const log = new FakeHostLog();
     const lease = new StationLease({ log, ttlMs: 6000, now: () => now });
     const steps: Array<[number, string, string]> = [
       [0, 'a', 'primary'],

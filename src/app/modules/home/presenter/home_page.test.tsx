@@ -22,14 +22,15 @@ import { IAudio } from '../../../../platform/audio';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { IControlAgentStarter } from '../home_module';
 import { HomeBlocToken } from './home_bloc';
-import { FakeAgent, FakeAudio, FakeHub, MemoryStorage } from './testing/fakes';
+import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 interface Harness {
   hub: FakeHub;
   appBloc: AppBloc;
   router: Router;
-  storage: MemoryStorage;
+  storage: FakeLocalStorage;
   audio: FakeAudio;
   printed: Pedidos[];
   lease: FakeStationLease;
@@ -46,7 +47,7 @@ function harness(settings: Record<string, string>, panel: Record<string, unknown
   void router.push('/');
   const lease = new FakeStationLease();
   const role = new StationRole({ lease });
-  return { hub, appBloc, router, storage: new MemoryStorage(settings), audio: new FakeAudio(), printed: [], lease, role };
+  return { hub, appBloc, router, storage: new FakeLocalStorage(settings), audio: new FakeAudio(), printed: [], lease, role };
 }
 
 function renderScreen(h: Harness) {
@@ -389,7 +390,7 @@ describe('the route screen', () => {
     const root = new ModuleScope({
       name: 'AppModule',
       services: [
-        bind(ILocalStorageToken, () => new MemoryStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
+        bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
         bind(IAppBloc, () => appBloc),
         bind(IAudio, () => new FakeAudio()),
         bind(IControlAgentStarter, () => agent),

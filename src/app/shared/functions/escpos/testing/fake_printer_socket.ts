@@ -1,4 +1,4 @@
-import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../../../../platform/printer_socket';
+import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../../../../../platform/printer_socket';
 
 export type FakeEvent =
   | { kind: 'connect'; host: string; port: number; timeoutMs: number }

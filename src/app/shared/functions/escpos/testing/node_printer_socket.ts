@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../../../../platform/printer_socket';
+import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../../../../../platform/printer_socket';
 
 /** Raw TCP printer socket over node:net, for tests against virtual printers on loopback. */
 export class NodePrinterSocket implements PrinterSocket {
