@@ -19,7 +19,6 @@ export const POLL_WRITE_EVERY_MS = 15_000;
 const REFRESH_SEEN_MS = 60 * 60 * 1000;
 export const MAX_SEEN = 20_000;
 export const MAX_ORDER_KEY_LENGTH = 512;
-export const DEFAULT_CATCH_UP_MINUTES = 10;
 
 const LAST_POLL = 'lastPollAt';
 const SEEN = 'seen:';
