@@ -18,7 +18,7 @@ export function startApp(platform: Platform, container: HTMLElement, extra: Serv
   const modules = new Map<string, ModuleDef>(appRoutes());
   router = new Router(scope, modules);
   scope.start();
-  attachUnits(platform, scope);
+  attachUnits(platform);
   const root = createRoot(container, {
     onUncaughtError: (error, info) => platform.errorHook.report(error, info.componentStack ?? undefined),
     onCaughtError: (error, info) => {

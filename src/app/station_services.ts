@@ -3,9 +3,6 @@ import type { Platform } from '../platform/platform';
 import { IAppBloc } from './app_bloc';
 import { IControlAgentStarter } from './modules/home/home_module';
 import { attachControlAgent, carregarQuilvaControle } from '../control';
-import { configureReceipts } from './shared/functions/imprimir_recibo';
-import { ILocalStorageToken } from './shared/localstorage/local_storage';
-import type { ModuleScope } from './core/module';
 
 /** Root bindings that join the units: the control agent starter used by the kitchen screen. */
 export function stationServices(): ServiceBinding[] {
@@ -17,8 +14,7 @@ export function stationServices(): ServiceBinding[] {
   ];
 }
 
-/** Gives the ports to the units that are not module services: receipts and the control agent. */
-export function attachUnits(platform: Platform, scope: ModuleScope): void {
-  configureReceipts({ storage: scope.get(ILocalStorageToken), printer: platform.printer });
+/** Gives the ports to the unit that is not a module service: the control agent. */
+export function attachUnits(platform: Platform): void {
   attachControlAgent(platform);
 }

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useScreen } from '../../core/screen_context';
 import { IAppBloc } from '../../app_bloc';
-import { ILocalStorageToken } from '../../shared/localstorage/local_storage';
+import { ISettingsService } from '../../shared/settings/settings_service';
 import { QuilvaLogoLoading } from '../../shared/components/quilva_logo_loading';
 import { runStartSequence } from './start_sequence';
 
@@ -9,11 +9,11 @@ import { runStartSequence } from './start_sequence';
 export default function LoadingPage() {
   const { router, entry } = useScreen();
   useEffect(() => {
-    const storage = entry.scope.get(ILocalStorageToken);
+    const settings = entry.scope.get(ISettingsService);
     const appBloc = entry.scope.get(IAppBloc);
     let cancelled = false;
     const timer = setTimeout(() => {
-      void runStartSequence(storage, appBloc).then(() => {
+      void runStartSequence(settings, appBloc).then(() => {
         if (!cancelled) router.replace('/home/');
       });
     }, 1000);

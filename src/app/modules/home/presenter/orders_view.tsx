@@ -102,8 +102,6 @@ function GridCell({ index, columns, pedido, historico, settings, selection, plac
       <CellWrapper index={index} columns={columns} wrap={wrap} madeAt={madeAt} serial={serial}>
         <CardKds
           pedido={pedido}
-          impressoraIp={settings.impressoraIp}
-          impressoraBeep={settings.impressoraBeep}
           tipoImpressora={settings.tipoImpressora}
           usarConfirmacaoFinalizacao={settings.usarConfirmacaoFinalizacao}
           imprimirApenasItemFinalizado={settings.imprimirApenasItemFinalizado}

@@ -34,7 +34,7 @@ function harness(panel: Record<string, unknown> = {}): Harness {
     hub,
     router,
     appBloc,
-    imprimirRecibo: (p) => {
+    print: (p) => {
       printed.push(p);
     },
     identificacaoRecibo: (p) => `Recibo ${p.Identificacao ?? ''}`,
@@ -55,8 +55,6 @@ function withKitchen(h: Harness, ui: ReactNode) {
 
 const baseProps = (p: Pedidos): CardKdsProps => ({
   pedido: p,
-  impressoraIp: '127.0.0.9',
-  impressoraBeep: 'N',
   tipoImpressora: '0',
   usarConfirmacaoFinalizacao: false,
   imprimirApenasItemFinalizado: false,

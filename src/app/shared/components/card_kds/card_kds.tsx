@@ -14,7 +14,7 @@ import { DialogFrame } from '../dialog_frame';
 import { Icon } from '../icon';
 import { ScrollArea } from '../placar/scroll_area';
 import { FitText } from '../produto_tile/fit_text';
-import { lineKey, ProdutoTile, type ProdutoTileProps } from '../produto_tile/produto_tile';
+import { lineKey, ProdutoTile, type LineSettings } from '../produto_tile/produto_tile';
 import {
   _corFundo,
   attendantRow,
@@ -38,8 +38,6 @@ import './card_kds.css';
 
 export interface CardKdsProps {
   pedido: Pedidos;
-  impressoraIp: string;
-  impressoraBeep: string;
   tipoImpressora: string;
   usarConfirmacaoFinalizacao: boolean;
   imprimirApenasItemFinalizado: boolean;
@@ -197,19 +195,6 @@ const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
   );
 });
 
-/** The settings every line of the card is given as they come. */
-type LineSettings = Pick<
-  ProdutoTileProps,
-  | 'kdsPedidoId'
-  | 'impressoraIp'
-  | 'impressoraBeep'
-  | 'tipoImpressora'
-  | 'usarConfirmacaoFinalizacao'
-  | 'imprimirApenasItemFinalizado'
-  | 'historico'
-  | 'gruposEspecificos'
->;
-
 interface CardLinesProps extends LineSettings {
   pedido: Pedidos;
   /** The order as last drawn, read by the lines when tapped. */
@@ -334,7 +319,7 @@ export function CardKds(props: CardKdsProps) {
       await request();
     });
     // Printed whatever the request's result.
-    if (snapshot !== undefined) startPrint(kitchen.imprimirRecibo, snapshot, props.impressoraIp, props.impressoraBeep);
+    if (snapshot !== undefined) startPrint(kitchen.print, snapshot);
   };
 
   const finalizar = () =>
@@ -424,8 +409,6 @@ export function CardKds(props: CardKdsProps) {
           pedido={pedido}
           pedidoRef={pedidoRef}
           kdsPedidoId={kdsPedidoId}
-          impressoraIp={props.impressoraIp}
-          impressoraBeep={props.impressoraBeep}
           tipoImpressora={props.tipoImpressora}
           usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
           imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}

@@ -31,23 +31,25 @@ import {
 } from './produto_tile_rules';
 import './produto_tile.css';
 
-export interface ProdutoTileProps {
-  produto: Produto;
-  /** Number of the product block in the card, from 0. */
-  blockNumber: number;
+/** The settings every line of a card is given as they come. */
+export interface LineSettings {
   /** The order's "KDSPedidoId" as a whole number, sent with status changes. */
   kdsPedidoId: number;
-  isHead: boolean;
-  pedido: Pedidos;
-  impressoraIp: string;
-  impressoraBeep: string;
   tipoImpressora: string;
   usarConfirmacaoFinalizacao: boolean;
   imprimirApenasItemFinalizado: boolean;
   historico: boolean;
+  gruposEspecificos: string;
+}
+
+export interface ProdutoTileProps extends LineSettings {
+  produto: Produto;
+  /** Number of the product block in the card, from 0. */
+  blockNumber: number;
+  isHead: boolean;
+  pedido: Pedidos;
   /** The line blinks and is drawn in dark green. */
   blinking: boolean;
-  gruposEspecificos: string;
   /** The card's latest order record: taps read it, so a line left undrawn since acts on the order as it is now. */
   pedidoRef?: RefObject<Pedidos>;
   /** `lineKey(produto)` when the line was made: the line is drawn again only when it changes. */
@@ -119,7 +121,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     } finally {
       if (snapshot !== undefined) {
         const recibo = reciboDoStatus(snapshot, produto, statusAnterior, props.imprimirApenasItemFinalizado);
-        startPrint(kitchen.imprimirRecibo, recibo, props.impressoraIp, props.impressoraBeep);
+        startPrint(kitchen.print, recibo);
       }
       busyRef.current = false;
       setBusy(false);
