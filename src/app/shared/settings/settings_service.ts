@@ -68,7 +68,9 @@ export class SettingsService {
    * write leaves a console line. Resolves with the new snapshot.
    */
   async save(change: SettingsChange): Promise<StationSettings> {
-    const before = await this.read();
+    await this.loaded;
+    // Taken in the same turn as the writes: saves started together apply one after the other.
+    const before = this.settingsObservable.value;
     const pairs = storedForm(change);
     const texts = { ...before.stored };
     for (const [k, v] of pairs) {

@@ -29,7 +29,7 @@ export function closing(b: EscPosBuilder): EscPosBuilder {
 }
 
 /** The MP-4200 layout: size 1 text lines framed by the printer's own enlarge sequences. */
-export function buildReciboMP(pedido: Pedidos, settings: Omit<LayoutSettings, 'tamanhoImpressao'>): Uint8Array {
+export function buildReciboMP(pedido: Pedidos, settings: Pick<LayoutSettings, 'beep' | 'separarItens'>): Uint8Array {
   const header = receiptHeader(pedido);
   const b = new EscPosBuilder();
   enlargeOn(b);
