@@ -124,7 +124,7 @@ class Screen {
     this.hub.changeQtdPedidoAntigo(r.qtd);
     const pedidos = filtrarPedidosPorItem(pedidosDaTela(answer.Pedidos, SETTINGS), this.hub.filtro);
     this.shown = filtrarPorDescricao(pedidos, '').length;
-    this.rows = produtosPlacarRows(answer.ProdutosPlacar, pedidos, '', '').length;
+    this.rows = produtosPlacarRows(answer.ProdutosPlacar, pedidos, '', []).length;
   }
 }
 

@@ -108,6 +108,7 @@ function GridCell({ index, columns, pedido, historico, settings, selection, plac
           historico={historico}
           permitirRestaurarPedidos={settings.permitirRestaurarPedidos}
           gruposEspecificos={settings.gruposEspecificos}
+          grupos={settings.grupos}
           busyFlag={busyFlag}
           selected={selected}
         />
@@ -255,7 +256,7 @@ export const OrdersView = memo(function OrdersView({ pedidos, produtos, historic
             produtos={produtos}
             pedidos={list}
             filtroDescricao={filtroDescricao}
-            gruposEspecificos={settings.gruposEspecificos}
+            grupos={settings.grupos}
           />
         </div>
       )}

@@ -61,6 +61,7 @@ const baseProps = (p: Pedidos): CardKdsProps => ({
   historico: false,
   permitirRestaurarPedidos: false,
   gruposEspecificos: '',
+  grupos: [],
 });
 
 const twoItemOrder = () =>
@@ -233,7 +234,7 @@ describe('card actions', () => {
     });
     p.ip = '127.0.0.2';
     p.porta = '8081';
-    render(withKitchen(h, <CardKds {...baseProps(p)} gruposEspecificos="3" />));
+    render(withKitchen(h, <CardKds {...baseProps(p)} gruposEspecificos="3" grupos={['3']} />));
     fireEvent.click(screen.getByRole('button', { name: 'Finalizar Visíveis' }));
     await flush();
     expect(h.hub.callsOf('postAlterarStatusItemPedido')).toEqual([['127.0.0.2', '8081', 1, 2, 7]]);

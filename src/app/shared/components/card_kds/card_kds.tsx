@@ -28,7 +28,6 @@ import {
   imprimeAoFinalizar,
   productBlocks,
 } from './card_rules';
-import { grupoList } from './grupos';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { copyForPrint, startPrint, useKitchen, type KitchenServices } from './kitchen_context';
 import { painelNumber } from './painel_values';
@@ -43,7 +42,10 @@ export interface CardKdsProps {
   imprimirApenasItemFinalizado: boolean;
   historico: boolean;
   permitirRestaurarPedidos: boolean;
+  /** The group text as typed: a card of a station with one offers "Finalizar Visíveis". */
   gruposEspecificos: string;
+  /** The station's group list; empty = every group. */
+  grupos: readonly string[];
   /** The busy flag of the grid place the card is shown at; the card keeps its own without it. */
   busyFlag?: BusyFlag;
   /** Selected with the keyboard: drawn with a thick outline, its item lines numbered for the digit keys. */
@@ -224,10 +226,9 @@ export function linesKey(pedido: Pedidos): string {
 const CardLines = memo(function CardLines(props: CardLinesProps) {
   // What the lines take as they come: the order's ref and id, the printing settings, the history flag, the groups.
   const { pedido, linesKey: _linesKey, flex, ...perLine } = props;
-  const { gruposEspecificos } = props;
+  const { grupos } = props;
   const { appBloc } = useKitchen();
   const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
-  const grupos = grupoList(gruposEspecificos);
   const rows: ReactNode[] = [
     <AttendantRowView key="at" pedido={pedido} fontSize={painelNumber(painel, 'TamFonteProdutoDescricao')} />,
   ];
@@ -349,7 +350,7 @@ export function CardKds(props: CardKdsProps) {
   const finalizarFiltradoFunction = () =>
     void runBusy(async () => {
       // Taken before the first request: the hub removes ready items from the record as they finish.
-      const targets = finalizarVisiveisTargets(pedido, gruposEspecificos);
+      const targets = finalizarVisiveisTargets(pedido, props.grupos);
       for (const item of targets) {
         if (item.KDSItemId === undefined) continue;
         await hub.postAlterarStatusItemPedido(pedido.ip, pedido.porta, Math.trunc(item.KDSItemId), 2, kdsPedidoId);
@@ -413,7 +414,7 @@ export function CardKds(props: CardKdsProps) {
           usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
           imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
           historico={historico}
-          gruposEspecificos={gruposEspecificos}
+          grupos={props.grupos}
           linesKey={linesKey(pedido)}
         />
         {!historico && (

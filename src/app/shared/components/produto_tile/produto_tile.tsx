@@ -39,7 +39,8 @@ export interface LineSettings {
   usarConfirmacaoFinalizacao: boolean;
   imprimirApenasItemFinalizado: boolean;
   historico: boolean;
-  gruposEspecificos: string;
+  /** The station's group list; empty = every group. */
+  grupos: readonly string[];
 }
 
 export interface ProdutoTileProps extends LineSettings {
@@ -83,7 +84,7 @@ function sameLine(a: ProdutoTileProps, b: ProdutoTileProps): boolean {
 export const ProdutoTile = memo(ProdutoTileLine, sameLine);
 
 function ProdutoTileLine(props: ProdutoTileProps) {
-  const { produto, blockNumber, isHead, historico, blinking, gruposEspecificos } = props;
+  const { produto, blockNumber, isHead, historico, blinking, grupos } = props;
   /** The order as it is now, for taps: the line may not have been drawn again since. */
   const currentPedido = (): Pedidos => props.pedidoRef?.current ?? props.pedido;
   const kitchen = useKitchen();
@@ -96,8 +97,8 @@ function ProdutoTileLine(props: ProdutoTileProps) {
   const busyRef = useRef(false);
 
   const subItems = useMemo(
-    () => (isHead ? _produtosPosicao(produto, gruposEspecificos).map((s) => Produto.fromItem(s)) : []),
-    [isHead, produto, gruposEspecificos],
+    () => (isHead ? _produtosPosicao(produto, grupos).map((s) => Produto.fromItem(s)) : []),
+    [isHead, produto, grupos],
   );
 
   const alterarStatus = async (): Promise<void> => {
@@ -152,7 +153,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     void alterarStatus();
   };
 
-  const hidden = ownPartHidden(produto, isHead, gruposEspecificos);
+  const hidden = ownPartHidden(produto, isHead, grupos);
   const background = corFundoLinha(produto, blockNumber, filtro);
   const colour = corTexto(produto, blinking);
   const textColour = colour === undefined ? undefined : cssColor(colour);
