@@ -88,31 +88,11 @@ describe('saving', () => {
     salvarConfiguracoes(form, { settings, startDownload: download });
     expect(download).toHaveBeenCalledWith('127.0.0.5', '50203', 'Teste');
     await flush();
-    expect(storage.writes.map(([k]) => k)).toEqual([
-      'tempoPreparoAtencao',
-      'usarImpressora',
-      'impressoraBeep',
-      'impressoraIp',
-      'tipoImpressora',
-      'tamanhoImpressao',
-      'usarConfirmacaoFinalizacao',
-      'separarItensImpressao',
-      'imprimirApenasItemFinalizado',
-      'permitirRestaurarPedidos',
-      'agruparPedidos',
-      'permitirFinalizarTodos',
-      'inverterPedidos',
-      'mp4200',
-      'controlId',
-      'nomeKDS',
-      'gruposEspecificos',
-      'mostrarAtId',
-      'mostrarMesas',
-      'mostrarEntregas',
-      'textosPiscantes',
-      'mostrarSubidentificacao',
-      'usarDescrResumida',
-    ]);
+    // The screen's writing order: the time, the printer and kitchen switches, then the card switches.
+    const order =
+      'tempoPreparoAtencao usarImpressora impressoraBeep impressoraIp tipoImpressora tamanhoImpressao ' +
+      'usarConfirmacaoFinalizacao separarItensImpressao imprimirApenasItemFinalizado permitirRestaurarPedidos agruparPedidos permitirFinalizarTodos inverterPedidos mp4200 controlId nomeKDS gruposEspecificos mostrarAtId mostrarMesas mostrarEntregas textosPiscantes mostrarSubidentificacao usarDescrResumida';
+    expect(storage.writes.map(([k]) => k)).toEqual(order.split(' '));
     // Hidden printer rows are stored like the others.
     expect(storage.values.get('impressoraIp')).toBe('127.0.0.9');
     expect(storage.values.get('usarImpressora')).toBe('N');
