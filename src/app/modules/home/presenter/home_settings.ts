@@ -29,17 +29,17 @@ export interface HomeSettings {
   /** The printers receipts go to, and their beep. */
   impressoras: readonly string[];
   impressoraBeep: boolean;
-  /** "0" print on arrival, "1" on finishing, "2" both; passed to every card. */
-  tipoImpressora: string;
   /** New orders are printed on arrival. */
   imprimirAoReceber: boolean;
+  /** Finished and restored orders (and item status changes) are printed; passed to every card. */
+  imprimirAoFinalizar: boolean;
   inverterPedidos: boolean;
   permitirRestaurarPedidos: boolean;
   /** The kitchen's own copies for the control agent's notes, as stored texts. */
   agente: ControlAgentSettings;
 }
 
-/** Values before the first read: module switches on, other flags off, `tipoImpressora` "0". */
+/** Values before the first read: module switches on, other flags off, the receipt moment "0". */
 export const INITIAL_HOME_SETTINGS: HomeSettings = Object.freeze({
   usarConfirmacaoFinalizacao: false,
   imprimirApenasItemFinalizado: false,
@@ -59,8 +59,8 @@ export const INITIAL_HOME_SETTINGS: HomeSettings = Object.freeze({
   multiplosServidores: false,
   impressoras: [''],
   impressoraBeep: false,
-  tipoImpressora: '0',
   imprimirAoReceber: false,
+  imprimirAoFinalizar: false,
   inverterPedidos: false,
   permitirRestaurarPedidos: false,
   agente: Object.freeze({
@@ -85,7 +85,7 @@ export const INITIAL_HOME_SETTINGS: HomeSettings = Object.freeze({
  * - when the settings screen closes it takes the flags, the station name, the groups, the module
  *   switches, the finish-all permission, the registration number and trade name, and the server
  *   list again (a station set up on its first day must poll the server it was just given);
- * - the printers and their beep, `tipoImpressora`, `usarImpressora`, `inverterPedidos` and
+ * - the printers and their beep, the receipt moment, the printer switch, `inverterPedidos` and
  *   `permitirRestaurarPedidos` stay as read at the start;
  * - the attention minutes are worked out again at the start and at every new panel 1
  *   (`minutosAtencao`), from the latest snapshot.
@@ -112,8 +112,8 @@ export function kitchenSettings(snap: StationSettings, inicio?: HomeSettings): H
     multiplosServidores: snap.multiplosServidores,
     impressoras: doInicio ? snap.impressoras : inicio.impressoras,
     impressoraBeep: doInicio ? snap.impressoraBeep : inicio.impressoraBeep,
-    tipoImpressora: doInicio ? snap.tipoImpressora : inicio.tipoImpressora,
     imprimirAoReceber: doInicio ? snap.imprimirAoReceber : inicio.imprimirAoReceber,
+    imprimirAoFinalizar: doInicio ? snap.imprimirAoFinalizar : inicio.imprimirAoFinalizar,
     inverterPedidos: doInicio ? snap.inverterPedidos : inicio.inverterPedidos,
     permitirRestaurarPedidos: doInicio ? snap.permitirRestaurarPedidos : inicio.permitirRestaurarPedidos,
     agente: {

@@ -102,7 +102,7 @@ function GridCell({ index, columns, pedido, historico, settings, selection, plac
       <CellWrapper index={index} columns={columns} wrap={wrap} madeAt={madeAt} serial={serial}>
         <CardKds
           pedido={pedido}
-          tipoImpressora={settings.tipoImpressora}
+          imprimirAoFinalizar={settings.imprimirAoFinalizar}
           usarConfirmacaoFinalizacao={settings.usarConfirmacaoFinalizacao}
           imprimirApenasItemFinalizado={settings.imprimirApenasItemFinalizado}
           historico={historico}

@@ -55,7 +55,7 @@ function withKitchen(h: Harness, ui: ReactNode) {
 
 const baseProps = (p: Pedidos): CardKdsProps => ({
   pedido: p,
-  tipoImpressora: '0',
+  imprimirAoFinalizar: false,
   usarConfirmacaoFinalizacao: false,
   imprimirApenasItemFinalizado: false,
   historico: false,
@@ -176,7 +176,7 @@ describe('item lines', () => {
 
   it('print only the tapped product when asked, on a status change with printing on finish', async () => {
     const p = twoItemOrder();
-    render(withKitchen(h, <CardKds {...baseProps(p)} tipoImpressora="1" imprimirApenasItemFinalizado />));
+    render(withKitchen(h, <CardKds {...baseProps(p)} imprimirAoFinalizar imprimirApenasItemFinalizado />));
     fireEvent.click(line('Batata'));
     await flush();
     expect(h.printed).toHaveLength(1);
@@ -189,7 +189,7 @@ describe('card actions', () => {
     h.hub.autoResolve = false;
     const p = twoItemOrder();
     p.kdsPedidoIdList = [42, 43, 44];
-    render(withKitchen(h, <CardKds {...baseProps(p)} tipoImpressora="2" />));
+    render(withKitchen(h, <CardKds {...baseProps(p)} imprimirAoFinalizar />));
     const button = screen.getByRole('button', { name: 'Finalizar' });
     fireEvent.click(button);
     await flush();
@@ -247,7 +247,7 @@ describe('card actions', () => {
   });
 
   it('restores from the history after confirmation, prints, and closes the confirmation and the history', async () => {
-    render(withKitchen(h, <CardKds {...baseProps(twoItemOrder())} historico permitirRestaurarPedidos tipoImpressora="1" />));
+    render(withKitchen(h, <CardKds {...baseProps(twoItemOrder())} historico permitirRestaurarPedidos imprimirAoFinalizar />));
     expect(screen.queryByRole('button', { name: 'Finalizar' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Restaurar' }));
     await flush();

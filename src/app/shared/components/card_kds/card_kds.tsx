@@ -25,7 +25,6 @@ import {
   finalizarLabel,
   finalizarVisiveisTargets,
   identificacaoText,
-  imprimeAoFinalizar,
   productBlocks,
 } from './card_rules';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
@@ -37,7 +36,8 @@ import './card_kds.css';
 
 export interface CardKdsProps {
   pedido: Pedidos;
-  tipoImpressora: string;
+  /** Finished and restored orders are printed (receipt moment "1" or "2"). */
+  imprimirAoFinalizar: boolean;
   usarConfirmacaoFinalizacao: boolean;
   imprimirApenasItemFinalizado: boolean;
   historico: boolean;
@@ -315,7 +315,7 @@ export function CardKds(props: CardKdsProps) {
   /** Runs an order request with the busy flag, then prints the order as it was when pressed. */
   const requestAndPrint = async (request: () => Promise<unknown>): Promise<void> => {
     if (busyRef.current) return;
-    const snapshot = imprimeAoFinalizar(props.tipoImpressora) ? copyForPrint(pedido) : undefined;
+    const snapshot = props.imprimirAoFinalizar ? copyForPrint(pedido) : undefined;
     await runBusy(async () => {
       await request();
     });
@@ -410,7 +410,7 @@ export function CardKds(props: CardKdsProps) {
           pedido={pedido}
           pedidoRef={pedidoRef}
           kdsPedidoId={kdsPedidoId}
-          tipoImpressora={props.tipoImpressora}
+          imprimirAoFinalizar={props.imprimirAoFinalizar}
           usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
           imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
           historico={historico}

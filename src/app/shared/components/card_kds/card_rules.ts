@@ -260,11 +260,6 @@ export function finalizarIdValue(pedido: Pedidos): number | number[] {
   return Math.trunc(pedido.KDSPedidoId ?? 0);
 }
 
-/** "1" and "2" print when an order is finished or restored (and on item status changes). */
-export function imprimeAoFinalizar(tipoImpressora: string): boolean {
-  return tipoImpressora === '1' || tipoImpressora === '2';
-}
-
 /** The finish button's label: "Finalizar Visíveis" whenever the group text is not empty. */
 export function finalizarLabel(gruposEspecificos: string): 'Finalizar' | 'Finalizar Visíveis' {
   return gruposEspecificos !== '' ? 'Finalizar Visíveis' : 'Finalizar';

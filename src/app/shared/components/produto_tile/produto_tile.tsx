@@ -6,7 +6,6 @@ import { Produto } from '../../../modules/home/domain/entities/produto';
 import { AnimatedBlink } from '../../animations/animated_blink';
 import { cssColor } from '../../functions/colors';
 import { useObservableValue } from '../../use_observable';
-import { imprimeAoFinalizar } from '../card_kds/card_rules';
 import { CONFIRM_YES, DialogEnterKey } from '../card_kds/dialog_enter_key';
 import { copyForPrint, startPrint, useKitchen } from '../card_kds/kitchen_context';
 import { painelNumber, painelText } from '../card_kds/painel_values';
@@ -35,7 +34,8 @@ import './produto_tile.css';
 export interface LineSettings {
   /** The order's "KDSPedidoId" as a whole number, sent with status changes. */
   kdsPedidoId: number;
-  tipoImpressora: string;
+  /** An item's status change prints the order (receipt moment "1" or "2"). */
+  imprimirAoFinalizar: boolean;
   usarConfirmacaoFinalizacao: boolean;
   imprimirApenasItemFinalizado: boolean;
   historico: boolean;
@@ -111,7 +111,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     busyRef.current = true;
     setBusy(true);
     const statusAnterior = produto.Status;
-    const imprime = imprimeAoFinalizar(props.tipoImpressora);
+    const imprime = props.imprimirAoFinalizar;
     // What is printed is the order as the line showed it: the hub removes ready items in place.
     const snapshot = imprime ? copyForPrint(currentPedido()) : undefined;
     try {
