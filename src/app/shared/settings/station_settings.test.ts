@@ -54,6 +54,14 @@ describe('reading the stored texts', () => {
     expect(s.modulosMarcados).toEqual({ mostrarAtId: ticked, mostrarMesas: ticked, mostrarEntregas: ticked });
   });
 
+  it('reports a switch holding neither "S" nor "N" with the reading used', () => {
+    expect(settingsOf({ agruparPedidos: 'N', mostrarMesas: '' }).problems).toEqual([]);
+    expect(settingsOf({ agruparPedidos: 's', mostrarMesas: 'x' }).problems).toEqual([
+      'the switch agruparPedidos holds "s", neither S nor N; read as off',
+      'the switch mostrarMesas holds "x", neither S nor N; read as on in the kitchen',
+    ]);
+  });
+
   it.each([
     ['', true],
     ['S', true],

@@ -188,6 +188,27 @@ export interface StationSettings {
   readonly ultimoLogin: string;
 }
 
+/** The keys holding an "S"/"N" switch. */
+const SWITCH_KEYS: readonly SettingsKey[] = [
+  'usarImpressora',
+  'impressoraBeep',
+  'mp4200',
+  'controlId',
+  'separarItensImpressao',
+  'imprimirApenasItemFinalizado',
+  'usarConfirmacaoFinalizacao',
+  'permitirRestaurarPedidos',
+  'agruparPedidos',
+  'permitirFinalizarTodos',
+  'inverterPedidos',
+  'mostrarAtId',
+  'mostrarMesas',
+  'mostrarEntregas',
+  'textosPiscantes',
+  'mostrarSubidentificacao',
+  'usarDescrResumida',
+];
+
 /** A switch is on only for exactly "S". */
 const on = (text: string): boolean => text === 'S';
 /** The kitchen's module switches are on unless exactly "N". */
@@ -256,6 +277,13 @@ export function readStationSettings(stored: StoredSettings, previous?: StationSe
   const tempo = s.tempoPreparoAtencao.trim();
   const minutos = WHOLE.test(tempo) ? Number.parseInt(tempo, 10) : 0;
   if (tempo !== '' && !WHOLE.test(tempo)) problems.push(`"Tempo para Atenção" ${s.tempoPreparoAtencao} is not a whole number; 0 is used`);
+  for (const k of SWITCH_KEYS) {
+    const t = s[k];
+    if (t !== '' && t !== 'S' && t !== 'N') {
+      const reading = k === 'mostrarAtId' || k === 'mostrarMesas' || k === 'mostrarEntregas' ? 'on in the kitchen' : 'off';
+      problems.push(`the switch ${k} holds ${JSON.stringify(t)}, neither S nor N; read as ${reading}`);
+    }
+  }
   if (s.tipoImpressora !== '' && !['0', '1', '2'].includes(s.tipoImpressora)) {
     problems.push(`the receipt moment ${s.tipoImpressora} is none of 0, 1, 2; nothing is printed automatically`);
   }
