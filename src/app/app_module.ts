@@ -1,5 +1,5 @@
 import { bind, ModuleScope, type ModuleDef, type ServiceBinding } from './core/module';
-import { token } from './core/token';
+import { token } from '../core/token';
 import type { Router } from './core/router';
 import type { Platform } from '../platform/platform';
 import { IKeyValueStores } from '../platform/kv_store';
@@ -18,6 +18,7 @@ import { appBlocServices } from './app_settings_link';
 import { customHttpServices } from './shared/custom_http';
 import { ISettingsService, settingsServices } from './shared/settings/settings_service';
 import { IReceiptPrinter, ReceiptPrinter } from './shared/functions/imprimir_recibo';
+import { IQuilvaControl, QuilvaControl } from '../control';
 
 export const IRouter = token<Router>('Router');
 
@@ -47,6 +48,21 @@ export function appServices(extra: ServiceBinding[] = []): ServiceBinding[] {
     ...customHttpServices(),
     ...appBlocServices(),
     bind(IReceiptPrinter, (s) => new ReceiptPrinter({ settings: s.get(ISettingsService), printer: s.get(IPrinterSocket) })),
+    // The control agent: one per run, built when the kitchen screen first starts it.
+    bind(
+      IQuilvaControl,
+      (s) =>
+        new QuilvaControl({
+          stores: s.get(IKeyValueStores),
+          http: s.get(IHttpClient),
+          files: s.get(IFiles),
+          device: s.get(IDevice),
+          lifecycle: s.get(ILifecycle),
+          installer: s.get(IPackageInstaller),
+          errorHook: s.get(IErrorHook),
+          config: s.get(IStationConfig),
+        }),
+    ),
     ...extra,
   ];
 }

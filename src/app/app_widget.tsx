@@ -6,7 +6,7 @@ import type { Platform } from '../platform/platform';
 import { createAppScope, IRouter } from './app_module';
 import { AppRootView } from './app_root_view';
 import { appRoutes } from './app_routes';
-import { attachUnits, stationServices } from './station_services';
+import { stationServices } from './station_services';
 
 /**
  * Starts the station: builds the root module (its start builds CustomHttp, which reads the server
@@ -18,7 +18,6 @@ export function startApp(platform: Platform, container: HTMLElement, extra: Serv
   const modules = new Map<string, ModuleDef>(appRoutes());
   router = new Router(scope, modules);
   scope.start();
-  attachUnits(platform);
   const root = createRoot(container, {
     onUncaughtError: (error, info) => platform.errorHook.report(error, info.componentStack ?? undefined),
     onCaughtError: (error, info) => {

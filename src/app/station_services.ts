@@ -1,20 +1,21 @@
 import { bind, type ServiceBinding } from './core/module';
-import type { Platform } from '../platform/platform';
 import { IAppBloc } from './app_bloc';
 import { IControlAgentStarter } from './modules/home/home_module';
-import { attachControlAgent, carregarQuilvaControle } from '../control';
+import { IQuilvaControl, carregarQuilvaControle } from '../control';
 
 /** Root bindings that join the units: the control agent starter used by the kitchen screen. */
 export function stationServices(): ServiceBinding[] {
   return [
     bind(IControlAgentStarter, (s) => ({
       startControlAgent: (cnpjEmpresa, nomeFantasia, settings, context) =>
-        carregarQuilvaControle({ cnpjEmpresa, nomeFantasia, settings, appBloc: s.get(IAppBloc), context }),
+        carregarQuilvaControle({
+          cnpjEmpresa,
+          nomeFantasia,
+          settings,
+          appBloc: s.get(IAppBloc),
+          context,
+          control: s.get(IQuilvaControl),
+        }),
     })),
   ];
-}
-
-/** Gives the ports to the unit that is not a module service: the control agent. */
-export function attachUnits(platform: Platform): void {
-  attachControlAgent(platform);
 }

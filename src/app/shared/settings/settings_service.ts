@@ -1,5 +1,5 @@
 import { bind, type ServiceBinding } from '../../core/module';
-import { token } from '../../core/token';
+import { token } from '../../../core/token';
 import { ILocalStorageToken, type ILocalStorage } from '../localstorage/local_storage';
 import { ObservableValue } from '../observable_value';
 import {

@@ -1,6 +1,6 @@
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import type { PrinterSocket } from '../../../../platform/printer_socket';
-import { token } from '../../../core/token';
+import { token } from '../../../../core/token';
 import type { SettingsService } from '../../settings/settings_service';
 import { buildRecibo } from './standard_layout';
 import { buildReciboMP } from './mp4200_layout';
