@@ -13,9 +13,13 @@ export default function LoadingPage() {
     const appBloc = entry.scope.get(IAppBloc);
     let cancelled = false;
     const timer = setTimeout(() => {
-      void runStartSequence(settings, appBloc).then(() => {
-        if (!cancelled) router.replace('/home/');
-      });
+      runStartSequence(settings, appBloc).then(
+        () => {
+          if (!cancelled) router.replace('/home/');
+        },
+        // A settings store that cannot be read keeps the logo on: there is nothing to start with.
+        (e: unknown) => console.error('The start sequence failed: the settings cannot be read:', e),
+      );
     }, 1000);
     return () => {
       cancelled = true;
