@@ -12,40 +12,24 @@ import {
  * keys and their written forms ("S"/"N" switches, ";" lists, numbers as decimal text).
  */
 
-/** Every key of the settings store. */
-export const SETTINGS_KEYS = [
-  'ip',
-  'porta',
-  'descricaoConfiguracao',
-  'locImpId',
-  'tempoPreparoAtencao',
-  'conteudoConfiguracao',
-  'cnpjEmpresa',
-  'nomeFantasia',
-  'nomeKDS',
-  'gruposEspecificos',
-  'usarImpressora',
-  'impressoraIp',
-  'impressoraBeep',
-  'tipoImpressora',
-  'tamanhoImpressao',
-  'mp4200',
-  'controlId',
-  'separarItensImpressao',
-  'imprimirApenasItemFinalizado',
-  'usarConfirmacaoFinalizacao',
-  'permitirRestaurarPedidos',
-  'agruparPedidos',
-  'permitirFinalizarTodos',
-  'inverterPedidos',
-  'mostrarAtId',
-  'mostrarMesas',
-  'mostrarEntregas',
-  'textosPiscantes',
-  'mostrarSubidentificacao',
-  'usarDescrResumida',
-  'ultimoLogin',
+/** The keys holding a text: addresses, lists, numbers as decimal text, names, JSON. */
+const TEXT_KEYS = [
+  'ip', 'porta', 'descricaoConfiguracao', 'locImpId', 'tempoPreparoAtencao',
+  'conteudoConfiguracao', 'cnpjEmpresa', 'nomeFantasia',
+  'nomeKDS', 'gruposEspecificos', 'impressoraIp', 'tipoImpressora', 'tamanhoImpressao', 'ultimoLogin',
 ] as const;
+
+/** The keys holding a switch, "S" or "N". */
+const SWITCH_KEYS = [
+  'usarImpressora', 'impressoraBeep', 'mp4200', 'controlId', 'separarItensImpressao',
+  'imprimirApenasItemFinalizado', 'usarConfirmacaoFinalizacao', 'permitirRestaurarPedidos',
+  'agruparPedidos', 'permitirFinalizarTodos', 'inverterPedidos',
+  'mostrarAtId', 'mostrarMesas', 'mostrarEntregas',
+  'textosPiscantes', 'mostrarSubidentificacao', 'usarDescrResumida',
+] as const;
+
+/** Every key of the settings store. */
+export const SETTINGS_KEYS = [...TEXT_KEYS, ...SWITCH_KEYS] as const;
 
 export type SettingsKey = (typeof SETTINGS_KEYS)[number];
 
@@ -188,26 +172,8 @@ export interface StationSettings {
   readonly ultimoLogin: string;
 }
 
-/** The keys holding an "S"/"N" switch. */
-const SWITCH_KEYS: readonly SettingsKey[] = [
-  'usarImpressora',
-  'impressoraBeep',
-  'mp4200',
-  'controlId',
-  'separarItensImpressao',
-  'imprimirApenasItemFinalizado',
-  'usarConfirmacaoFinalizacao',
-  'permitirRestaurarPedidos',
-  'agruparPedidos',
-  'permitirFinalizarTodos',
-  'inverterPedidos',
-  'mostrarAtId',
-  'mostrarMesas',
-  'mostrarEntregas',
-  'textosPiscantes',
-  'mostrarSubidentificacao',
-  'usarDescrResumida',
-];
+/** The kitchen's module switches, on unless exactly "N". */
+const MODULE_SWITCHES: ReadonlySet<SettingsKey> = new Set<SettingsKey>(['mostrarAtId', 'mostrarMesas', 'mostrarEntregas']);
 
 /** A switch is on only for exactly "S". */
 const on = (text: string): boolean => text === 'S';
@@ -278,9 +244,9 @@ export function readStationSettings(stored: StoredSettings, previous?: StationSe
   const minutos = WHOLE.test(tempo) ? Number.parseInt(tempo, 10) : 0;
   if (tempo !== '' && !WHOLE.test(tempo)) problems.push(`"Tempo para Atenção" ${s.tempoPreparoAtencao} is not a whole number; 0 is used`);
   for (const k of SWITCH_KEYS) {
-    const t = s[k];
+    const t: string = s[k];
     if (t !== '' && t !== 'S' && t !== 'N') {
-      const reading = k === 'mostrarAtId' || k === 'mostrarMesas' || k === 'mostrarEntregas' ? 'on in the kitchen' : 'off';
+      const reading = MODULE_SWITCHES.has(k) ? 'on in the kitchen' : 'off';
       problems.push(`the switch ${k} holds ${JSON.stringify(t)}, neither S nor N; read as ${reading}`);
     }
   }
