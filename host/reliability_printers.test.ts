@@ -1,4 +1,3 @@
-/* eslint-disable import/no-restricted-paths -- test code: it drives the page's own code together with the host and the simulators */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../sim/printer/index';
 import type { PrinterMode } from '../sim/printer/printer';
@@ -8,11 +7,11 @@ import { ReceiptPrinter } from '../src/app/shared/functions/receipt/print_run';
 import { HostPrinterSocket, MAX_OPEN_PER_PRINTER } from '../src/platform/host/bridge/printer_socket';
 import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
 import { SettingsService } from '../src/app/shared/settings/settings_service';
-import { settingsOf } from '../src/app/shared/settings/settings.test-util';
+import { settingsOf } from '../src/app/shared/settings/testing/settings';
+import { startTestHost, type TestHost } from './testing/test_host';
 
 /** The destination of a station with these printer texts. */
 const to = (impressoraIp: string, impressoraBeep: string) => settingsOf({ impressoraIp, impressoraBeep });
-import { startTestHost, type TestHost } from './test_support';
 
 /**
  * Printer faults through the real host bridge, as the page prints: the print run over the host's

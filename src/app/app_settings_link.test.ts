@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from './app_bloc';
 import { followSavedSettings } from './app_settings_link';
-import { settingsOver } from './shared/settings/settings.test-util';
+import { settingsOver } from './shared/settings/testing/settings';
 
 afterEach(() => vi.restoreAllMocks());
 

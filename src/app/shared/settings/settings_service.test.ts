@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ILocalStorage } from '../localstorage/local_storage';
 import { SettingsService } from './settings_service';
-import { MemorySettingsStore, settingsOver } from './settings.test-util';
+import { FakeLocalStorage } from '../localstorage/testing/fake_local_storage';
+import { settingsOver } from './testing/settings';
 import { connectionOf, editableOf, withoutConnection, type StationSettings } from './station_settings';
 
 afterEach(() => vi.restoreAllMocks());
@@ -136,7 +137,7 @@ describe('the settings service', () => {
 
   it('a write the store refuses leaves a console line; the snapshot holds the new value', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const store = new MemorySettingsStore();
+    const store = new FakeLocalStorage();
     store.put = () => Promise.reject(new Error('full'));
     const settings = new SettingsService(store);
     const s = await settings.save({ nomeKDS: 'x' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsOf } from './settings.test-util';
+import { settingsOf } from './testing/settings';
 import { connectionOf, editableOf, storedForm, withoutConnection } from './station_settings';
 
 describe('reading the stored texts', () => {

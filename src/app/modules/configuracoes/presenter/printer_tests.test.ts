@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { outcomeText, testTicket, testarImpressao, testarRecibo, type PrinterTestValues } from './printer_tests';
 import { PRINTER_PORT, PRINTER_TIMEOUT_MS, gerarReciboExemploControlId, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
-import { FakePrinterSocket } from '../../../shared/functions/escpos/fake_printer_socket.test-util';
+import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
 import {
   BEEP,
   ENLARGE_OFF,
@@ -12,7 +12,8 @@ import {
   raw,
   tl,
   type Bytes,
-} from '../../../shared/functions/receipt/expected_bytes.test-util';
+} from '../../../shared/functions/receipt/testing/expected_bytes';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 /** "Teste de impressão" with "ã" as E3. */
 const TESTE_BYTES: Bytes = [...Array.from('Teste de impress', (c) => c.charCodeAt(0)), 0xe3, 0x6f];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppBloc } from '../../../app_bloc';
 import { followSavedSettings } from '../../../app_settings_link';
-import { settingsOf, settingsOver } from '../../../shared/settings/settings.test-util';
+import { settingsOf, settingsOver } from '../../../shared/settings/testing/settings';
 import {
   RECUSA_SEM_MENSAGEM,
   TAMANHO_IMPRESSAO_OPTIONS,
@@ -11,6 +11,7 @@ import {
   salvarConfiguracoes,
   storeConnectionKeys,
 } from './settings_form';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 /** The working copy the screen shows for a store holding these texts. */
 const formFromStored = (stored: Record<string, string>) => formFromSettings(settingsOf(stored));

@@ -20,14 +20,15 @@ import { SettingsService, settingsServices } from '../../../shared/settings/sett
 import { IReceiptPrinter } from '../../../shared/functions/imprimir_recibo';
 import { IControlAgentStarter } from '../home_module';
 import { HomeBlocToken } from './home_bloc';
-import { FakeAgent, FakeAudio, FakeHub, MemoryStorage } from './testing/fakes';
+import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 interface Harness {
   hub: FakeHub;
   appBloc: AppBloc;
   router: Router;
-  storage: MemoryStorage;
+  storage: FakeLocalStorage;
   settings: SettingsService;
   audio: FakeAudio;
   printed: Pedidos[];
@@ -41,7 +42,7 @@ function harness(settings: Record<string, string>, panel: Record<string, unknown
   const modules = new Map([['/', { name: 'HomeModule', services: [], routes: [{ path: '/', screen: () => null }] }]]);
   const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), modules);
   void router.push('/');
-  const storage = new MemoryStorage(settings);
+  const storage = new FakeLocalStorage(settings);
   return { hub, appBloc, router, storage, settings: new SettingsService(storage), audio: new FakeAudio(), printed: [] };
 }
 
@@ -368,7 +369,7 @@ describe('the route screen', () => {
     const root = new ModuleScope({
       name: 'AppModule',
       services: [
-        bind(ILocalStorageToken, () => new MemoryStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
+        bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
         ...settingsServices(),
         bind(IReceiptPrinter, () => ({ imprimirRecibo: async () => undefined }) as never),
         bind(IAppBloc, () => appBloc),

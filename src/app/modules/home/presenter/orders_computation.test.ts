@@ -3,7 +3,7 @@ import { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedido
 import { parseJson } from '../../../shared/json/json_value';
 import { cellWrap, inicioDoDiaIso, slideInDelayMs } from './grid_rules';
 import { minutosAtencao, periodoAtualizacao } from './home_settings';
-import { settingsOf } from '../../../shared/settings/settings.test-util';
+import { settingsOf } from '../../../shared/settings/testing/settings';
 import {
   computeOrders,
   filtrarPedidosPorItem,

@@ -4,7 +4,7 @@ import { pedido } from '../../../modules/home/presenter/testing/fixtures';
 import { parseJson, type JsonObject } from '../../json/json_value';
 import { filtroAposToque, placarNotesText, placarQtdText, produtosPlacarRows } from './placar_rules';
 import { thumbGeometry } from './scroll_area';
-import { settingsOf } from '../../settings/settings.test-util';
+import { settingsOf } from '../../settings/testing/settings';
 /** The group list of a station whose group text is this. */
 const gruposDe = (text: string) => settingsOf({ gruposEspecificos: text }).grupos;
 

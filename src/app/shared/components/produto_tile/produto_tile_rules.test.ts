@@ -17,7 +17,7 @@ import {
   reciboDoStatus,
   subLineBlinks,
 } from './produto_tile_rules';
-import { settingsOf } from '../../settings/settings.test-util';
+import { settingsOf } from '../../settings/testing/settings';
 /** The group list of a station whose group text is this. */
 const gruposDe = (text: string) => settingsOf({ gruposEspecificos: text }).grupos;
 

@@ -6,7 +6,7 @@ import {
   buildReciboControlId,
   buildReciboMP,
 } from '../imprimir_recibo';
-import { FakePrinterSocket } from '../escpos/fake_printer_socket.test-util';
+import { FakePrinterSocket } from '../escpos/testing/fake_printer_socket';
 import {
   BEEP,
   ENLARGE_OFF,
@@ -21,8 +21,8 @@ import {
   sepRow,
   tl,
   type Bytes,
-} from './expected_bytes.test-util';
-import { settingsOver } from '../../settings/settings.test-util';
+} from './testing/expected_bytes';
+import { settingsOver } from '../../settings/testing/settings';
 
 const ITEM_HEAD = '"StrHorarioLancto":"12:30","NomeAtendente":"Ana"';
 const orderWith = (head: string, items: string) =>

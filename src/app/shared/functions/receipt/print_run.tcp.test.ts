@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../../sim/printer/index';
 import { ReceiptPrinter } from '../imprimir_recibo';
-import { NodePrinterSocket } from '../escpos/node_printer_socket.test-util';
-import { BEEP, cl, hex, lfs, order, type Bytes } from './expected_bytes.test-util';
-import { settingsOf, settingsOver } from '../../settings/settings.test-util';
+import { NodePrinterSocket } from '../escpos/testing/node_printer_socket';
+import { BEEP, cl, hex, lfs, order, type Bytes } from './testing/expected_bytes';
+import { settingsOf, settingsOver } from '../../settings/testing/settings';
 
 const to = (impressoraIp: string, impressoraBeep: string) => settingsOf({ impressoraIp, impressoraBeep });
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ReceiptPrinter } from '../imprimir_recibo';
-import { FakePrinterSocket } from '../escpos/fake_printer_socket.test-util';
-import { BEEP, ENLARGE_ON, cl, hex, lfs, order, type Bytes } from './expected_bytes.test-util';
+import { FakePrinterSocket } from '../escpos/testing/fake_printer_socket';
+import { BEEP, ENLARGE_ON, cl, hex, lfs, order, type Bytes } from './testing/expected_bytes';
 import type { ILocalStorage } from '../../localstorage/local_storage';
 import { SettingsService } from '../../settings/settings_service';
-import { settingsOf, settingsOver } from '../../settings/settings.test-util';
+import { settingsOf, settingsOver } from '../../settings/testing/settings';
 
 /** The destination a station with these printer texts prints to. */
 const to = (impressoraIp: string, impressoraBeep: string) => settingsOf({ impressoraIp, impressoraBeep });
