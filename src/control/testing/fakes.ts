@@ -2,7 +2,7 @@
  * Small in-memory doubles of the ports the agent uses, for the agent's own tests.
  */
 import type { Device, DeviceInfo, RuntimeFacts } from '../../platform/device';
-import type { ErrorHook, ViewErrorHandler } from '../../platform/error_hook';
+import { FakeErrorHook } from '../../platform/fake/error_hook';
 import { FilesError, type BaseDir, type FileStat, type Files } from '../../platform/files';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http_client';
 import type { KeyValueStore, KeyValueStores, StoreName, StoredValue } from '../../platform/kv_store';
@@ -237,17 +237,8 @@ export class FakeInstaller implements PackageInstaller {
   }
 }
 
-export class FakeErrorHook implements ErrorHook {
-  handler: ViewErrorHandler | undefined;
-  setCalls = 0;
-  setHandler(handler: ViewErrorHandler): void {
-    this.setCalls++;
-    this.handler = handler;
-  }
-  report(error: unknown, stack: string | undefined): void {
-    this.handler?.(error, stack);
-  }
-}
+/** The platform's error hook fake (counts `setHandler` calls). */
+export { FakeErrorHook };
 
 export interface TestPorts extends ControlDeps {
   stores: MemoryStores;
