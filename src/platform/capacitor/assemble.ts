@@ -70,7 +70,7 @@ export async function assembleCapacitorPlatform(plugins: CapacitorPlugins): Prom
 
   return {
     stores: new CapacitorKeyValueStores(groups),
-    http: new CapacitorHttpClient({ http: plugins.http, secrets, controlServiceOrigin }),
+    http: new CapacitorHttpClient({ http: plugins.http, shell: plugins.shell, secrets, controlServiceOrigin }),
     printer: new CapacitorPrinterSocket(plugins.tcp),
     files,
     device: new CapacitorDevice({

@@ -5,7 +5,7 @@
  */
 import type { HttpOptions } from '@capacitor/core';
 import type { FileInfo } from '@capacitor/filesystem';
-import type { AppApi, DeviceApi, FileOpenerApi, FilesystemApi, HttpApi, KeepAwakeApi, PreferencesApi, StationShellApi, StatusBarApi, TcpApi } from './plugins';
+import type { AppApi, DeviceApi, FileOpenerApi, FilesystemApi, HttpApi, KeepAwakeApi, PreferencesApi, ShellHttpOptions, StationShellApi, StatusBarApi, TcpApi } from './plugins';
 import type { NativeAnswer } from './http_client';
 
 /** A rejection as Capacitor delivers it. */
@@ -421,4 +421,29 @@ export class FakeShell implements StationShellApi {
     this.calls.push('fontScale');
     return { fontScale: this.scale };
   }
+
+  /** The HTTP requests StationShell.httpRequest was given. */
+  readonly httpRequests: ShellHttpOptions[] = [];
+  /** Answers a request with a status, headers and the body bytes; a thrown error is the plugin's rejection. */
+  httpAnswer: (options: ShellHttpOptions) => ShellHttpAnswer | Promise<ShellHttpAnswer> = () => ({ status: 200, headers: {}, body: new Uint8Array() });
+  /** An APK built before StationShell had the method: Capacitor rejects the call as unimplemented. */
+  httpUnimplemented = false;
+
+  async httpRequest(options: ShellHttpOptions) {
+    this.calls.push('httpRequest');
+    if (this.httpUnimplemented) throw pluginError('"StationShell.httpRequest()" is not implemented on android', 'UNIMPLEMENTED');
+    this.httpRequests.push(options);
+    const answer = await this.httpAnswer(options);
+    const body = typeof answer.body === 'string' ? new TextEncoder().encode(answer.body) : answer.body;
+    // Base64.NO_WRAP, as the plugin writes it.
+    let binary = '';
+    for (const b of body) binary += String.fromCharCode(b);
+    return { status: answer.status, headers: answer.headers, data: btoa(binary), url: options.url };
+  }
+}
+
+export interface ShellHttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array | string;
 }

@@ -42,6 +42,19 @@ export interface StationShellApi {
   hideSystemBars(): Promise<void>;
   localIpv4(): Promise<{ address: string | null }>;
   fontScale(): Promise<{ fontScale: number }>;
+  /** One HTTP request; `data` of the answer is the body exactly as received, in base64. */
+  httpRequest(options: ShellHttpOptions): Promise<{ status: number; headers: Record<string, string>; data: string; url: string }>;
+}
+
+/** What StationShell.httpRequest takes: the request as the adapter prepared it (secrets filled in). */
+export interface ShellHttpOptions {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  data?: string;
+  connectTimeout: number;
+  readTimeout: number;
+  disableRedirects: boolean;
 }
 
 /** A plugin's rejection: Capacitor gives a message and, for most plugins, a code. */

@@ -15,12 +15,23 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import android.util.Base64;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
 import java.net.Inet4Address;
 import java.net.InetAddress;
 import java.net.NetworkInterface;
 import java.net.SocketException;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
 import java.util.Collections;
 import java.util.Enumeration;
+import java.util.Iterator;
+import java.util.List;
+import java.util.Map;
 
 /**
  * What the station needs from Android that no installed plugin offers:
@@ -34,7 +45,10 @@ import java.util.Enumeration;
  *   swipe from the edge), kept when the window regains focus and when the app comes back;
  * - localIpv4: the device's IPv4 address read from its network interfaces (nothing is contacted);
  * - fontScale: the system's font size setting (1 = normal), which the WebView does not apply to the
- *   page's CSS pixels.
+ *   page's CSS pixels;
+ * - httpRequest: one HTTP request whose answer body comes back as the exact bytes received (base64),
+ *   whatever its Content-Type: Capacitor's own client parses JSON answers itself, and the numbers
+ *   lose the form they were written in. Each request runs on its own thread.
  */
 @CapacitorPlugin(name = "StationShell")
 public class StationShellPlugin extends Plugin {
@@ -99,6 +113,81 @@ public class StationShellPlugin extends Plugin {
         JSObject ret = new JSObject();
         ret.put("fontScale", (double) getContext().getResources().getConfiguration().fontScale);
         call.resolve(ret);
+    }
+
+    /** Largest answer body read; the page refuses anything above its own, lower limit. */
+    private static final int MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
+    @PluginMethod
+    public void httpRequest(PluginCall call) {
+        new Thread(() -> runHttpRequest(call), "station-http").start();
+    }
+
+    private void runHttpRequest(PluginCall call) {
+        HttpURLConnection connection = null;
+        try {
+            URL url = new URL(call.getString("url", ""));
+            String protocol = url.getProtocol();
+            if (!"http".equals(protocol) && !"https".equals(protocol)) {
+                call.reject("unsupported URL scheme " + protocol, "MalformedURLException");
+                return;
+            }
+            connection = (HttpURLConnection) url.openConnection();
+            String method = call.getString("method", "GET");
+            connection.setRequestMethod(method);
+            connection.setConnectTimeout(call.getInt("connectTimeout", 10000));
+            connection.setReadTimeout(call.getInt("readTimeout", 30000));
+            connection.setInstanceFollowRedirects(!call.getBoolean("disableRedirects", false));
+            connection.setUseCaches(false);
+            JSObject headers = call.getObject("headers", new JSObject());
+            Iterator<String> names = headers.keys();
+            while (names.hasNext()) {
+                String name = names.next();
+                connection.setRequestProperty(name, headers.getString(name));
+            }
+            String data = call.getString("data");
+            if (data != null && "POST".equals(method)) {
+                byte[] body = data.getBytes(StandardCharsets.UTF_8);
+                connection.setDoOutput(true);
+                connection.setFixedLengthStreamingMode(body.length);
+                try (OutputStream out = connection.getOutputStream()) {
+                    out.write(body);
+                }
+            }
+            int status = connection.getResponseCode();
+            InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+            byte[] answer = stream == null ? new byte[0] : readAll(stream);
+            JSObject answerHeaders = new JSObject();
+            for (Map.Entry<String, List<String>> entry : connection.getHeaderFields().entrySet()) {
+                if (entry.getKey() == null) continue; // the status line
+                answerHeaders.put(entry.getKey(), android.text.TextUtils.join(", ", entry.getValue()));
+            }
+            JSObject ret = new JSObject();
+            ret.put("status", status);
+            ret.put("headers", answerHeaders);
+            ret.put("data", Base64.encodeToString(answer, Base64.NO_WRAP));
+            ret.put("url", connection.getURL().toString());
+            call.resolve(ret);
+        } catch (Exception e) {
+            // The exception's class name is the code the page reads the failure's kind from.
+            String message = e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage();
+            call.reject(message, e.getClass().getSimpleName(), e);
+        } finally {
+            if (connection != null) connection.disconnect();
+        }
+    }
+
+    private static byte[] readAll(InputStream in) throws IOException {
+        try (InputStream stream = in) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[16 * 1024];
+            int n;
+            while ((n = stream.read(buffer)) != -1) {
+                if (out.size() + n > MAX_ANSWER_BYTES) throw new IOException("the answer is larger than " + MAX_ANSWER_BYTES + " bytes");
+                out.write(buffer, 0, n);
+            }
+            return out.toByteArray();
+        }
     }
 
     @Override
