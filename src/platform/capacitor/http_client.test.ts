@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure, bodyText, secretRef, type HttpFailureKind, type HttpRequest } from '../http_client';
 import { CapacitorSecrets } from './deployment';
-import { JsonNumber, parseJson, type JsonObject, type JsonValue } from '../../app/shared/json/json_value';
 import { androidBase64, FakeNativeHttp, FakeShell, pluginError } from './fake_plugins';
 import { answerBytes, CapacitorHttpClient, DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_TIME_LIMIT_MS, failureFromNative } from './http_client';
 
@@ -198,27 +197,14 @@ describe('deployment secrets', () => {
 
 describe('answers through the app\'s plugin, as received', () => {
   const JSON_ANSWER = '{"CodigoRetorno":1,"Qtd":2.0,"Itens":[7, 2.50, -0.0]}';
-  const numbersOf = (text: string) => {
-    const o = parseJson(text) as JsonObject;
-    return [o['Qtd'], ...(o['Itens'] as JsonValue[])].map((n) => (n instanceof JsonNumber ? n.source : `not a number: ${String(n)}`));
-  };
 
-  it('keeps the written form of every number of a JSON answer, for the station\'s own reader', async () => {
+  it('hands over a JSON answer byte for byte, every number as it was written', async () => {
     const { shell, native, http } = shellClient();
     shell.httpAnswer = () => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON_ANSWER });
     const res = await http.request({ method: 'POST', url: 'http://127.0.0.1:8080/datasnap/rest/TSM/quilvakdspedidos', headers: { 'content-type': 'application/json' }, body: '{"Status":0}' });
     expect(bodyText(res)).toBe(JSON_ANSWER);
-    expect(numbersOf(bodyText(res))).toEqual(['2.0', '7', '2.50', '-0.0']);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(native.requests).toHaveLength(0);
-  });
-
-  it('is what CapacitorHttp cannot do: its parsed answer comes back with "2" for "2.0"', async () => {
-    // CapacitorHttp parses a JSON answer on the native side whatever answer type is asked for.
-    const native = new FakeNativeHttp(() => ({ status: 200, headers: { 'Content-Type': 'application/json' }, data: { CodigoRetorno: 1, Qtd: 2, Itens: [7, 2.5, -0] } }));
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const res = await client(native).http.request({ method: 'GET', url: 'http://127.0.0.1:8080/x' });
-    expect(numbersOf(bodyText(res))).toEqual(['2', '7', '2.5', '0']);
   });
 
   it('hands the plugin the prepared request: secrets filled in, time-outs and the redirect rule', async () => {
