@@ -71,7 +71,7 @@ export async function assembleCapacitorPlatform(plugins: CapacitorPlugins): Prom
   return {
     stores: new CapacitorKeyValueStores(groups),
     http: new CapacitorHttpClient({ http: plugins.http, shell: plugins.shell, secrets, controlServiceOrigin }),
-    printer: new CapacitorPrinterSocket(plugins.tcp),
+    printer: new CapacitorPrinterSocket(plugins.tcp, plugins.shell),
     files,
     device: new CapacitorDevice({
       device: plugins.device,

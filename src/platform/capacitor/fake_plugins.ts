@@ -429,6 +429,28 @@ export class FakeShell implements StationShellApi {
   /** An APK built before StationShell had the method: Capacitor rejects the call as unimplemented. */
   httpUnimplemented = false;
 
+  /** Printer connections the plugin made; connects follow `printer.connectBehaviour`. */
+  readonly printer = new FakeTcp();
+  /** An APK built before StationShell had the printer methods. */
+  printerUnimplemented = false;
+  /** The time-outs the printer connects were given. */
+  readonly printerTimeouts: number[] = [];
+
+  async printerConnect(options: { host: string; port: number; timeoutMs: number }) {
+    this.calls.push('printerConnect');
+    if (this.printerUnimplemented) throw pluginError('"StationShell.printerConnect()" is not implemented on android', 'UNIMPLEMENTED');
+    this.printerTimeouts.push(options.timeoutMs);
+    return this.printer.connect({ ipAddress: options.host, port: options.port });
+  }
+
+  async printerSend(options: { client: number; data: string }) {
+    await this.printer.send({ ...options, encoding: 'base64' });
+  }
+
+  async printerClose(options: { client: number }) {
+    await this.printer.disconnect(options);
+  }
+
   async httpRequest(options: ShellHttpOptions) {
     this.calls.push('httpRequest');
     if (this.httpUnimplemented) throw pluginError('"StationShell.httpRequest()" is not implemented on android', 'UNIMPLEMENTED');

@@ -23,7 +23,9 @@ import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.Inet4Address;
 import java.net.InetAddress;
+import java.net.InetSocketAddress;
 import java.net.NetworkInterface;
+import java.net.Socket;
 import java.net.SocketException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
@@ -32,6 +34,8 @@ import java.util.Enumeration;
 import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.atomic.AtomicInteger;
 
 /**
  * What the station needs from Android that no installed plugin offers:
@@ -48,7 +52,10 @@ import java.util.Map;
  *   page's CSS pixels;
  * - httpRequest: one HTTP request whose answer body comes back as the exact bytes received (base64),
  *   whatever its Content-Type: Capacitor's own client parses JSON answers itself, and the numbers
- *   lose the form they were written in. Each request runs on its own thread.
+ *   lose the form they were written in. Each request runs on its own thread;
+ * - printerConnect, printerSend, printerClose: raw TCP to receipt printers, the connect with the
+ *   caller's time-out, each call on its own thread (the TCP plugin connects without a time-out on
+ *   the thread all plugin calls share, so one printer that does not answer held up every call).
  */
 @CapacitorPlugin(name = "StationShell")
 public class StationShellPlugin extends Plugin {
@@ -188,6 +195,71 @@ public class StationShellPlugin extends Plugin {
             }
             return out.toByteArray();
         }
+    }
+
+    private static final Map<Integer, Socket> printerSockets = new ConcurrentHashMap<>();
+    private static final AtomicInteger nextPrinterId = new AtomicInteger(1);
+
+    @PluginMethod
+    public void printerConnect(PluginCall call) {
+        String host = call.getString("host", "");
+        int port = call.getInt("port", 9100);
+        int timeoutMs = Math.max(1, call.getInt("timeoutMs", 5000));
+        new Thread(() -> {
+            Socket socket = new Socket();
+            try {
+                socket.connect(new InetSocketAddress(host, port), timeoutMs);
+                socket.setTcpNoDelay(true);
+                int id = nextPrinterId.getAndIncrement();
+                printerSockets.put(id, socket);
+                JSObject ret = new JSObject();
+                ret.put("client", id);
+                call.resolve(ret);
+            } catch (Exception e) {
+                try {
+                    socket.close();
+                } catch (IOException ignored) {
+                    // nothing was connected
+                }
+                String message = e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage();
+                call.reject(message, e.getClass().getSimpleName(), e);
+            }
+        }, "station-printer").start();
+    }
+
+    @PluginMethod
+    public void printerSend(PluginCall call) {
+        int client = call.getInt("client", -1);
+        String data = call.getString("data", "");
+        new Thread(() -> {
+            Socket socket = printerSockets.get(client);
+            if (socket == null) {
+                call.reject("Send failed: Socket closed", "SocketException");
+                return;
+            }
+            try {
+                OutputStream out = socket.getOutputStream();
+                out.write(Base64.decode(data, Base64.DEFAULT));
+                out.flush();
+                call.resolve();
+            } catch (Exception e) {
+                String message = e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage();
+                call.reject("Send failed: " + message, e.getClass().getSimpleName(), e);
+            }
+        }, "station-printer").start();
+    }
+
+    @PluginMethod
+    public void printerClose(PluginCall call) {
+        Socket socket = printerSockets.remove(call.getInt("client", -1));
+        new Thread(() -> {
+            try {
+                if (socket != null) socket.close();
+                call.resolve();
+            } catch (IOException e) {
+                call.reject("Close failed: " + e.getMessage(), e.getClass().getSimpleName(), e);
+            }
+        }, "station-printer").start();
     }
 
     @Override
