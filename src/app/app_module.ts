@@ -1,5 +1,5 @@
 import { bind, ModuleScope, type ModuleDef, type ServiceBinding } from './core/module';
-import { token } from './core/token';
+import { token } from '../core/token';
 import type { Router } from './core/router';
 import type { Platform } from '../platform/platform';
 import { IKeyValueStores } from '../platform/kv_store';

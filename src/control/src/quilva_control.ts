@@ -1,5 +1,5 @@
 import { Disposable } from '../../app/core/disposable';
-import { token } from '../../app/core/token';
+import { token } from '../../core/token';
 import { stringifyJson } from '../../app/shared/json/json_value';
 import type { KeyValueStore } from '../../platform/kv_store';
 import type { Platform } from '../../platform/platform';

@@ -1,4 +1,4 @@
-import type { ErrorHook, ViewErrorHandler } from '../error_hook';
+import type { ErrorHook, ViewErrorHandler } from '../../error_hook';
 
 type Listener = EventListenerOrEventListenerObject;
 
