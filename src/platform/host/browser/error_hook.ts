@@ -11,7 +11,9 @@ type Listener = EventListenerOrEventListenerObject;
  * goes on. So the listeners React puts on the root's container are wrapped to count the dispatches
  * under way, and an 'error' event that fires while one is under way is an input callback's error.
  * Errors that fire outside a dispatch (a timer's callback, a microtask) are not reported, and
- * rejected promises fire 'unhandledrejection', which is not listened to.
+ * rejected promises fire 'unhandledrejection', which is not listened to. Not counted either: the
+ * handlers of events React listens to on the element itself because they do not bubble (scroll,
+ * load, media events), and listeners the page adds outside React (window key listeners).
  */
 export class InPageErrorHook implements ErrorHook {
   private handler: ViewErrorHandler | undefined;
