@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bodyText } from '../../../platform/http_client';
 import { CapacitorSecrets } from '../../../platform/capacitor/deployment';
-import { FakeNativeHttp, FakeShell } from '../../../platform/capacitor/fake_plugins';
+import { FakeNativeHttp, FakeShell } from '../../../platform/capacitor/testing/fake_plugins';
 import { CapacitorHttpClient } from '../../../platform/capacitor/http_client';
 import { JsonNumber, parseJson, type JsonObject, type JsonValue } from './json_value';
 
