@@ -7,7 +7,7 @@ import { FakeErrorHook } from '../../platform/fake/error_hook';
 import { FilesError, type BaseDir, type FileStat, type Files } from '../../platform/files';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http_client';
 import type { KeyValueStore, KeyValueStores, StoreName, StoredValue } from '../../platform/kv_store';
-import type { Lifecycle, LifecycleState } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../platform/fake/lifecycle';
 import type { InstallPermissionStatus, PackageInstaller } from '../../platform/package_installer';
 import type { StationConfig } from '../../platform/station_config';
 import type { ControlDeps } from '../src/quilva_control';
@@ -202,19 +202,8 @@ export class FakeDevice implements Device {
   }
 }
 
-export class FakeLifecycle implements Lifecycle {
-  private listeners = new Set<(s: LifecycleState) => void>();
-  subscribe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(state: LifecycleState): void {
-    for (const l of [...this.listeners]) l(state);
-  }
-  get count(): number {
-    return this.listeners.size;
-  }
-}
+/** The platform's lifecycle fake (emit() sends a notification). */
+export { FakeLifecycle };
 
 export class FakeInstaller implements PackageInstaller {
   status: InstallPermissionStatus = 'granted';
