@@ -31,6 +31,8 @@ export class BytesAnswer {
   constructor(
     readonly bytes: Buffer,
     readonly meta: Record<string, unknown>,
+    /** Called once the bytes are sent or the page went away (the host's answer bytes count). */
+    readonly onSent: () => void = () => undefined,
   ) {}
 }
 
@@ -132,7 +134,7 @@ export const OPERATIONS: Record<string, Operation> = {
       });
       if (!outcome.ok) return failed(outcome.kind, outcome.message);
       // The answer's body as it came; its status and headers in the answer's description.
-      return new BytesAnswer(outcome.body, { status: outcome.status, headers: outcome.headers });
+      return new BytesAnswer(outcome.body, { status: outcome.status, headers: outcome.headers }, outcome.release);
     },
     describe: (body) => `http ${String(body.method)} ${originAndPath(body.url)}`,
   },

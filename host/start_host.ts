@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -22,7 +22,9 @@ import {
 import { HttpForwarder } from './http_forwarder';
 import { KvFileStore, STORE_NAMES } from './kv_file_store';
 import { consoleLog, errorText, type HostLog } from './log';
-import { PrinterConnections } from './printer_connections';
+import { allowedUidsFor, PeerCheck } from './peer_check';
+import { PrinterConnections, printerPorts } from './printer_connections';
+import { reportTargetsOf } from './report_targets';
 import { hostHeaderAllowed, type GuardPolicy } from './request_guard';
 import { bootScript, StaticFiles } from './static_files';
 import { TargetGuard } from './target_guard';
@@ -53,7 +55,17 @@ export interface StartHostOptions {
   /** Tests: interrupt store writes. */
   storeHooks?: AtomicWriteHooks;
   /** Tests: smaller bounds. */
-  limits?: { httpDefaultTimeLimitMs?: number; httpMaxAnswerBytes?: number; httpMaxPerTarget?: number; httpMaxQueuedPerTarget?: number; printerIdleMs?: number };
+  limits?: {
+    httpDefaultTimeLimitMs?: number;
+    httpMaxAnswerBytes?: number;
+    httpMaxTotalAnswerBytes?: number;
+    httpMaxPerTarget?: number;
+    httpMaxQueuedPerTarget?: number;
+    printerIdleMs?: number;
+    /** Time to receive a request's headers, and its headers and body. */
+    requestHeadersMs?: number;
+    requestWholeMs?: number;
+  };
 }
 
 export interface HostHandle {
@@ -67,6 +79,9 @@ export interface HostHandle {
 }
 
 const SHUTDOWN_GRACE_MS = 2_000;
+/** Every request, with or without a token, must arrive whole within these limits. */
+export const REQUEST_HEADERS_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
 
 export async function startHost(options: StartHostOptions = {}): Promise<HostHandle> {
   const log = options.log ?? consoleLog;
@@ -91,6 +106,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     const allowNet = options.allowNet ?? env.STATION_ALLOW_NET ?? config.allowNet;
     const guard = TargetGuard.parse(allowNet);
     const secrets = new Secrets(config);
+    const peers = new PeerCheck({ allowedUids: await allowedUidsFor(config.allowUsers) });
+    const ports = printerPorts(config.printerPorts);
 
     const stores = new Map<StoreName, KvFileStore>();
     for (const name of STORE_NAMES) stores.set(name, await KvFileStore.load(dataDir, name, log, options.storeHooks));
@@ -102,12 +119,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
       guard,
       secrets,
       controlServiceOrigin: config.controlServiceUrl ? new URL(config.controlServiceUrl).origin : undefined,
+      reportTarget: reportTargetsOf(stores.get('db')),
       defaultTimeLimitMs: options.limits?.httpDefaultTimeLimitMs,
       maxAnswerBytes: options.limits?.httpMaxAnswerBytes,
+      maxTotalAnswerBytes: options.limits?.httpMaxTotalAnswerBytes,
       maxPerTarget: options.limits?.httpMaxPerTarget,
       maxQueuedPerTarget: options.limits?.httpMaxQueuedPerTarget,
     });
-    const printers = new PrinterConnections({ guard, log, idleMs: options.limits?.printerIdleMs });
+    const printers = new PrinterConnections({ guard, log, idleMs: options.limits?.printerIdleMs, ports });
 
     if (options.buildUi) await ensureUiBuilt({ root: REPO_ROOT, distDir, log });
 
@@ -117,7 +136,23 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
 
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
     const services = { stores, http, printers, files, publicConfig: shown };
-    const server = createServer((req, res) => {
+    const headersTimeout = options.limits?.requestHeadersMs ?? REQUEST_HEADERS_TIMEOUT_MS;
+    const requestTimeout = Math.max(options.limits?.requestWholeMs ?? REQUEST_TIMEOUT_MS, headersTimeout);
+    const server = createServer({ headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
+      peers.check(req.socket).then(
+        (verdict) => {
+          if (verdict.kind !== 'refused') return serve(req, res);
+          log.warn(`Refused a connection from port ${req.socket.remotePort ?? '?'}: ${verdict.reason}`);
+          res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+          res.end('This station host serves only the OS users allowed to run the station.\n');
+        },
+        (e: unknown) => {
+          log.error(`Checking the owner of a connection failed: ${errorText(e)}`);
+          req.socket.destroy();
+        },
+      );
+    });
+    const serve = (req: IncomingMessage, res: ServerResponse) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Referrer-Policy', 'no-referrer');
       res.setHeader('X-Frame-Options', 'DENY');
@@ -135,10 +170,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });
-    });
-    server.requestTimeout = 0; // bridge calls are bounded by their own limits (HTTP requests up to their time limit)
-    server.headersTimeout = 30_000;
+    };
+    // The time limits cover receiving the request only; the answer to a bridge call may take as
+    // long as the call's own limit (an HTTP request up to its time limit).
     server.keepAliveTimeout = 5_000;
+    if (!peers.enabled) log.warn(`The station host cannot tell which OS user opens a connection on ${process.platform}: every local user can reach it.`);
 
     await listen(server, policy.port, bindHost);
     const port = (server.address() as AddressInfo).port;

@@ -32,7 +32,9 @@ export async function startTestHost(options: StartHostOptions = {}): Promise<Tes
     await fs.writeFile(path.join(distDir, 'assets', 'app.js'), 'console.log("app");\n');
   }
   const log = collectingLog();
-  const handle = await startHost({ port: 0, allowNet: '127.0.0.0/8', env: {}, log, ...options, dataDir, distDir });
+  // Virtual printers listen on free ports here; the port rule itself is tested with a host of its own.
+  const deployment = { printerPorts: '1-65535', ...options.deployment };
+  const handle = await startHost({ port: 0, allowNet: '127.0.0.0/8', env: {}, log, ...options, deployment, dataDir, distDir });
   return { ...handle, log, distDir, bridge: new Bridge({ token: handle.token, baseUrl: handle.url }) };
 }
 
