@@ -19,7 +19,7 @@ import { pinnedLookup, stripBrackets, type TargetGuard } from './target_guard';
  * - connection time-out when the caller gives none: undici's 10 s (always inside the time limit);
  * - answer bodies above MAX_ANSWER_BYTES (32 MiB) fail with 'too-large', and so does an answer whose
  *   next bytes would bring the bytes held for all answers together (being received, or handed to the
- *   page and not yet sent) above MAX_TOTAL_ANSWER_BYTES (64 MiB): one count for every server, whatever
+ *   page and not yet sent) above MAX_TOTAL_ANSWER_BYTES (48 MiB): one count for every server, whatever
  *   name reaches it;
  * - at most MAX_PER_TARGET (8) requests in flight per host:port, up to MAX_QUEUED_PER_TARGET (32)
  *   more waiting in arrival order (their time limit runs while they wait); beyond that the request
@@ -36,7 +36,7 @@ export const DEFAULT_TIME_LIMIT_MS = 30_000;
 export const MAX_TIME_LIMIT_MS = 30 * 60_000;
 export const MAX_CONNECT_TIMEOUT_MS = 120_000;
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
-export const MAX_TOTAL_ANSWER_BYTES = 64 * 1024 * 1024;
+export const MAX_TOTAL_ANSWER_BYTES = 48 * 1024 * 1024;
 export const MAX_PER_TARGET = 8;
 export const MAX_QUEUED_PER_TARGET = 32;
 const MAX_REDIRECTS = 5;
