@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Bridge } from '../src/platform/host/bridge';
+import { Bridge } from '../src/platform/host/bridge/bridge_client';
 
 /**
  * The answer bytes the host holds are one count for all servers together, whatever name reaches
@@ -78,7 +78,7 @@ describe('answer bytes held by the host', () => {
     const before = await peakKb(host.pid);
     const answers = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
-        bridge.callBytes('http/request', { method: 'GET', url: `http://${names[i % 3]}:${port}/big/${i}`, timeLimitMs: 60_000 }),
+        bridge.callBytes('http/request', { method: 'GET', url: `http://${names[i % 3]}:${port}/big/${i}`, headers: {}, useSecrets: false, timeLimitMs: 60_000 }),
       ),
     );
     const peak = await peakKb(host.pid);
@@ -92,7 +92,7 @@ describe('answer bytes held by the host', () => {
     const small = createServer((_req, res) => res.end('{"ok":1}'));
     await new Promise<void>((r) => small.listen(0, '127.0.0.1', r));
     try {
-      const after = await bridge.callBytes('http/request', { method: 'GET', url: `http://127.0.0.1:${(small.address() as AddressInfo).port}/` });
+      const after = await bridge.callBytes('http/request', { method: 'GET', url: `http://127.0.0.1:${(small.address() as AddressInfo).port}/`, headers: {}, useSecrets: false });
       expect(after.ok).toBe(true);
     } finally {
       await new Promise((r) => small.close(r));

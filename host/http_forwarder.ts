@@ -1,8 +1,7 @@
 import { Agent, request } from 'undici';
 import type { Dispatcher } from 'undici';
-import type { HttpFailureKind } from '../src/platform/http_client';
-import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs } from '../src/platform/host/secret_refs';
-import type { SecretName } from '../src/platform/host/secret_refs';
+import type { HttpFailureKind } from '../src/protocol/shared_types';
+import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs, type SecretName } from '../src/protocol/secret_refs';
 import type { Secrets } from './deployment_config';
 import { errorText } from './log';
 import { maskBytes, maskText } from './secret_mask';

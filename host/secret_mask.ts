@@ -1,4 +1,4 @@
-import { jsonStringContent } from '../src/platform/host/secret_refs';
+import { jsonStringContent } from '../src/protocol/secret_refs';
 
 /**
  * Answers to requests that carried a filled-in secret come back with every occurrence of the value

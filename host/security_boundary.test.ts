@@ -176,7 +176,7 @@ describe('printer connections', () => {
       expect((refused as { error: { message: string } }).error.message).toMatch(/not a printer port \(allowed: 9100\)/);
       await new Promise((r) => setTimeout(r, 100));
       expect(printer.total()).toBe(0);
-      const opened = await named.bridge.call<{ id: string }>('printer/connect', { host: '127.0.0.1', port: printer.port, timeoutMs: 2000 });
+      const opened = await named.bridge.call('printer/connect', { host: '127.0.0.1', port: printer.port, timeoutMs: 2000 });
       expect(opened.ok).toBe(true);
     } finally {
       await strict.close();
@@ -189,7 +189,7 @@ describe('printer connections', () => {
     const printer = await countingPrinter();
     const h = await startTestHost();
     try {
-      const calls = Array.from({ length: 200 }, () => h.bridge.call<{ id: string }>('printer/connect', { host: '127.0.0.1', port: printer.port, timeoutMs: 5000 }));
+      const calls = Array.from({ length: 200 }, () => h.bridge.call('printer/connect', { host: '127.0.0.1', port: printer.port, timeoutMs: 5000 }));
       const answers = await Promise.all(calls);
       const opened = answers.filter((a) => a.ok) as Array<{ ok: true; id: string }>;
       const refused = answers.filter((a) => !a.ok) as Array<{ ok: false; error: { message: string } }>;
@@ -272,7 +272,7 @@ describe('requests that arrive slowly', () => {
     await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
     try {
       const url = `http://127.0.0.1:${(slow.address() as net.AddressInfo).port}/`;
-      const answer = await h.bridge.callBytes('http/request', { method: 'GET', url });
+      const answer = await h.bridge.callBytes('http/request', { method: 'GET', url, headers: {}, useSecrets: false });
       expect(answer.ok).toBe(true);
     } finally {
       await new Promise((r) => slow.close(r));
