@@ -49,7 +49,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => big.listen(0, '127.0.0.1', r));
   port = (big.address() as AddressInfo).port;
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'test_fixtures', 'host_process.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'testing', 'host_process.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
   host = await new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {

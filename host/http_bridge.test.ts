@@ -5,7 +5,7 @@ import { bodyText, HttpFailure, secretRef, type HttpRequest } from '../src/platf
 import { Bridge } from '../src/platform/host/bridge/bridge_client';
 import { HostHttpClient } from '../src/platform/host/bridge/http_client';
 import { metaHeaderValue } from './bridge_server';
-import { closedPort, fullBacklogListener, rawCall, recordConnectAttempts, silentListener, startTestHost, type TestHost } from './test_support';
+import { closedPort, fullBacklogListener, rawCall, recordConnectAttempts, silentListener, startTestHost, type TestHost } from './testing/test_host';
 
 interface Seen {
   method: string;
@@ -261,9 +261,13 @@ describe('HTTP through the bridge', () => {
       await withHost(
         async (_h, http) => {
           const url = `http://127.0.0.1:${silent.port}/`;
-          // Two take the slots; the third waits in the queue until its (shorter) time limit ends.
-          const slow = [1200, 1200, 600].map((timeLimitMs) => failureOf(http.request({ method: 'GET', url, timeLimitMs })));
+          // Two take the slots; the third waits in the queue until its (shorter) time limit ends. Calls
+          // on different connections may be taken up in any order, so the third is sent once the two
+          // hold their slots, and the fourth once the third waits.
+          const slow = [1200, 1200].map((timeLimitMs) => failureOf(http.request({ method: 'GET', url, timeLimitMs })));
           while (silent.connections() < 2) await new Promise((r) => setTimeout(r, 10));
+          slow.push(failureOf(http.request({ method: 'GET', url, timeLimitMs: 600 })));
+          await new Promise((r) => setTimeout(r, 150));
           const refused = await failureOf(http.request({ method: 'GET', url, timeLimitMs: 1200 }));
           expect(refused.kind).toBe('network');
           expect(refused.message).toMatch(/too many requests to 127\.0\.0\.1:\d+/);

@@ -1,4 +1,4 @@
-import type { StoredValue } from '../src/platform/kv_store';
+import type { StoredValue } from '../src/protocol/shared_types';
 import { stripBrackets } from './target_guard';
 
 /**

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawCall, startTestHost, tempDir, type TestHost } from './test_support';
+import { rawCall, startTestHost, tempDir, type TestHost } from './testing/test_host';
 
 /**
  * The host as a security boundary, probed over real sockets the way another program on the same

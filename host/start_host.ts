@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { StoreName } from '../src/protocol/shared_types';
-import { type AtomicWriteHooks } from './atomic_write';
 import { handleBridge } from './bridge_server';
 import { ConfinedFiles } from './confined_files';
 import { lockDataDir } from './data_lock';
@@ -19,11 +18,11 @@ import {
   validateConfig,
   type DeploymentConfig,
 } from './deployment_config';
-import { HttpForwarder } from './http_forwarder';
+import { HttpForwarder, type HttpForwarderOptions } from './http_forwarder';
 import { KvFileStore, STORE_NAMES } from './kv_file_store';
 import { consoleLog, errorText, type HostLog } from './log';
 import { allowedUidsFor, PeerCheck } from './peer_check';
-import { PrinterConnections, printerPorts } from './printer_connections';
+import { PrinterConnections, printerPorts, type PrinterConnectionsOptions } from './printer_connections';
 import { reportTargetsOf } from './report_targets';
 import { hostHeaderAllowed, type GuardPolicy } from './request_guard';
 import { StaticFiles } from './static_files';
@@ -54,21 +53,30 @@ export interface StartHostOptions {
   /** Build the UI first when dist is missing or stale. Default false (the command line turns it on). */
   buildUi?: boolean;
   log?: HostLog;
-  /** Tests: interrupt store writes. */
-  storeHooks?: AtomicWriteHooks;
-  /** Tests: smaller bounds. */
-  limits?: {
-    httpDefaultTimeLimitMs?: number;
-    httpMaxAnswerBytes?: number;
-    httpMaxTotalAnswerBytes?: number;
-    httpMaxPerTarget?: number;
-    httpMaxQueuedPerTarget?: number;
-    printerIdleMs?: number;
-    /** Time to receive a request's headers, and its headers and body. */
-    requestHeadersMs?: number;
-    requestWholeMs?: number;
-  };
 }
+
+/**
+ * How the host makes the parts that hold its bounds. The host's own tests make theirs with smaller
+ * bounds (host/testing/host_parts.ts); a station runs with HOST_PARTS.
+ */
+export interface HostParts {
+  loadStore(dataDir: string, name: StoreName, log: HostLog): Promise<KvFileStore>;
+  httpForwarder(options: HttpForwarderOptions): HttpForwarder;
+  printerConnections(options: PrinterConnectionsOptions): PrinterConnections;
+  /** Time to receive a request's headers, and its headers and body, with or without a token. */
+  requestLimits: { headersMs: number; wholeMs: number };
+}
+
+/** Every request, with or without a token, must arrive whole within these limits. */
+export const REQUEST_HEADERS_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+export const HOST_PARTS: HostParts = {
+  loadStore: (dataDir, name, log) => KvFileStore.load(dataDir, name, log),
+  httpForwarder: (options) => new HttpForwarder(options),
+  printerConnections: (options) => new PrinterConnections(options),
+  requestLimits: { headersMs: REQUEST_HEADERS_TIMEOUT_MS, wholeMs: REQUEST_TIMEOUT_MS },
+};
 
 export interface HostHandle {
   url: string;
@@ -81,11 +89,8 @@ export interface HostHandle {
 }
 
 const SHUTDOWN_GRACE_MS = 2_000;
-/** Every request, with or without a token, must arrive whole within these limits. */
-export const REQUEST_HEADERS_TIMEOUT_MS = 20_000;
-export const REQUEST_TIMEOUT_MS = 60_000;
 
-export async function startHost(options: StartHostOptions = {}): Promise<HostHandle> {
+export async function startHost(options: StartHostOptions = {}, parts: HostParts = HOST_PARTS): Promise<HostHandle> {
   const log = options.log ?? consoleLog;
   const env = options.env ?? process.env;
   const bindHost = options.host ?? '127.0.0.1';
@@ -112,23 +117,18 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     const ports = printerPorts(config.printerPorts);
 
     const stores = new Map<StoreName, KvFileStore>();
-    for (const name of STORE_NAMES) stores.set(name, await KvFileStore.load(dataDir, name, log, options.storeHooks));
+    for (const name of STORE_NAMES) stores.set(name, await parts.loadStore(dataDir, name, log));
     cleanups.push(async () => {
       await Promise.all([...stores.values()].map((s) => s.flush()));
     });
     const files = await ConfinedFiles.open(dataDir);
-    const http = new HttpForwarder({
+    const http = parts.httpForwarder({
       guard,
       secrets,
       controlServiceOrigin: config.controlServiceUrl ? new URL(config.controlServiceUrl).origin : undefined,
       reportTarget: reportTargetsOf(stores.get('db')),
-      defaultTimeLimitMs: options.limits?.httpDefaultTimeLimitMs,
-      maxAnswerBytes: options.limits?.httpMaxAnswerBytes,
-      maxTotalAnswerBytes: options.limits?.httpMaxTotalAnswerBytes,
-      maxPerTarget: options.limits?.httpMaxPerTarget,
-      maxQueuedPerTarget: options.limits?.httpMaxQueuedPerTarget,
     });
-    const printers = new PrinterConnections({ guard, log, idleMs: options.limits?.printerIdleMs, ports });
+    const printers = parts.printerConnections({ guard, log, ports });
 
     if (options.buildUi) await ensureUiBuilt({ root: REPO_ROOT, distDir, log });
 
@@ -138,8 +138,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
 
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
     const services = { stores, http, printers, files, publicConfig: shown };
-    const headersTimeout = options.limits?.requestHeadersMs ?? REQUEST_HEADERS_TIMEOUT_MS;
-    const requestTimeout = Math.max(options.limits?.requestWholeMs ?? REQUEST_TIMEOUT_MS, headersTimeout);
+    const headersTimeout = parts.requestLimits.headersMs;
+    const requestTimeout = Math.max(parts.requestLimits.wholeMs, headersTimeout);
     const server = createServer({ headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
       peers.check(req.socket).then(
         (verdict) => {
