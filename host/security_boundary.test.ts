@@ -380,3 +380,12 @@ describe.skipIf(typeof probe === 'string')('other OS users', () => {
     }
   });
 });
+
+describe('deployment values of the boundary', () => {
+  it.each([
+    { label: 'an allowed user that does not exist', deployment: { allowUsers: 'kiosk-user-that-is-not-there' }, message: /no OS user named "kiosk-user-that-is-not-there"/ },
+    { label: 'a printer port that is no port', deployment: { printerPorts: '9100, 70000' }, message: /"70000" is not a port/ },
+  ])('the host does not start with $label, and says why', async ({ deployment, message }) => {
+    await expect(startTestHost({ deployment })).rejects.toThrow(message);
+  });
+});
