@@ -42,6 +42,8 @@ export class BytesAnswer<Meta = unknown> {
   constructor(
     readonly bytes: Buffer,
     readonly meta: Meta,
+    /** Called once the bytes are sent or the page went away (the host's answer bytes count). */
+    readonly onSent: () => void = () => undefined,
   ) {}
 }
 
@@ -160,7 +162,7 @@ export const OPERATIONS: { readonly [K in OperationName]: Operation<K> } = {
       const outcome = await s.http.forward({ ...r, body: r.body, connectTimeoutMs: r.connectTimeoutMs, timeLimitMs: r.timeLimitMs });
       if (!outcome.ok) return failed(outcome.kind, outcome.message);
       // The answer's body as it came; its status and headers in the answer's description.
-      return new BytesAnswer(outcome.body, { status: outcome.status, headers: outcome.headers });
+      return new BytesAnswer(outcome.body, { status: outcome.status, headers: outcome.headers }, outcome.release);
     },
     describe: (r) => `http ${r.method} ${originAndPath(r.url)}`,
   },

@@ -43,7 +43,7 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
   };
 
   const origin = req.headers.origin;
-  if (origin !== undefined && !originAllowed(origin, ctx.policy)) return refuse(403, 'foreign origin', 'origin');
+  if (origin !== undefined && !originAllowed(origin, req.headers.host, ctx.policy)) return refuse(403, 'foreign origin', 'origin');
   const token = req.headers[TOKEN_HEADER.toLowerCase()];
   if (!tokensEqual(typeof token === 'string' ? token : undefined, ctx.token)) return refuse(403, 'missing or wrong station token', 'token');
   const op: Operation | undefined = isOperationName(name) ? OPERATIONS[name] : undefined;
@@ -137,8 +137,12 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 }
 
 function sendBytes(res: ServerResponse, answer: BytesAnswer): void {
-  if (res.headersSent || res.destroyed) return;
-  if (answer.bytes.length > MAX_ANSWER_BYTES) return sendJson(res, 500, TOO_LARGE);
+  if (res.headersSent || res.destroyed || answer.bytes.length > MAX_ANSWER_BYTES) {
+    answer.onSent();
+    if (answer.bytes.length > MAX_ANSWER_BYTES) sendJson(res, 500, TOO_LARGE);
+    return;
+  }
+  res.once('close', answer.onSent);
   res.writeHead(200, {
     'Content-Type': BYTES_CONTENT_TYPE,
     'Content-Length': answer.bytes.length,

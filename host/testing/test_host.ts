@@ -39,7 +39,9 @@ export async function startTestHost({ limits, ...options }: TestHostOptions = {}
     await fs.writeFile(path.join(distDir, 'assets', 'app.js'), 'console.log("app");\n');
   }
   const log = new FakeHostLog();
-  const handle = await startHost({ port: 0, allowNet: '127.0.0.0/8', env: {}, log, ...options, dataDir, distDir }, hostPartsWith(limits));
+  // Virtual printers listen on free ports here; the port rule itself is tested with a host of its own.
+  const deployment = { printerPorts: '1-65535', ...options.deployment };
+  const handle = await startHost({ port: 0, allowNet: '127.0.0.0/8', env: {}, log, ...options, deployment, dataDir, distDir }, hostPartsWith(limits));
   return { ...handle, log, distDir, bridge: new Bridge({ token: handle.token, baseUrl: handle.url }) };
 }
 
