@@ -12,7 +12,7 @@ let listening = false;
 function timelineNow(): number {
   const t = typeof document !== 'undefined' ? document.timeline?.currentTime : null;
   if (typeof t === 'number') return t;
-  if (t !== null && t !== undefined && typeof (t as { value?: unknown }).value === 'number') return (t as { value: number }).value;
+  if (t !== null && t !== undefined && typeof (t as { value?: unknown }).value === 'number') return (t as unknown as { value: number }).value;
   return typeof performance !== 'undefined' ? performance.now() : 0;
 }
 
