@@ -351,7 +351,9 @@ async function hugeRun(browser: Browser, distDir: string, orders: number, taps: 
     for (let i = 0; i < taps; i++) {
       const before = await p.now();
       // No wait for the line to stand still: the tap is timed, not the page's readiness for it.
-      const box = await p.page.locator('[data-testid="card-kds"]').nth(i % 4).locator('[data-testid="produto-tile"]').first().boundingBox({ timeout: 120_000 });
+      const line = p.page.locator('[data-testid="card-kds"]').nth(i % 4).locator('[data-testid="produto-tile"]').first();
+      await line.waitFor({ state: 'visible', timeout: 300_000 });
+      const box = await line.boundingBox({ timeout: 120_000 });
       if (box === null) throw new Error('no item line to tap');
       await p.page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
       await sleep(1500);

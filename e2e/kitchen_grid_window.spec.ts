@@ -86,7 +86,7 @@ test('a long kitchen mounts the rows near the view; scrolling brings the others 
   await expect(cardOf(page, k.ids[0]!)).toHaveCount(0);
   // The space of the rows away from the view stands: the grid keeps its height and its thumb moves.
   expect(await scroller(page).evaluate((el) => el.scrollHeight)).toBeCloseTo(height, 0);
-  const thumbTop = await page.getByTestId('orders-view').locator('.orders-grid [data-scroll-thumb]').first().evaluate((el) => parseFloat(el.style.top));
+  const thumbTop = await page.getByTestId('orders-view').locator('.orders-grid__scroll > [data-scroll-thumb]').first().evaluate((el) => parseFloat(el.style.top));
   expect(thumbTop).toBeGreaterThan(100);
 
   // Back at the top, the first cards come back into view and slide in again.

@@ -77,9 +77,8 @@ const NO_SELECTION = new ObservableValue<string | undefined>(undefined);
 /**
  * The card of one order at its grid place: the busy flag is the place's (a card keeps it while it
  * stays at the same place), and the wrapper plays its animation when the place is made anew.
- * Drawn again only when what it is given changes.
  */
-const GridCell = memo(function GridCell({ index, columns, pedido, historico, settings, selection, place, wrap, madeAt, fresh }: GridCellProps) {
+function GridCell({ index, columns, pedido, historico, settings, selection, place, wrap, madeAt, fresh }: GridCellProps) {
   const busy = useObservableValue(place.observable, false);
   const busyFlag = useMemo(() => place.view(busy), [place, busy]);
   const selecionada = useObservableValue(selection?.selecionada ?? NO_SELECTION, undefined);
@@ -103,7 +102,7 @@ const GridCell = memo(function GridCell({ index, columns, pedido, historico, set
       </CellWrapper>
     </div>
   );
-});
+}
 
 interface CellWrapperProps {
   index: number;
