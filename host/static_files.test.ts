@@ -5,7 +5,8 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIN_COMPRESS_BYTES, precompressDir } from './precompress';
-import { acceptedEncodings, bootScript, isHashedAsset, StaticFiles } from './static_files';
+import { bootScript } from '../src/protocol/boot';
+import { acceptedEncodings, isHashedAsset, StaticFiles } from './static_files';
 
 interface Got {
   status: number;
@@ -34,7 +35,7 @@ describe('StaticFiles serving the built UI precompressed', () => {
   let dir: string;
   let server: http.Server;
   let port: number;
-  const script = bootScript({ token: 'tok-123' });
+  const script = bootScript({ token: 'tok-123', runtime: 'host' });
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'static-files-'));

@@ -38,17 +38,6 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** The boot script's source: JSON safe to place inside <script>. */
-export function bootScript(boot: unknown): string {
-  const json = JSON.stringify(boot)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-  return `window.__STATION__=${json};`;
-}
-
 export function injectBoot(html: string, script: string): string {
   const tag = `<script>${script}</script>`;
   const firstScript = html.search(/<script[\s>]/i);
