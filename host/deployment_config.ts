@@ -9,10 +9,11 @@ import type { HostLog } from './log';
  *
  * File (station.config.json):
  *   { "controlServiceUrl": "https://...", "controlApiKey": "...", "reportPassword": "...",
- *     "defaultCnpj": "...", "allowNet": "127.0.0.0/8, 192.168.0.0/16" }
+ *     "defaultCnpj": "...", "allowNet": "127.0.0.0/8, 192.168.0.0/16",
+ *     "allowUsers": "kiosk", "printerPorts": "9101" }
  * Environment: STATION_CONTROL_URL, STATION_CONTROL_KEY, STATION_REPORT_PASSWORD,
- *   STATION_DEFAULT_CNPJ, STATION_CATCH_UP_MINUTES (and STATION_ALLOW_NET, read with the other host
- *   options).
+ *   STATION_DEFAULT_CNPJ, STATION_ALLOW_USERS, STATION_PRINTER_PORTS, STATION_CATCH_UP_MINUTES (and
+ *   STATION_ALLOW_NET, read with the other host options).
  */
 export interface DeploymentConfig {
   controlServiceUrl?: string;
@@ -20,6 +21,10 @@ export interface DeploymentConfig {
   reportPassword?: string;
   defaultCnpj?: string;
   allowNet?: string;
+  /** OS users (names or uids) served besides the host's own user: the kiosk's desktop user. */
+  allowUsers?: string;
+  /** Printer ports or ranges allowed besides 9100 ("9101, 9200-9209"). */
+  printerPorts?: string;
   /**
    * Minutes: a kitchen page that starts prints the orders that arrived since the station's last
    * orders computation when that was at most this long ago; "0" turns it off. Default 10.
@@ -27,13 +32,15 @@ export interface DeploymentConfig {
   catchUpMinutes?: string;
 }
 
-const FILE_KEYS = ['controlServiceUrl', 'controlApiKey', 'reportPassword', 'defaultCnpj', 'allowNet', 'catchUpMinutes'] as const;
+const FILE_KEYS = ['controlServiceUrl', 'controlApiKey', 'reportPassword', 'defaultCnpj', 'allowNet', 'allowUsers', 'printerPorts', 'catchUpMinutes'] as const;
 
 export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, string> = {
   controlServiceUrl: 'STATION_CONTROL_URL',
   controlApiKey: 'STATION_CONTROL_KEY',
   reportPassword: 'STATION_REPORT_PASSWORD',
   defaultCnpj: 'STATION_DEFAULT_CNPJ',
+  allowUsers: 'STATION_ALLOW_USERS',
+  printerPorts: 'STATION_PRINTER_PORTS',
   catchUpMinutes: 'STATION_CATCH_UP_MINUTES',
 };
 

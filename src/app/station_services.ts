@@ -1,12 +1,8 @@
 import { bind, type ServiceBinding } from './core/module';
-import type { Platform } from '../platform/platform';
 import { IAppBloc } from './app_bloc';
 import { IControlAgentStarter } from './modules/home/home_module';
 import { leaseGatedStarter } from './modules/home/presenter/control_agent_starter';
 import { IQuilvaControl, carregarQuilvaControle } from '../control';
-import { configureReceipts } from './shared/functions/imprimir_recibo';
-import { ILocalStorageToken } from './shared/localstorage/local_storage';
-import type { ModuleScope } from './core/module';
 import { IStationLease } from '../platform/station_lease';
 import { ILifecycle } from '../platform/lifecycle';
 import { IStationRole, StationRole } from './shared/station_role';
@@ -33,9 +29,4 @@ export function stationServices(): ServiceBinding[] {
       }),
     ),
   ];
-}
-
-/** Gives the ports to the units that are not module services: receipts. */
-export function attachUnits(platform: Platform, scope: ModuleScope): void {
-  configureReceipts({ storage: scope.get(ILocalStorageToken), printer: platform.printer });
 }

@@ -20,6 +20,8 @@ import { ScreenContext } from '../../../core/screen_context';
 import { IAppBloc } from '../../../app_bloc';
 import { IAudio } from '../../../../platform/audio';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
+import { SettingsService, settingsServices } from '../../../shared/settings/settings_service';
+import { IReceiptPrinter } from '../../../shared/functions/imprimir_recibo';
 import { IControlAgentStarter } from '../home_module';
 import { HomeBlocToken } from './home_bloc';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
@@ -31,6 +33,7 @@ interface Harness {
   appBloc: AppBloc;
   router: Router;
   storage: FakeLocalStorage;
+  settings: SettingsService;
   audio: FakeAudio;
   printed: Pedidos[];
   lease: FakeStationLease;
@@ -45,16 +48,17 @@ function harness(settings: Record<string, string>, panel: Record<string, unknown
   const modules = new Map([['/', { name: 'HomeModule', services: [], routes: [{ path: '/', screen: () => null }] }]]);
   const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), modules);
   void router.push('/');
+  const storage = new FakeLocalStorage(settings);
   const lease = new FakeStationLease();
   const role = new StationRole({ lease });
-  return { hub, appBloc, router, storage: new FakeLocalStorage(settings), audio: new FakeAudio(), printed: [], lease, role };
+  return { hub, appBloc, router, storage, settings: new SettingsService(storage), audio: new FakeAudio(), printed: [], lease, role };
 }
 
 function renderScreen(h: Harness) {
   return render(
     <>
       <HomeScreen
-        storage={h.storage}
+        settings={h.settings}
         appBloc={h.appBloc}
         hub={h.hub}
         router={h.router}
@@ -63,8 +67,10 @@ function renderScreen(h: Harness) {
         controlAgent={new FakeAgent()}
         stationRole={h.role}
         catchUp={new FakeKitchenCatchUpStore()}
-        imprimirRecibo={(p) => {
-          h.printed.push(p);
+        receipts={{
+          imprimirRecibo: (p) => {
+            h.printed.push(p);
+          },
         }}
         identificacaoRecibo={(p) => `Recibo ${p.Identificacao ?? ''}`}
         now={() => new Date(2024, 4, 10, 12, 0, 0).getTime()}
@@ -391,6 +397,8 @@ describe('the route screen', () => {
       name: 'AppModule',
       services: [
         bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
+        ...settingsServices(),
+        bind(IReceiptPrinter, () => ({ imprimirRecibo: async () => undefined }) as never),
         bind(IAppBloc, () => appBloc),
         bind(IAudio, () => new FakeAudio()),
         bind(IControlAgentStarter, () => agent),

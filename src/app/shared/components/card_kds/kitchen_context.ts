@@ -35,16 +35,18 @@ export interface KitchenDisplaySettings {
 }
 
 /**
- * Starts a kitchen receipt print run; not awaited by the screens. Automatic tickets carry their key
- * (see ticket_keys.ts); the run resolves "unconfirmed" when a keyed ticket's outcome is unknown.
+ * Starts a kitchen receipt print run to the station's printers; not awaited by the screens.
+ * Automatic tickets carry their key (see ticket_keys.ts); the run resolves "unconfirmed" when a keyed
+ * ticket's outcome is unknown.
  */
-export type PrintReceipt = (pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key?: string) => unknown;
+export type PrintReceipt = (pedido: Pedidos, key?: string) => unknown;
 
 export interface KitchenServices {
   hub: KitchenHub;
   router: Pick<Router, 'showDialog'>;
   appBloc: KitchenDisplaySettings;
-  imprimirRecibo: PrintReceipt;
+  /** Prints an order to the printers the kitchen screen read at its start. */
+  print: PrintReceipt;
   /** The order's identification as the receipts print it (item line confirmation). */
   identificacaoRecibo: (pedido: Pedidos) => string;
   /** The current instant in ms; the header colour is computed against it. */
@@ -66,9 +68,9 @@ export function useKitchen(): KitchenServices {
  * print was decided, whatever the hub changes in the published record meanwhile (it removes ready
  * items in place). Failures never reach the caller; they leave a console line.
  */
-export function printCopy(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key?: string): Promise<unknown> {
+export function printCopy(print: PrintReceipt, pedido: Pedidos, key?: string): Promise<unknown> {
   const copy = copyForPrint(pedido);
-  return copy === undefined ? Promise.resolve(undefined) : startPrint(print, copy, impressoraIp, impressoraBeep, key);
+  return copy === undefined ? Promise.resolve(undefined) : startPrint(print, copy, key);
 }
 
 /** A copy of the order for a later print; undefined (with a console line) when it cannot be made. */
@@ -85,9 +87,9 @@ export function copyForPrint(pedido: Pedidos): Pedidos | undefined {
  * Starts a print run of this very record; callers need not wait. Failures leave a console line; the
  * promise resolves with the run's result (undefined when it failed) and never rejects.
  */
-export function startPrint(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key?: string): Promise<unknown> {
+export function startPrint(print: PrintReceipt, pedido: Pedidos, key?: string): Promise<unknown> {
   try {
-    const r = key === undefined ? print(pedido, impressoraIp, impressoraBeep) : print(pedido, impressoraIp, impressoraBeep, key);
+    const r = key === undefined ? print(pedido) : print(pedido, key);
     if (r instanceof Promise) {
       return r.catch((e: unknown) => {
         console.error('Kitchen receipt print run failed:', e);

@@ -1,28 +1,18 @@
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
-import type { ILocalStorage } from '../../localstorage/local_storage';
 import { PrinterConnectError, TicketUnconfirmedError, type PrinterSocket } from '../../../../platform/printer_socket';
+import { token } from '../../../../core/token';
+import type { SettingsService } from '../../settings/settings_service';
 import { buildRecibo } from './standard_layout';
 import { buildReciboMP } from './mp4200_layout';
 import { buildReciboControlId } from './control_id_layout';
-import { isOn } from './receipt_text';
-import {
-  PRINTER_PORT,
-  PRINTER_TIMEOUT_MS,
-  describeError,
-  openPrinter,
-  splitPrinterAddresses,
-  type PrinterTarget,
-} from './printer_connection';
+import { PRINTER_PORT, PRINTER_TIMEOUT_MS, describeError, openPrinter, type PrinterTarget } from './printer_connection';
 import { numberText } from '../../json/record_reader';
 
-export interface ReceiptDependencies {
-  /** The settings store; layouts and switches are read from it at print time. */
-  storage: ILocalStorage;
-  printer: PrinterSocket;
-  /** Printer TCP port; 9100 unless a test or a simulator needs another. */
-  port?: number;
-  /** Connection time-out in ms; 5000 by default. */
-  timeoutMs?: number;
+/** Where a receipt goes: the printer addresses and the closing beep (a settings snapshot has both). */
+export interface ReceiptDestination {
+  /** The printer addresses, in printing order; an empty one cannot be reached. */
+  readonly impressoras: readonly string[];
+  readonly impressoraBeep: boolean;
 }
 
 /**
@@ -31,13 +21,34 @@ export interface ReceiptDependencies {
  */
 export type PrintRunResult = 'done' | 'unconfirmed';
 
-/** Kitchen receipts: builds them in the configured layout and sends them to the printers. */
+/**
+ * Starts a print run for one order to a destination bound beforehand; callers do not wait. An
+ * automatic ticket passes its key (see ticket_keys.ts).
+ */
+export type BoundPrint = (pedido: Pedidos, key?: string) => Promise<PrintRunResult>;
+
+export interface ReceiptDependencies {
+  /** The station's settings; the layout switches and the size are taken from it at print time. */
+  settings: SettingsService;
+  printer: PrinterSocket;
+  /** Printer TCP port; 9100 unless a test or a simulator needs another. */
+  port?: number;
+  /** Connection time-out in ms; 5000 by default. */
+  timeoutMs?: number;
+}
+
+/**
+ * Kitchen receipts: builds them in the configured layout and sends them to the printers. The layout
+ * (`controlId`, `mp4200`), the item separators and the size are read from the latest settings at
+ * each printer, so a change saved on the settings screen applies to the next receipt; the printer
+ * addresses and the beep are the destination the caller gives.
+ */
 export class ReceiptPrinter {
-  readonly storage: ILocalStorage;
+  readonly settings: SettingsService;
   readonly target: PrinterTarget;
 
   constructor(deps: ReceiptDependencies) {
-    this.storage = deps.storage;
+    this.settings = deps.settings;
     this.target = {
       socket: deps.printer,
       port: deps.port ?? PRINTER_PORT,
@@ -45,45 +56,44 @@ export class ReceiptPrinter {
     };
   }
 
-  /** Standard layout; reads the size setting. */
-  async gerarRecibo(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-    const tamanhoImpressao = await this.storage.get('tamanhoImpressao');
-    return buildRecibo(pedido, { beepFlag, separarItens, tamanhoImpressao });
+  /** Standard layout, at the size setting. */
+  async gerarRecibo(pedido: Pedidos, beep: boolean, separarItens: boolean): Promise<Uint8Array> {
+    const { tamanhoImpressao } = await this.settings.read();
+    return buildRecibo(pedido, { beep, separarItens, tamanhoImpressao });
   }
 
   /** MP-4200 layout. */
-  async gerarReciboMP(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-    return buildReciboMP(pedido, { beepFlag, separarItens });
+  async gerarReciboMP(pedido: Pedidos, beep: boolean, separarItens: boolean): Promise<Uint8Array> {
+    return buildReciboMP(pedido, { beep, separarItens });
   }
 
-  /** ControlId layout; reads the size setting. */
-  async gerarReciboControlId(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-    const tamanhoImpressao = await this.storage.get('tamanhoImpressao');
-    return buildReciboControlId(pedido, { beepFlag, separarItens, tamanhoImpressao });
+  /** ControlId layout, at the size setting. */
+  async gerarReciboControlId(pedido: Pedidos, beep: boolean, separarItens: boolean): Promise<Uint8Array> {
+    const { tamanhoImpressao } = await this.settings.read();
+    return buildReciboControlId(pedido, { beep, separarItens, tamanhoImpressao });
   }
 
   /**
-   * Prints one order on every printer of `impressoraIp`, one after another, the receipt built again
-   * for each. An unreachable printer is skipped. A receipt that cannot be built ends the run with one
-   * console line. Never rejects: callers start it and do not wait.
+   * Prints one order on every printer of the destination, one after another, the receipt built
+   * again for each. An unreachable printer is skipped. A receipt that cannot be built ends the run
+   * with one console line. Never rejects: callers start it and do not wait.
    */
-  async imprimirRecibo(pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key?: string): Promise<PrintRunResult> {
-    if (key !== undefined) return this.imprimirTicket(pedido, impressoraIp, impressoraBeep, key);
+  async imprimirRecibo(pedido: Pedidos, destino: ReceiptDestination, key?: string): Promise<PrintRunResult> {
+    if (key !== undefined) return this.imprimirTicket(pedido, destino, key);
     try {
-      for (const address of splitPrinterAddresses(impressoraIp)) {
+      for (const address of destino.impressoras) {
         const connection = await openPrinter(this.target, address);
         try {
-          const mp4200 = isOn(await this.storage.get('mp4200'));
-          const controlId = isOn(await this.storage.get('controlId'));
-          const separarItens = isOn(await this.storage.get('separarItensImpressao'));
+          const { mp4200, controlId, separarItensImpressao: separarItens } = await this.settings.read();
           if (connection === undefined) continue;
+          const beep = destino.impressoraBeep;
           let bytes: Uint8Array;
           try {
             bytes = controlId
-              ? await this.gerarReciboControlId(pedido, impressoraBeep, separarItens)
+              ? await this.gerarReciboControlId(pedido, beep, separarItens)
               : mp4200
-                ? await this.gerarReciboMP(pedido, impressoraBeep, separarItens)
-                : await this.gerarRecibo(pedido, impressoraBeep, separarItens);
+                ? await this.gerarReciboMP(pedido, beep, separarItens)
+                : await this.gerarRecibo(pedido, beep, separarItens);
           } catch (e) {
             console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
             return 'done';
@@ -106,15 +116,13 @@ export class ReceiptPrinter {
   }
 
   /** The receipt in the layout the settings choose now. */
-  private async build(pedido: Pedidos, impressoraBeep: string): Promise<Uint8Array> {
-    const mp4200 = isOn(await this.storage.get('mp4200'));
-    const controlId = isOn(await this.storage.get('controlId'));
-    const separarItens = isOn(await this.storage.get('separarItensImpressao'));
+  private async build(pedido: Pedidos, beep: boolean): Promise<Uint8Array> {
+    const { mp4200, controlId, separarItensImpressao: separarItens } = await this.settings.read();
     return controlId
-      ? this.gerarReciboControlId(pedido, impressoraBeep, separarItens)
+      ? this.gerarReciboControlId(pedido, beep, separarItens)
       : mp4200
-        ? this.gerarReciboMP(pedido, impressoraBeep, separarItens)
-        : this.gerarRecibo(pedido, impressoraBeep, separarItens);
+        ? this.gerarReciboMP(pedido, beep, separarItens)
+        : this.gerarRecibo(pedido, beep, separarItens);
   }
 
   /**
@@ -122,14 +130,14 @@ export class ReceiptPrinter {
    * station whole with its key, so that the station prints the key once per printer whatever pages
    * ask. A printer that cannot be reached is skipped; a failed write leaves one console line.
    */
-  private async imprimirTicket(pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key: string): Promise<PrintRunResult> {
+  private async imprimirTicket(pedido: Pedidos, destino: ReceiptDestination, key: string): Promise<PrintRunResult> {
     let result: PrintRunResult = 'done';
     try {
-      for (const address of splitPrinterAddresses(impressoraIp)) {
+      for (const address of destino.impressoras) {
         if (address === '') continue;
         let bytes: Uint8Array;
         try {
-          bytes = await this.build(pedido, impressoraBeep);
+          bytes = await this.build(pedido, destino.impressoraBeep);
         } catch (e) {
           console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
           return result;
@@ -147,43 +155,20 @@ export class ReceiptPrinter {
     }
     return result;
   }
+
+  /**
+   * A print function bound to one destination. The destination is a snapshot taken by the caller
+   * (the kitchen screen binds the printer values it read at its start).
+   */
+  printerFor(destino: ReceiptDestination): BoundPrint {
+    const bound: ReceiptDestination = { impressoras: destino.impressoras, impressoraBeep: destino.impressoraBeep };
+    return (pedido, key) => this.imprimirRecibo(pedido, bound, key);
+  }
 }
 
 function orderLabel(pedido: Pedidos): string {
   return numberText(pedido, 'PedidoId');
 }
 
-let configured: ReceiptPrinter | undefined;
-
-/** Set once by the composition root: the settings store and the printer socket receipts use. */
-export function configureReceipts(deps: ReceiptDependencies): ReceiptPrinter {
-  configured = new ReceiptPrinter(deps);
-  return configured;
-}
-
-/** The configured receipt printer; throws when the composition root has not configured one. */
-export function receiptPrinter(): ReceiptPrinter {
-  if (configured === undefined) throw new Error('kitchen receipts are not configured (configureReceipts was not called)');
-  return configured;
-}
-
-/** Starts a print run for one order on the configured printer socket. Never rejects. */
-export async function imprimirRecibo(pedido: Pedidos, impressoraIp: string, impressoraBeep: string, key?: string): Promise<PrintRunResult> {
-  if (configured === undefined) {
-    console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: receipts are not configured`);
-    return 'done';
-  }
-  return configured.imprimirRecibo(pedido, impressoraIp, impressoraBeep, key);
-}
-
-export async function gerarRecibo(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-  return receiptPrinter().gerarRecibo(pedido, beepFlag, separarItens);
-}
-
-export async function gerarReciboMP(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-  return receiptPrinter().gerarReciboMP(pedido, beepFlag, separarItens);
-}
-
-export async function gerarReciboControlId(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-  return receiptPrinter().gerarReciboControlId(pedido, beepFlag, separarItens);
-}
+/** Bound by the root module. */
+export const IReceiptPrinter = token<ReceiptPrinter>('ReceiptPrinter');
