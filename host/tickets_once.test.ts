@@ -8,7 +8,7 @@ import { Op, type JsonOperationName } from '../src/protocol/bridge_protocol';
 import { catchUpMinutes, ConfigError, validateConfig } from './deployment_config';
 import { FORGET_MS, KitchenCatchUp, POLL_WRITE_EVERY_MS } from './kitchen_catch_up';
 import { FakeHostLog } from './testing/fake_host_log';
-import { PrinterConnections } from './printer_connections';
+import { PrinterConnections, printerPorts } from './printer_connections';
 import { StationLease } from './station_lease';
 import { TargetGuard } from './target_guard';
 import { REMEMBER_MS, TicketLedger, TICKET_LEDGER_STORE } from './ticket_ledger';
@@ -28,7 +28,8 @@ async function printer(host = '127.0.0.1'): Promise<VirtualPrinter> {
 async function ledger(options: { dataDir?: string; now?: () => number } = {}) {
   const dataDir = options.dataDir ?? (await tempDir('quilva-ledger-'));
   const log = new FakeHostLog();
-  const printers = new PrinterConnections({ guard: TargetGuard.parse('127.0.0.0/8'), log });
+  // Virtual printers listen on free ports here.
+  const printers = new PrinterConnections({ guard: TargetGuard.parse('127.0.0.0/8'), log, ports: printerPorts('1-65535') });
   cleanups.push(() => printers.closeAll());
   const l = await TicketLedger.open({ dataDir, log, printers, now: options.now });
   return { ledger: l, dataDir, log };

@@ -15,7 +15,7 @@ import { numberText } from '../../json/record_reader';
 export type TapAction = 'finish' | 'restore' | 'status';
 
 /** The server an order came from, as "ip:porta". */
-export function orderServer(pedido: Pick<Pedidos, 'ip' | 'porta'>, fallback: string): string {
+export function orderServer(pedido: { ip?: string; porta?: string }, fallback: string): string {
   return pedido.ip === undefined ? fallback : `${pedido.ip}:${pedido.porta ?? ''}`;
 }
 
