@@ -5,6 +5,7 @@ import { ExceptionError } from '../../../shared/errors/failure';
 import { parseJson } from '../../../shared/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { Pedidos } from '../domain/entities/pedidos';
+import { SettingsService } from '../../../shared/settings/settings_service';
 import { HomeController } from './home_controller';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
@@ -26,6 +27,7 @@ interface Setup {
   hub: FakeHub;
   appBloc: AppBloc;
   storage: FakeLocalStorage;
+  service: SettingsService;
   audio: FakeAudio;
   agent: FakeAgent;
   printed: Pedidos[];
@@ -41,8 +43,9 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
   const agent = new FakeAgent();
   const printed: Pedidos[] = [];
   const router: Setup['router'] = { topmost: true, pushes: [] };
+  const service = new SettingsService(storage);
   const controller = new HomeController({
-    storage,
+    settings: service,
     appBloc,
     hub,
     router: {
@@ -55,12 +58,14 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
     } as never,
     entryId: 1,
     audio,
-    imprimirRecibo: (p) => {
-      printed.push(p);
+    receipts: {
+      imprimirRecibo: (p) => {
+        printed.push(p);
+      },
     },
     controlAgent: agent,
   });
-  return { controller, hub, appBloc, storage, audio, agent, printed, router };
+  return { controller, hub, appBloc, storage, service, audio, agent, printed, router };
 }
 
 const order = (id: number, fields: Record<string, unknown> = {}) =>
@@ -221,6 +226,26 @@ describe('connection indicator', () => {
   });
 });
 
+describe('answers the station cannot use', () => {
+  it('marks the server whose answer cannot be used, with one console line, until it answers usably again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1' }, painel({ TempoEntreAtualizacoes: 1 }));
+    let problema: string | undefined = 'order 1 (PedidoId 7) has no "KDSPedidoId"';
+    s.hub.answerPoll = () => ResponseState.success(withOrders([1]));
+    s.hub.pollOutcome = (ip) => ({ naoEntendida: ip === '127.0.0.2' ? problema : undefined });
+    s.controller.start();
+    await flush();
+    await advance(3000);
+    expect(s.controller.naoEntendidas.value).toEqual([{ servidor: '127.0.0.2:8081', problema }]);
+    // Answered as any other: no "no answer" line for it.
+    expect(s.controller.semResposta.value).toEqual([]);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('127.0.0.2:8081') && String(c[0]).includes('KDSPedidoId'))).toHaveLength(1);
+    problema = undefined;
+    await advance(1000);
+    expect(s.controller.naoEntendidas.value).toEqual([]);
+  });
+});
+
 describe('effects of the published orders', () => {
   it('plays the sound once when the count grows and never on the first computation', async () => {
     s = setup({ usarImpressora: 'S', tipoImpressora: '0' });
@@ -341,8 +366,7 @@ describe('settings and the control agent', () => {
     s.appBloc.onCarregouQuilvaControle();
     const done = s.controller.abrirConfiguracoes();
     expect(s.router.pushes).toEqual(['/configuracoes/']);
-    await s.storage.put('permitirFinalizarTodos', 'S');
-    await s.storage.put('nomeKDS', 'Bar');
+    await s.service.save({ permitirFinalizarTodos: true, nomeKDS: 'Bar' });
     s.router.closeSettings!();
     await done;
     expect(s.hub.callsOf('changePermitirFinalizarTodos')).toEqual([[false], [true]]);
