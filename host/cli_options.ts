@@ -1,3 +1,4 @@
+import { firstIssue, lastValue, readCommandLine, readPort } from './command_line';
 import { defaultDataDir } from './data_dir';
 import type { StartHostOptions } from './start_host';
 
@@ -20,72 +21,28 @@ Secrets come from the environment or the configuration file only:
 
 export type CliResult = { kind: 'run'; options: StartHostOptions; kiosk: boolean } | { kind: 'help' } | { kind: 'error'; message: string };
 
-const VALUED = ['--port', '--host', '--data-dir', '--config', '--allow-net', '--control-url'] as const;
-
-/** What a command line holds: `--name value` or `--name=value` options, and switches. */
-export type ArgvRead =
-  | { kind: 'read'; values: Map<string, string>; switches: Set<string> }
-  | { kind: 'help' }
-  | { kind: 'error'; message: string };
-
-/**
- * Reads `--name value` / `--name=value` for the `valued` names and the `switches`; "--help" or "-h"
- * asks for the usage; anything else is an error. With `skipSeparator`, a "--" is passed over.
- */
-export function readArgv(
-  argv: readonly string[],
-  valued: readonly string[],
-  switches: readonly string[],
-  options: { skipSeparator?: boolean } = {},
-): ArgvRead {
-  const values = new Map<string, string>();
-  const on = new Set<string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--' && options.skipSeparator === true) continue;
-    if (arg === '--help' || arg === '-h') return { kind: 'help' };
-    if (switches.includes(arg)) {
-      on.add(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = eq > 0 ? arg.slice(0, eq) : arg;
-    if (!valued.includes(name)) return { kind: 'error', message: `unknown option ${arg}` };
-    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
-    if (value === undefined || value === '') return { kind: 'error', message: `${name} needs a value` };
-    values.set(name, value);
-  }
-  return { kind: 'read', values, switches: on };
-}
-
-/** The TCP port of `--port` (the default when absent); an error text when it is not 0 to 65535. */
-export function readPort(text: string | undefined, fallback: number): { port: number } | { error: string } {
-  if (text === undefined) return { port: fallback };
-  if (!/^\d+$/.test(text) || Number(text) > 65535) return { error: '--port must be a number from 0 to 65535' };
-  return { port: Number(text) };
-}
+const VALUED = ['port', 'host', 'data-dir', 'config', 'allow-net', 'control-url'] as const;
 
 export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliResult {
-  const read = readArgv(argv, VALUED, ['--no-build', '--kiosk']);
-  if (read.kind !== 'read') return read;
-  const { values } = read;
-  const kiosk = read.switches.has('--kiosk');
-  const build = !read.switches.has('--no-build');
-  const port = readPort(values.get('--port'), 8080);
+  const line = readCommandLine(argv, { valued: VALUED, switches: ['no-build', 'kiosk'] });
+  const issue = firstIssue(line);
+  if (issue) return issue;
+  const value = (name: (typeof VALUED)[number]) => lastValue(line, name);
+  const port = readPort(value('port'), 8080);
   if ('error' in port) return { kind: 'error', message: port.error };
-  const controlUrl = values.get('--control-url');
+  const controlUrl = value('control-url');
   return {
     kind: 'run',
-    kiosk,
+    kiosk: line.switches.has('kiosk'),
     options: {
       port: port.port,
-      host: values.get('--host') ?? '127.0.0.1',
-      dataDir: values.get('--data-dir') ?? defaultDataDir(env),
-      configFile: values.get('--config'),
-      allowNet: values.get('--allow-net') ?? env.STATION_ALLOW_NET,
+      host: value('host') ?? '127.0.0.1',
+      dataDir: value('data-dir') ?? defaultDataDir(env),
+      configFile: value('config'),
+      allowNet: value('allow-net') ?? env.STATION_ALLOW_NET,
       deployment: controlUrl ? { controlServiceUrl: controlUrl } : undefined,
       env,
-      buildUi: build,
+      buildUi: !line.switches.has('no-build'),
     },
   };
 }
