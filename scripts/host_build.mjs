@@ -4,7 +4,6 @@
 // any of its sources (the list esbuild reports is kept beside it in dist-host/inputs.json).
 //   node scripts/host_build.mjs            build now
 //   node scripts/host_build.mjs --check    print why a build is needed, exit 1 when it is
-import { build } from 'esbuild';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -43,7 +42,9 @@ export async function hostBuildReason() {
 
 /** Builds the host; each file is written beside its place and renamed, so a running start never reads half a file. */
 export async function buildHost() {
-  const result = await build({
+  // Loaded only for a build: a start with an up-to-date build does not need it.
+  const esbuild = await import('esbuild');
+  const result = await esbuild.build({
     absWorkingDir: REPO_ROOT,
     entryPoints: ['host/main.ts'],
     outfile: HOST_ENTRY,
@@ -57,7 +58,7 @@ export async function buildHost() {
     write: false,
     logLevel: 'warning',
     legalComments: 'none',
-  });
+  }).finally(() => esbuild.stop()); // its service process would otherwise live as long as the host
   await mkdir(HOST_OUT_DIR, { recursive: true });
   const inputs = Object.keys(result.metafile.inputs).filter((f) => !f.startsWith('node_modules/')).sort();
   const files = [...result.outputFiles.map((f) => ({ path: f.path, contents: f.contents })), { path: INPUTS, contents: JSON.stringify(inputs, null, 1) }];
