@@ -1,4 +1,4 @@
-import { token } from '../../../../core/token';
+import { token } from '../../../../../core/token';
 import type { Failure, Result } from '../../../../shared/errors/failure';
 import type { ResponseFinalizarPedido } from '../entities/response_finalizar_pedido';
 import type { HomeRepository } from '../repositories/home_repository';

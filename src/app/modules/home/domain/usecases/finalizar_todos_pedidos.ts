@@ -1,4 +1,4 @@
-import { token } from '../../../../core/token';
+import { token } from '../../../../../core/token';
 import type { Failure, Result } from '../../../../shared/errors/failure';
 import type { ResponseQuilvaKdsPedidos } from '../entities/response_quilva_kds_pedidos';
 import type { HomeRepository } from '../repositories/home_repository';
