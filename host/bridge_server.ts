@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BytesAnswer, OPERATIONS, type Answer, type BridgeServices } from './bridge_api';
 import { BYTES_CONTENT_TYPE, isOperationName, JSON_CONTENT_TYPE, META_HEADER, operationOfPath, TOKEN_HEADER } from '../src/protocol/bridge_protocol';
 import { BadRequest, asBody } from './input';
+import type { RepeatLimiter } from '../src/platform/repeat_log';
 import { errorText, type HostLog } from './log';
 import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
 
@@ -24,6 +25,8 @@ export interface BridgeContext {
   policy: GuardPolicy;
   services: BridgeServices;
   log: HostLog;
+  /** Failures repeated at every poll are written once, then every few minutes with a count. */
+  repeats?: RepeatLimiter;
 }
 
 export async function handleBridge(req: IncomingMessage, res: ServerResponse, ctx: BridgeContext): Promise<void> {
@@ -68,11 +71,14 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
     ctx.log.error(`Bridge: ${name} failed: ${errorText(e)}`);
     return sendJson(res, 500, { ok: false, error: { kind: 'bridge', message: `the station host failed: ${errorText(e)}` } });
   }
-  if (answer instanceof BytesAnswer) return sendBytes(res, answer);
-  if (!answer.ok) {
-    const what = op.describe ? op.describe(body) : name;
-    ctx.log.warn(`Bridge: ${what}: ${answer.error.kind}: ${answer.error.message}`);
+  const what = op.describe ? op.describe(body) : name;
+  if (answer instanceof BytesAnswer || answer.ok) ctx.repeats?.clear(what);
+  else {
+    const line = `Bridge: ${what}: ${answer.error.kind}: ${answer.error.message}`;
+    const written = ctx.repeats ? ctx.repeats.line(what, line, answer.error.kind) : line;
+    if (written !== undefined) ctx.log.warn(written);
   }
+  if (answer instanceof BytesAnswer) return sendBytes(res, answer);
   sendJson(res, 200, answer);
 }
 

@@ -3,7 +3,7 @@ import { parseCli, USAGE } from './cli_options';
 import { launchKiosk } from './kiosk';
 import { consoleLog, errorText } from './log';
 import { PARENT_ENDED, watchStopRequests } from './process_stop';
-import { startHost } from './start_host';
+import { startHost, type HostHandle } from './start_host';
 
 /**
  * The station host's command. `npm start` runs it compiled (dist-host/main.js, built by
@@ -37,6 +37,8 @@ export async function runHostCommand(argv: readonly string[], env: NodeJS.Proces
     process.exitCode = 1;
     return;
   }
+  const missing = controlAgentMissing(handle.publicConfig);
+  if (missing) console.error(`Quilva Control not started: ${missing} in the deployment configuration (the kitchen works the same)`);
   const kiosk = parsed.kiosk ? launchKiosk({ url: handle.url, dataDir: handle.dataDir, log: consoleLog }) : undefined;
   const watch = watchStopRequests({
     onStop: (reason) => {
@@ -63,6 +65,14 @@ export async function runHostCommand(argv: readonly string[], env: NodeJS.Proces
       process.exit(1);
     },
   });
+}
+
+/** What the control agent lacks to start, in the words the page's console uses; undefined when nothing. */
+export function controlAgentMissing(config: HostHandle['publicConfig']): string | undefined {
+  const missing: string[] = [];
+  if ((config.controlServiceUrl ?? '').trim() === '') missing.push('no control-service URL');
+  if (!config.secretsSet.controlApiKey) missing.push('no control-service key');
+  return missing.length ? missing.join(' and ') : undefined;
 }
 
 const entry = process.argv[1];
