@@ -2,7 +2,7 @@ import { firstIssue, lastValue, readCommandLine, readPort } from './command_line
 import { defaultDataDir } from './data_dir';
 import type { StartHostOptions } from './start_host';
 
-export const USAGE = `Usage: npm start -- [options]
+export const USAGE = `Usage: npm start -- [options]        (or: node dist-host/main.js [options])
 
   --port <n>           TCP port (default 8080)
   --host <address>     address to listen on (default 127.0.0.1)
@@ -10,14 +10,23 @@ export const USAGE = `Usage: npm start -- [options]
                        or ~/.local/share/quilva-kds)
   --config <file>      deployment configuration JSON (default <data-dir>/station.config.json)
   --allow-net <list>   networks the station may connect to, e.g. "127.0.0.0/8,192.168.0.0/16"
-                       (default $STATION_ALLOW_NET, else every network)
+                       (default $STATION_ALLOW_NET, else the file's allowNet, else every network)
   --control-url <url>  control service URL (overrides STATION_CONTROL_URL and the file)
   --no-build           serve dist/ as it is, without rebuilding the UI
   --kiosk              start Chromium in kiosk mode on the station's URL (when it is found)
   --help               this text
 
-Secrets come from the environment or the configuration file only:
-  STATION_CONTROL_KEY, STATION_REPORT_PASSWORD, STATION_DEFAULT_CNPJ (and STATION_CONTROL_URL).`;
+Deployment values from the environment or the configuration file (options win over the
+environment, the environment over the file):
+  STATION_CONTROL_URL      controlServiceUrl  the control service's base URL
+  STATION_CONTROL_KEY      controlApiKey      the control service's key (secret)
+  STATION_REPORT_PASSWORD  reportPassword     the password of the report requests (secret)
+  STATION_DEFAULT_CNPJ     defaultCnpj        registration number used when the server names none
+  STATION_ALLOW_NET        allowNet           as --allow-net
+Secrets come from the environment or the configuration file only, never from the command line.
+
+SIGINT, SIGTERM or SIGHUP (or the end of the process that started it) stops the host cleanly,
+with exit code 0.`;
 
 export type CliResult = { kind: 'run'; options: StartHostOptions; kiosk: boolean } | { kind: 'help' } | { kind: 'error'; message: string };
 
