@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BytesAnswer, OPERATIONS, type Answer, type BridgeServices } from './bridge_api';
 import { BYTES_CONTENT_TYPE, isOperationName, JSON_CONTENT_TYPE, META_HEADER, operationOfPath, TOKEN_HEADER } from '../src/protocol/bridge_protocol';
 import { BadRequest, asBody } from './input';
-import type { RepeatLimiter } from '../src/platform/repeat_log';
+import type { RepeatLimiter } from '../src/protocol/repeat_log';
 import { errorText, type HostLog } from './log';
 import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
 

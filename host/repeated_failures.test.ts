@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../src/platform/http_client';
 import { HostHttpClient } from '../src/platform/host/bridge/http_client';
 import { controlAgentMissing } from './main';
-import { closedPort, startTestHost, type TestHost } from './test_support';
+import { closedPort, startTestHost, type TestHost } from './testing/test_host';
 
 const hosts: TestHost[] = [];
 afterEach(async () => {

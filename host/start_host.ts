@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { StoreName } from '../src/protocol/shared_types';
 import { handleBridge } from './bridge_server';
-import { RepeatLimiter } from '../src/platform/repeat_log';
+import { RepeatLimiter } from '../src/protocol/repeat_log';
 import { ConfinedFiles } from './confined_files';
 import { lockDataDir } from './data_lock';
 import { defaultDataDir } from './data_dir';

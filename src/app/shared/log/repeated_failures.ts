@@ -1,4 +1,4 @@
-import { RepeatLimiter } from '../../../platform/repeat_log';
+import { RepeatLimiter } from '../../../protocol/repeat_log';
 
 /**
  * The page's console lines for failures that come back at every poll: the first one at once, then
