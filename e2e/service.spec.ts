@@ -39,6 +39,12 @@ async function startStationCommand(): Promise<{ port: number; npm: number; host:
   expect(procs.flatMap((p) => p.args).join(' ')).not.toMatch(/tsx/);
   expect(existsSync(path.join(process.cwd(), 'dist-host', 'main.js'))).toBe(true);
   expect(await readdir(dataDir)).toContain('host.lock');
+  // No control service is configured here: the host says so once, on its standard error.
+  if (!process.env.STATION_CONTROL_URL && !process.env.STATION_CONTROL_KEY) {
+    expect(c.output().err.split('\n').filter((l) => l.includes('not started'))).toEqual([
+      'Quilva Control not started: no control-service URL and no control-service key in the deployment configuration (the kitchen works the same)',
+    ]);
+  }
   return { port, npm: c.pgid, host: host.pid };
 }
 
