@@ -23,6 +23,8 @@ environment, the environment over the file):
   STATION_REPORT_PASSWORD  reportPassword     the password of the report requests (secret)
   STATION_DEFAULT_CNPJ     defaultCnpj        registration number used when the server names none
   STATION_ALLOW_NET        allowNet           as --allow-net
+  STATION_ALLOW_USERS      allowUsers         other OS users the host serves besides its own (names or uids)
+  STATION_PRINTER_PORTS    printerPorts       printer ports or ranges allowed besides 9100
 Secrets come from the environment or the configuration file only, never from the command line.
 
 SIGINT, SIGTERM or SIGHUP (or the end of the process that started it) stops the host cleanly,
