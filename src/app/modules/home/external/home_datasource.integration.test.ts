@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startPosServer, type PosServer } from '../../../../../sim/pos/index';
 import { CustomHttp, SharedHttpClient } from '../../../shared/custom_http';
 import { CONNECTION_MESSAGE, ExceptionError, ServerError, type Failure, type Result } from '../../../shared/errors/failure';
@@ -193,5 +195,32 @@ describe('home data path over HTTP: failures', () => {
     expect(f.message).toBe(CONNECTION_MESSAGE);
     expect(http.requests.at(-1)!.connectTimeoutMs).toBe(5000);
     expect(http.failures.map((x) => x.kind)).toEqual(['connect-timeout']);
+  });
+});
+
+describe('home data path: the console when a server is missing or down', () => {
+  it('a station without a server sends nothing, fails the poll as unreachable and says once that it waits for its settings', async () => {
+    const warns: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void warns.push(a.join(' ')));
+    for (let i = 0; i < 4; i++) expect(failure(await repo.quilvaKdsPedidos('', '', 5, '', 0, ''))).toBeInstanceOf(ExceptionError);
+    expect(http.requests).toEqual([]);
+    expect(logs.filter((l) => l.includes('REQUEST'))).toEqual([]);
+    expect(warns).toEqual(['Kitchen screen: no point-of-sale server is set yet; waiting for the settings ("Configurações", the gear button)']);
+  });
+
+  it('a server that refuses every poll is written once, while every request keeps its request line', async () => {
+    const errors: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.join(' ')));
+    const closed = await new Promise<number>((resolve) => {
+      const s = createServer();
+      s.listen(0, IP, () => {
+        const { port } = s.address() as AddressInfo;
+        s.close(() => resolve(port));
+      });
+    });
+    for (let i = 0; i < 5; i++) expect(failure(await repo.quilvaKdsPedidos(IP, String(closed), 5, '1', 0, ''))).toBeInstanceOf(ExceptionError);
+    expect(logs.filter((l) => l.includes(`REQUEST QUILVA KDS PEDIDOS http://${IP}:${closed}/`))).toHaveLength(5);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(new RegExp(`^❌ quilvakdspedidos ${IP}:${closed}: HttpFailure: `));
   });
 });

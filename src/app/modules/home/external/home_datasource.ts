@@ -1,6 +1,6 @@
 import type { CustomHttp } from '../../../shared/custom_http';
 import { stringifyJson } from '../../../shared/json/json_value';
-import { answerObject, methodUrl, postPerRequest, serverBaseUrl } from '../../../shared/http/pos_http';
+import { answerObject, methodUrl, NoServerError, postPerRequest, serverBaseUrl } from '../../../shared/http/pos_http';
 import type { HttpResponse } from '../../../../platform/http_client';
 import type { Datasource } from '../infra/datasource/datasource';
 import { ResponseAlterarStatus } from '../infra/models/response_alterar_status';
@@ -47,6 +47,8 @@ export class HomeDatasource implements Datasource {
     status: number,
     dataInicial: string,
   ): Promise<ResponseQuilvaKdsPedidos> {
+    // A station never configured has no address to ask: "http://:/..." is not one.
+    if (ip === '') throw new NoServerError();
     const url = methodUrl(ip, porta, QUILVA_KDS_PEDIDOS);
     console.log(` ** REQUEST QUILVA KDS PEDIDOS ${url} Status: ${int(status)}** `);
     const body = stringifyJson({

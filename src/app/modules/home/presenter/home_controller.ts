@@ -213,7 +213,8 @@ export class HomeController extends Disposable {
     const { hub } = this.deps;
     for (const srv of s.servidores) {
       const servidor = `${srv.ip}:${srv.porta}`;
-      // A station never configured polls an empty address: its welcome text says enough.
+      // A station never configured has no address: its poll fails without a request (the data source
+      // says once that it waits for its settings) and the screen shows its welcome text.
       const vigiar = srv.ip !== '';
       const sentAt = this.agora();
       if (vigiar) this.conexoes.enviado(servidor, sentAt);

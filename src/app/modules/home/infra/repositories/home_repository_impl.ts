@@ -1,10 +1,13 @@
 import { ExceptionError, Result, ServerError, type Failure } from '../../../../shared/errors/failure';
-import { errorText } from '../../../../shared/http/pos_http';
+import { errorText, NoServerError } from '../../../../shared/http/pos_http';
+import { logRepeatedFailure, repeatedFailures } from '../../../../shared/log/repeated_failures';
 import type { HomeRepository } from '../../domain/repositories/home_repository';
 import type { Datasource } from '../datasource/datasource';
 import type { ResponseAlterarStatus } from '../models/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../models/response_finalizar_pedido';
 import type { ResponseQuilvaKdsPedidos } from '../models/response_quilva_kds_pedidos';
+
+let waitingSaid = false;
 
 interface Envelope {
   CodigoRetorno?: number;
@@ -21,9 +24,18 @@ export async function toResult<T extends Envelope>(what: string, request: () => 
   try {
     envelope = await request();
   } catch (e) {
-    console.error(`❌ ${what}: ${errorText(e)}`);
+    if (e instanceof NoServerError) {
+      // Said once for the page's life: the welcome text on the screen tells the rest.
+      if (!waitingSaid) console.warn(`Kitchen screen: ${e.message}`);
+      waitingSaid = true;
+    } else {
+      // A server that is down fails the same way at every poll: written once, then every few minutes.
+      const kind = (e as { kind?: unknown } | null)?.kind;
+      logRepeatedFailure(what, `❌ ${what}: ${errorText(e)}`, `${(e as Error | null)?.name}:${String(kind)}`);
+    }
     return Result.fail(new ExceptionError());
   }
+  repeatedFailures.clear(what);
   if (envelope?.CodigoRetorno === 1) return Result.ok(envelope);
   return Result.fail(new ServerError(envelope?.Mensagem));
 }
