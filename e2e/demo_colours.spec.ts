@@ -43,9 +43,26 @@ test('someone opening the demo after ten minutes sees on-time, attention and lat
 
   await page.clock.setFixedTime(new Date(now));
   await page.goto(demo.url);
-  const headers = page.getByTestId('card-header');
-  await expect(headers).toHaveCount(open.length, { timeout: 30_000 });
-  const colours = new Set((await headers.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))).map(hex));
+  // The grid mounts only the rows near the view: read every card's header colour while scrolling
+  // through it, as a person looking over the whole kitchen would.
+  await expect(page.getByTestId('card-header').first()).toBeVisible({ timeout: 30_000 });
+  const seen = new Map<string, string>();
+  const scroller = page.getByTestId('orders-view').locator('.orders-grid .quilva-scroll__inner').first();
+  for (let step = 0; step < 50; step++) {
+    const cards = await page.getByTestId('card-header').evaluateAll((els) =>
+      els.map((e) => [e.closest('[data-kds-pedido-id]')?.getAttribute('data-kds-pedido-id') ?? '', getComputedStyle(e).backgroundColor] as const),
+    );
+    for (const [key, colour] of cards) seen.set(key, colour);
+    const atEnd = await scroller.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight / 2;
+      return end;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(150);
+  }
+  expect(seen.size).toBe(open.length);
+  const colours = new Set([...seen.values()].map(hex));
   // The panel's colours: attention and late are the same for every kind of order.
   expect(colours).toContain('#b33d00');
   expect(colours).toContain('#ff5700');
