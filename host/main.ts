@@ -29,42 +29,54 @@ export async function runHostCommand(argv: readonly string[], env: NodeJS.Proces
     process.exitCode = 2;
     return;
   }
-  let handle: Awaited<ReturnType<typeof startHost>>;
-  try {
-    handle = await startHost(parsed.options);
-  } catch (e) {
-    console.error(`The station host could not start: ${errorText(e)}`);
-    process.exitCode = 1;
-    return;
-  }
-  const missing = controlAgentMissing(handle.publicConfig);
-  if (missing) console.error(`Quilva Control not started: ${missing} in the deployment configuration (the kitchen works the same)`);
-  const kiosk = parsed.kiosk ? launchKiosk({ url: handle.url, dataDir: handle.dataDir, log: consoleLog }) : undefined;
+  // Watched from the start: a signal that comes while the host is starting stops it once it runs.
+  let handle: HostHandle | undefined;
+  let kiosk: ReturnType<typeof launchKiosk>;
+  let stopReason: string | undefined;
+  const stop = (reason: string) => {
+    if (reason === PARENT_ENDED) console.error('The process that started the station host ended: stopping.');
+    setTimeout(() => {
+      console.error(`The station host did not stop within ${STOP_DEADLINE_MS / 1000} s: exiting.`);
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
+    Promise.resolve(kiosk?.close())
+      .then(() => handle?.close())
+      .then(
+        () => {
+          watch.dispose();
+          process.exit(0);
+        },
+        (e) => {
+          console.error(`Stopping the station host failed: ${errorText(e)}`);
+          process.exit(1);
+        },
+      );
+  };
   const watch = watchStopRequests({
     onStop: (reason) => {
-      if (reason === PARENT_ENDED) console.error('The process that started the station host ended: stopping.');
-      setTimeout(() => {
-        console.error(`The station host did not stop within ${STOP_DEADLINE_MS / 1000} s: exiting.`);
-        process.exit(1);
-      }, STOP_DEADLINE_MS).unref();
-      Promise.resolve(kiosk?.close())
-        .then(() => handle.close())
-        .then(
-          () => {
-            watch.dispose();
-            process.exit(0);
-          },
-          (e) => {
-            console.error(`Stopping the station host failed: ${errorText(e)}`);
-            process.exit(1);
-          },
-        );
+      stopReason = reason;
+      if (handle) stop(reason);
     },
     onForce: (reason) => {
       console.error(`${reason} again: exiting without waiting`);
       process.exit(1);
     },
   });
+  try {
+    handle = await startHost(parsed.options);
+  } catch (e) {
+    watch.dispose();
+    console.error(`The station host could not start: ${errorText(e)}`);
+    process.exitCode = 1;
+    return;
+  }
+  if (stopReason !== undefined) {
+    stop(stopReason);
+    return;
+  }
+  const missing = controlAgentMissing(handle.publicConfig);
+  if (missing) console.error(`Quilva Control not started: ${missing} in the deployment configuration (the kitchen works the same)`);
+  kiosk = parsed.kiosk ? launchKiosk({ url: handle.url, dataDir: handle.dataDir, log: consoleLog }) : undefined;
 }
 
 /** What the control agent lacks to start, in the words the page's console uses; undefined when nothing. */
