@@ -352,8 +352,13 @@ async function hugeRun(browser: Browser, distDir: string, orders: number, taps: 
       const before = await p.now();
       // No wait for the line to stand still: the tap is timed, not the page's readiness for it.
       const line = p.page.locator('[data-testid="card-kds"]').nth(i % 4).locator('[data-testid="produto-tile"]').first();
-      await line.waitFor({ state: 'visible', timeout: 300_000 });
-      const box = await line.boundingBox({ timeout: 120_000 });
+      let box: { x: number; y: number; width: number; height: number } | null = null;
+      // The page draws an answer every second: the line may be drawn again between two looks.
+      for (let attempt = 0; attempt < 20 && box === null; attempt++) {
+        await line.waitFor({ state: 'visible', timeout: 300_000 });
+        box = await line.boundingBox({ timeout: 120_000 }).catch(() => null);
+        if (box === null) await sleep(250);
+      }
       if (box === null) throw new Error('no item line to tap');
       await p.page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
       await sleep(1500);
