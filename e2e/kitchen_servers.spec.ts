@@ -1,16 +1,11 @@
-import { expect, test } from '@playwright/test';
-import { cardOf, gridCards, gridOrderIds, openKitchen, polls, startKitchen, statusRequests, type KitchenRig } from './support/kitchen';
-
-let rig: KitchenRig | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+import { expect } from '@playwright/test';
+import { test } from './support/fixtures';
+import { cardOf, gridCards, gridOrderIds, openKitchen, polls, statusRequests, type KitchenRig } from './support/kitchen';
 
 const CONNECTION = 'Problema de conexão, verifique sua conexão de internet ou se o servidor está ligado corretamente.';
 
-test('two servers are polled and merged; each card acts on its own server', async ({ page }) => {
-  rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.24'] });
+test('two servers are polled and merged; each card acts on its own server', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.24'] });
   const [a, b] = rig.servers as [NonNullable<KitchenRig['servers'][0]>, NonNullable<KitchenRig['servers'][0]>];
   // The second server numbers its orders from 1001 on, so the two never share a kitchen order id.
   const fromA = [a.kitchen.addOrder({ locImpId: '1', ageMinutes: 8 }), a.kitchen.addOrder({ locImpId: '1', ageMinutes: 2 })];
@@ -29,8 +24,8 @@ test('two servers are polled and merged; each card acts on its own server', asyn
   expect(statusRequests(a)).toEqual([]);
 });
 
-test('one of two servers down shows the error view for its answers and recovers at its next good poll', async ({ page }) => {
-  rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.25'] });
+test('one of two servers down shows the error view for its answers and recovers at its next good poll', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.25'] });
   const [a, b] = rig.servers as [NonNullable<KitchenRig['servers'][0]>, NonNullable<KitchenRig['servers'][0]>];
   a.kitchen.addOrder({ locImpId: '1', ageMinutes: 3 });
   b.kitchen.addOrder({ locImpId: '1', ageMinutes: 2, KDSPedidoId: 1001, PedidoId: 9901 });
@@ -60,8 +55,8 @@ test('one of two servers down shows the error view for its answers and recovers 
   await expect(gridCards(page)).toHaveCount(2);
 });
 
-test('a single server down shows the error view until it answers again', async ({ page }) => {
-  rig = await startKitchen();
+test('a single server down shows the error view until it answers again', async ({ page, startKitchen }) => {
+  const rig = await startKitchen();
   const order = rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 3 });
   await openKitchen(page, rig);
   await expect(cardOf(page, order.KDSPedidoId)).toBeVisible();
@@ -73,8 +68,8 @@ test('a single server down shows the error view until it answers again', async (
   await expect(page.getByTestId('error-view')).toHaveCount(0);
 });
 
-test('a server that refuses the poll shows its own message', async ({ page }) => {
-  rig = await startKitchen();
+test('a server that refuses the poll shows its own message', async ({ page, startKitchen }) => {
+  const rig = await startKitchen();
   await rig.pos.setFault({ kind: 'refuse', message: 'Local de impressão bloqueado.' }, { method: 'quilvakdspedidos' });
   await openKitchen(page, rig);
   await expect(page.getByTestId('error-view')).toHaveText('Erro de comunicação Local de impressão bloqueado.');

@@ -8,6 +8,8 @@ import { ResponseState, Status } from '../../../shared/response_state';
 import type { ResponseAlterarStatus } from '../domain/entities/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../domain/entities/response_finalizar_pedido';
 import type { ResponseQuilvaKdsPedidos } from '../domain/entities/response_quilva_kds_pedidos';
+import { problemaDaResposta } from '../domain/entities/answer_usability';
+import type { PollOutcome } from './home_hub';
 import type { Pedidos } from '../domain/entities/pedidos';
 import { agruparPedidos } from '../domain/rules/agrupar_pedidos';
 import { mergeAnswer, tagAnswer } from '../domain/rules/merge_answers';
@@ -184,7 +186,7 @@ export class HomeBloc extends Disposable {
     locImpId: string,
     multiplosServidores: boolean,
     agrupar: boolean,
-  ): Promise<void> {
+  ): Promise<PollOutcome | void> {
     try {
       const result = await this.quilvaKdsPedidos.call(ip, porta, tempoPreparoAtencao, locImpId, 0, '');
       if (!result.ok) {
@@ -195,14 +197,17 @@ export class HomeBloc extends Disposable {
       // between them.
       await yieldToBrowser();
       const answer = result.value;
+      // Checked before merging: the answer as this server sent it.
+      const outcome: PollOutcome = { naoEntendida: problemaDaResposta(answer) };
       if (!multiplosServidores) {
         this.changePedidos(ResponseState.success(answer), { agrupar });
-        return;
+        return outcome;
       }
       tagAnswer(answer, ip, porta);
       if (this.pedidosMesclados === undefined) this.pedidosMesclados = answer;
       else mergeAnswer(this.pedidosMesclados, answer, ip, porta);
       this.changePedidos(ResponseState.success(this.pedidosMesclados), { agrupar });
+      return outcome;
     } catch (e) {
       console.error(`HomeBloc: the orders of ${ip}:${porta} were not published: ${errorText(e)}`);
     }

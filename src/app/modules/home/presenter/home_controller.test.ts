@@ -6,8 +6,9 @@ import { parseJson } from '../../../shared/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { Pedidos } from '../domain/entities/pedidos';
 import { HomeController } from './home_controller';
-import { FakeAgent, FakeAudio, FakeHub, MemoryStorage } from './testing/fakes';
+import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 const painel = (fields: Record<string, unknown>) => PainelPedidos.fromJson(parseJson(JSON.stringify(fields)));
 
@@ -24,7 +25,7 @@ interface Setup {
   controller: HomeController;
   hub: FakeHub;
   appBloc: AppBloc;
-  storage: MemoryStorage;
+  storage: FakeLocalStorage;
   audio: FakeAudio;
   agent: FakeAgent;
   printed: Pedidos[];
@@ -35,7 +36,7 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
   const hub = new FakeHub();
   const appBloc = new AppBloc();
   appBloc.changePainelPedidos1(panel);
-  const storage = new MemoryStorage(settings);
+  const storage = new FakeLocalStorage(settings);
   const audio = new FakeAudio();
   const agent = new FakeAgent();
   const printed: Pedidos[] = [];
@@ -217,6 +218,26 @@ describe('connection indicator', () => {
     await flush();
     await advance(10_000);
     expect(s.controller.semResposta.value).toEqual([]);
+  });
+});
+
+describe('answers the station cannot use', () => {
+  it('marks the server whose answer cannot be used, with one console line, until it answers usably again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1' }, painel({ TempoEntreAtualizacoes: 1 }));
+    let problema: string | undefined = 'order 1 (PedidoId 7) has no "KDSPedidoId"';
+    s.hub.answerPoll = () => ResponseState.success(withOrders([1]));
+    s.hub.pollOutcome = (ip) => ({ naoEntendida: ip === '127.0.0.2' ? problema : undefined });
+    s.controller.start();
+    await flush();
+    await advance(3000);
+    expect(s.controller.naoEntendidas.value).toEqual([{ servidor: '127.0.0.2:8081', problema }]);
+    // Answered as any other: no "no answer" line for it.
+    expect(s.controller.semResposta.value).toEqual([]);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('127.0.0.2:8081') && String(c[0]).includes('KDSPedidoId'))).toHaveLength(1);
+    problema = undefined;
+    await advance(1000);
+    expect(s.controller.naoEntendidas.value).toEqual([]);
   });
 });
 

@@ -23,7 +23,7 @@ import {
   type HomeSettings,
 } from './home_settings';
 import { computeOrders } from './orders_computation';
-import { ConnectionWatch, type ServidorSemResposta } from './connection_watch';
+import { ConnectionWatch, type ServidorNaoEntendido, type ServidorSemResposta } from './connection_watch';
 
 /** How often the connection indicator is brought up to date between answers. */
 const CONEXAO_CHECK_MS = 1000;
@@ -54,6 +54,8 @@ export class HomeController extends Disposable {
   readonly filtroDescricao = new ObservableValue<string>('');
   /** Servers without a good answer for more than three poll periods (the connection indicator). */
   readonly semResposta = new ObservableValue<readonly ServidorSemResposta[]>([]);
+  /** Servers whose latest answer the station cannot use (the connection indicator too). */
+  readonly naoEntendidas = new ObservableValue<readonly ServidorNaoEntendido[]>([]);
 
   private readonly conexoes = new ConnectionWatch();
   private periodoMs: number | undefined;
@@ -81,6 +83,7 @@ export class HomeController extends Disposable {
       this.settings.close();
       this.filtroDescricao.close();
       this.semResposta.close();
+      this.naoEntendidas.close();
     });
     void this.initData();
     void this._startTimer();
@@ -252,10 +255,11 @@ export class HomeController extends Disposable {
         if (!vigiar) return done;
         // The hub publishes the poll's state just before its operation resolves, so the state seen
         // here is this server's answer.
-        return Promise.resolve(done).then(() => {
+        return Promise.resolve(done).then((outcome) => {
           if (this.isDisposed) return;
           const boa = hub.pedidosObservable.snapshot?.value.status === Status.SUCCESS;
           this.conexoes.resposta(servidor, sentAt, boa, this.agora());
+          if (boa) this.julgarResposta(servidor, sentAt, outcome?.naoEntendida);
           this.avaliarConexoes();
         });
       });
@@ -264,6 +268,17 @@ export class HomeController extends Disposable {
 
   private agora(): number {
     return (this.deps.now?.() ?? new Date()).getTime();
+  }
+
+  /** Keeps whether a server's answer could be used; one console line when it stops being so. */
+  private julgarResposta(servidor: string, sentAt: number, problema: string | undefined): void {
+    if (this.conexoes.entendida(servidor, sentAt, problema)) {
+      console.warn(`Kitchen screen: the answer of ${servidor} cannot be used (${problema}); it is shown as it came`);
+    }
+    const lista = this.conexoes.naoEntendidas();
+    const atual = this.naoEntendidas.value;
+    const igual = lista.length === atual.length && lista.every((x, i) => x.servidor === atual[i]!.servidor && x.problema === atual[i]!.problema);
+    if (!igual) this.naoEntendidas.add(lista);
   }
 
   /** Publishes the servers without a good answer for too long, when that list changed. */

@@ -6,6 +6,11 @@ import type { ResponseQuilvaKdsPedidos } from '../infra/models/response_quilva_k
 
 export type PedidosState = ResponseState<ResponseQuilvaKdsPedidos, Failure>;
 
+/** What a poll learnt besides the state it published: why its answer cannot be used, if so. */
+export interface PollOutcome {
+  naoEntendida: string | undefined;
+}
+
 /**
  * What the kitchen screen uses of the order state hub (HomeBloc). Its asynchronous operations
  * publish their results and never reject.
@@ -15,7 +20,10 @@ export interface HomeHub extends KitchenHub {
   readonly historicoPedidosObservable: ObservableValue<PedidosState>;
   readonly permitirFinalizarTodosObservable: ObservableValue<boolean>;
   readonly qtdPedidosAntigo: number;
-  /** Publishes the poll's state on `pedidosObservable` and resolves right after (the screen relies on it). */
+  /**
+   * Publishes the poll's state on `pedidosObservable` and resolves right after (the screen relies on
+   * it); with the poll's outcome when an answer came.
+   */
   getPedidosKds(
     ip: string,
     porta: string,
@@ -23,7 +31,7 @@ export interface HomeHub extends KitchenHub {
     locImpId: string,
     multiplosServidores: boolean,
     agrupar: boolean,
-  ): Promise<unknown>;
+  ): Promise<PollOutcome | void>;
   getHistoricoPedidosKds(
     ip: string,
     porta: string,

@@ -1,9 +1,8 @@
 import type { Audio, AudioPlayer } from '../../../../../platform/audio';
-import type { ILocalStorage } from '../../../../shared/localstorage/local_storage';
 import { ObservableValue } from '../../../../shared/observable_value';
 import { ResponseState } from '../../../../shared/response_state';
 import type { ControlAgentSettings, ControlAgentStarter } from '../control_agent_starter';
-import type { HomeHub, PedidosState } from '../home_hub';
+import type { HomeHub, PedidosState, PollOutcome } from '../home_hub';
 
 export type HubCall = { op: string; args: unknown[] };
 
@@ -27,6 +26,8 @@ export class FakeHub implements HomeHub {
    * answer comes in its own turn of the event loop, as answers from the network do.
    */
   answerPoll?: (ip: string) => PedidosState;
+  /** The outcome a poll of this address resolves with (an answer the station cannot use). */
+  pollOutcome?: (ip: string) => PollOutcome | undefined;
 
   get qtdPedidosAntigo(): number {
     return this.qtdPedidosAntigoObservable.value;
@@ -61,14 +62,14 @@ export class FakeHub implements HomeHub {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
   }
 
-  getPedidosKds(...args: [string, string, number, string, boolean, boolean]): Promise<unknown> {
+  getPedidosKds(...args: [string, string, number, string, boolean, boolean]): Promise<PollOutcome | void> {
     const answer = this.answerPoll;
     if (answer === undefined) return this.record('getPedidosKds', args);
     this.calls.push({ op: 'getPedidosKds', args });
-    return new Promise<void>((resolve) =>
+    return new Promise<PollOutcome | void>((resolve) =>
       setTimeout(() => {
         this.pedidosObservable.add(answer(args[0]));
-        resolve();
+        resolve(this.pollOutcome?.(args[0]));
       }, 0),
     );
   }
@@ -100,20 +101,6 @@ export class FakeHub implements HomeHub {
   changeFiltro(text: string): void {
     this.calls.push({ op: 'changeFiltro', args: [text] });
     this.filtroObservable.add(text);
-  }
-}
-
-/** A settings store in memory; "" for keys never written. */
-export class MemoryStorage implements ILocalStorage {
-  readonly values = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-  async get(key: string): Promise<string> {
-    return this.values.get(key) ?? '';
-  }
-  async put(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
   }
 }
 
