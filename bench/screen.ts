@@ -141,6 +141,8 @@ export const LONG_TASK_MS = 50;
 export const IDLE_BUDGET_PERCENT = 2;
 export const HUGE_HEAP_MB = 100;
 export const TAP_BUDGET_MS = 100;
+/** The large kitchen's poll period, s. */
+export const HUGE_POLL_S = 5;
 
 function windowStats(record: PageRecord, from: number, to: number): Window {
   const ft = frameTimes(record.frames, from, to);
@@ -327,7 +329,7 @@ async function idleRun(browser: Browser, distDir: string, orders: number, second
 }
 
 /**
- * A kitchen far larger than the screen (polled every second): the page's JS heap after a full
+ * A kitchen far larger than the screen (polled every 5 s): the page's JS heap after a full
  * collection once the grid is drawn, and a few taps on item lines of the cards in view, each timed
  * by Event Timing (from the input to the next paint after its handlers).
  */
@@ -337,11 +339,18 @@ async function hugeRun(browser: Browser, distDir: string, orders: number, taps: 
   let host: HostProcess | undefined;
   let p: BenchPage | undefined;
   try {
-    host = await startHostProcess({ distDir, settings: benchSettings(pos) });
+    // An answer of 5 000 orders is some 25 MB: polled every 5 s, so that answers do not overlap
+    // (the host holds at most 48 MiB of answers at a time).
+    host = await startHostProcess({ distDir, settings: benchSettings(pos, 1, HUGE_POLL_S) });
     p = await openBenchPage(browser);
     await p.page.goto(host.url, { timeout: 120_000 });
     await waitForCards(p, orders, 600_000);
     await sleep(3000);
+    const onScreen = await p.page.evaluate(() => ({
+      cards: document.querySelectorAll('[data-testid="card-kds"]').length,
+      text: document.body.innerText.slice(0, 300),
+    }));
+    if (onScreen.cards === 0) throw new Error(`no card on the screen: ${JSON.stringify(onScreen.text)}`);
     let rec = await p.records();
     const firstAnswer = rec.answers[0];
     const firstFull = rec.commits.find((c) => c.cards === orders && firstAnswer !== undefined && c.mutation >= firstAnswer.end);
