@@ -88,14 +88,13 @@ function GridCell({ index, columns, pedido, historico, settings, selection, plac
       <CellWrapper index={index} columns={columns} wrap={wrap} madeAt={madeAt} fresh={fresh}>
         <CardKds
           pedido={pedido}
-          impressoraIp={settings.impressoraIp}
-          impressoraBeep={settings.impressoraBeep}
-          tipoImpressora={settings.tipoImpressora}
+          imprimirAoFinalizar={settings.imprimirAoFinalizar}
           usarConfirmacaoFinalizacao={settings.usarConfirmacaoFinalizacao}
           imprimirApenasItemFinalizado={settings.imprimirApenasItemFinalizado}
           historico={historico}
           permitirRestaurarPedidos={settings.permitirRestaurarPedidos}
           gruposEspecificos={settings.gruposEspecificos}
+          grupos={settings.grupos}
           busyFlag={busyFlag}
           selected={selected}
         />
@@ -322,7 +321,7 @@ export const OrdersView = memo(function OrdersView({ pedidos, produtos, historic
             produtos={produtos}
             pedidos={list}
             filtroDescricao={filtroDescricao}
-            gruposEspecificos={settings.gruposEspecificos}
+            grupos={settings.grupos}
           />
         </div>
       )}

@@ -14,7 +14,7 @@ import { DialogFrame } from '../dialog_frame';
 import { Icon } from '../icon';
 import { ScrollArea } from '../placar/scroll_area';
 import { FitText } from '../produto_tile/fit_text';
-import { lineKey, ProdutoTile, type ProdutoTileProps } from '../produto_tile/produto_tile';
+import { lineKey, ProdutoTile, type LineSettings } from '../produto_tile/produto_tile';
 import {
   _corFundo,
   attendantRow,
@@ -25,10 +25,8 @@ import {
   finalizarLabel,
   finalizarVisiveisTargets,
   identificacaoText,
-  imprimeAoFinalizar,
   productBlocks,
 } from './card_rules';
-import { grupoList } from './grupos';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { copyForPrint, startPrint, useKitchen, type KitchenServices } from './kitchen_context';
 import { painelNumber } from './painel_values';
@@ -38,14 +36,16 @@ import './card_kds.css';
 
 export interface CardKdsProps {
   pedido: Pedidos;
-  impressoraIp: string;
-  impressoraBeep: string;
-  tipoImpressora: string;
+  /** Finished and restored orders are printed (receipt moment "1" or "2"). */
+  imprimirAoFinalizar: boolean;
   usarConfirmacaoFinalizacao: boolean;
   imprimirApenasItemFinalizado: boolean;
   historico: boolean;
   permitirRestaurarPedidos: boolean;
+  /** The group text as typed: a card of a station with one offers "Finalizar Visíveis". */
   gruposEspecificos: string;
+  /** The station's group list; empty = every group. */
+  grupos: readonly string[];
   /** The busy flag of the grid place the card is shown at; the card keeps its own without it. */
   busyFlag?: BusyFlag;
   /** Selected with the keyboard: drawn with a thick outline, its item lines numbered for the digit keys. */
@@ -197,19 +197,6 @@ const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
   );
 });
 
-/** The settings every line of the card is given as they come. */
-type LineSettings = Pick<
-  ProdutoTileProps,
-  | 'kdsPedidoId'
-  | 'impressoraIp'
-  | 'impressoraBeep'
-  | 'tipoImpressora'
-  | 'usarConfirmacaoFinalizacao'
-  | 'imprimirApenasItemFinalizado'
-  | 'historico'
-  | 'gruposEspecificos'
->;
-
 interface CardLinesProps extends LineSettings {
   pedido: Pedidos;
   /** The order as last drawn, read by the lines when tapped. */
@@ -239,10 +226,9 @@ export function linesKey(pedido: Pedidos): string {
 const CardLines = memo(function CardLines(props: CardLinesProps) {
   // What the lines take as they come: the order's ref and id, the printing settings, the history flag, the groups.
   const { pedido, linesKey: _linesKey, flex, ...perLine } = props;
-  const { gruposEspecificos } = props;
+  const { grupos } = props;
   const { appBloc } = useKitchen();
   const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
-  const grupos = grupoList(gruposEspecificos);
   const rows: ReactNode[] = [
     <AttendantRowView key="at" pedido={pedido} fontSize={painelNumber(painel, 'TamFonteProdutoDescricao')} />,
   ];
@@ -329,12 +315,12 @@ export function CardKds(props: CardKdsProps) {
   /** Runs an order request with the busy flag, then prints the order as it was when pressed. */
   const requestAndPrint = async (request: () => Promise<unknown>): Promise<void> => {
     if (busyRef.current) return;
-    const snapshot = imprimeAoFinalizar(props.tipoImpressora) ? copyForPrint(pedido) : undefined;
+    const snapshot = props.imprimirAoFinalizar ? copyForPrint(pedido) : undefined;
     await runBusy(async () => {
       await request();
     });
     // Printed whatever the request's result.
-    if (snapshot !== undefined) startPrint(kitchen.imprimirRecibo, snapshot, props.impressoraIp, props.impressoraBeep);
+    if (snapshot !== undefined) startPrint(kitchen.print, snapshot);
   };
 
   const finalizar = () =>
@@ -364,7 +350,7 @@ export function CardKds(props: CardKdsProps) {
   const finalizarFiltradoFunction = () =>
     void runBusy(async () => {
       // Taken before the first request: the hub removes ready items from the record as they finish.
-      const targets = finalizarVisiveisTargets(pedido, gruposEspecificos);
+      const targets = finalizarVisiveisTargets(pedido, props.grupos);
       for (const item of targets) {
         if (item.KDSItemId === undefined) continue;
         await hub.postAlterarStatusItemPedido(pedido.ip, pedido.porta, Math.trunc(item.KDSItemId), 2, kdsPedidoId);
@@ -424,13 +410,11 @@ export function CardKds(props: CardKdsProps) {
           pedido={pedido}
           pedidoRef={pedidoRef}
           kdsPedidoId={kdsPedidoId}
-          impressoraIp={props.impressoraIp}
-          impressoraBeep={props.impressoraBeep}
-          tipoImpressora={props.tipoImpressora}
+          imprimirAoFinalizar={props.imprimirAoFinalizar}
           usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
           imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
           historico={historico}
-          gruposEspecificos={gruposEspecificos}
+          grupos={props.grupos}
           linesKey={linesKey(pedido)}
         />
         {!historico && (

@@ -34,14 +34,15 @@ export interface KitchenDisplaySettings {
   readonly usarDescrResumidaObservable: ObservableValue<boolean>;
 }
 
-/** Starts a kitchen receipt print run; not awaited by the screens. */
-export type PrintReceipt = (pedido: Pedidos, impressoraIp: string, impressoraBeep: string) => unknown;
+/** Starts a kitchen receipt print run to the station's printers; not awaited by the screens. */
+export type PrintReceipt = (pedido: Pedidos) => unknown;
 
 export interface KitchenServices {
   hub: KitchenHub;
   router: Pick<Router, 'showDialog'>;
   appBloc: KitchenDisplaySettings;
-  imprimirRecibo: PrintReceipt;
+  /** Prints an order to the printers the kitchen screen read at its start. */
+  print: PrintReceipt;
   /** The order's identification as the receipts print it (item line confirmation). */
   identificacaoRecibo: (pedido: Pedidos) => string;
   /** The current instant in ms; the header colour is computed against it. */
@@ -63,9 +64,9 @@ export function useKitchen(): KitchenServices {
  * print was decided, whatever the hub changes in the published record meanwhile (it removes ready
  * items in place). Failures never reach the caller; they leave a console line.
  */
-export function printCopy(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string): void {
+export function printCopy(print: PrintReceipt, pedido: Pedidos): void {
   const copy = copyForPrint(pedido);
-  if (copy !== undefined) startPrint(print, copy, impressoraIp, impressoraBeep);
+  if (copy !== undefined) startPrint(print, copy);
 }
 
 /** A copy of the order for a later print; undefined (with a console line) when it cannot be made. */
@@ -79,9 +80,9 @@ export function copyForPrint(pedido: Pedidos): Pedidos | undefined {
 }
 
 /** Starts a print run of this very record without waiting; failures leave a console line. */
-export function startPrint(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string): void {
+export function startPrint(print: PrintReceipt, pedido: Pedidos): void {
   try {
-    const r = print(pedido, impressoraIp, impressoraBeep);
+    const r = print(pedido);
     if (r instanceof Promise) r.catch((e: unknown) => console.error('Kitchen receipt print run failed:', e));
   } catch (e) {
     console.error('Kitchen receipt print run failed:', e);
