@@ -29,6 +29,11 @@ export const PERIODOS_SEM_RESPOSTA = 3;
 export class ConnectionWatch {
   private readonly servidores = new Map<string, Estado>();
 
+  /** Forgets the servers not in this list (no longer polled). */
+  manter(servidores: readonly string[]): void {
+    for (const servidor of [...this.servidores.keys()]) if (!servidores.includes(servidor)) this.servidores.delete(servidor);
+  }
+
   enviado(servidor: string, at: number): void {
     const e = this.servidores.get(servidor);
     if (e === undefined) this.servidores.set(servidor, { primeiroEnvio: at, pendentes: [at] });

@@ -89,9 +89,9 @@ describe('refresh loop', () => {
     );
     s.controller.start();
     await flush();
-    expect(s.hub.callsOf('getPedidosKds')).toEqual([
-      ['127.0.0.1', '8080', 7, '1', true, true],
-      ['127.0.0.2', '8081', 7, '2', true, true],
+    expect(s.hub.requestsOf('getPedidosKds')).toEqual([
+      { ip: '127.0.0.1', porta: '8080', tempoPreparoAtencao: 7, locImpId: '1', multiplosServidores: true, agrupar: true, validadeMs: expect.any(Number) },
+      { ip: '127.0.0.2', porta: '8081', tempoPreparoAtencao: 7, locImpId: '2', multiplosServidores: true, agrupar: true, validadeMs: expect.any(Number) },
     ]);
   });
 
@@ -99,18 +99,18 @@ describe('refresh loop', () => {
     s = setup();
     s.controller.start();
     await flush();
-    expect(s.hub.callsOf('getPedidosKds')).toEqual([['', '', 5, '', false, false]]);
+    expect(s.hub.requestsOf('getPedidosKds')).toEqual([{ ip: '', porta: '', tempoPreparoAtencao: 5, locImpId: '', multiplosServidores: false, agrupar: false, validadeMs: expect.any(Number) }]);
     await advance(4999);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(1);
     await advance(1);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(2);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(2);
   });
 
   it('uses the stored attention minutes over the panel', async () => {
     s = setup({ tempoPreparoAtencao: '3' }, painel({ TempoPreparoAtencao: 7 }));
     s.controller.start();
     await flush();
-    expect(s.hub.callsOf('getPedidosKds')[0]![2]).toBe(3);
+    expect(s.hub.requestsOf('getPedidosKds')[0]!.tempoPreparoAtencao).toBe(3);
   });
 
   it('restarts the timer with a new panel: its period and its attention minutes', async () => {
@@ -121,13 +121,13 @@ describe('refresh loop', () => {
     s.appBloc.changePainelPedidos1(painel({ TempoEntreAtualizacoes: 10, TempoPreparoAtencao: 9 }));
     await flush();
     await advance(9999);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(1);
     await advance(1);
-    const polls = s.hub.callsOf('getPedidosKds');
+    const polls = s.hub.requestsOf('getPedidosKds');
     expect(polls).toHaveLength(2);
-    expect(polls[1]![2]).toBe(9);
+    expect(polls[1]!.tempoPreparoAtencao).toBe(9);
     await advance(10000);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(3);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(3);
   });
 
   it('does not poll while another screen or a dialog lies above, and resumes afterwards', async () => {
@@ -136,10 +136,10 @@ describe('refresh loop', () => {
     await flush();
     s.router.topmost = false;
     await advance(15000);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(1);
     s.router.topmost = true;
     await advance(5000);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(2);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(2);
   });
 
   it('polls every second, with a console line, when the panel period is 0 or less', async () => {
@@ -148,7 +148,7 @@ describe('refresh loop', () => {
     s.controller.start();
     await flush();
     await advance(3000);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(4);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(4);
     expect(warn.mock.calls.some((c) => String(c[0]).includes('TempoEntreAtualizacoes'))).toBe(true);
   });
 
@@ -157,7 +157,7 @@ describe('refresh loop', () => {
     s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080', locImpId: '1' });
     s.controller.start();
     await flush();
-    expect(s.hub.callsOf('getPedidosKds')[1]).toEqual(['127.0.0.2', '', 5, '', true, false]);
+    expect(s.hub.requestsOf('getPedidosKds')[1]).toEqual({ ip: '127.0.0.2', porta: '', tempoPreparoAtencao: 5, locImpId: '', multiplosServidores: true, agrupar: false, validadeMs: expect.any(Number) });
     await advance(10000);
     expect(warn.mock.calls.filter((c) => String(c[0]).includes('127.0.0.2'))).toHaveLength(1);
   });
@@ -168,7 +168,7 @@ describe('refresh loop', () => {
     await flush();
     s.controller.dispose();
     await advance(20000);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(1);
     expect(s.audio.disposed).toBe(1);
   });
 });
@@ -263,7 +263,7 @@ describe('effects of the published orders', () => {
     expect(s.audio.played).toHaveLength(1);
   });
 
-  it('prints a copy of the order, not the record the hub keeps changing', async () => {
+  it('prints the published order record itself: published records are never changed', async () => {
     s = setup({ usarImpressora: 'S', tipoImpressora: '0' });
     s.controller.start();
     await flush();
@@ -273,8 +273,7 @@ describe('effects of the published orders', () => {
     s.hub.pedidosObservable.add(ResponseState.success(answer));
     await flush();
     expect(s.printed).toHaveLength(1);
-    expect(s.printed[0]).not.toBe(answer.Pedidos![1]);
-    expect(s.printed[0]!.toJson()).toEqual(answer.Pedidos![1]!.toJson());
+    expect(s.printed[0]).toBe(answer.Pedidos![1]);
   });
 
   it('writes a console line, and goes on, when the sound cannot play', async () => {
@@ -355,14 +354,14 @@ describe('settings and the control agent', () => {
     await flush();
     vi.setSystemTime(new Date(2024, 4, 10, 15, 0, 0));
     s.controller.pedirHistorico();
-    expect(s.hub.callsOf('getHistoricoPedidosKds')).toEqual([
-      ['a', '1', 4, '7', true, '2024-05-10T04:00:00.000'],
-      ['b', '2', 4, '8', true, '2024-05-10T04:00:00.000'],
+    expect(s.hub.requestsOf('getHistoricoPedidosKds')).toEqual([
+      { ip: 'a', porta: '1', tempoPreparoAtencao: 4, locImpId: '7', multiplosServidores: true, dataInicial: '2024-05-10T04:00:00.000' },
+      { ip: 'b', porta: '2', tempoPreparoAtencao: 4, locImpId: '8', multiplosServidores: true, dataInicial: '2024-05-10T04:00:00.000' },
     ]);
     s.controller.finalizarTodos();
-    expect(s.hub.callsOf('postFinalizarTodosPedidos')).toEqual([
-      ['a', '1', '7'],
-      ['b', '2', '8'],
+    expect(s.hub.requestsOf('postFinalizarTodosPedidos')).toEqual([
+      { ip: 'a', porta: '1', locImpId: '7' },
+      { ip: 'b', porta: '2', locImpId: '8' },
     ]);
   });
 
