@@ -3,7 +3,7 @@ import { Disposable } from '../../../core/disposable';
 import { token } from '../../../core/token';
 import type { Failure } from '../../../shared/errors/failure';
 import { errorText } from '../../../shared/http/pos_http';
-import { ObservableValue } from '../../../shared/observable_value';
+import { changeOf, ObservableValue, streamOf } from '../../../shared/observable_value';
 import { ResponseState, Status } from '../../../shared/response_state';
 import type { ResponseAlterarStatus } from '../domain/entities/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../domain/entities/response_finalizar_pedido';
@@ -86,6 +86,20 @@ export class HomeBloc extends Disposable implements HomeHub {
   readonly permitirFinalizarTodosObservable = new ObservableValue<boolean>(false);
   readonly filtroObservable = new ObservableValue<string>('');
 
+  // Subscriptions (the latest value first) and publications of single values.
+  readonly pedidosStream = streamOf(this.pedidosObservable);
+  readonly historicoPedidosStream = streamOf(this.historicoPedidosObservable);
+  readonly permitirFinalizarTodosStream = streamOf(this.permitirFinalizarTodosObservable);
+  readonly filtroStream = streamOf(this.filtroObservable);
+  readonly changeHistoricoPedidos = changeOf(this.historicoPedidosObservable);
+  readonly changeFinalizarPedido = changeOf(this.finalizarPedidoObservable);
+  readonly changeVoltarPedido = changeOf(this.voltarPedidoObservable);
+  readonly changeAlterarStatus = changeOf(this.alterarStatusObservable);
+  readonly changeFinalizarTodosPedidosStatus = changeOf(this.finalizarTodosPedidosObservable);
+  readonly changeQtdPedidoAntigo = changeOf(this.qtdPedidosAntigoObservable);
+  readonly changePermitirFinalizarTodos = changeOf(this.permitirFinalizarTodosObservable);
+  readonly changeFiltro = changeOf(this.filtroObservable);
+
   private readonly quilvaKdsPedidos: QuilvaKdsPedidos;
   private readonly voltarPedido: VoltarPedido;
   private readonly finalizarPedido: FinalizarPedido;
@@ -139,14 +153,8 @@ export class HomeBloc extends Disposable implements HomeHub {
   get pedidosValue(): PedidosState {
     return this.pedidosObservable.value;
   }
-  pedidosStream(fn: (state: PedidosState) => void): () => void {
-    return this.pedidosObservable.subscribe(fn);
-  }
   get historicoPedidosValue(): PedidosState {
     return this.historicoPedidosObservable.value;
-  }
-  historicoPedidosStream(fn: (state: PedidosState) => void): () => void {
-    return this.historicoPedidosObservable.subscribe(fn);
   }
   get qtdPedidosAntigo(): number {
     return this.qtdPedidosAntigoObservable.value;
@@ -154,14 +162,8 @@ export class HomeBloc extends Disposable implements HomeHub {
   get permitirFinalizarTodos(): boolean {
     return this.permitirFinalizarTodosObservable.value;
   }
-  permitirFinalizarTodosStream(fn: (flag: boolean) => void): () => void {
-    return this.permitirFinalizarTodosObservable.subscribe(fn);
-  }
   get filtro(): string {
     return this.filtroObservable.value;
-  }
-  filtroStream(fn: (text: string) => void): () => void {
-    return this.filtroObservable.subscribe(fn);
   }
 
   // ---- publishing ----------------------------------------------------------------------------
@@ -207,30 +209,6 @@ export class HomeBloc extends Disposable implements HomeHub {
     if (publish) this.pedidosObservable.add(ResponseState.success(answer));
   }
 
-  changeHistoricoPedidos(state: PedidosState): void {
-    this.historicoPedidosObservable.add(state);
-  }
-  changeFinalizarPedido(state: FinalizarPedidoState): void {
-    this.finalizarPedidoObservable.add(state);
-  }
-  changeVoltarPedido(state: VoltarPedidoState): void {
-    this.voltarPedidoObservable.add(state);
-  }
-  changeAlterarStatus(state: AlterarStatusState): void {
-    this.alterarStatusObservable.add(state);
-  }
-  changeFinalizarTodosPedidosStatus(state: FinalizarTodosPedidosState): void {
-    this.finalizarTodosPedidosObservable.add(state);
-  }
-  changeQtdPedidoAntigo(count: number): void {
-    this.qtdPedidosAntigoObservable.add(count);
-  }
-  changePermitirFinalizarTodos(flag: boolean): void {
-    this.permitirFinalizarTodosObservable.add(flag);
-  }
-  changeFiltro(text: string): void {
-    this.filtroObservable.add(text);
-  }
 
   // ---- requests ----------------------------------------------------------------------------
 

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../../shared/json/json_value';
-import { readFields, writeFields, type FieldTable } from '../../../../shared/json/field_table';
-import { realFields, RecordReader, setRealFields, type NumberForms } from '../../../../shared/json/record_reader';
+import { readRecord, writeFields, type FieldTable } from '../../../../shared/json/field_table';
+import { realFields, setRealFields, type NumberForms } from '../../../../shared/json/record_reader';
 
 /** Fields shared by an item and the product record made from it, in reading order. */
 export const ITEM_FIELDS_HEAD: FieldTable = [
@@ -99,11 +99,7 @@ export class ItensPedido extends ItemFields {
   Montagem?: number;
 
   static fromJson(obj: JsonObject): ItensPedido {
-    const item = new ItensPedido();
-    const r = new RecordReader(obj, 'ItensPedido');
-    readFields(item, r, ITEM_FIELDS);
-    setRealFields(item, r.reals);
-    return item;
+    return readRecord(new ItensPedido(), obj, 'ItensPedido', ITEM_FIELDS);
   }
 
   toJson(): JsonObject {

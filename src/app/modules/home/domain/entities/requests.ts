@@ -12,6 +12,11 @@ export interface ServidorDoPedido {
   porta?: string;
 }
 
+/** Text that identifies a server in merged answers: ip + ":" + porta ("null" for an absent part). */
+export function serverKeyOf(s: ServidorDoPedido): string {
+  return `${s.ip ?? 'null'}:${s.porta ?? 'null'}`;
+}
+
 /** "quilvakdspedidos": the open orders (status 0, start "") or the history (status 1, a start date-time). */
 export interface QuilvaKdsPedidosRequest {
   ip: string;

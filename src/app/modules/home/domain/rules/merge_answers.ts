@@ -2,15 +2,14 @@ import type { Pedidos } from '../entities/pedidos';
 import type { ProdutosPlacar } from '../entities/produtos_placar';
 import type { ResponseQuilvaKdsPedidos } from '../entities/response_quilva_kds_pedidos';
 import { withLists } from './snapshot';
+import { serverKeyOf } from '../entities/requests';
 
 /** Text that identifies a server in merged answers: ip + ":" + porta. */
 export function serverKey(ip: string | undefined, porta: string | undefined): string {
-  return `${ip ?? 'null'}:${porta ?? 'null'}`;
+  return serverKeyOf({ ip, porta });
 }
 
-function keyOf(x: Pedidos | ProdutosPlacar): string {
-  return serverKey(x.ip, x.porta);
-}
+const keyOf = (x: Pedidos | ProdutosPlacar): string => serverKeyOf(x);
 
 /** Ascending by UTF-16 character codes (not by locale). */
 export function compareCharCodes(a: string, b: string): number {
