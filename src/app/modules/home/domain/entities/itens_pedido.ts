@@ -2,14 +2,8 @@ import type { JsonObject } from '../../../../shared/json/json_value';
 import { readRecord, writeFields, type FieldTable } from '../../../../shared/json/field_table';
 import { realFields, setRealFields, type NumberForms } from '../../../../shared/json/record_reader';
 
-/** Fields shared by an item and the product record made from it, in reading order. */
-export const ITEM_FIELDS_HEAD: FieldTable = [
-  ['ItemPedidoId', 'number'],
-  ['ItemVendaId', 'number'],
-  ['KDSPedidoId', 'number'],
-  ['KDSItemId', 'number'],
-  ['Sequencia', 'number'],
-  ['ProdutoId', 'number'],
+/** The product's texts, in reading order, in an item and in a scoreboard line alike. */
+export const PRODUCT_TEXT_FIELDS: FieldTable = [
   ['CodigoProduto', 'text'],
   ['Descricao', 'text'],
   ['DescrResumida', 'text'],
@@ -19,6 +13,17 @@ export const ITEM_FIELDS_HEAD: FieldTable = [
   ['ModoPreparo3', 'text'],
   ['ModoPreparo4', 'text'],
   ['ModoPreparo5', 'text'],
+];
+
+/** Fields shared by an item and the product record made from it, in reading order. */
+export const ITEM_FIELDS_HEAD: FieldTable = [
+  ['ItemPedidoId', 'number'],
+  ['ItemVendaId', 'number'],
+  ['KDSPedidoId', 'number'],
+  ['KDSItemId', 'number'],
+  ['Sequencia', 'number'],
+  ['ProdutoId', 'number'],
+  ...PRODUCT_TEXT_FIELDS,
   ['Qtd', 'number'],
   ['ValorUnitario', 'number'],
   ['SubTotal', 'number'],

@@ -1,19 +1,12 @@
 import type { JsonObject } from '../../../../shared/json/json_value';
 import { readRecord, writeFields, type FieldTable } from '../../../../shared/json/field_table';
+import { PRODUCT_TEXT_FIELDS } from './itens_pedido';
 import { serverKeyOf } from './requests';
 
 export const PRODUTOS_PLACAR_FIELDS: FieldTable = [
   ['ProdutoId', 'number'],
   ['GrupoId', 'number'],
-  ['CodigoProduto', 'text'],
-  ['Descricao', 'text'],
-  ['DescrResumida', 'text'],
-  ['Unidade', 'text'],
-  ['ModoPreparo1', 'text'],
-  ['ModoPreparo2', 'text'],
-  ['ModoPreparo3', 'text'],
-  ['ModoPreparo4', 'text'],
-  ['ModoPreparo5', 'text'],
+  ...PRODUCT_TEXT_FIELDS,
   ['Qtd', 'number'],
 ];
 

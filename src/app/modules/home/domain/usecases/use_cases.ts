@@ -17,13 +17,20 @@ export interface UseCase<Request, Answer> {
   call(request: Request): Promise<Result<Answer, Failure>>;
 }
 
-/** The use case of one repository operation. */
-class RepositoryUseCase<Request, Answer> implements UseCase<Request, Answer> {
-  constructor(private readonly operation: (request: Request) => Promise<Result<Answer, Failure>>) {}
+/**
+ * The implementation class of a use case that gives one repository operation's result unchanged:
+ * `new (repositoryUseCase(op))(repository)`.
+ */
+function repositoryUseCase<Request, Answer>(
+  operation: (repository: HomeRepository, request: Request) => Promise<Result<Answer, Failure>>,
+) {
+  return class implements UseCase<Request, Answer> {
+    constructor(private readonly repository: HomeRepository) {}
 
-  call(request: Request): Promise<Result<Answer, Failure>> {
-    return this.operation(request);
-  }
+    call(request: Request): Promise<Result<Answer, Failure>> {
+      return operation(this.repository, request);
+    }
+  };
 }
 
 /** The open orders (status 0, start date "") or the history (status 1, a start date-time) of one server. */
@@ -37,35 +44,11 @@ export type FinalizarTodosPedidos = UseCase<FinalizarTodosPedidosRequest, Respon
 /** Brings a finished kitchen order back to the open orders. */
 export type VoltarPedido = UseCase<VoltarPedidoRequest, ResponseFinalizarPedido>;
 
-export class QuilvaKdsPedidosImpl extends RepositoryUseCase<QuilvaKdsPedidosRequest, ResponseQuilvaKdsPedidos> {
-  constructor(repository: HomeRepository) {
-    super((r) => repository.quilvaKdsPedidos(r));
-  }
-}
-
-export class AlterarStatusItemPedidoImpl extends RepositoryUseCase<AlterarStatusItemPedidoRequest, ResponseAlterarStatus> {
-  constructor(repository: HomeRepository) {
-    super((r) => repository.alterarStatusItemPedido(r));
-  }
-}
-
-export class FinalizarPedidoImpl extends RepositoryUseCase<FinalizarPedidoRequest, ResponseFinalizarPedido> {
-  constructor(repository: HomeRepository) {
-    super((r) => repository.finalizarPedido(r));
-  }
-}
-
-export class FinalizarTodosPedidosImpl extends RepositoryUseCase<FinalizarTodosPedidosRequest, ResponseQuilvaKdsPedidos> {
-  constructor(repository: HomeRepository) {
-    super((r) => repository.finalizarTodosPedidos(r));
-  }
-}
-
-export class VoltarPedidoImpl extends RepositoryUseCase<VoltarPedidoRequest, ResponseFinalizarPedido> {
-  constructor(repository: HomeRepository) {
-    super((r) => repository.voltarPedido(r));
-  }
-}
+export const QuilvaKdsPedidosImpl = repositoryUseCase((repo, r: QuilvaKdsPedidosRequest) => repo.quilvaKdsPedidos(r));
+export const AlterarStatusItemPedidoImpl = repositoryUseCase((repo, r: AlterarStatusItemPedidoRequest) => repo.alterarStatusItemPedido(r));
+export const FinalizarPedidoImpl = repositoryUseCase((repo, r: FinalizarPedidoRequest) => repo.finalizarPedido(r));
+export const FinalizarTodosPedidosImpl = repositoryUseCase((repo, r: FinalizarTodosPedidosRequest) => repo.finalizarTodosPedidos(r));
+export const VoltarPedidoImpl = repositoryUseCase((repo, r: VoltarPedidoRequest) => repo.voltarPedido(r));
 
 export const QuilvaKdsPedidosToken = token<QuilvaKdsPedidos>('home/QuilvaKdsPedidos');
 export const AlterarStatusItemPedidoToken = token<AlterarStatusItemPedido>('home/AlterarStatusItemPedido');
