@@ -24,7 +24,7 @@ export default tseslint.config(
             // The agent is a separate unit: it uses the ports, the shared core and components only.
             { target: './src/control', from: './src/app/modules' },
             // Host and simulators never import the UI.
-            { target: './host', from: './src' , except: ['./platform']},
+            { target: './host', from: './src', except: ['./platform', './protocol'] },
             { target: './sim', from: './src' },
             ...modules.flatMap((m) => [
               { target: `./src/app/modules/${m}/domain`, from: `./src/app/modules/${m}/infra` },

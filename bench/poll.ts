@@ -3,13 +3,14 @@
  * lists, the way every tick of the refresh timer does it.
  *
  * One tick = each of the two servers answers once (together they hold the given number of orders of
- * 8 items), and for each answer:
+ * 3 to 6 product blocks with their add-on lines and notes), and for each answer:
  *   bytes -> UTF-8 text -> parseJson -> ResponseQuilvaKdsPedidos (the real data source and repository
  *   over an HTTP client that hands back the bytes) -> HomeBloc.getPedidosKds (tag, merge with the other
  *   server's orders, group by point-of-sale order, publish) -> what the screen computes for the
  *   published state: the controller's orders computation (computeOrders), the page's list
  *   (pedidosDaTela + filtrarPedidosPorItem), the grid's description filter and the scoreboard rows.
- * The floor is what any reader of the same bytes pays: UTF-8 decode + JSON.parse.
+ * The floor is what any reader of the same bytes pays: UTF-8 decode + JSON.parse; the target is
+ * stated against JSON.parse alone.
  */
 import { HomeBloc, type HomeBlocUseCases, type PedidosState } from '../src/app/modules/home/presenter/home_bloc';
 import type { GetPedidosKdsRequest } from '../src/app/modules/home/presenter/home_hub';
@@ -31,7 +32,7 @@ import { Result, type Failure } from '../src/app/shared/errors/failure';
 import { Status } from '../src/app/shared/response_state';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http_client';
 import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
-import { benchKitchen, ITEMS_PER_ORDER, pollAnswerBytes } from './lib/kitchen_orders';
+import { benchKitchen, itemsPerOrder, pollAnswerBytes } from './lib/kitchen_orders';
 import { growth, median, round } from './lib/stats';
 import { table, verdict, type Cell } from './lib/table';
 
@@ -184,13 +185,17 @@ export interface PollResult {
     timeRatio: number;
     ordersRatio: number;
     perOrderGrowth: number;
-    /** The floor's own growth, and the growth of the tick's ratio to the floor. */
+    /** The floor's own growth (shown beside, not part of the rule). */
     floorRatio: number;
-    floorShareGrowth: number;
   } | null;
-  targets: { ratioAt100: number; ratioAt100Met: boolean | null; linearMet: boolean | null };
+  targets: { ratioToJsonParseAt100: number; ratioAt100Met: boolean | null; linearMet: boolean | null };
   consoleLinesPerTick: number;
 }
+
+/** The tick at 100 orders against `JSON.parse` of the same texts alone. */
+export const RATIO_TO_JSON_PARSE = 3;
+/** Time per order at 500 orders at most this much above the time per order at 100. */
+export const LINEAR_SLACK = 0.1;
 
 export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
   const sizes = options.sizes ?? [20, 100, 500];
@@ -200,10 +205,12 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
   try {
     for (const orders of sizes) {
       const a = Math.ceil(orders / 2);
+      const kitchens = [benchKitchen(a, { seed: 3 }), benchKitchen(orders - a, { seed: 11 })];
       const servers: Server[] = [
-        { ip: '127.0.0.1', porta: '50203', bytes: pollAnswerBytes(benchKitchen(a, { seed: 3 })) },
-        { ip: '127.0.0.1', porta: '50204', bytes: pollAnswerBytes(benchKitchen(orders - a, { seed: 11 })) },
+        { ip: '127.0.0.1', porta: '50203', bytes: pollAnswerBytes(kitchens[0]!) },
+        { ip: '127.0.0.1', porta: '50204', bytes: pollAnswerBytes(kitchens[1]!) },
       ];
+      const items = round(itemsPerOrder(kitchens.flatMap((k) => k.openOrders('1'))), 1);
       const answerBytes = servers.reduce((n, s) => n + s.bytes.length, 0);
       const budgetMs = options.quick ? 1500 : 6000;
       const rounds = 6;
@@ -281,7 +288,7 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
       const floorMs = median(floors);
       results.push({
         orders,
-        itemsPerOrder: ITEMS_PER_ORDER,
+        itemsPerOrder: items,
         answerBytes,
         ticks: ticks.length,
         tickMs: round(tickMs, 3),
@@ -313,7 +320,6 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
           ordersRatio: 5,
           perOrderGrowth: round(growth(at100.perOrderUs, at500.perOrderUs), 3),
           floorRatio: round(at500.floorMs / at100.floorMs, 2),
-          floorShareGrowth: round(growth(at100.ratio, at500.ratio), 3),
         }
       : null;
   return {
@@ -323,13 +329,10 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
     sizes: results,
     growth100to500: g,
     targets: {
-      ratioAt100: 4,
-      ratioAt100Met: at100 ? at100.ratio <= 4 : null,
-      // Linear: the time per order at 500 no more than 10 % above the time per order at 100, or, when
-      // the floor itself grows faster than the orders (big texts leave the caches, the collector
-      // works harder), the tick growing as the floor does (its ratio to the floor no more than 10 %
-      // above): what is ours adds nothing that grows faster.
-      linearMet: g ? g.perOrderGrowth <= 0.1 || g.floorShareGrowth <= 0.1 : null,
+      ratioToJsonParseAt100: RATIO_TO_JSON_PARSE,
+      ratioAt100Met: at100 ? at100.ratioToJsonParse <= RATIO_TO_JSON_PARSE : null,
+      // Linear, one rule: the time per order at 500 no more than 10 % above the time per order at 100.
+      linearMet: g ? g.perOrderGrowth <= LINEAR_SLACK : null,
     },
     consoleLinesPerTick: round(consoleLinesPerTick, 0),
   };
@@ -358,15 +361,15 @@ export function pollTable(r: PollResult): string {
   const at100 = r.sizes.find((s) => s.orders === 100);
   if (at100) {
     notes.push(
-      `target: within 4x the floor at 100 orders: ${at100.ratio.toFixed(2)}x  ${verdict(at100.ratio <= 4)}` +
-        ` (against JSON.parse alone ${at100.ratioToJsonParse.toFixed(2)}x  ${verdict(at100.ratioToJsonParse <= 4)})`,
+      `target: within ${RATIO_TO_JSON_PARSE}x JSON.parse alone at 100 orders: ${at100.ratioToJsonParse.toFixed(2)}x  ` +
+        `${verdict(at100.ratioToJsonParse <= RATIO_TO_JSON_PARSE)} (the floor, decode + JSON.parse: ${at100.ratio.toFixed(2)}x)`,
     );
   }
   if (r.growth100to500) {
     notes.push(
-      `target: linear growth 100 -> 500 orders: time x${r.growth100to500.timeRatio} for x5 orders, ` +
-        `time per order ${(r.growth100to500.perOrderGrowth * 100).toFixed(0)} %; the floor x${r.growth100to500.floorRatio}, ` +
-        `the tick's ratio to it ${(r.growth100to500.floorShareGrowth * 100).toFixed(0)} %  ${verdict(r.targets.linearMet === true)}`,
+      `target: linear growth 100 -> 500 orders (time per order at most ${LINEAR_SLACK * 100} % above): time x${r.growth100to500.timeRatio} ` +
+        `for x5 orders, time per order ${(r.growth100to500.perOrderGrowth * 100).toFixed(0)} %  ${verdict(r.targets.linearMet === true)}` +
+        ` (the floor grew x${r.growth100to500.floorRatio})`,
     );
   }
   return table(

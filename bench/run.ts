@@ -1,7 +1,8 @@
 /**
  * The station's benchmarks: `npm run bench` runs them all; `npm run bench -- <name> [...]` runs some.
  * Names: poll, screen, day, startup. Options: --quick (shorter runs), --polls N (day), --long (day,
- * 100 000 polls), --rate N (screen CPU throttling). Prints a table per benchmark and writes
+ * 100 000 polls), --rate N (screen CPU throttling), --huge N (screen: the large kitchen, 0 = none),
+ * --idle no (screen: leave out the screen with nothing changing). Prints a table per benchmark and writes
  * bench/results.json (sections of benchmarks that did not run are kept).
  */
 import { pollTable, runPoll } from './poll';
@@ -30,6 +31,8 @@ const BENCHES: Record<string, Bench> = {
       quick: a.quick,
       rates: rates !== undefined ? rates.split(',').map(Number) : rate !== undefined ? [1, Number(rate)] : undefined,
       sizes: sizes !== undefined ? sizes.split(',').map(Number) : undefined,
+      huge: a.options.has('huge') ? Number(a.options.get('huge')) : undefined,
+      noIdle: a.options.get('idle') === 'no',
     });
     return { result, table: screenTable(result) };
   },

@@ -26,6 +26,8 @@ import { benchSettings } from './screen';
 /** The start screen's own wait before it opens the kitchen screen. */
 export const START_SCREEN_WAIT_MS = 1000;
 export const INITIAL_TARGET_GZIP = 250 * 1024;
+/** Everything the first screen fetches (the bridge aside), as it travels. */
+export const WIRE_TARGET = 150 * 1024;
 
 export interface FileSize {
   file: string;
@@ -111,7 +113,7 @@ export interface StartupResult {
   repeats: number;
   runs: StartupRun[];
   sizes: BuildSizes;
-  targets: { initialUnder250KbGzip: boolean; lazyChunksNotFetched: boolean };
+  targets: { initialUnder250KbGzip: boolean; lazyChunksNotFetched: boolean; wireUnder150Kb: boolean };
 }
 
 async function oneStart(browser: Browser, url: string, rate: number, orders: number): Promise<StartupRun & { resourceNames: string[] }> {
@@ -119,7 +121,14 @@ async function oneStart(browser: Browser, url: string, rate: number, orders: num
   try {
     await p.recordFrames(false).catch(() => undefined);
     await p.page.goto(url);
-    await p.page.waitForFunction((k) => (document.querySelector('.orders-grid__cells')?.childElementCount ?? -1) >= k, orders, { timeout: 60_000 * rate, polling: 50 });
+    await p.page.waitForFunction(
+      (k) => {
+        const cells = document.querySelector<HTMLElement>('.orders-grid__cells');
+        return cells !== null && (cells.dataset.count !== undefined ? Number(cells.dataset.count) : cells.childElementCount) >= k;
+      },
+      orders,
+      { timeout: 60_000 * rate, polling: 50 },
+    );
     await new Promise((r) => setTimeout(r, 300 * rate));
     const rec = await p.records();
     const navigation = await p.page.evaluate(() => {
@@ -200,6 +209,7 @@ export async function runStartup(options: { quick?: boolean; rates?: number[] } 
     targets: {
       initialUnder250KbGzip: sizes.initialGzipBytes < INITIAL_TARGET_GZIP,
       lazyChunksNotFetched: runs.every((r) => r.lazyChunksFetched.length === 0),
+      wireUnder150Kb: runs.every((r) => r.transferredBytes <= WIRE_TARGET),
     },
   };
 }
@@ -225,6 +235,8 @@ export function startupTable(r: StartupResult): string {
     `fonts in the build: ${kb(s.fonts.reduce((n, f) => n + f.bytes, 0))} (largest ${[...s.fonts].sort((a, b) => b.bytes - a.bytes)[0]?.file ?? '-'} ${kb([...s.fonts].sort((a, b) => b.bytes - a.bytes)[0]?.bytes ?? 0)}); ` +
       `everything: ${kb(s.totalBytes)} raw, ${kb(s.totalGzipBytes)} gzip.`,
     `target: initial JS+CSS under 250 KB gzip: ${kb(s.initialGzipBytes)}  ${verdict(r.targets.initialUnder250KbGzip)}`,
+    `target: the first screen at most ${kb(WIRE_TARGET)} on the wire (transferred, the bridge aside): ` +
+      `${r.runs.map((x) => kb(x.transferredBytes)).join(' / ')}  ${verdict(r.targets.wireUnder150Kb)}`,
     `target: the reports screen and its chart load only when opened (no lazy chunk fetched on the way to the first orders)  ${verdict(r.targets.lazyChunksNotFetched)}`,
   ];
   return table(

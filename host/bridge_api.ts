@@ -1,5 +1,15 @@
-import type { BaseDir } from '../src/platform/files';
-import type { StoreName } from '../src/platform/kv_store';
+import {
+  Op,
+  type BytesOperationName,
+  type BytesOperations,
+  type FailureKindOf,
+  type JsonOperationName,
+  type JsonOperations,
+  type OperationFailure,
+  type OperationName,
+} from '../src/protocol/bridge_protocol';
+import type { StationBootConfig } from '../src/protocol/boot';
+import type { BaseDir, StoreName } from '../src/protocol/shared_types';
 import { BASE_DIRS, ConfinedFiles, FilesFailure } from './confined_files';
 import { deviceInfo, localIpAddress, runtimeFacts } from './device_facts';
 import type { HttpForwarder } from './http_forwarder';
@@ -9,37 +19,45 @@ import type { PrinterConnections } from './printer_connections';
 import { PrinterWriteError } from './printer_connections';
 
 /**
- * The bridge's operations: POST /bridge/<name> with a JSON object, answered with a JSON object.
- * { ok: true, ... } is a success; { ok: false, error: { kind, message } } an operation that failed
- * in the ordinary way (a refused connection, a missing file). A malformed call is a BadRequest (400).
- * A success may instead be a BytesAnswer: bytes sent as they are, with a small JSON description in
- * a header (see bridge_server.ts), so large answers need no envelope and no base64.
+ * The host's side of the bridge's operations (named, with their bodies and answers, in
+ * src/protocol/bridge_protocol.ts). Each operation reads its body (a malformed call is a BadRequest,
+ * 400) and answers { ok: true, ... }, an ordinary failure { ok: false, error: { kind, message } },
+ * or, for the bytes operations, a BytesAnswer: bytes sent as they are, with a small JSON description
+ * in a header (see bridge_server.ts), so large answers need no envelope and no base64.
  */
 export interface BridgeServices {
   stores: Map<StoreName, KvFileStore>;
   http: HttpForwarder;
   printers: PrinterConnections;
   files: ConfinedFiles;
-  publicConfig: unknown;
+  publicConfig: StationBootConfig;
 }
 
-export type JsonAnswer = { ok: true; [k: string]: unknown } | { ok: false; error: { kind: string; message: string } };
+type Failed<Kind extends string> = { ok: false; error: OperationFailure<Kind> };
 
 /** A success answered with raw bytes; `meta` travels as JSON in a header of the answer. */
-export class BytesAnswer {
+export class BytesAnswer<Meta = unknown> {
   readonly ok = true;
   constructor(
     readonly bytes: Buffer,
-    readonly meta: Record<string, unknown>,
+    readonly meta: Meta,
   ) {}
 }
 
-export type Answer = JsonAnswer | BytesAnswer;
+/** What an operation may answer, as the protocol gives it. */
+export type AnswerOf<K extends OperationName> = K extends JsonOperationName
+  ? ({ ok: true } & JsonOperations[K]['answer']) | Failed<FailureKindOf<K>>
+  : K extends BytesOperationName
+    ? BytesAnswer<BytesOperations[K]['meta']> | Failed<FailureKindOf<K>>
+    : never;
 
-export interface Operation {
+export type JsonAnswer = { ok: true } | Failed<string>;
+export type Answer = AnswerOf<OperationName>;
+
+export interface Operation<K extends OperationName = OperationName> {
   /** Largest request body accepted. */
   maxBody: number;
-  run(body: Body, services: BridgeServices): Promise<Answer>;
+  run(body: Body, services: BridgeServices): Promise<AnswerOf<K>>;
   /** One log line for an answer with ok: false. */
   describe?(body: Body): string;
 }
@@ -50,8 +68,8 @@ export const DEFAULT_MAX_BODY = 8 * MiB;
 const FILE_WRITE_MAX_BODY = 48 * MiB;
 const MAX_OPS = 10_000;
 
-const ok = (fields: Record<string, unknown> = {}): JsonAnswer => ({ ok: true, ...fields });
-const failed = (kind: string, message: string): JsonAnswer => ({ ok: false, error: { kind, message } });
+const ok = <T extends object = Record<never, never>>(fields: T = {} as T): { ok: true } & T => ({ ok: true, ...fields });
+const failed = <Kind extends string>(kind: Kind, message: string): Failed<Kind> => ({ ok: false, error: { kind, message } });
 
 function store(body: Body, services: BridgeServices): KvFileStore {
   const name = oneOf(body, 'store', STORE_NAMES);
@@ -74,7 +92,7 @@ function readOps(body: Body): StoreOp[] {
   });
 }
 
-async function filesCall(fn: () => Promise<JsonAnswer>): Promise<JsonAnswer> {
+async function filesCall<T extends object>(fn: () => Promise<{ ok: true } & T>): Promise<({ ok: true } & T) | Failed<FilesFailure['code']>> {
   try {
     return await fn();
   } catch (e) {
@@ -87,12 +105,12 @@ const base = (body: Body): BaseDir => oneOf(body, 'base', BASE_DIRS);
 const relPath = (body: Body): string => text(body, 'path', { max: 4096 });
 const fileWhere = (body: Body) => `${String(body.base)}/${String(body.path)}`;
 
-export const OPERATIONS: Record<string, Operation> = {
-  'kv/open': {
+export const OPERATIONS: { readonly [K in OperationName]: Operation<K> } = {
+  [Op.kvOpen]: {
     maxBody: DEFAULT_MAX_BODY,
     run: async (body, s) => ok({ entries: store(body, s).entries() }),
   },
-  'kv/write': {
+  [Op.kvWrite]: {
     maxBody: DEFAULT_MAX_BODY,
     run: async (body, s) => {
       const target = store(body, s);
@@ -105,10 +123,10 @@ export const OPERATIONS: Record<string, Operation> = {
       }
       return ok();
     },
-    describe: (body) => `kv/write ${String(body.store)}`,
+    describe: (body) => `${Op.kvWrite} ${String(body.store)}`,
   },
 
-  'http/request': {
+  [Op.httpRequest]: {
     maxBody: DEFAULT_MAX_BODY,
     run: async (body, s) => {
       const method = oneOf(body, 'method', ['GET', 'POST'] as const);
@@ -137,7 +155,7 @@ export const OPERATIONS: Record<string, Operation> = {
     describe: (body) => `http ${String(body.method)} ${originAndPath(body.url)}`,
   },
 
-  'printer/connect': {
+  [Op.printerConnect]: {
     maxBody: DEFAULT_MAX_BODY,
     run: async (body, s) => {
       const host = text(body, 'host', { max: 255 }).trim();
@@ -150,7 +168,7 @@ export const OPERATIONS: Record<string, Operation> = {
     },
     describe: (body) => `printer connect ${String(body.host)}:${String(body.port)}`,
   },
-  'printer/write': {
+  [Op.printerWrite]: {
     maxBody: DEFAULT_MAX_BODY,
     run: async (body, s) => {
       const id = text(body, 'id', { max: 64 });
@@ -164,7 +182,7 @@ export const OPERATIONS: Record<string, Operation> = {
     },
     describe: () => 'printer write',
   },
-  'printer/close': {
+  [Op.printerClose]: {
     maxBody: DEFAULT_MAX_BODY,
     run: async (body, s) => {
       await s.printers.close(text(body, 'id', { max: 64 }));
@@ -172,11 +190,11 @@ export const OPERATIONS: Record<string, Operation> = {
     },
   },
 
-  'files/base-dir': {
+  [Op.filesBaseDir]: {
     maxBody: DEFAULT_MAX_BODY,
     run: async (body, s) => ok({ path: s.files.baseDirPath(base(body)) }),
   },
-  'files/append': {
+  [Op.filesAppend]: {
     maxBody: FILE_WRITE_MAX_BODY,
     run: (body, s) =>
       filesCall(async () => {
@@ -185,7 +203,7 @@ export const OPERATIONS: Record<string, Operation> = {
       }),
     describe: (body) => `files append ${fileWhere(body)}`,
   },
-  'files/write': {
+  [Op.filesWrite]: {
     maxBody: FILE_WRITE_MAX_BODY,
     run: (body, s) =>
       filesCall(async () => {
@@ -194,23 +212,23 @@ export const OPERATIONS: Record<string, Operation> = {
       }),
     describe: (body) => `files write ${fileWhere(body)}`,
   },
-  'files/read': {
+  [Op.filesRead]: {
     maxBody: DEFAULT_MAX_BODY,
     run: (body, s) =>
       filesCall(async () => ok({ bytesBase64: (await s.files.readBytes(base(body), relPath(body))).toString('base64') })),
     describe: (body) => `files read ${fileWhere(body)}`,
   },
-  'files/list': {
+  [Op.filesList]: {
     maxBody: DEFAULT_MAX_BODY,
     run: (body, s) => filesCall(async () => ok({ entries: await s.files.list(base(body), relPath(body)) })),
     describe: (body) => `files list ${fileWhere(body)}`,
   },
-  'files/stat': {
+  [Op.filesStat]: {
     maxBody: DEFAULT_MAX_BODY,
     run: (body, s) => filesCall(async () => ok({ stat: (await s.files.stat(base(body), relPath(body))) ?? null })),
     describe: (body) => `files stat ${fileWhere(body)}`,
   },
-  'files/remove': {
+  [Op.filesRemove]: {
     maxBody: DEFAULT_MAX_BODY,
     run: (body, s) =>
       filesCall(async () => {
@@ -219,7 +237,7 @@ export const OPERATIONS: Record<string, Operation> = {
       }),
     describe: (body) => `files remove ${fileWhere(body)}`,
   },
-  'files/mkdir': {
+  [Op.filesMkdir]: {
     maxBody: DEFAULT_MAX_BODY,
     run: (body, s) =>
       filesCall(async () => {
@@ -229,11 +247,11 @@ export const OPERATIONS: Record<string, Operation> = {
     describe: (body) => `files mkdir ${fileWhere(body)}`,
   },
 
-  'device/info': { maxBody: DEFAULT_MAX_BODY, run: async () => ok({ info: await deviceInfo() }) },
-  'device/local-ip': { maxBody: DEFAULT_MAX_BODY, run: async () => ok({ address: localIpAddress() ?? null }) },
-  'device/runtime': { maxBody: DEFAULT_MAX_BODY, run: async () => ok({ runtime: runtimeFacts() }) },
+  [Op.deviceInfo]: { maxBody: DEFAULT_MAX_BODY, run: async () => ok({ info: await deviceInfo() }) },
+  [Op.deviceLocalIp]: { maxBody: DEFAULT_MAX_BODY, run: async () => ok({ address: localIpAddress() ?? null }) },
+  [Op.deviceRuntime]: { maxBody: DEFAULT_MAX_BODY, run: async () => ok({ runtime: runtimeFacts() }) },
 
-  config: { maxBody: DEFAULT_MAX_BODY, run: async (_body, s) => ok({ config: s.publicConfig }) },
+  [Op.config]: { maxBody: DEFAULT_MAX_BODY, run: async (_body, s) => ok({ config: s.publicConfig }) },
 };
 
 /** The URL without query or fragment, for log lines. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'undici';
-import { Bridge, BridgeError } from '../src/platform/host/bridge';
+import { Bridge, BridgeError } from '../src/platform/host/bridge/bridge_client';
 import { rawCall, startTestHost, type TestHost } from './test_support';
 
 let h: TestHost;
@@ -82,7 +82,7 @@ describe('bridge call refusals', () => {
     expect(e).toMatchObject({ status: 403, kind: 'token' });
     expect(stale).toBe(1);
     const current = new Bridge({ token: h.token, baseUrl: h.url, onStaleToken: () => stale++ });
-    await expect(current.call('kv/drop')).rejects.toMatchObject({ status: 404 });
+    await expect(current.call('kv/drop' as never, {} as never)).rejects.toMatchObject({ status: 404 });
     expect(stale).toBe(1);
   });
 

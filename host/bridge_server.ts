@@ -1,20 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BytesAnswer, OPERATIONS, type Answer, type BridgeServices } from './bridge_api';
-import { META_HEADER } from '../src/platform/host/bridge';
+import { BYTES_CONTENT_TYPE, isOperationName, JSON_CONTENT_TYPE, META_HEADER, operationOfPath, TOKEN_HEADER } from '../src/protocol/bridge_protocol';
 import { BadRequest, asBody } from './input';
 import { errorText, type HostLog } from './log';
 import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
 
 /**
- * The bridge's HTTP side. Every call is POST /bridge/<operation> with Content-Type
- * application/json and the header X-Station-Token; a browser's Origin must be the host's own.
+ * The bridge's HTTP side (the protocol: src/protocol/bridge_protocol.ts). Every call is
+ * POST /bridge/<operation> with Content-Type application/json and the run's token in TOKEN_HEADER;
+ * a browser's Origin must be the host's own.
  * Refusals: 403 (error kind 'token' or 'origin'), 404 (unknown operation), 405 (not POST), 413 (body too large),
  * 415 (not JSON), 400 (malformed call), 500 (the host failed; answer too large). No CORS headers are
  * ever sent, so other origins cannot read anything even when a request reaches the host.
  * Answers are JSON, except successes an operation gives as bytes (BytesAnswer): those are sent as
  * application/octet-stream with their description as JSON in the META_HEADER.
  */
-export const TOKEN_HEADER = 'x-station-token';
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 /** Past this many bytes an oversized body is no longer drained; the connection is dropped. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
@@ -27,7 +27,7 @@ export interface BridgeContext {
 }
 
 export async function handleBridge(req: IncomingMessage, res: ServerResponse, ctx: BridgeContext): Promise<void> {
-  const name = (req.url ?? '').split('?')[0].replace(/^\/bridge\//, '');
+  const name = operationOfPath(req.url ?? '');
   const refuse = (status: number, message: string, kind = 'bridge') => {
     ctx.log.warn(`Bridge: refused ${req.method} /bridge/${name.slice(0, 60)}: ${message}`);
     sendJson(res, status, { ok: false, error: { kind, message } });
@@ -35,16 +35,16 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
 
   const origin = req.headers.origin;
   if (origin !== undefined && !originAllowed(origin, ctx.policy)) return refuse(403, 'foreign origin', 'origin');
-  const token = req.headers[TOKEN_HEADER];
+  const token = req.headers[TOKEN_HEADER.toLowerCase()];
   if (!tokensEqual(typeof token === 'string' ? token : undefined, ctx.token)) return refuse(403, 'missing or wrong station token', 'token');
-  const op = Object.prototype.hasOwnProperty.call(OPERATIONS, name) ? OPERATIONS[name] : undefined;
+  const op = isOperationName(name) ? OPERATIONS[name] : undefined;
   if (!op) return refuse(404, 'unknown bridge operation');
   if (req.method !== 'POST') {
     res.setHeader('Allow', 'POST');
     return refuse(405, 'bridge calls are POST');
   }
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') return refuse(415, 'the body must be application/json');
+  if (type !== JSON_CONTENT_TYPE) return refuse(415, `the body must be ${JSON_CONTENT_TYPE}`);
 
   const read = await readBody(req, op.maxBody);
   if (read.kind === 'too-large') {
@@ -118,7 +118,7 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   }
   const body = Buffer.from(text, 'utf8');
   res.writeHead(code, {
-    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Type': `${JSON_CONTENT_TYPE}; charset=utf-8`,
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
   });
@@ -129,7 +129,7 @@ function sendBytes(res: ServerResponse, answer: BytesAnswer): void {
   if (res.headersSent || res.destroyed) return;
   if (answer.bytes.length > MAX_ANSWER_BYTES) return sendJson(res, 500, TOO_LARGE);
   res.writeHead(200, {
-    'Content-Type': 'application/octet-stream',
+    'Content-Type': BYTES_CONTENT_TYPE,
     'Content-Length': answer.bytes.length,
     'Cache-Control': 'no-store',
     [META_HEADER]: metaHeaderValue(answer.meta),

@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { BaseDir, FileStat } from '../src/platform/files';
-import { checkRelativePath, joinSegments } from '../src/platform/host/relative_path';
+import { BASE_DIRS, type BaseDir, type FileStat, type FilesFailureKind } from '../src/protocol/shared_types';
+import { checkRelativePath, joinSegments } from '../src/protocol/relative_path';
 
 /**
  * The page's files, confined to two base directories under the data directory. Every path is
@@ -10,14 +10,14 @@ import { checkRelativePath, joinSegments } from '../src/platform/host/relative_p
  * (symlinks followed) must stay inside the base, and a dangling symlink is refused, so no path can
  * reach outside. Errors carry the relative path and a plain reason, never a stack.
  */
-export const BASE_DIRS: readonly BaseDir[] = ['support', 'documents'];
+export { BASE_DIRS };
 export const MAX_READ_BYTES = 32 * 1024 * 1024;
 export const MAX_LIST_ENTRIES = 10_000;
 
 export class FilesFailure extends Error {
   override name = 'FilesFailure';
   constructor(
-    readonly code: 'refused' | 'not-found' | 'exists' | 'not-a-directory' | 'is-a-directory' | 'not-empty' | 'too-large' | 'io',
+    readonly code: FilesFailureKind,
     message: string,
   ) {
     super(message);

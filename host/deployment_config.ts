@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import type { SecretName } from '../src/platform/host/secret_refs';
+import type { SecretName } from '../src/protocol/secret_refs';
 import type { HostLog } from './log';
 
 /**

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import { createHmac } from 'node:crypto';
-import type { DeviceInfo, RuntimeFacts } from '../src/platform/device';
+import type { DeviceInfo, RuntimeFacts } from '../src/protocol/shared_types';
 
 /**
  * What the machine says about itself, in the terms the agent uses for a device:

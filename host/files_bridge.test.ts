@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FilesError } from '../src/platform/files';
-import { HostFiles } from '../src/platform/host/files';
+import { HostFiles } from '../src/platform/host/bridge/files';
 import { startTestHost, tempDir, type TestHost } from './test_support';
 
 let h: TestHost;

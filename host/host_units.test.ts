@@ -7,7 +7,8 @@ import { ConfigError, configFromEnv, mergeConfig, readConfigFile, Secrets, valid
 import { buildIdFrom, pickLocalIpv4, prettyName } from './device_facts';
 import { collectingLog } from './log';
 import { hostHeaderAllowed, originAllowed, tokensEqual } from './request_guard';
-import { bootScript, injectBoot } from './static_files';
+import { injectBoot } from './static_files';
+import { bootScript } from '../src/protocol/boot';
 import { AllowListError, pinnedLookup, TargetGuard } from './target_guard';
 import { tempDir } from './test_support';
 
@@ -99,7 +100,11 @@ describe('request guard', () => {
 
 describe('boot script', () => {
   it('cannot be closed early by a value holding </script>', () => {
-    const script = bootScript({ token: 't', config: { controlServiceUrl: 'http://x/</script><script>alert(1)</script>' } });
+    const script = bootScript({
+      token: 't',
+      runtime: 'host',
+      config: { controlServiceUrl: 'http://x/</script><script>alert(1)</script>', secretsSet: { controlApiKey: false, reportPassword: false, defaultCnpj: false } },
+    });
     expect(script).not.toContain('</script>');
     const html = injectBoot('<html><head></head><body></body></html>', script);
     expect(html).toBe(`<html><head><script>${script}</script></head><body></body></html>`);

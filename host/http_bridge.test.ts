@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bodyText, HttpFailure, secretRef, type HttpRequest } from '../src/platform/http_client';
-import { Bridge } from '../src/platform/host/bridge';
-import { HostHttpClient } from '../src/platform/host/http_client';
+import { Bridge } from '../src/platform/host/bridge/bridge_client';
+import { HostHttpClient } from '../src/platform/host/bridge/http_client';
 import { metaHeaderValue } from './bridge_server';
 import { closedPort, fullBacklogListener, rawCall, recordConnectAttempts, silentListener, startTestHost, type TestHost } from './test_support';
 

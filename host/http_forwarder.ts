@@ -1,7 +1,7 @@
 import { Agent, request } from 'undici';
 import type { Dispatcher } from 'undici';
-import type { HttpFailureKind } from '../src/platform/http_client';
-import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs } from '../src/platform/host/secret_refs';
+import type { HttpFailureKind } from '../src/protocol/shared_types';
+import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs } from '../src/protocol/secret_refs';
 import type { Secrets } from './deployment_config';
 import { errorText } from './log';
 import { TargetBusyError, TargetLimiter } from './target_limiter';

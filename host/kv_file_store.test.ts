@@ -2,7 +2,7 @@ import { fork } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HostKeyValueStores } from '../src/platform/host/kv_store';
+import { HostKeyValueStores } from '../src/platform/host/bridge/kv_store';
 import { KvFileStore, storeFilePath } from './kv_file_store';
 import { collectingLog } from './log';
 import { startTestHost, tempDir } from './test_support';

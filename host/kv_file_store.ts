@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { StoredValue, StoreName } from '../src/platform/kv_store';
+import { STORE_NAMES, type StoredValue, type StoreName, type StoreOp } from '../src/protocol/shared_types';
 import { isTempPathOf, writeFileAtomic, type AtomicWriteHooks } from './atomic_write';
 import { errorText, type HostLog } from './log';
 
@@ -14,14 +14,12 @@ import { errorText, type HostLog } from './log';
  * file that cannot be read as a store is kept aside as "<name>.json.corrupt-<time>" and the store
  * starts empty, with a log line saying so.
  */
-export const STORE_NAMES: readonly StoreName[] = ['db', 'quilva_prefs'];
+export { STORE_NAMES, type StoreOp };
 export const MAX_KEY_LENGTH = 1024;
 export const MAX_STORE_BYTES = 16 * 1024 * 1024;
 
 const FORMAT = 'quilva-kds-store';
 const VERSION = 1;
-
-export type StoreOp = { op: 'set'; key: string; value: StoredValue } | { op: 'remove'; key: string };
 
 export class StoreLimitError extends Error {
   override name = 'StoreLimitError';

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { PrinterConnectError } from '../src/platform/printer_socket';
-import { HostPrinterSocket } from '../src/platform/host/printer_socket';
+import { HostPrinterSocket } from '../src/platform/host/bridge/printer_socket';
 import { closedPort, fullBacklogListener, recordConnectAttempts, startTestHost, type TestHost } from './test_support';
 
 /** A receipt printer on loopback that keeps what each connection sent. */
@@ -161,7 +161,7 @@ describe('printer sockets through the bridge', () => {
   it('refuses malformed connection requests', async () => {
     await withHost(async (h) => {
       for (const body of [{ host: '', port: 9100, timeoutMs: 5000 }, { host: '127.0.0.1', port: 70000, timeoutMs: 5000 }, { host: '127.0.0.1', port: 9100 }]) {
-        await expect(h.bridge.call('printer/connect', body)).rejects.toMatchObject({ status: 400 });
+        await expect(h.bridge.call('printer/connect', body as { host: string; port: number; timeoutMs: number })).rejects.toMatchObject({ status: 400 });
       }
     });
   });

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FilesError } from '../src/platform/files';
 import { HttpFailure } from '../src/platform/http_client';
-import { HostFiles } from '../src/platform/host/files';
-import { HostHttpClient, MAX_IN_FLIGHT_PER_TARGET } from '../src/platform/host/http_client';
+import { HostFiles } from '../src/platform/host/bridge/files';
+import { HostHttpClient, MAX_IN_FLIGHT_PER_TARGET } from '../src/platform/host/bridge/http_client';
 import { PrinterConnectError } from '../src/platform/printer_socket';
-import { HostPrinterSocket } from '../src/platform/host/printer_socket';
+import { HostPrinterSocket } from '../src/platform/host/bridge/printer_socket';
 import { recordConnectAttempts, silentListener, startTestHost, tempDir, type TestHost } from './test_support';
 
 /**
@@ -132,7 +132,7 @@ describe('bridge bodies', () => {
   it('refuses a chunked body that grows past the limit without saying its size, and stores nothing of it', async () => {
     const status = await chunkedCall('kv/write', 9 * 16, 64 * 1024, '{"store":"db","ops":[{"op":"set","key":"big","value":"');
     expect(status).toBe(413);
-    const open = await h.bridge.call<{ entries: Record<string, unknown> }>('kv/open', { store: 'db' });
+    const open = await h.bridge.call('kv/open', { store: 'db' });
     expect(open.ok && open.entries.big).toBeUndefined();
     // The host still answers.
     expect((await h.bridge.call('kv/open', { store: 'db' })).ok).toBe(true);

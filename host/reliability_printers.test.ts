@@ -5,7 +5,7 @@ import type { PrinterMode } from '../sim/printer/printer';
 import { parseJson, type JsonObject } from '../src/app/shared/json/json_value';
 import { Pedidos } from '../src/app/modules/home/domain/entities/pedidos';
 import { ReceiptPrinter } from '../src/app/shared/functions/receipt/print_run';
-import { HostPrinterSocket, MAX_OPEN_PER_PRINTER } from '../src/platform/host/printer_socket';
+import { HostPrinterSocket, MAX_OPEN_PER_PRINTER } from '../src/platform/host/bridge/printer_socket';
 import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
 import { startTestHost, type TestHost } from './test_support';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import type { StoreName } from '../src/platform/kv_store';
+import type { StoreName } from '../src/protocol/shared_types';
 import { type AtomicWriteHooks } from './atomic_write';
 import { handleBridge } from './bridge_server';
 import { ConfinedFiles } from './confined_files';
@@ -24,7 +24,9 @@ import { KvFileStore, STORE_NAMES } from './kv_file_store';
 import { consoleLog, errorText, type HostLog } from './log';
 import { PrinterConnections } from './printer_connections';
 import { hostHeaderAllowed, type GuardPolicy } from './request_guard';
-import { bootScript, StaticFiles } from './static_files';
+import { StaticFiles } from './static_files';
+import { bootScript } from '../src/protocol/boot';
+import { isBridgePath } from '../src/protocol/bridge_protocol';
 import { TargetGuard } from './target_guard';
 import { ensureUiBuilt } from './ui_build';
 
@@ -129,7 +131,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
         return;
       }
       const url = req.url ?? '/';
-      const work = url === '/bridge' || url.startsWith('/bridge/') ? handleBridge(req, res, { token, policy, services, log }) : staticFiles.serve(req, res);
+      const work = isBridgePath(url) ? handleBridge(req, res, { token, policy, services, log }) : staticFiles.serve(req, res);
       work.catch((e) => {
         log.error(`Request ${req.method} ${url.slice(0, 80)} failed: ${errorText(e)}`);
         if (!res.headersSent) res.writeHead(500);

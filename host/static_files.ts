@@ -2,12 +2,16 @@ import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
+import { COMPRESSIBLE, ENCODINGS, type Encoding } from './precompress';
 
 /**
  * Serves the built UI. index.html goes out with the run's boot script (token and public
  * configuration) in front of its first script, is never cached, and carries a Content Security
  * Policy that allows the page's own files and exactly that one inline script. Other paths are files
  * of the build; a path without a file and without an extension gets index.html (the UI's routes).
+ * A file the build compressed (name.br, name.gz beside it) goes out compressed when the request
+ * accepts it, brotli first; files whose names carry the build's content hash (assets/name-HASH.ext)
+ * are cached for good, the others are checked again at each use.
  */
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,17 +37,6 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
-
-/** The boot script's source: JSON safe to place inside <script>. */
-export function bootScript(boot: unknown): string {
-  const json = JSON.stringify(boot)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-  return `window.__STATION__=${json};`;
-}
 
 export function injectBoot(html: string, script: string): string {
   const tag = `<script>${script}</script>`;
@@ -123,22 +116,70 @@ export class StaticFiles {
 
   private async serveFile(req: IncomingMessage, res: ServerResponse, file: string, st: import('node:fs').Stats): Promise<void> {
     const lastModified = new Date(Math.floor(st.mtimeMs / 1000) * 1000).toUTCString();
+    const rel = path.relative(this.root, file).split(path.sep).join('/');
+    const headers: Record<string, string | number> = {
+      'Last-Modified': lastModified,
+      'Cache-Control': isHashedAsset(rel) ? IMMUTABLE : 'no-cache',
+    };
+    // Every answer for a file that may have compressed copies varies with what the request accepts.
+    if (COMPRESSIBLE.test(file)) headers.Vary = 'Accept-Encoding';
     const since = req.headers['if-modified-since'];
     if (since !== undefined && Date.parse(since) >= Date.parse(lastModified)) {
-      res.writeHead(304, { 'Last-Modified': lastModified, 'Cache-Control': 'no-cache' });
+      res.writeHead(304, headers);
       res.end();
       return;
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const body = await fs.readFile(file);
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Content-Length': body.length,
-      'Last-Modified': lastModified,
-      'Cache-Control': 'no-cache',
-    });
+    const chosen = COMPRESSIBLE.test(file) ? await compressedCopy(file, st, acceptedEncodings(req.headers['accept-encoding'])) : undefined;
+    const body = await fs.readFile(chosen?.file ?? file);
+    if (chosen !== undefined) headers['Content-Encoding'] = chosen.encoding.name;
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, ...headers });
     res.end(req.method === 'HEAD' ? undefined : body);
   }
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A file of the build's assets folder whose name carries its content hash ("index-C9CMI9nE.js"). */
+export function isHashedAsset(rel: string): boolean {
+  return /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(rel);
+}
+
+/**
+ * The content codings a request accepts, from its Accept-Encoding header: each token with a
+ * quality above 0 ("*" stands for any coding not named); none without the header.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const refused = new Set<string>();
+  let any = false;
+  for (const part of text.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const quality = q === undefined ? 1 : Number(q.slice(2));
+    const ok = Number.isFinite(quality) && quality > 0;
+    if (token === '*') any = ok;
+    else if (ok) out.add(token);
+    else refused.add(token);
+  }
+  if (any) for (const e of ENCODINGS) if (!refused.has(e.name)) out.add(e.name);
+  return out;
+}
+
+/** The compressed copy to send, when the request accepts one and the build made it (not older than the file). */
+async function compressedCopy(file: string, st: import('node:fs').Stats, accepted: Set<string>): Promise<{ file: string; encoding: Encoding } | undefined> {
+  for (const encoding of ENCODINGS) {
+    if (!accepted.has(encoding.name)) continue;
+    try {
+      const copy = await fs.stat(file + encoding.suffix);
+      if (copy.isFile() && copy.mtimeMs >= st.mtimeMs) return { file: file + encoding.suffix, encoding };
+    } catch {
+      // no copy in this coding
+    }
+  }
+  return undefined;
 }
 
 function decodePath(url: string): string | undefined {

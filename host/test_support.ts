@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { request } from 'undici';
-import { Bridge } from '../src/platform/host/bridge';
+import { Bridge } from '../src/platform/host/bridge/bridge_client';
 import { collectingLog } from './log';
 import { startHost, type HostHandle, type StartHostOptions } from './start_host';
 

@@ -59,8 +59,17 @@ export interface Resource {
   end: number;
 }
 
+/** One input event as Event Timing saw it: from the input to the next paint after its handlers. */
+export interface InputEvent {
+  name: string;
+  start: number;
+  duration: number;
+}
+
 export interface PageRecord {
   frames: number[];
+  /** Input events that took 16 ms or more (Event Timing). */
+  inputs: InputEvent[];
   answers: Answer[];
   commits: Commit[];
   longtasks: LongTask[];
@@ -80,7 +89,7 @@ declare global {
  * long tasks. Plain JavaScript text: the page gets it as it is written here.
  */
 const INSTRUMENT = `(() => {
-  const record = { frames: [], answers: [], commits: [], longtasks: [], resources: [], pending: false, off: false };
+  const record = { frames: [], inputs: [], answers: [], commits: [], longtasks: [], resources: [], pending: false, off: false };
   window.__bench = record;
   performance.setResourceTimingBufferSize(1000000);
   const frame = (t) => {
@@ -118,6 +127,13 @@ const INSTRUMENT = `(() => {
   } catch (e) {
     // no Long Tasks API
   }
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) record.inputs.push({ name: e.name, start: e.startTime, duration: e.duration });
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+  } catch (e) {
+    // no Event Timing API
+  }
   const changed = () => {
     if (record.pending || record.off) return;
     record.pending = true;
@@ -126,11 +142,13 @@ const INSTRUMENT = `(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         const cells = document.querySelector('.orders-grid__cells');
+        // A windowed grid mounts the rows near the view only and names the number of its cards.
+        const count = cells && cells.dataset.count !== undefined ? Number(cells.dataset.count) : cells ? cells.childElementCount : 0;
         record.commits.push({
           mutation,
           raf,
           painted: performance.now(),
-          cards: cells ? cells.childElementCount : 0,
+          cards: count,
           loading: document.querySelector('[data-testid="loading-page"]') !== null,
           home: document.querySelector('[data-route="/home/"]') !== null,
         });
@@ -187,6 +205,7 @@ export async function openBenchPage(browser: Browser, options: { cpuThrottlingRa
         const r = window.__bench!;
         return {
           frames: r.frames.filter((t) => t >= s),
+          inputs: r.inputs.filter((e) => e.start >= s),
           answers: r.answers.filter((a) => a.end >= s),
           commits: r.commits.filter((c) => c.mutation >= s),
           longtasks: r.longtasks.filter((l) => l.start + l.duration >= s),

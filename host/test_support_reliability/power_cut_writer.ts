@@ -5,7 +5,9 @@
 // on the disk), then { ack, store, n } for every write the host confirmed.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { Bridge } from '../../src/platform/host/bridge';
+import { Op } from '../../src/protocol/bridge_protocol';
+import type { StoreOp } from '../../src/protocol/shared_types';
+import { Bridge } from '../../src/platform/host/bridge/bridge_client';
 import { startHost } from '../start_host';
 
 const [dataDir, distDir] = process.argv.slice(2);
@@ -24,7 +26,7 @@ async function main(): Promise<void> {
   const bridge = new Bridge({ token: host.token, baseUrl: host.url });
   const counters: Record<string, number> = {};
   for (const store of ['db', 'quilva_prefs'] as const) {
-    const open = await bridge.call<{ entries: Record<string, unknown> }>('kv/open', { store });
+    const open = await bridge.call(Op.kvOpen, { store });
     if (!open.ok) throw new Error(open.error.message);
     const seq = open.entries[STORE_KEYS[store].seq];
     counters[store] = typeof seq === 'number' ? seq : 0;
@@ -34,12 +36,12 @@ async function main(): Promise<void> {
   const writeLoop = async (store: 'db' | 'quilva_prefs') => {
     const keys = STORE_KEYS[store];
     for (let n = counters[store] + 1; ; n++) {
-      const ops = [
+      const ops: StoreOp[] = [
         { op: 'set', key: keys.seq, value: n },
         { op: 'set', key: keys.blob, value: `${n}:${PAD}` },
         { op: 'set', key: keys.check, value: n },
       ];
-      const answer = await bridge.call('kv/write', { store, ops });
+      const answer = await bridge.call(Op.kvWrite, { store, ops });
       if (!answer.ok) throw new Error(answer.error.message);
       process.send?.({ ack: true, store, n });
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KvFileStore } from '../../host/kv_file_store';
 import { collectingLog } from '../../host/log';
-import { Bridge } from '../../src/platform/host/bridge';
+import { Bridge } from '../../src/platform/host/bridge/bridge_client';
 import { formFromStored } from '../../src/app/modules/configuracoes/presenter/settings_form';
 import { servidores } from '../../src/app/modules/home/presenter/home_settings';
 import { DEFAULT_CONFIGURATIONS, Kitchen } from '../../sim/pos/index';
@@ -195,7 +195,7 @@ describe('startDemo', () => {
     cleanups.push(async () => closed || demo.close());
 
     const bridge = new Bridge({ token: demo.host.token, baseUrl: demo.url });
-    const answer = await bridge.call<{ entries: Record<string, string> }>('kv/open', { store: 'db' });
+    const answer = await bridge.call('kv/open', { store: 'db' });
     expect(answer.ok && answer.entries).toEqual(demoSettings({ posHost: demo.pos.host, posPort: demo.pos.port, printerHosts: ['127.0.0.2', '127.0.0.3'] }));
     expect(demo.printers.map((p) => `${p.host}:${p.port}`)).toEqual(['127.0.0.2:9100', '127.0.0.3:9100']);
     expect(demo.pos.kitchen.openOrders(DEMO.locImpId).length).toBe(8);

@@ -1,5 +1,5 @@
 import { bind, ModuleScope, type ModuleDef, type ServiceBinding } from './core/module';
-import { token } from './core/token';
+import { token } from '../core/token';
 import type { Router } from './core/router';
 import type { Platform } from '../platform/platform';
 import { IKeyValueStores } from '../platform/kv_store';
@@ -16,6 +16,7 @@ import { IStationConfig } from '../platform/station_config';
 import { ILocalStorageToken, LocalStorageImpl } from './shared/localstorage/local_storage';
 import { AppBloc, IAppBloc } from './app_bloc';
 import { customHttpServices } from './shared/custom_http';
+import { IQuilvaControl, QuilvaControl } from '../control';
 
 export const IRouter = token<Router>('Router');
 
@@ -42,6 +43,21 @@ export function appServices(extra: ServiceBinding[] = []): ServiceBinding[] {
     bind(ILocalStorageToken, (s) => new LocalStorageImpl(s.get(IKeyValueStores))),
     ...customHttpServices(),
     bind(IAppBloc, () => new AppBloc()),
+    // The control agent: one per run, built when the kitchen screen first starts it.
+    bind(
+      IQuilvaControl,
+      (s) =>
+        new QuilvaControl({
+          stores: s.get(IKeyValueStores),
+          http: s.get(IHttpClient),
+          files: s.get(IFiles),
+          device: s.get(IDevice),
+          lifecycle: s.get(ILifecycle),
+          installer: s.get(IPackageInstaller),
+          errorHook: s.get(IErrorHook),
+          config: s.get(IStationConfig),
+        }),
+    ),
     ...extra,
   ];
 }

@@ -1,7 +1,6 @@
-export { QuilvaControl, CONFIG_KEY, type ControlDeps, type ControlPorts } from './src/quilva_control';
+export { QuilvaControl, IQuilvaControl, CONFIG_KEY, type ControlDeps, type ControlPorts } from './src/quilva_control';
 export {
   carregarQuilvaControle,
-  attachControlAgent,
   settingsNotes,
   APP_NAME,
   APP_SLUG,

@@ -1,4 +1,4 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
 
 export interface AudioPlayer {
   /** Loads the application asset (e.g. "assets/mp3/beepvol.mp3") and starts playing it. */

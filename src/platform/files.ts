@@ -1,14 +1,8 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
+import type { BaseDir, FileStat } from '../protocol/shared_types';
 
-/** The application's private directories. Paths given to Files are relative to one of them. */
-export type BaseDir = 'support' | 'documents';
-
-export interface FileStat {
-  name: string;
-  size: number;
-  modifiedMs: number;
-  isDirectory: boolean;
-}
+/** The application's private directories (BaseDir); paths given to Files are relative to one of them. */
+export type { BaseDir, FileStat };
 
 export class FilesError extends Error {
   override name = 'FilesError';

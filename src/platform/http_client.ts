@@ -1,4 +1,5 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
+import type { HttpFailureKind } from '../protocol/shared_types';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -29,13 +30,7 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-export type HttpFailureKind =
-  | 'connection-refused'
-  | 'connect-timeout'
-  | 'time-limit'
-  | 'network'
-  | 'blocked'
-  | 'too-large';
+export type { HttpFailureKind };
 
 /** A request that produced no HTTP answer. */
 export class HttpFailure extends Error {

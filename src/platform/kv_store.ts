@@ -1,7 +1,7 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
+import type { StoredValue, StoreName } from '../protocol/shared_types';
 
-/** Values a preferences store keeps. The settings store "db" only ever holds texts. */
-export type StoredValue = string | number | boolean;
+export type { StoredValue, StoreName };
 
 /** One persistent, named key-value store. Writes are applied in call order. */
 export interface KeyValueStore {
@@ -16,7 +16,5 @@ export interface KeyValueStores {
   /** "db" is the settings store; "quilva_prefs" the control agent's preferences. */
   open(name: StoreName): Promise<KeyValueStore>;
 }
-
-export type StoreName = 'db' | 'quilva_prefs';
 
 export const IKeyValueStores = token<KeyValueStores>('KeyValueStores');

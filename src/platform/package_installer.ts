@@ -1,4 +1,4 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
 
 export type InstallPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 

@@ -1,9 +1,10 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
+import type { PrinterConnectFailureKind } from '../protocol/shared_types';
 
 export class PrinterConnectError extends Error {
   override name = 'PrinterConnectError';
   constructor(
-    readonly kind: 'refused' | 'timeout' | 'unreachable' | 'blocked',
+    readonly kind: PrinterConnectFailureKind,
     message: string,
   ) {
     super(message);

@@ -1,4 +1,4 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
 
 export interface Screen {
   /** Keeps the display on; idempotent. */

@@ -1,4 +1,4 @@
-import { token } from '../app/core/token';
+import { token } from '../core/token';
 
 /**
  * Deployment configuration the page may know. Secret values (the control-service key, the report

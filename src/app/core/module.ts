@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { Token } from './token';
+import type { Token } from '../../core/token';
 
 /**
  * A module owns services (single shared instances obtained by type) and routes (named screens).

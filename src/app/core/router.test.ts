@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bind, ModuleScope, type ModuleDef } from './module';
 import { Router } from './router';
-import { token } from './token';
+import { token } from '../../core/token';
 
 const IThing = token<{ n: number; disposed: boolean; dispose(): void }>('Thing');
 let built = 0;

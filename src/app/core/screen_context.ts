@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Token } from './token';
+import type { Token } from '../../core/token';
 import type { RouteEntry, Router } from './router';
 
 export interface ScreenContextValue {

@@ -1,5 +1,5 @@
 import { bind, type ServiceBinding } from '../core/module';
-import { token } from '../core/token';
+import { token } from '../../core/token';
 import { IHttpClient, type HttpClient, type HttpResponse } from '../../platform/http_client';
 import { ILocalStorageToken, type ILocalStorage } from './localstorage/local_storage';
 import { errorText, serverBaseUrl } from './http/pos_http';

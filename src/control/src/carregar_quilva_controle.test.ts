@@ -115,11 +115,18 @@ describe('carregarQuilvaControle', () => {
   });
 
   it('swallows a failing start with a console line', async () => {
-    const broken = new QuilvaControl(); // no platform attached
-    const lines: string[] = [];
-    broken.writeConsole = (l: string) => void lines.push(l);
-    await expect(carregarQuilvaControle(options({ control: broken }))).resolves.toBeUndefined();
-    expect(lines[0]).toMatch(/^⚠️ Quilva Control could not be started: /);
+    control.dispose();
+    setUp();
+    // The deployment configuration cannot be read: the start fails inside the starter.
+    Object.defineProperty(ports, 'config', {
+      get: () => {
+        throw new Error('deployment configuration unreadable');
+      },
+    });
+    control = new QuilvaControl(ports);
+    await expect(carregarQuilvaControle(options())).resolves.toBeUndefined();
+    expect(ports.lines).toEqual(['⚠️ Quilva Control could not be started: Error: deployment configuration unreadable']);
+    expect(control.initialized).toBe(false);
   });
 
   it('writes absent settings as null in the notes', () => {

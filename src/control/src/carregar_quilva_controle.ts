@@ -1,10 +1,9 @@
 import { secretRef } from '../../platform/http_client';
-import type { Platform } from '../../platform/platform';
 import type { UpdateDialogContext } from './default_update_dialog';
 import { errorText } from './error_text';
 import { formatCnpj } from './format_cnpj';
 import { QuilvaConfig } from './models/quilva_config';
-import { QuilvaControl, type ControlDeps } from './quilva_control';
+import type { QuilvaControl } from './quilva_control';
 
 export const APP_SLUG = 'quilva-kds';
 export const APP_NAME = 'Quilva KDS';
@@ -38,8 +37,8 @@ export interface CarregarQuilvaControleOptions {
   appBloc: CarregouQuilvaControleFlag;
   /** The kitchen screen's router, where the update dialog is shown. */
   context: UpdateDialogContext;
-  /** The agent to start; the shared instance by default. */
-  control?: QuilvaControl;
+  /** The agent to start: the root module's one instance. */
+  control: QuilvaControl;
 }
 
 /** The notes sent with the open event: a summary of the station's settings. */
@@ -59,7 +58,7 @@ export function settingsNotes(s: QuilvaControleSettings): string {
  * registration number is stored. Never rejects: every failure ends as a console line.
  */
 export async function carregarQuilvaControle(options: CarregarQuilvaControleOptions): Promise<void> {
-  const control = options.control ?? QuilvaControl.instance;
+  const control = options.control;
   try {
     if (options.appBloc.carregouQuilvaControle) return;
     const cnpj = options.cnpjEmpresa ?? '';
@@ -88,15 +87,4 @@ export async function carregarQuilvaControle(options: CarregarQuilvaControleOpti
   } catch (e) {
     control.writeConsole(`⚠️ Quilva Control could not be started: ${errorText(e)}`);
   }
-}
-
-/**
- * For the composition root: gives the shared agent its ports (and, when known already, the router
- * for the update dialog). Starting it is left to the kitchen screen (carregarQuilvaControle).
- */
-export function attachControlAgent(platform: Platform | ControlDeps, router?: UpdateDialogContext): QuilvaControl {
-  const control = QuilvaControl.instance;
-  control.attach(platform);
-  if (router !== undefined) control.registerContext(router);
-  return control;
 }

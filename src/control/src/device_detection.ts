@@ -70,3 +70,61 @@ export async function detectDeviceFacts(
   }
   return { hostname, osVersion, platform, ipAddress, deviceId };
 }
+
+export interface DetectedDevicePorts {
+  device: Device;
+  prefs: () => Promise<KeyValueStore>;
+  say: ConsoleSink;
+}
+
+/**
+ * What the agent knows about the device, detected once at start under a limit of 10 seconds. When
+ * the limit passes first the fallback applies, and the detection's later results replace it. The
+ * facts are replaced as a whole, never changed in place.
+ */
+export class DetectedDevice {
+  private current: Readonly<DeviceFacts> = {};
+
+  constructor(private readonly ports: DetectedDevicePorts) {}
+
+  get facts(): Readonly<DeviceFacts> {
+    return this.current;
+  }
+
+  async detect(appSlug: string): Promise<void> {
+    const { say } = this.ports;
+    say('🔍 Starting system detection...');
+    const detection = detectDeviceFacts(this.ports.device, this.ports.prefs, appSlug, say);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), DETECTION_LIMIT_MS);
+    });
+    try {
+      const result = await Promise.race([detection, timedOut]);
+      if (result === 'timeout') {
+        say('⏰ System detection timeout, using fallback');
+        this.applyFallback();
+        // The detection goes on; what it finds later replaces the fallback values.
+        detection.then(
+          (facts) => {
+            this.current = { ...facts };
+          },
+          (e: unknown) => say(`⚠️ System detection failed: ${errorText(e)}`),
+        );
+      } else {
+        this.current = { ...result };
+      }
+    } catch (e) {
+      say(`⚠️ System detection failed: ${errorText(e)}`);
+      this.applyFallback();
+    } finally {
+      clearTimeout(timer);
+    }
+    say(`✅ System detection completed: ${this.current.hostname}, ${this.current.osVersion}`);
+  }
+
+  private applyFallback(): void {
+    this.current = { ...FALLBACK_FACTS };
+    this.ports.say('📋 Using fallback system info');
+  }
+}

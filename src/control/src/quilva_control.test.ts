@@ -175,10 +175,19 @@ describe('initialize', () => {
     expect(ports.lines).toEqual([]);
   });
 
-  it('reports a failure as its error result', async () => {
-    control = new QuilvaControl();
+  it('reports a failure as its error result and keeps the steps already done', async () => {
+    start(service({}));
+    ports.lifecycle.subscribe = () => {
+      throw new Error('no lifecycle notifications');
+    };
     const r = await control.initialize(makeConfig());
-    expect(r.error).toBe('Failed to initialize: Error: Quilva Control has no platform attached');
+    expect(r.error).toBe('Failed to initialize: Error: no lifecycle notifications');
+    expect(control.initialized).toBe(false);
+    expect(ports.http.requests).toHaveLength(0);
+    // The device was detected and the configuration saved before the failing step.
+    expect(control.device.hostname).toBe('samsung SM-T505');
+    expect(ports.prefs.data.get(CONFIG_KEY)).toBe(JSON.stringify(makeConfig().toJson()));
+    expect((await control.openApp()).error).toBe('Quilva Control not initialized. Call initialize() first.');
   });
 });
 

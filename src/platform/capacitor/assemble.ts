@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
-import { BrowserAudio } from '../host/audio';
-import { InPageErrorHook } from '../host/error_hook';
+import { BrowserAudio } from '../host/browser/audio';
+import { InPageErrorHook } from '../host/browser/error_hook';
 import { CapacitorSecrets, readDeployment, type Deployment } from './deployment';
 import { importDeploymentFile } from './deployment_import';
 import { CapacitorDevice } from './device';

@@ -1,4 +1,4 @@
-import { SECRET_NAMES, type SecretName } from '../host/secret_refs';
+import { SECRET_NAMES, type SecretName } from '../../protocol/secret_refs';
 import type { PreferencesGroups } from './preferences_groups';
 
 /**

@@ -1,7 +1,7 @@
 import type { Directory, Encoding, FileInfo } from '@capacitor/filesystem';
 import { FilesError, type BaseDir, type Files, type FileStat } from '../files';
-import { base64ToBytes, bytesToBase64 } from '../host/base64';
-import { checkRelativePath, joinSegments } from '../host/relative_path';
+import { base64ToBytes, bytesToBase64 } from '../../protocol/base64';
+import { checkRelativePath, joinSegments } from '../../protocol/relative_path';
 import { pluginErrorParts, type FilesystemApi } from './plugins';
 
 /**

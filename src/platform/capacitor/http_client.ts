@@ -1,7 +1,7 @@
 import type { HttpOptions } from '@capacitor/core';
 import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from '../http_client';
-import { base64ToBytes } from '../host/base64';
-import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs, type SecretName } from '../host/secret_refs';
+import { base64ToBytes } from '../../protocol/base64';
+import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs, type SecretName } from '../../protocol/secret_refs';
 import type { CapacitorSecrets } from './deployment';
 import { pluginErrorParts, type HttpApi } from './plugins';
 

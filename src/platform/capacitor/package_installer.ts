@@ -1,6 +1,6 @@
 import type { InstallPermissionStatus, PackageInstaller } from '../package_installer';
 import type { Files } from '../files';
-import { checkRelativePath, joinSegments } from '../host/relative_path';
+import { checkRelativePath, joinSegments } from '../../protocol/relative_path';
 import { pluginErrorParts, type FileOpenerApi, type StationShellApi } from './plugins';
 
 /**

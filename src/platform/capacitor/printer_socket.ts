@@ -1,6 +1,6 @@
 import type { DataEncoding } from 'capacitor-tcp-socket';
 import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../printer_socket';
-import { bytesToBase64 } from '../host/base64';
+import { bytesToBase64 } from '../../protocol/base64';
 import { pluginErrorParts, type TcpApi } from './plugins';
 
 /**

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FilesError } from '../files';
 import { bodyText, HttpFailure, secretRef } from '../http_client';
 import { PrinterConnectError } from '../printer_socket';
-import { checkRelativePath } from '../host/relative_path';
-import { fillBodySecretRefs } from '../host/secret_refs';
+import { checkRelativePath } from '../../protocol/relative_path';
+import { fillBodySecretRefs } from '../../protocol/secret_refs';
 import { createFakePlatform, FakeFiles, FakeHttpClient, FakeKeyValueStores, FakePrinterSocket } from './index';
 
 afterEach(() => {

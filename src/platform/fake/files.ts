@@ -1,5 +1,5 @@
 import { FilesError, type BaseDir, type Files, type FileStat } from '../files';
-import { checkRelativePath, joinSegments } from '../host/relative_path';
+import { checkRelativePath, joinSegments } from '../../protocol/relative_path';
 
 /**
  * Files in memory with the host's rules: relative paths only (no "..", absolute paths or NUL),

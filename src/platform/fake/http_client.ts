@@ -1,5 +1,5 @@
 import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from '../http_client';
-import { fillBodySecretRefs, fillHeaderSecretRefs, type SecretName } from '../host/secret_refs';
+import { fillBodySecretRefs, fillHeaderSecretRefs, type SecretName } from '../../protocol/secret_refs';
 
 /**
  * An HTTP client answered by functions. Routes are tried in the order they were added, then the

@@ -1,19 +1,29 @@
 import type { Platform } from '../platform';
-import { BrowserAudio } from './audio';
-import { Bridge, readStationBoot, reloadForNewToken, type StationBoot } from './bridge';
-import { HostDevice } from './device';
-import { InPageErrorHook } from './error_hook';
-import { HostFiles } from './files';
-import { HostHttpClient } from './http_client';
-import { HostKeyValueStores } from './kv_store';
-import { BrowserLifecycle } from './lifecycle';
-import { HostPackageInstaller } from './package_installer';
-import { HostPrinterSocket } from './printer_socket';
-import { BrowserScreen } from './screen';
-import { stationConfigFromBoot } from './station_config';
+import { readStationBoot, type StationBoot } from '../../protocol/boot';
+import { Bridge } from './bridge/bridge_client';
+import { HostDevice } from './bridge/device';
+import { HostFiles } from './bridge/files';
+import { HostHttpClient } from './bridge/http_client';
+import { HostKeyValueStores } from './bridge/kv_store';
+import { HostPrinterSocket } from './bridge/printer_socket';
+import { stationConfigFromBoot } from './bridge/station_config';
+import { BrowserAudio } from './browser/audio';
+import { InPageErrorHook } from './browser/error_hook';
+import { BrowserLifecycle } from './browser/lifecycle';
+import { HostPackageInstaller } from './browser/package_installer';
+import { reloadForNewToken } from './browser/reload';
+import { BrowserScreen } from './browser/screen';
 
-export { Bridge, BridgeError, readStationBoot, reloadForNewToken } from './bridge';
-export type { StationBoot, StationBootConfig } from './bridge';
+/**
+ * The platform of a page served by the station host. Two kinds of adapter: bridge/ holds the ports
+ * the host serves over the bridge (stores, HTTP, printers, files, device facts; no DOM needed, so
+ * they also run from Node against a running host), browser/ the ports the page's own browser serves
+ * (screen, lifecycle, audio, the error hook; no bridge).
+ */
+export { Bridge, BridgeError } from './bridge/bridge_client';
+export { readStationBoot } from '../../protocol/boot';
+export { reloadForNewToken } from './browser/reload';
+export type { StationBoot, StationBootConfig } from '../../protocol/boot';
 
 /** The bridge-backed ports alone (no DOM needed): usable from Node against a running host. */
 export function createBridgePorts(bridge: Bridge) {
@@ -27,15 +37,22 @@ export function createBridgePorts(bridge: Bridge) {
   };
 }
 
-/** The platform of a page served by the station host. */
-export function createHostPlatform(boot: StationBoot = readStationBoot()): Platform {
-  const bridge = new Bridge({ token: boot.token, onStaleToken: () => reloadForNewToken() });
+/** The ports the page's browser serves itself. */
+export function createBrowserPorts() {
   return {
-    ...createBridgePorts(bridge),
     screen: new BrowserScreen(),
     lifecycle: new BrowserLifecycle(),
     audio: new BrowserAudio(),
     errorHook: new InPageErrorHook(),
+  };
+}
+
+/** The platform of a page served by the station host. */
+export function createHostPlatform(boot: StationBoot = readStationBoot(globalThis as unknown as Window)): Platform {
+  const bridge = new Bridge({ token: boot.token, onStaleToken: () => reloadForNewToken() });
+  return {
+    ...createBridgePorts(bridge),
+    ...createBrowserPorts(),
     config: stationConfigFromBoot(boot),
   };
 }

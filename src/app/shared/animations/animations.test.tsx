@@ -2,7 +2,11 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuilvaLogoLoading } from '../components/quilva_logo_loading';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { AnimatedBlink } from './animated_blink';
+import { BLINK_ANIMATION, blinkEpoch, resetBlinkClock } from './blink_clock';
 import { EASE_CURVE, STANDARD_CURVE, STANDARD_CURVE_BACKWARDS } from './curves';
 import { EasingSlide } from './easing_slide';
 import { ScaledShrink } from './scaled_shrink';
@@ -42,54 +46,77 @@ afterEach(() => {
 });
 
 describe('AnimatedBlink', () => {
-  beforeEach(installAnimate);
+  beforeEach(() => {
+    installAnimate();
+    resetBlinkClock();
+  });
 
-  it('blinks linearly between 0.25 and 1.0 over the period, back and forth, endlessly', () => {
+  const blinkCss = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'animated_blink.css'), 'utf8').replace(/\s+/g, ' ');
+
+  it('blinks linearly between 0.25 and 1.0 over the period, back and forth, endlessly, with one CSS animation of opacity', () => {
     const { getByText } = render(
       <AnimatedBlink enabled periodMs={1000}>
         <span>2x Pastel</span>
       </AnimatedBlink>,
     );
-    expect(started).toHaveLength(1);
-    const [a] = started;
-    expect(a.element).toBe(getByText('2x Pastel').parentElement);
-    expect(a.keyframes).toEqual([{ opacity: 0.25 }, { opacity: 1 }]);
-    expect(a.options).toMatchObject({ duration: 1000, iterations: Infinity, direction: 'alternate', easing: 'linear' });
-    expect(a.element.getAttribute('data-blink')).toBe('on');
+    const el = getByText('2x Pastel').parentElement!;
+    expect(el.getAttribute('data-blink')).toBe('on');
+    expect(el.classList.contains('quilva-blink--on')).toBe(true);
+    expect(blinkCss).toContain(`@keyframes ${BLINK_ANIMATION} { from { opacity: 0.25; } to { opacity: 1; } }`);
+    expect(blinkCss).toContain(`.quilva-blink--on { animation: ${BLINK_ANIMATION} var(--blink-period, 1000ms) linear infinite alternate; }`);
+    // No animation per line on the main thread.
+    expect(started).toHaveLength(0);
+  });
+
+  it('another period is given to the shared rule', () => {
+    const { getByText } = render(<AnimatedBlink enabled periodMs={600}>x</AnimatedBlink>);
+    expect(getByText('x').style.getPropertyValue('--blink-period')).toBe('600ms');
   });
 
   it('created disabled: full opacity and no animation', () => {
     const { container } = render(<AnimatedBlink enabled={false}>x</AnimatedBlink>);
     const el = container.firstElementChild as HTMLElement;
-    expect(started).toHaveLength(0);
-    expect(el.style.opacity).toBe('1');
+    expect(el.classList.contains('quilva-blink--on')).toBe(false);
+    expect(el.style.opacity).toBe('');
     expect(el.getAttribute('data-blink')).toBe('off');
   });
 
-  it('stops at full opacity when disabled and starts again when enabled; new content does not restart it', () => {
+  it('stops at full opacity when disabled and starts again from the dim end when enabled; new content does not restart it', () => {
+    let now = 1000;
+    Object.defineProperty(document, 'timeline', { configurable: true, get: () => ({ currentTime: now }) });
     const { container, rerender } = render(<AnimatedBlink enabled>a</AnimatedBlink>);
     const el = container.firstElementChild as HTMLElement;
-    expect(running()).toHaveLength(1);
+    expect(blinkEpoch()).toBe(1000);
 
+    now = 2000;
     rerender(<AnimatedBlink enabled>b</AnimatedBlink>);
-    expect(started).toHaveLength(1);
-    expect(running()).toHaveLength(1);
+    expect(el.classList.contains('quilva-blink--on')).toBe(true);
+    expect(blinkEpoch()).toBe(1000);
 
     rerender(<AnimatedBlink enabled={false}>b</AnimatedBlink>);
-    expect(running()).toHaveLength(0);
-    expect(el.style.opacity).toBe('1');
+    expect(el.classList.contains('quilva-blink--on')).toBe(false);
     expect(el.getAttribute('data-blink')).toBe('off');
 
+    now = 3000;
     rerender(<AnimatedBlink enabled>b</AnimatedBlink>);
-    expect(started).toHaveLength(2);
-    expect(running()).toHaveLength(1);
+    expect(el.classList.contains('quilva-blink--on')).toBe(true);
     expect(el.getAttribute('data-blink')).toBe('on');
+    // The shared clock starts again now: every line from the dim end, together.
+    expect(blinkEpoch()).toBe(3000);
+    delete (document as unknown as { timeline?: unknown }).timeline;
   });
 
-  it('releases its animation when removed', () => {
-    const { unmount } = render(<AnimatedBlink enabled>a</AnimatedBlink>);
-    unmount();
-    expect(started[0].cancel).toHaveBeenCalledTimes(1);
+  it('a line whose blink starts (drawn, or back in view) is put in phase with the clock; other animations are left alone', () => {
+    const { getByText } = render(<AnimatedBlink enabled>linha</AnimatedBlink>);
+    const el = getByText('linha');
+    const blink = { animationName: BLINK_ANIMATION, startTime: 4321 as number | null };
+    const other = { animationName: 'slide', startTime: 77 as number | null };
+    (el as unknown as { getAnimations: () => unknown[] }).getAnimations = () => [blink, other];
+    const event = new Event('animationstart', { bubbles: true });
+    Object.defineProperty(event, 'animationName', { value: BLINK_ANIMATION });
+    el.dispatchEvent(event);
+    expect(blink.startTime).toBe(blinkEpoch());
+    expect(other.startTime).toBe(77);
   });
 });
 

@@ -1,4 +1,4 @@
-import { token } from '../../core/token';
+import { token } from '../../../core/token';
 import type { KeyValueStore, KeyValueStores } from '../../../platform/kv_store';
 
 /** The settings store: texts under keys; "" for a key never written. */

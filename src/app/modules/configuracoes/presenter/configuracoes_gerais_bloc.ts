@@ -1,5 +1,5 @@
 import { Disposable } from '../../../core/disposable';
-import { token } from '../../../core/token';
+import { token } from '../../../../core/token';
 import { ExceptionError, type Failure } from '../../../shared/errors/failure';
 import { errorText } from '../../../shared/http/pos_http';
 import { ObservableValue } from '../../../shared/observable_value';

@@ -1,4 +1,4 @@
-import { token } from '../../../core/token';
+import { token } from '../../../../core/token';
 import type { Router } from '../../../core/router';
 
 /** The kitchen screen's own copies of its settings, as stored texts, for the agent's notes. */

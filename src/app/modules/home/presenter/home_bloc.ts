@@ -1,6 +1,6 @@
 import { yieldToBrowser } from '../../../shared/yield_to_browser';
 import { Disposable } from '../../../core/disposable';
-import { token } from '../../../core/token';
+import { token } from '../../../../core/token';
 import type { Failure } from '../../../shared/errors/failure';
 import { errorText } from '../../../shared/http/pos_http';
 import { changeOf, ObservableValue, streamOf } from '../../../shared/observable_value';

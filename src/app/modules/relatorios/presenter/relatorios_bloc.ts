@@ -1,5 +1,5 @@
 import { Disposable } from '../../../core/disposable';
-import { token } from '../../../core/token';
+import { token } from '../../../../core/token';
 import { errorText } from '../../../shared/http/pos_http';
 import { ObservableValue } from '../../../shared/observable_value';
 import { ResponseState } from '../../../shared/response_state';

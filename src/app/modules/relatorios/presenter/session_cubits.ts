@@ -1,5 +1,5 @@
 import { Disposable } from '../../../core/disposable';
-import { token } from '../../../core/token';
+import { token } from '../../../../core/token';
 import { ObservableValue } from '../../../shared/observable_value';
 
 /** Holds one text; starts as "". */

@@ -1,4 +1,4 @@
-import { token } from '../../../../core/token';
+import { token } from '../../../../../core/token';
 import type { ConfiguracaoRepository, ConfiguracaoResult } from '../repositories/configuracao_repository';
 
 /** Use case of the configuration download; passes the repository's result on unchanged. */

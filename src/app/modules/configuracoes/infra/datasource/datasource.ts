@@ -1,4 +1,4 @@
-import { token } from '../../../../core/token';
+import { token } from '../../../../../core/token';
 import type { ResponseRelatorioConfiguracoes } from '../../domain/entities/response_relatorio_configuracoes';
 
 /** The settings area's data source: one HTTP POST per operation; raises on any failure. */

@@ -1,4 +1,4 @@
-import { token } from '../../../../core/token';
+import { token } from '../../../../../core/token';
 import type { Failure, Result } from '../../../../shared/errors/failure';
 import type {
   AlterarStatusItemPedidoRequest,

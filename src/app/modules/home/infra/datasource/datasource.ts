@@ -1,4 +1,4 @@
-import { token } from '../../../../core/token';
+import { token } from '../../../../../core/token';
 import type {
   AlterarStatusItemPedidoRequest,
   FinalizarPedidoRequest,

@@ -1,4 +1,4 @@
-import { token } from '../../../../core/token';
+import { token } from '../../../../../core/token';
 import type { Result } from '../../../../shared/errors/failure';
 import type { Failure } from '../errors/failure';
 import type { RelatorioTempoParams } from '../entities/relatorio_tempo_params';

@@ -1,4 +1,4 @@
-import { token } from '../../../../core/token';
+import { token } from '../../../../../core/token';
 import type { RelatorioTempoParams } from '../entities/relatorio_tempo_params';
 import type { RelatorioTempoResult, RelatoriosRepository } from '../repositories/relatorios_repository';
 

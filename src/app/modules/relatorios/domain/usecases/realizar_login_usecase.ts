@@ -1,4 +1,4 @@
-import { token } from '../../../../core/token';
+import { token } from '../../../../../core/token';
 import type { LoginResult, RelatoriosRepository } from '../repositories/relatorios_repository';
 
 /** Use case of the reports login; passes the repository's result on unchanged. */

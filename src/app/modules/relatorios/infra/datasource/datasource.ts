@@ -1,4 +1,4 @@
-import { token } from '../../../../core/token';
+import { token } from '../../../../../core/token';
 import type { ResponseCarregarRelatorioTempo } from '../../domain/entities/response_carregar_relatorio_tempo';
 import type { ResponseLogin } from '../../domain/entities/response_login';
 import type { RelatorioTempoParams } from '../../domain/entities/relatorio_tempo_params';

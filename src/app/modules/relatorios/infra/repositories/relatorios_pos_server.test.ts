@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { real, startPosServer, type PosServer } from '../../../../../../sim/pos';
-import { fillBodySecretRefs, type SecretName } from '../../../../../platform/host/secret_refs';
+import { fillBodySecretRefs, type SecretName } from '../../../../../protocol/secret_refs';
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../../../../../platform/http_client';
 import type { CustomHttp } from '../../../../shared/custom_http';
 import type { RelatorioTempoParams } from '../../domain/entities/relatorio_tempo_params';

@@ -1,4 +1,4 @@
-import type { InstallPermissionStatus, PackageInstaller } from '../package_installer';
+import type { InstallPermissionStatus, PackageInstaller } from '../../package_installer';
 
 /** The desktop host cannot install application packages; every answer says so. */
 export class HostPackageInstaller implements PackageInstaller {

@@ -1,4 +1,4 @@
-import type { ErrorHook, ViewErrorHandler } from '../error_hook';
+import type { ErrorHook, ViewErrorHandler } from '../../error_hook';
 
 /** One handler at a time for the errors React reports; without one they go to the console. */
 export class InPageErrorHook implements ErrorHook {

@@ -1,5 +1,5 @@
-import type { StationConfig } from '../station_config';
-import type { StationBoot } from './bridge';
+import type { StationBoot } from '../../../protocol/boot';
+import type { StationConfig } from '../../station_config';
 
 /** The deployment configuration the host handed to the page at load (never a secret value). */
 export function stationConfigFromBoot(boot: StationBoot): StationConfig {

@@ -1,6 +1,8 @@
-import type { KeyValueStore, KeyValueStores, StoredValue, StoreName } from '../kv_store';
-import type { Bridge } from './bridge';
-import { OpenOnce } from '../open_once';
+import type { KeyValueStore, KeyValueStores, StoredValue, StoreName } from '../../kv_store';
+import { Op } from '../../../protocol/bridge_protocol';
+import type { StoreOp } from '../../../protocol/shared_types';
+import type { Bridge } from './bridge_client';
+import { OpenOnce } from '../../open_once';
 
 /**
  * The stores kept by the host. open() loads every entry once; reads are answered from memory;
@@ -9,14 +11,12 @@ import { OpenOnce } from '../open_once';
  * (changes to the same key collapse into the latest, so a long outage holds one change per key);
  * a change the host refuses outright is logged and dropped.
  */
-type Op = { op: 'set'; key: string; value: StoredValue } | { op: 'remove'; key: string };
-
 const RETRY_FIRST_MS = 1_000;
 const RETRY_MAX_MS = 30_000;
 
 export class HostKeyValueStore implements KeyValueStore {
   private readonly memory: Map<string, StoredValue>;
-  private pending = new Map<string, Op>();
+  private pending = new Map<string, StoreOp>();
   private sending: Promise<void> | undefined;
   private retryMs = RETRY_FIRST_MS;
 
@@ -51,7 +51,7 @@ export class HostKeyValueStore implements KeyValueStore {
     while (this.sending) await this.sending;
   }
 
-  private queue(op: Op): void {
+  private queue(op: StoreOp): void {
     // Re-inserting moves the key to the end, so the batch keeps the order of the latest changes.
     this.pending.delete(op.key);
     this.pending.set(op.key, op);
@@ -80,9 +80,9 @@ export class HostKeyValueStore implements KeyValueStore {
     }
   }
 
-  private async send(ops: Op[]): Promise<'done' | 'retry'> {
+  private async send(ops: StoreOp[]): Promise<'done' | 'retry'> {
     try {
-      const answer = await this.bridge.call('kv/write', { store: this.name, ops }, { keepalive: true });
+      const answer = await this.bridge.call(Op.kvWrite, { store: this.name, ops }, { keepalive: true });
       if (answer.ok) return 'done';
       console.error(`Store "${this.name}": the host could not write ${ops.length} change(s): ${answer.error.message}`);
       return answer.error.kind === 'too-large' ? 'done' : 'retry';
@@ -106,7 +106,7 @@ export class HostKeyValueStores implements KeyValueStores {
   }
 
   private async load(name: StoreName): Promise<HostKeyValueStore> {
-    const answer = await this.bridge.call<{ entries: Record<string, StoredValue> }>('kv/open', { store: name });
+    const answer = await this.bridge.call(Op.kvOpen, { store: name });
     if (!answer.ok) throw new Error(`Store "${name}" could not be opened: ${answer.error.message}`);
     return new HostKeyValueStore(this.bridge, name, answer.entries);
   }

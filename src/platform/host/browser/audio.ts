@@ -1,4 +1,4 @@
-import type { Audio, AudioPlayer } from '../audio';
+import type { Audio, AudioPlayer } from '../../audio';
 
 /**
  * Sounds with HTMLAudioElement. Browsers refuse to play before the user has touched the page; the

@@ -1,4 +1,4 @@
-import type { Screen } from '../screen';
+import type { Screen } from '../../screen';
 
 /**
  * The browser's screen controls.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Bridge } from './bridge';
+import { Bridge } from './bridge_client';
 import { HostKeyValueStores } from './kv_store';
 
 /** A bridge whose answers the test decides; every kv/write body is recorded. */

@@ -1,46 +1,40 @@
+import {
+  BYTES_CONTENT_TYPE,
+  JSON_CONTENT_TYPE,
+  META_HEADER,
+  operationPath,
+  TOKEN_HEADER,
+  type BridgeRefusalKind,
+  type BytesAnswer,
+  type BytesOperationName,
+  type JsonAnswer,
+  type JsonOperationName,
+  type JsonOperations,
+  type OperationName,
+  type RequestOf,
+} from '../../../protocol/bridge_protocol';
+
 /**
- * Calls to the station host's bridge: POST /bridge/<operation> with a JSON body and the run's token
- * (given to the page by the host in window.__STATION__). An answer is { ok: true, ... } or
- * { ok: false, error: { kind, message } }, or for a few operations a success as raw bytes (see
- * callBytes); anything else (the host unreachable, a refusal, an unreadable answer) raises BridgeError.
+ * Calls to the station host's bridge (the protocol: src/protocol/bridge_protocol.ts) with the run's
+ * token the host gave the page in its boot data. An answer is a success or an ordinary failure, or
+ * for the bytes operations a success as raw bytes (see callBytes); anything else (the host
+ * unreachable, a refusal, an unreadable answer) raises BridgeError.
  */
-export interface StationBootConfig {
-  controlServiceUrl: string | null;
-  secretsSet: { controlApiKey: boolean; reportPassword: boolean; defaultCnpj: boolean };
-}
-
-export interface StationBoot {
-  token: string;
-  runtime: 'host';
-  config?: StationBootConfig;
-}
-
-declare global {
-  interface Window {
-    __STATION__?: StationBoot;
-  }
-}
-
 export class BridgeError extends Error {
   override name = 'BridgeError';
   constructor(
     message: string,
     /** HTTP status of the bridge's answer; undefined when the host could not be reached. */
     readonly status: number | undefined,
-    /** The host's kind of refusal ('token', 'origin', 'bridge'), when it gave one. */
-    readonly kind?: string,
+    /** The host's kind of refusal, when it gave one. */
+    readonly kind?: BridgeRefusalKind | string,
   ) {
     super(message);
   }
 }
 
-export type BridgeAnswer<T> = ({ ok: true } & T) | { ok: false; error: { kind: string; message: string } };
-
-/** The answer of Bridge.callBytes: the bytes as they came and their description (JSON). */
-export type BridgeBytesAnswer = { ok: true; meta: unknown; bytes: Uint8Array } | { ok: false; error: { kind: string; message: string } };
-
-/** Header of a bytes answer holding its description as JSON (visible ASCII: other characters as \uXXXX). */
-export const META_HEADER = 'X-Station-Meta';
+/** The answer of Bridge.call for an operation. */
+export type BridgeAnswer<K extends JsonOperationName> = JsonAnswer<JsonOperations[K]['answer']>;
 
 export interface BridgeOptions {
   token: string;
@@ -69,18 +63,18 @@ export class Bridge {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  async call<T extends object>(operation: string, body: object = {}, options: { keepalive?: boolean } = {}): Promise<BridgeAnswer<T>> {
-    return this.readJson<T>(operation, await this.send(operation, body, options));
+  async call<K extends JsonOperationName>(operation: K, body: RequestOf<K>, options: { keepalive?: boolean } = {}): Promise<BridgeAnswer<K>> {
+    return this.readJson<JsonOperations[K]['answer']>(operation, await this.send(operation, body, options));
   }
 
   /**
    * A call whose success is answered with bytes as they are (application/octet-stream), described
    * by JSON in the META_HEADER; failures and refusals are answered and handled as in call().
    */
-  async callBytes(operation: string, body: object = {}, options: { keepalive?: boolean } = {}): Promise<BridgeBytesAnswer> {
+  async callBytes<K extends BytesOperationName>(operation: K, body: RequestOf<K>, options: { keepalive?: boolean } = {}): Promise<BytesAnswer> {
     const res = await this.send(operation, body, options);
     const type = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (res.status !== 200 || type !== 'application/octet-stream') {
+    if (res.status !== 200 || type !== BYTES_CONTENT_TYPE) {
       const answer = await this.readJson<object>(operation, res);
       if (answer.ok) throw new BridgeError(`the station host sent an unexpected answer to ${operation}`, res.status);
       return answer;
@@ -96,12 +90,12 @@ export class Bridge {
     return { ok: true, meta, bytes };
   }
 
-  private async send(operation: string, body: object, options: { keepalive?: boolean }): Promise<Response> {
+  private async send(operation: OperationName, body: object, options: { keepalive?: boolean }): Promise<Response> {
     const text = JSON.stringify(body);
     try {
-      return await this.fetchFn(`${this.baseUrl}/bridge/${operation}`, {
+      return await this.fetchFn(`${this.baseUrl}${operationPath(operation)}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Station-Token': this.options.token },
+        headers: { 'Content-Type': JSON_CONTENT_TYPE, [TOKEN_HEADER]: this.options.token },
         body: text,
         credentials: 'same-origin',
         cache: 'no-store',
@@ -112,7 +106,7 @@ export class Bridge {
     }
   }
 
-  private async readJson<T extends object>(operation: string, res: Response): Promise<BridgeAnswer<T>> {
+  private async readJson<T extends object>(operation: OperationName, res: Response): Promise<JsonAnswer<T>> {
     let answer: unknown;
     try {
       answer = await res.json();
@@ -134,39 +128,6 @@ export class Bridge {
       const message = typeof a.error?.message === 'string' ? a.error.message : 'failed';
       return { ok: false, error: { kind, message } };
     }
-    return answer as BridgeAnswer<T>;
+    return answer as JsonAnswer<T>;
   }
-}
-
-/** The boot information the host put in the page; throws when the page was not served by the host. */
-export function readStationBoot(win: { __STATION__?: StationBoot } | undefined = globalThis as unknown as Window): StationBoot {
-  const boot = win?.__STATION__;
-  if (!boot || typeof boot.token !== 'string' || boot.token === '') {
-    throw new Error('This page was not served by the station host (window.__STATION__ is missing); start it with "npm start".');
-  }
-  return boot;
-}
-
-const RELOAD_KEY = 'quilva-station-reloaded-at';
-const RELOAD_PAUSE_MS = 30_000;
-
-/**
- * Reloads the page to pick up the token of a restarted host, at most once per RELOAD_PAUSE_MS (kept
- * in sessionStorage across the reload), so a host that keeps refusing cannot make the page spin.
- */
-export function reloadForNewToken(win: Window = window, now: () => number = Date.now): void {
-  let last = 0;
-  try {
-    last = Number(win.sessionStorage.getItem(RELOAD_KEY) ?? 0);
-  } catch {
-    last = 0;
-  }
-  if (now() - last < RELOAD_PAUSE_MS) return;
-  try {
-    win.sessionStorage.setItem(RELOAD_KEY, String(now()));
-  } catch {
-    return; // without a place to note the reload, a loop could not be stopped
-  }
-  console.warn('The station host was restarted; loading the page again');
-  win.location.reload();
 }

@@ -1,4 +1,4 @@
-import type { Lifecycle, LifecycleState } from '../lifecycle';
+import type { Lifecycle, LifecycleState } from '../../lifecycle';
 
 /**
  * Page lifecycle events in the application's terms:

@@ -1,7 +1,7 @@
-import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from '../http_client';
-import type { Bridge } from './bridge';
-
-const KINDS: readonly HttpFailureKind[] = ['connection-refused', 'connect-timeout', 'time-limit', 'network', 'blocked', 'too-large'];
+import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from '../../http_client';
+import { Op, type HttpAnswerMeta } from '../../../protocol/bridge_protocol';
+import { HTTP_FAILURE_KINDS } from '../../../protocol/shared_types';
+import type { Bridge } from './bridge_client';
 
 /**
  * Requests to one server (scheme, host and port) that may wait for their answers at the same time.
@@ -30,7 +30,7 @@ export class HostHttpClient implements HttpClient {
     this.inFlight.set(target, busy + 1);
     let answer;
     try {
-      answer = await this.bridge.callBytes('http/request', {
+      answer = await this.bridge.callBytes(Op.httpRequest, {
         method: req.method,
         url: req.url,
         headers: req.headers ?? {},
@@ -47,7 +47,7 @@ export class HostHttpClient implements HttpClient {
       else this.inFlight.set(target, left);
     }
     if (!answer.ok) {
-      const kind = (KINDS as readonly string[]).includes(answer.error.kind) ? (answer.error.kind as HttpFailureKind) : 'network';
+      const kind = (HTTP_FAILURE_KINDS as readonly string[]).includes(answer.error.kind) ? (answer.error.kind as HttpFailureKind) : 'network';
       throw new HttpFailure(kind, answer.error.message);
     }
     return { ...readDescription(answer.meta), body: answer.bytes };
@@ -55,7 +55,7 @@ export class HostHttpClient implements HttpClient {
 }
 
 /** The status and headers the host sent along with the answer's bytes. */
-function readDescription(meta: unknown): { status: number; headers: Record<string, string> } {
+function readDescription(meta: unknown): HttpAnswerMeta {
   const m = meta as { status?: unknown; headers?: unknown } | null;
   const headers = m?.headers;
   if (
@@ -66,7 +66,7 @@ function readDescription(meta: unknown): { status: number; headers: Record<strin
     Array.isArray(headers) ||
     !Object.values(headers).every((v) => typeof v === 'string')
   ) {
-    throw new HttpFailure('network', 'the station host sent an unexpected answer to http/request');
+    throw new HttpFailure('network', `the station host sent an unexpected answer to ${Op.httpRequest}`);
   }
   return { status: m.status, headers: headers as Record<string, string> };
 }

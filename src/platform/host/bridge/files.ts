@@ -1,6 +1,7 @@
-import { FilesError, type BaseDir, type Files, type FileStat } from '../files';
-import { base64ToBytes, bytesToBase64 } from './base64';
-import type { Bridge, BridgeAnswer } from './bridge';
+import { FilesError, type BaseDir, type Files, type FileStat } from '../../files';
+import { base64ToBytes, bytesToBase64 } from '../../../protocol/base64';
+import { Op, type JsonOperationName, type JsonOperations, type RequestOf } from '../../../protocol/bridge_protocol';
+import type { Bridge, BridgeAnswer } from './bridge_client';
 
 /**
  * The support and documents directories, kept by the host under its data directory. Calls reach the
@@ -13,11 +14,11 @@ export class HostFiles implements Files {
 
   constructor(private readonly bridge: Bridge) {}
 
-  private call<T extends object>(operation: string, body: object): Promise<{ ok: true } & T> {
+  private call<K extends JsonOperationName>(operation: K, body: RequestOf<K>): Promise<JsonOperations[K]['answer']> {
     const run = async () => {
-      let answer: BridgeAnswer<T>;
+      let answer: BridgeAnswer<K>;
       try {
-        answer = await this.bridge.call<T>(operation, body);
+        answer = await this.bridge.call(operation, body);
       } catch (e) {
         throw new FilesError((e as Error).message);
       }
@@ -30,34 +31,34 @@ export class HostFiles implements Files {
   }
 
   async baseDirPath(base: BaseDir): Promise<string> {
-    return (await this.call<{ path: string }>('files/base-dir', { base })).path;
+    return (await this.call(Op.filesBaseDir, { base })).path;
   }
 
   async appendText(base: BaseDir, path: string, text: string): Promise<void> {
-    await this.call('files/append', { base, path, text });
+    await this.call(Op.filesAppend, { base, path, text });
   }
 
   async writeBytes(base: BaseDir, path: string, bytes: Uint8Array): Promise<void> {
-    await this.call('files/write', { base, path, bytesBase64: bytesToBase64(bytes) });
+    await this.call(Op.filesWrite, { base, path, bytesBase64: bytesToBase64(bytes) });
   }
 
   async readBytes(base: BaseDir, path: string): Promise<Uint8Array> {
-    return base64ToBytes((await this.call<{ bytesBase64: string }>('files/read', { base, path })).bytesBase64);
+    return base64ToBytes((await this.call(Op.filesRead, { base, path })).bytesBase64);
   }
 
   async list(base: BaseDir, path: string): Promise<FileStat[]> {
-    return (await this.call<{ entries: FileStat[] }>('files/list', { base, path })).entries;
+    return (await this.call(Op.filesList, { base, path })).entries;
   }
 
   async stat(base: BaseDir, path: string): Promise<FileStat | undefined> {
-    return (await this.call<{ stat: FileStat | null }>('files/stat', { base, path })).stat ?? undefined;
+    return (await this.call(Op.filesStat, { base, path })).stat ?? undefined;
   }
 
   async remove(base: BaseDir, path: string, options?: { recursive?: boolean }): Promise<void> {
-    await this.call('files/remove', { base, path, recursive: options?.recursive === true });
+    await this.call(Op.filesRemove, { base, path, recursive: options?.recursive === true });
   }
 
   async makeDirectory(base: BaseDir, path: string): Promise<void> {
-    await this.call('files/mkdir', { base, path });
+    await this.call(Op.filesMkdir, { base, path });
   }
 }

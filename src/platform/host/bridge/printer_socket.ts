@@ -1,9 +1,8 @@
-import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../printer_socket';
-import { bytesToBase64 } from './base64';
-import type { Bridge } from './bridge';
-
-const KINDS = ['refused', 'timeout', 'unreachable', 'blocked'] as const;
-type Kind = (typeof KINDS)[number];
+import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../../printer_socket';
+import { bytesToBase64 } from '../../../protocol/base64';
+import { Op } from '../../../protocol/bridge_protocol';
+import { PRINTER_CONNECT_FAILURE_KINDS, type PrinterConnectFailureKind } from '../../../protocol/shared_types';
+import type { Bridge } from './bridge_client';
 
 /**
  * Connections the page keeps open to one printer at a time; further print runs for that printer wait
@@ -67,7 +66,7 @@ class HostPrinterConnection implements PrinterConnection {
     if (this.closed) return Promise.reject(new Error(`the connection to ${this.target} is closed`));
     const bytesBase64 = bytesToBase64(bytes);
     return this.inOrder(async () => {
-      const answer = await this.bridge.call('printer/write', { id: this.id, bytesBase64 });
+      const answer = await this.bridge.call(Op.printerWrite, { id: this.id, bytesBase64 });
       if (!answer.ok) throw new Error(answer.error.message);
     });
   }
@@ -77,7 +76,7 @@ class HostPrinterConnection implements PrinterConnection {
     this.closed = true;
     return this.inOrder(async () => {
       try {
-        await this.bridge.call('printer/close', { id: this.id });
+        await this.bridge.call(Op.printerClose, { id: this.id });
       } catch (e) {
         console.warn(`Closing the printer connection to ${this.target} failed: ${(e as Error).message}`);
       } finally {
@@ -110,7 +109,7 @@ export class HostPrinterSocket implements PrinterSocket {
     };
     let answer;
     try {
-      answer = await this.bridge.call<{ id: string }>('printer/connect', {
+      answer = await this.bridge.call(Op.printerConnect, {
         host: options.host,
         port: options.port,
         timeoutMs: Math.max(1, Math.round(options.timeoutMs)),
@@ -121,7 +120,7 @@ export class HostPrinterSocket implements PrinterSocket {
     }
     if (!answer.ok) {
       done();
-      const kind: Kind = (KINDS as readonly string[]).includes(answer.error.kind) ? (answer.error.kind as Kind) : 'unreachable';
+      const kind = (PRINTER_CONNECT_FAILURE_KINDS as readonly string[]).includes(answer.error.kind) ? (answer.error.kind as PrinterConnectFailureKind) : 'unreachable';
       throw new PrinterConnectError(kind, answer.error.message);
     }
     return new HostPrinterConnection(this.bridge, answer.id, target, done);

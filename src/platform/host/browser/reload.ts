@@ -1,0 +1,23 @@
+const RELOAD_KEY = 'quilva-station-reloaded-at';
+const RELOAD_PAUSE_MS = 30_000;
+
+/**
+ * Reloads the page to pick up the token of a restarted host, at most once per RELOAD_PAUSE_MS (kept
+ * in sessionStorage across the reload), so a host that keeps refusing cannot make the page spin.
+ */
+export function reloadForNewToken(win: Window = window, now: () => number = Date.now): void {
+  let last = 0;
+  try {
+    last = Number(win.sessionStorage.getItem(RELOAD_KEY) ?? 0);
+  } catch {
+    last = 0;
+  }
+  if (now() - last < RELOAD_PAUSE_MS) return;
+  try {
+    win.sessionStorage.setItem(RELOAD_KEY, String(now()));
+  } catch {
+    return; // without a place to note the reload, a loop could not be stopped
+  }
+  console.warn('The station host was restarted; loading the page again');
+  win.location.reload();
+}

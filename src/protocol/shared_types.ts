@@ -1,0 +1,58 @@
+/**
+ * Values both ends of the bridge name: the ports in src/platform re-export them, the host reads and
+ * answers them. Types and constants only.
+ */
+
+/** Values a preferences store keeps. The settings store "db" only ever holds texts. */
+export type StoredValue = string | number | boolean;
+
+/** "db" is the settings store; "quilva_prefs" the control agent's preferences. */
+export type StoreName = 'db' | 'quilva_prefs';
+export const STORE_NAMES: readonly StoreName[] = ['db', 'quilva_prefs'];
+
+/** One change of a store write, applied in list order. */
+export type StoreOp = { op: 'set'; key: string; value: StoredValue } | { op: 'remove'; key: string };
+
+/** The application's private directories. Paths given to Files are relative to one of them. */
+export type BaseDir = 'support' | 'documents';
+export const BASE_DIRS: readonly BaseDir[] = ['support', 'documents'];
+
+export interface FileStat {
+  name: string;
+  size: number;
+  modifiedMs: number;
+  isDirectory: boolean;
+}
+
+/** Why a files operation failed. */
+export type FilesFailureKind = 'refused' | 'not-found' | 'exists' | 'not-a-directory' | 'is-a-directory' | 'not-empty' | 'too-large' | 'io';
+
+export interface DeviceInfo {
+  brand: string;
+  model: string;
+  /** The operating system's version name ("14", "Debian 12"). */
+  osRelease: string;
+  /** API level on Android; on other systems the kernel or OS version number. */
+  apiLevel: string;
+  buildId: string;
+}
+
+/** Facts of the running program, for the agent's log. */
+export interface RuntimeFacts {
+  executablePath: string;
+  workingDirectory: string;
+  runtimeVersion: string;
+  osName: string;
+  osVersion: string;
+  locale: string;
+  /** Only the variables the agent logs: PATH, TEMP, TMP, USERNAME, USERPROFILE, APPDATA. */
+  environment: Record<string, string | undefined>;
+}
+
+/** Why an HTTP request produced no answer. */
+export type HttpFailureKind = 'connection-refused' | 'connect-timeout' | 'time-limit' | 'network' | 'blocked' | 'too-large';
+export const HTTP_FAILURE_KINDS: readonly HttpFailureKind[] = ['connection-refused', 'connect-timeout', 'time-limit', 'network', 'blocked', 'too-large'];
+
+/** Why a printer connection could not be made. */
+export type PrinterConnectFailureKind = 'refused' | 'timeout' | 'unreachable' | 'blocked';
+export const PRINTER_CONNECT_FAILURE_KINDS: readonly PrinterConnectFailureKind[] = ['refused', 'timeout', 'unreachable', 'blocked'];
