@@ -199,6 +199,37 @@ describe('connection indicator', () => {
     expect(s.controller.semResposta.value).toEqual([]);
   });
 
+  it('reads each poll\'s own result: a failing server is named while the published list stays the other server\'s', async () => {
+    s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1' }, painel({ TempoEntreAtualizacoes: 2 }));
+    // As the hub does with several servers: a failure of one of them leaves the merged list published.
+    s.hub.answerPoll = () => ResponseState.success(withOrders([1]));
+    s.hub.pollResult = (ip) => (ip === '127.0.0.2' ? { ok: false, failure: new ExceptionError() } : { ok: true });
+    s.controller.start();
+    await flush();
+    await advance(8001);
+    expect(s.hub.pedidosObservable.value.status).toBe('SUCCESS');
+    expect(s.controller.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
+    // Every poll tells the hub how long a failing server's orders may stay: three periods.
+    expect(new Set(s.hub.requestsOf<{ validadeMs: number }>('getPedidosKds').map((r) => r.validadeMs))).toEqual(new Set([6000]));
+  });
+
+  it('forgets a server taken out of the settings', async () => {
+    s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1' }, painel({ TempoEntreAtualizacoes: 1 }));
+    s.hub.answerPoll = (ip) => (ip === '127.0.0.2' ? ResponseState.error(new ExceptionError()) : ResponseState.success(withOrders([1])));
+    s.controller.start();
+    await flush();
+    await advance(5000);
+    expect(s.controller.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
+    await s.storage.put('ip', '127.0.0.1');
+    await s.storage.put('porta', '8080');
+    await s.storage.put('locImpId', '1');
+    void s.controller.abrirConfiguracoes();
+    await flush();
+    s.router.closeSettings!();
+    await advance(2000);
+    expect(s.controller.semResposta.value).toEqual([]);
+  });
+
   it('does not count the time no poll is sent (a dialog is open), nor watch a station never configured', async () => {
     s = setup({ ip: '127.0.0.1', porta: '8080', locImpId: '1' }, painel({ TempoEntreAtualizacoes: 1 }));
     s.hub.answerPoll = () => ResponseState.success(withOrders([1]));

@@ -37,6 +37,8 @@ export class FakeHub implements HomeHub {
    * answer comes in its own turn of the event loop, as answers from the network do.
    */
   answerPoll?: (ip: string) => PedidosState;
+  /** The result a poll of this address resolves with; by default what its published state says. */
+  pollResult?: (ip: string) => HubResult;
 
   get qtdPedidosAntigo(): number {
     return this.qtdPedidosAntigoObservable.value;
@@ -84,7 +86,8 @@ export class FakeHub implements HomeHub {
       setTimeout(() => {
         const state = answer(request.ip);
         this.pedidosObservable.add(state);
-        resolve(state.status === Status.SUCCESS ? { ok: true } : state.status === Status.ERROR ? { ok: false, failure: state.data } : { ok: false });
+        const own = this.pollResult?.(request.ip);
+        resolve(own ?? (state.status === Status.SUCCESS ? { ok: true } : state.status === Status.ERROR ? { ok: false, failure: state.data } : { ok: false }));
       }, 0),
     );
   }
