@@ -1,4 +1,5 @@
 import type { Pedidos } from '../entities/pedidos';
+import type { ServidorDoPedido } from '../entities/requests';
 import { cloneRecord, isRealField } from '../../../../shared/json/record_reader';
 import { setSequencia } from '../entities/itens_pedido';
 
@@ -22,10 +23,7 @@ export interface SequenciaSalva {
 export type SequenciasSalvas = Map<Pedidos, SequenciaSalva>;
 
 /** The server an order came from, when several are polled; absent means any order of that id. */
-export interface ServidorPedido {
-  ip?: string;
-  porta?: string;
-}
+export type ServidorPedido = ServidorDoPedido;
 
 /**
  * True when the order is the kitchen order `id` of that server. With several servers two point-of-sale
