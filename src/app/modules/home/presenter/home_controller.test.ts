@@ -252,6 +252,39 @@ describe('connection indicator', () => {
 });
 
 describe('effects of the published orders', () => {
+  it('does not print again the orders of a silent server that come back when it answers again', async () => {
+    s = setup(
+      { ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1', usarImpressora: 'S', tipoImpressora: '0' },
+      painel({ TempoEntreAtualizacoes: 1 }),
+    );
+    const tagged = (id: number, ip: string) => Object.assign(order(id), { ip, porta: ip === '127.0.0.1' ? '8080' : '8081' });
+    let phase: 'up' | 'silent' | 'dropped' | 'back' = 'up';
+    let extra: number[] = [];
+    s.hub.answerPoll = () => {
+      const r = resposta({ CodigoRetorno: 1, Pedidos: [] });
+      r.Pedidos = [tagged(1, '127.0.0.1'), ...extra.map((id) => tagged(id, '127.0.0.1'))];
+      // The hub keeps the silent server's orders for its stale time, then drops them.
+      if (phase !== 'dropped') r.Pedidos.push(tagged(2, '127.0.0.2'));
+      return ResponseState.success(r);
+    };
+    s.hub.pollResult = (ip) => (ip === '127.0.0.2' && phase !== 'up' && phase !== 'back' ? { ok: false } : { ok: true });
+    s.controller.start();
+    await flush();
+    await advance(1000);
+    phase = 'silent';
+    await advance(5000);
+    expect(s.controller.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
+    phase = 'dropped';
+    await advance(2000);
+    phase = 'back';
+    await advance(2000);
+    expect(s.printed).toEqual([]);
+    // A real arrival still prints.
+    extra = [3];
+    await advance(1000);
+    expect(s.printed.map((p) => p.PedidoId)).toEqual([3]);
+  });
+
   it('plays the sound once when the count grows and never on the first computation', async () => {
     s = setup({ usarImpressora: 'S', tipoImpressora: '0' });
     s.controller.start();

@@ -84,7 +84,14 @@ export class HomeController extends Disposable {
     void this.initData();
     void this._startTimer();
     const { hub, appBloc, audio, imprimirRecibo } = this.deps;
-    this.effects = this.register(new OrdersEffects({ hub, appBloc, audio, imprimirRecibo, settings: () => this.settings.value }));
+    this.effects = this.register(new OrdersEffects({
+        hub,
+        appBloc,
+        audio,
+        imprimirRecibo,
+        settings: () => this.settings.value,
+        semResposta: () => this.poller.semResposta.value.map((x) => x.servidor),
+      }));
     if (this.firstReadDone) this.effects.start();
   }
 

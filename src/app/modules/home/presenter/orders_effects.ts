@@ -5,6 +5,7 @@ import { NEW_ORDER_SOUND } from '../../../shared/components/asset_url';
 import { startPrint, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
 import { painelText } from '../../../shared/components/card_kds/painel_values';
 import { Status } from '../../../shared/response_state';
+import type { Pedidos } from '../domain/entities/pedidos';
 import type { HomeHub, PedidosState } from './home_hub';
 import type { HomeSettings } from './home_settings';
 import { computeOrders } from './orders_computation';
@@ -16,6 +17,12 @@ export interface OrdersEffectsDeps {
   settings: () => HomeSettings;
   audio: Audio;
   imprimirRecibo: PrintReceipt;
+  /**
+   * The servers ("ip:porta") the connection indicator names now. Their orders that leave the list
+   * while they are named (the hub drops a silent server's orders) are remembered, so that they do
+   * not count as arrivals when the server answers again: no second receipt.
+   */
+  semResposta?: () => readonly string[];
 }
 
 /**
@@ -26,6 +33,8 @@ export interface OrdersEffectsDeps {
  */
 export class OrdersEffects extends Disposable {
   private pedidosAnteriores: Array<number | undefined> = [];
+  /** The orders of the last computation, with those of silent servers remembered. */
+  private ultimos: readonly Pedidos[] = [];
   /** The last orders state whose effects were applied. */
   private handled: PedidosState | undefined;
   private ready = false;
@@ -71,7 +80,13 @@ export class OrdersEffects extends Disposable {
       tipoImpressora: s.tipoImpressora,
     });
     for (const p of result.imprimir) startPrint(this.deps.imprimirRecibo, p, s.impressoraIp, s.impressoraBeep);
-    this.pedidosAnteriores = result.anteriores;
+    const silent = this.deps.semResposta?.() ?? [];
+    const kept =
+      silent.length === 0
+        ? []
+        : this.ultimos.filter((p) => p.ip !== undefined && silent.includes(`${p.ip}:${p.porta}`) && !result.lista.includes(p));
+    this.ultimos = kept.length === 0 ? result.lista : [...result.lista, ...kept];
+    this.pedidosAnteriores = kept.length === 0 ? result.anteriores : [...result.anteriores, ...kept.map((p) => p.PedidoId)];
     if (result.tocarSom) this.playSound();
     hub.changeQtdPedidoAntigo(result.qtd);
   }
