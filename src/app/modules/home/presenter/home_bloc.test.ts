@@ -702,6 +702,16 @@ describe('HomeBloc: published answers are snapshots', () => {
     expect(fromA.kdsPedidoIdList).toEqual([1]);
   });
 
+  it('grouping an answer already published makes new records for the renumbered items', () => {
+    const a = answer([order(1, { PedidoId: 9 }), order(2, { PedidoId: 9 })]);
+    bloc.changePedidos({ status: Status.SUCCESS, data: a });
+    bloc.changePedidos({ status: Status.SUCCESS, data: a }, { agrupar: true });
+    const g = data(bloc.pedidosValue).Pedidos!;
+    expect(g.map((p) => p.ItensPedido!.map((i) => i.sequencia))).toEqual([[1, 2]]);
+    expect(a.Pedidos!.map((p) => p.ItensPedido![0]!.sequencia)).toEqual([1, 1]);
+    expect(g[0]!.ItensPedido![0]).toBe(a.Pedidos![0]!.ItensPedido![0]);
+  });
+
   it('what is published cannot be changed in place', async () => {
     uc.next('pedidos', ok(answer([order(1)])));
     await poll('127.0.0.1', '1', false, false);

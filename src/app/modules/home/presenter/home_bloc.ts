@@ -174,25 +174,30 @@ export class HomeBloc extends Disposable implements HomeHub {
    * published). What is published is never changed afterwards.
    */
   changePedidos(state: PedidosState, options: { agrupar?: boolean } = {}): void {
-    if (state.status !== Status.SUCCESS) {
-      this.pedidosObservable.add(state);
-      return;
-    }
-    const answer = options.agrupar === true ? this.agrupado(state.data) : state.data;
-    this.publicar(this.linhagemDe(answer), answer);
+    if (state.status !== Status.SUCCESS) this.pedidosObservable.add(state);
+    else this.publicarResposta(state.data, options.agrupar === true);
+  }
+
+  /** Publishes an answer, grouped first when asked; `nova`: a new answer nobody has seen yet. */
+  private publicarResposta(answer: ResponseQuilvaKdsPedidos, agrupar: boolean, nova?: ResponseQuilvaKdsPedidos): void {
+    const published = agrupar ? this.agrupado(answer, nova) : answer;
+    this.publicar(this.linhagemDe(published), published);
   }
 
   /** Groups a list of orders by point-of-sale order (synchronous; raises on a bad list): a new list. */
-  agruparPedidosNoBLoc(pedidos: readonly Pedidos[]): Pedidos[] {
-    return agruparPedidos(pedidos);
+  agruparPedidosNoBLoc(pedidos: readonly Pedidos[], proprios?: ReadonlySet<Pedidos>): Pedidos[] {
+    return agruparPedidos(pedidos, undefined, proprios);
   }
 
-  /** The answer with its orders grouped, with the progress lines; the answer itself when it has none. */
-  private agrupado(answer: ResponseQuilvaKdsPedidos): ResponseQuilvaKdsPedidos {
+  /**
+   * The answer with its orders grouped, with the progress lines; the answer itself when it has none.
+   * `nova` is a new answer read for this publication: its records may still be changed.
+   */
+  private agrupado(answer: ResponseQuilvaKdsPedidos, nova?: ResponseQuilvaKdsPedidos): ResponseQuilvaKdsPedidos {
     const pedidos = answer.Pedidos;
     if (pedidos === undefined || pedidos.length === 0) return answer;
     console.log(`🔄 Agrupando ${pedidos.length} pedidos no BLOC...`);
-    const grouped = this.agruparPedidosNoBLoc(pedidos);
+    const grouped = this.agruparPedidosNoBLoc(pedidos, nova?.Pedidos === undefined ? undefined : new Set(nova.Pedidos));
     console.log(`✓ Agrupamento concluído: ${grouped.length} pedidos após agrupamento`);
     return withLists(answer, { Pedidos: grouped });
   }
@@ -232,13 +237,13 @@ export class HomeBloc extends Disposable implements HomeHub {
       await yieldToBrowser();
       const answer = result.value;
       if (!multiplosServidores) {
-        this.changePedidos(ResponseState.success(answer), { agrupar });
+        this.publicarResposta(answer, agrupar, answer);
         return OK;
       }
       tagAnswer(answer, ip, porta);
       const base = this.mesclado?.atual;
       const merged = base === undefined ? answer : mergeAnswer(base, answer, ip, porta);
-      const published = agrupar ? this.agrupado(merged) : merged;
+      const published = agrupar ? this.agrupado(merged, answer) : merged;
       this.mesclado ??= { atual: published };
       this.publicar(this.mesclado, published);
       this.servidores.set(serverKey(ip, porta), { ultimaBoa: Date.now(), falhando: false });

@@ -60,10 +60,15 @@ function groupIds(p: Pedidos): number[] {
  * renumbered after the last one, the item counts added and `kdsPedidoIdList` naming every kitchen
  * order it holds. Gives a new list and changes no record: grouped orders and renumbered items are
  * new records. An order already grouped (alone under its key, with its `kdsPedidoIdList`) is kept
- * as it is, so grouping a merged list again leaves the other servers' orders untouched. Raises
- * AgrupamentoError when an order lacks what grouping needs.
+ * as it is, so grouping a merged list again leaves the other servers' orders untouched. The items
+ * of the orders in `proprios` (a new answer nobody has seen yet) are renumbered in place instead.
+ * Raises AgrupamentoError when an order lacks what grouping needs.
  */
-export function agruparPedidos(pedidos: readonly Pedidos[], log: Log = (l) => console.log(l)): Pedidos[] {
+export function agruparPedidos(
+  pedidos: readonly Pedidos[],
+  log: Log = (l) => console.log(l),
+  proprios?: ReadonlySet<Pedidos>,
+): Pedidos[] {
   const counts = check(pedidos);
   const groups = new Map<string, Pedidos>();
   for (const p of pedidos) {
@@ -86,9 +91,16 @@ export function agruparPedidos(pedidos: readonly Pedidos[], log: Log = (l) => co
     const base = last.Sequencia ?? 0;
     const baseIsReal = last.Sequencia !== undefined && isRealField(last, 'Sequencia');
     let n = base;
+    const inPlace = proprios?.has(p) === true;
     for (const item of p.ItensPedido!) {
       n += 1;
-      items.push(withNumber(item, 'Sequencia', n, baseIsReal));
+      if (!inPlace) {
+        items.push(withNumber(item, 'Sequencia', n, baseIsReal));
+        continue;
+      }
+      item.sequencia = n;
+      if (baseIsReal) setNumberField(item, 'Sequencia', n, true);
+      items.push(item);
     }
     const qtdIsReal =
       (group.QtdItensPedido !== undefined && isRealField(group, 'QtdItensPedido')) || isRealField(p, 'QtdItensPedido');
