@@ -1,25 +1,6 @@
-import { expect, test } from '@playwright/test';
-import {
-  CONTROL_PATHS,
-  TEST_KEY,
-  collectConsole,
-  expectNoKey,
-  expectedClientIp,
-  filesUnder,
-  openAndCancelSettings,
-  openStation,
-  pageLocalDate,
-  startAgentRig,
-  supportFile,
-  waitForLine,
-  type AgentRig,
-} from './support/agent';
-
-let rig: AgentRig | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+import { expect } from '@playwright/test';
+import { test } from './support/fixtures';
+import { CONTROL_PATHS, TEST_KEY, collectConsole, expectNoKey, expectedClientIp, filesUnder, openAndCancelSettings, openStation, pageLocalDate, supportFile, waitForLine } from './support/agent';
 
 const OPEN_KEYS = ['cnpj', 'nome_fantasia', 'razao_social', 'app_slug', 'version', 'hostname', 'os', 'device_id', 'anydesk_id', 'notes'];
 const HEARTBEAT_KEYS = ['cnpj', 'app_slug', 'version', 'hostname', 'device_id', 'platform', 'channel', 'cpu', 'mem_mb', 'client_ip'];
@@ -39,8 +20,8 @@ const SEEDED = {
   permitirFinalizarTodos: 'N',
 };
 
-test('a station set up through the configuration download starts the agent once and reports to the control service', async ({ page }) => {
-  rig = await startAgentRig();
+test('a station set up through the configuration download starts the agent once and reports to the control service', async ({ page, startAgentRig }) => {
+  const rig = await startAgentRig();
   const { control, station, pos } = rig;
   const consoleLines = collectConsole(page);
   await openStation(page, station);
@@ -127,8 +108,8 @@ test('a station set up through the configuration download starts the agent once 
   expect(TEST_KEY).toMatch(/^[a-z]{3}_[0-9a-f]{40}$/);
 });
 
-test('the agent reports the stored settings in the open event and sends the close event when the page goes away', async ({ page }) => {
-  rig = await startAgentRig({ settings: SEEDED });
+test('the agent reports the stored settings in the open event and sends the close event when the page goes away', async ({ page, startAgentRig }) => {
+  const rig = await startAgentRig({ settings: SEEDED });
   const { control, station, pos } = rig;
   await openStation(page, station);
   const open = await control.waitForRequest(CONTROL_PATHS.open, 15_000);
@@ -154,8 +135,8 @@ test('the agent reports the stored settings in the open event and sends the clos
   expect(Object.keys(close.body as object)).toEqual(['cnpj', 'app_slug', 'version', 'hostname', 'os', 'device_id']);
 });
 
-test('a view error caught by the screen boundary lands in the error log and is posted to the control service', async ({ page }) => {
-  rig = await startAgentRig({ settings: SEEDED });
+test('a view error caught by the screen boundary lands in the error log and is posted to the control service', async ({ page, startAgentRig }) => {
+  const rig = await startAgentRig({ settings: SEEDED });
   const { control, station, pos } = rig;
   const consoleLines = collectConsole(page);
   await pos.setFault({ kind: 'down' });
@@ -202,8 +183,8 @@ test('a view error caught by the screen boundary lands in the error log and is p
   expectNoKey(consoleLines, 'a console line');
 });
 
-test('a view error in a dialog reaches the agent, closes the dialog and leaves the kitchen screen working', async ({ page }) => {
-  rig = await startAgentRig({ settings: SEEDED });
+test('a view error in a dialog reaches the agent, closes the dialog and leaves the kitchen screen working', async ({ page, startAgentRig }) => {
+  const rig = await startAgentRig({ settings: SEEDED });
   const { control, station } = rig;
   await openStation(page, station);
   await control.waitForRequest(CONTROL_PATHS.open, 15_000);
@@ -225,8 +206,8 @@ test('a view error in a dialog reaches the agent, closes the dialog and leaves t
   expect(await supportFile(station, 'error_log_quilva-kds.txt')).toContain('Error: NotFoundError: ');
 });
 
-test('without the control-service key the agent does not start and says so once', async ({ page }) => {
-  rig = await startAgentRig({ settings: SEEDED, deployment: 'url-only' });
+test('without the control-service key the agent does not start and says so once', async ({ page, startAgentRig }) => {
+  const rig = await startAgentRig({ settings: SEEDED, deployment: 'url-only' });
   const { control, station, pos } = rig;
   const consoleLines = collectConsole(page);
   await openStation(page, station);

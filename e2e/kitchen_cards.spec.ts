@@ -1,18 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './support/fixtures';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { animationsSettled, gridCards, gridOrderIds, openKitchen, startKitchen, type KitchenRig } from './support/kitchen';
+import { animationsSettled, gridCards, gridOrderIds, openKitchen } from './support/kitchen';
 
 /**
  * The order card of each origin at each delay level, against the panel's colours. With
  * KDS_DOCS_SCREENSHOTS=1 it also writes the pictures under docs/cards/.
  */
-let rig: KitchenRig | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
-
 const WRITE = process.env.KDS_DOCS_SCREENSHOTS === '1';
 const DOCS = fileURLToPath(new URL('../docs/cards/', import.meta.url));
 
@@ -44,9 +39,9 @@ const PANEL = {
 };
 
 for (const o of ORIGINS) {
-  test(`cards of origin "${o.origem}" on time, at attention and late take the panel's colours`, async ({ page }) => {
+  test(`cards of origin "${o.origem}" on time, at attention and late take the panel's colours`, async ({ page, startKitchen }) => {
     // Blinking off: the pictures show the blinking sub-lines at full strength.
-    rig = await startKitchen({ panel1: PANEL, placar: { UsarPlacar: 'N' }, settings: { textosPiscantes: 'N' } });
+    const rig = await startKitchen({ panel1: PANEL, placar: { UsarPlacar: 'N' }, settings: { textosPiscantes: 'N' } });
     const ids = LEVELS.map(
       (level) =>
         rig!.pos.kitchen.addOrder({

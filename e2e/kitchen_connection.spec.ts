@@ -1,11 +1,6 @@
-import { expect, test, type Locator } from '@playwright/test';
-import { cardOf, gridCards, openKitchen, polls, startKitchen, type KitchenRig } from './support/kitchen';
-
-let rig: KitchenRig | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+import { expect, type Locator } from '@playwright/test';
+import { test } from './support/fixtures';
+import { cardOf, gridCards, openKitchen, polls, type KitchenRig } from './support/kitchen';
 
 /** The "desde" clock time of an indicator line, as today's instant. */
 async function desdeOf(line: Locator): Promise<number> {
@@ -15,9 +10,9 @@ async function desdeOf(line: Locator): Promise<number> {
   return d.getTime();
 }
 
-test('a server silent for more than three poll periods is named in the name bar until it answers again', async ({ page }) => {
+test('a server silent for more than three poll periods is named in the name bar until it answers again', async ({ page, startKitchen }) => {
   // Poll every second: the indicator comes after three seconds without a good answer.
-  rig = await startKitchen({ settings: { nomeKDS: 'Cozinha quente' } });
+  const rig = await startKitchen({ settings: { nomeKDS: 'Cozinha quente' } });
   rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 2 });
   await openKitchen(page, rig);
   await expect(gridCards(page)).toHaveCount(1);
@@ -41,8 +36,8 @@ test('a server silent for more than three poll periods is named in the name bar 
   await expect(gridCards(page)).toHaveCount(1);
 });
 
-test('without a name bar a badge at the top names the silent one of two servers; the other one\'s orders stay', async ({ page }) => {
-  rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.27'] });
+test("without a name bar a badge at the top names the silent one of two servers; the other one's orders stay", async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.27'] });
   const [a, b] = rig.servers as [NonNullable<KitchenRig['servers'][0]>, NonNullable<KitchenRig['servers'][0]>];
   const fromA = a.kitchen.addOrder({ locImpId: '1', ageMinutes: 2 });
   b.kitchen.addOrder({ locImpId: '1', ageMinutes: 1, KDSPedidoId: 1001, PedidoId: 9901 });

@@ -1,16 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
-import { cardOf, gridCards, gridOrderIds, openKitchen, polls, startKitchen, type KitchenRig } from './support/kitchen';
-
-let rig: KitchenRig | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+import { expect, type Page } from '@playwright/test';
+import { test } from './support/fixtures';
+import { cardOf, gridCards, gridOrderIds, openKitchen, polls } from './support/kitchen';
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title });
 
-test('no poll is sent while a dialog lies above the kitchen screen; polling resumes when it closes', async ({ page }) => {
-  rig = await startKitchen({ settings: { permitirFinalizarTodos: 'S' } });
+test('no poll is sent while a dialog lies above the kitchen screen; polling resumes when it closes', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ settings: { permitirFinalizarTodos: 'S' } });
   rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 1 });
   await openKitchen(page, rig);
   await expect(gridCards(page)).toHaveCount(1);
@@ -31,8 +26,8 @@ test('no poll is sent while a dialog lies above the kitchen screen; polling resu
   expect(rig.pos.countRequests('QuilvaKDSFinalizarTodosPedidos')).toBe(0);
 });
 
-test('the description filter ignores case and accents, shows the empty view when nothing matches, and clears with one press', async ({ page }) => {
-  rig = await startKitchen({ settings: { nomeKDS: 'Chapa' } });
+test('the description filter ignores case and accents, shows the empty view when nothing matches, and clears with one press', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ settings: { nomeKDS: 'Chapa' } });
   const { kitchen } = rig.pos;
   const capitals = kitchen.addOrder({ locImpId: '1', ageMinutes: 4, ItensPedido: [{ ProdutoId: 103, Descricao: 'PAO DE ALHO GRANDE' }] });
   const accented = kitchen.addOrder({ locImpId: '1', ageMinutes: 3, ItensPedido: [{ ProdutoId: 102, Descricao: 'pão de queijo' }] });
@@ -68,8 +63,8 @@ test('the description filter ignores case and accents, shows the empty view when
   await expect(gridCards(page)).toHaveCount(3);
 });
 
-test('tapping a scoreboard product narrows the grid to its orders and marks it orange; a second tap clears it', async ({ page }) => {
-  rig = await startKitchen();
+test('tapping a scoreboard product narrows the grid to its orders and marks it orange; a second tap clears it', async ({ page, startKitchen }) => {
+  const rig = await startKitchen();
   const { kitchen } = rig.pos;
   const withBurger = kitchen.addOrder({ locImpId: '1', ageMinutes: 4, ItensPedido: [{ ProdutoId: 101 }, { ProdutoId: 301 }] });
   kitchen.addOrder({ locImpId: '1', ageMinutes: 3, ItensPedido: [{ ProdutoId: 301 }] });
@@ -96,8 +91,8 @@ test('tapping a scoreboard product narrows the grid to its orders and marks it o
   await expect(burgerRow).toHaveAttribute('data-marked', 'false');
 });
 
-test('the history shows today\'s finished orders and "Restaurar" brings one back to the grid', async ({ page }) => {
-  rig = await startKitchen({ settings: { permitirRestaurarPedidos: 'S' } });
+test('the history shows today\'s finished orders and "Restaurar" brings one back to the grid', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ settings: { permitirRestaurarPedidos: 'S' } });
   const { kitchen } = rig.pos;
   const order = kitchen.addOrder({ locImpId: '1', ageMinutes: 6, Origem: 'M', Identificacao: '15', ModuloId: 0, MarketPlaceId: 0 });
   kitchen.addOrder({ locImpId: '1', ageMinutes: 2 });
@@ -132,8 +127,8 @@ test('the history shows today\'s finished orders and "Restaurar" brings one back
   ]);
 });
 
-test('"Finalizar todos" finishes every order of the station on the server after confirmation', async ({ page }) => {
-  rig = await startKitchen({ settings: { permitirFinalizarTodos: 'S' } });
+test('"Finalizar todos" finishes every order of the station on the server after confirmation', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ settings: { permitirFinalizarTodos: 'S' } });
   for (let i = 0; i < 3; i++) rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: i + 1 });
   const elsewhere = rig.pos.kitchen.addOrder({ locImpId: '2', ageMinutes: 1 });
   await openKitchen(page, rig);
@@ -148,15 +143,15 @@ test('"Finalizar todos" finishes every order of the station on the server after 
   expect(rig.pos.kitchen.findOrder(elsewhere.KDSPedidoId)!.finishedAt).toBeNull();
 });
 
-test('without the finish-all permission there is no finish-all button', async ({ page }) => {
-  rig = await startKitchen();
+test('without the finish-all permission there is no finish-all button', async ({ page, startKitchen }) => {
+  const rig = await startKitchen();
   await openKitchen(page, rig);
   await expect(page.getByRole('button', { name: 'Histórico' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Finalizar todos' })).toHaveCount(0);
 });
 
-test('settings saved on the settings screen reach the kitchen screen when it closes', async ({ page }) => {
-  rig = await startKitchen({ settings: { nomeKDS: 'Chapa', impressoraIp: '127.0.0.29', usarImpressora: 'N' } });
+test('settings saved on the settings screen reach the kitchen screen when it closes', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ settings: { nomeKDS: 'Chapa', impressoraIp: '127.0.0.29', usarImpressora: 'N' } });
   const mesa = rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 3, Origem: 'M' });
   const entrega = rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 2, Origem: 'E' });
   await openKitchen(page, rig);

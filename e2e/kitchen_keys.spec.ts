@@ -1,21 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './support/fixtures';
 import { dateTimeDigits } from '../sim/shared/time_text';
-import {
-  cardOf,
-  gridCards,
-  gridOrderIds,
-  openKitchen,
-  polls,
-  startKitchen,
-  statusRequests,
-  type KitchenRig,
-} from './support/kitchen';
-
-let rig: KitchenRig | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+import { cardOf, gridCards, gridOrderIds, openKitchen, polls, statusRequests, type KitchenRig } from './support/kitchen';
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
 const selectedIds = async (page: Page) =>
@@ -31,8 +17,8 @@ function addOrders(r: KitchenRig, n: number, fields: Record<string, unknown> = {
   return Array.from({ length: n }, (_, i) => r.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 10 - i, ...fields }));
 }
 
-test('arrows, Home and End move a visible selection over the cards, which follows its order when the list changes', async ({ page }) => {
-  rig = await startKitchen({ panel1: { QtdColunasPanelPedidos: 3 } });
+test('arrows, Home and End move a visible selection over the cards, which follows its order when the list changes', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ panel1: { QtdColunasPanelPedidos: 3 } });
   const ids = addOrders(rig, 5).map((o) => o.KDSPedidoId);
   await openKitchen(page, rig);
   await expect(gridCards(page)).toHaveCount(5);
@@ -74,8 +60,8 @@ test('arrows, Home and End move a visible selection over the cards, which follow
   ]);
 });
 
-test('digits tap the numbered item lines of the selected card; "F" finishes it', async ({ page }) => {
-  rig = await startKitchen({ panel1: { UsarComPreparo: 'S' } });
+test('digits tap the numbered item lines of the selected card; "F" finishes it', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ panel1: { UsarComPreparo: 'S' } });
   const [first] = addOrders(rig, 1, { ItensPedido: [{ ProdutoId: 101 }, { ProdutoId: 105, NovoProduto: 0 }, { ProdutoId: 302 }] });
   const [burger, cheddar, suco] = first!.ItensPedido.map((i) => i.KDSItemId) as [number, number, number];
   const [second] = addOrders(rig, 1, { ageMinutes: 1 });
@@ -123,8 +109,8 @@ test('digits tap the numbered item lines of the selected card; "F" finishes it',
   await expect.poll(() => selectedIds(page)).toEqual([first!.KDSPedidoId]);
 });
 
-test('with confirmation, Enter asks; Escape answers no, Enter answers yes; other keys wait while the dialog is open', async ({ page }) => {
-  rig = await startKitchen({ settings: { usarConfirmacaoFinalizacao: 'S' } });
+test('with confirmation, Enter asks; Escape answers no, Enter answers yes; other keys wait while the dialog is open', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ settings: { usarConfirmacaoFinalizacao: 'S' } });
   const [a, b] = addOrders(rig, 2, { Origem: 'M', Identificacao: '8', ModuloId: 0, MarketPlaceId: 0 });
   await openKitchen(page, rig);
   await expect(gridCards(page)).toHaveCount(2);
@@ -154,8 +140,8 @@ test('with confirmation, Enter asks; Escape answers no, Enter answers yes; other
   expect(rig.pos.countRequests('QuilvaKDSFinalizarPreparoPedido')).toBe(1);
 });
 
-test('"H" opens the history and "/" or F3 opens and clears the description filter; Escape closes dialogs', async ({ page }) => {
-  rig = await startKitchen();
+test('"H" opens the history and "/" or F3 opens and clears the description filter; Escape closes dialogs', async ({ page, startKitchen }) => {
+  const rig = await startKitchen();
   addOrders(rig, 1, { ItensPedido: [{ ProdutoId: 101 }] });
   addOrders(rig, 1, { ageMinutes: 1, ItensPedido: [{ ProdutoId: 302 }] });
   await openKitchen(page, rig);
@@ -185,8 +171,8 @@ test('"H" opens the history and "/" or F3 opens and clears the description filte
   await expect(gridCards(page)).toHaveCount(2);
 });
 
-test('keys do nothing while the settings screen is above the kitchen screen', async ({ page }) => {
-  rig = await startKitchen();
+test('keys do nothing while the settings screen is above the kitchen screen', async ({ page, startKitchen }) => {
+  const rig = await startKitchen();
   addOrders(rig, 2);
   await openKitchen(page, rig);
   await expect(gridCards(page)).toHaveCount(2);

@@ -1,21 +1,6 @@
-import { expect, test } from '@playwright/test';
-import {
-  cardOf,
-  countSoundPlays,
-  gridCards,
-  openKitchen,
-  polls,
-  soundPlays,
-  startKitchen,
-  statusRequests,
-  type KitchenRig,
-} from './support/kitchen';
-
-let rig: KitchenRig | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+import { expect } from '@playwright/test';
+import { test } from './support/fixtures';
+import { cardOf, countSoundPlays, gridCards, openKitchen, polls, soundPlays, statusRequests } from './support/kitchen';
 
 const line = (page: import('@playwright/test').Page, kdsItemId: number) =>
   page.getByTestId('orders-view').locator(`[data-kds-item-id="${kdsItemId}"]`);
@@ -24,9 +9,9 @@ const decoration = (page: import('@playwright/test').Page, kdsItemId: number) =>
     .getByTestId('produto-descricao')
     .evaluate((el) => getComputedStyle(el).textDecorationLine);
 
-test('tapping items moves them through their states; the last item ready removes the card after the shrink', async ({ page }) => {
+test('tapping items moves them through their states; the last item ready removes the card after the shrink', async ({ page, startKitchen }) => {
   // One poll at the start and none during the test: the removal is the station's own.
-  rig = await startKitchen({ panel1: { TempoEntreAtualizacoes: 60, UsarComPreparo: 'S' } });
+  const rig = await startKitchen({ panel1: { TempoEntreAtualizacoes: 60, UsarComPreparo: 'S' } });
   const order = rig.pos.kitchen.addOrder({
     locImpId: '1',
     ageMinutes: 2,
@@ -75,8 +60,8 @@ for (const c of [
   { printer: '127.0.0.22', name: 'prints nothing when printing is off', usarImpressora: 'N', tipoImpressora: '0', receipts: 0 },
   { printer: '127.0.0.23', name: 'prints nothing when printing is only on finishing', usarImpressora: 'S', tipoImpressora: '1', receipts: 0 },
 ]) {
-  test(`a new order between polls plays the sound once and ${c.name}`, async ({ page }) => {
-    rig = await startKitchen({
+  test(`a new order between polls plays the sound once and ${c.name}`, async ({ page, startKitchen }) => {
+    const rig = await startKitchen({
       printerHost: c.printer,
       settings: { usarImpressora: c.usarImpressora, tipoImpressora: c.tipoImpressora, impressoraBeep: 'N' },
     });
@@ -104,8 +89,8 @@ for (const c of [
   });
 }
 
-test('with confirmation and printing on finishing: the last waiting item and "Finalizar" ask first, and finishing prints', async ({ page }) => {
-  rig = await startKitchen({
+test('with confirmation and printing on finishing: the last waiting item and "Finalizar" ask first, and finishing prints', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({
     printerHost: '127.0.0.26',
     panel1: { TempoEntreAtualizacoes: 60, UsarComPreparo: 'N' },
     settings: { usarConfirmacaoFinalizacao: 'S', usarImpressora: 'S', tipoImpressora: '1', imprimirApenasItemFinalizado: 'S' },
@@ -156,8 +141,8 @@ test('with confirmation and printing on finishing: the last waiting item and "Fi
   expect(rig.pos.countRequests('QuilvaKDSFinalizarPreparoPedido')).toBe(1);
 });
 
-test('a station of specific groups shows their orders and "Finalizar Visíveis" finishes only its items', async ({ page }) => {
-  rig = await startKitchen({ settings: { gruposEspecificos: ' 3 ;' } });
+test('a station of specific groups shows their orders and "Finalizar Visíveis" finishes only its items', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ settings: { gruposEspecificos: ' 3 ;' } });
   const { kitchen } = rig.pos;
   // Group 1 burgers, group 3 drinks.
   const mixed = kitchen.addOrder({ locImpId: '1', ageMinutes: 3, ItensPedido: [{ ProdutoId: 101 }, { ProdutoId: 301 }, { ProdutoId: 302 }] });
@@ -179,8 +164,8 @@ test('a station of specific groups shows their orders and "Finalizar Visíveis" 
   await expect(cardOf(page, mixed.KDSPedidoId)).toHaveCount(0);
 });
 
-test('with grouping on, two kitchen orders of one sale show as one card and "Finalizar" finishes both', async ({ page }) => {
-  rig = await startKitchen({ settings: { agruparPedidos: 'S' } });
+test('with grouping on, two kitchen orders of one sale show as one card and "Finalizar" finishes both', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ settings: { agruparPedidos: 'S' } });
   const { kitchen } = rig.pos;
   const first = kitchen.addOrder({ locImpId: '1', ageMinutes: 5, PedidoId: 7001, Origem: 'M', Identificacao: '9', ModuloId: 0, MarketPlaceId: 0 });
   const second = kitchen.addOrder({ locImpId: '1', ageMinutes: 1, PedidoId: 7001, Origem: 'M', Identificacao: '9', ModuloId: 0, MarketPlaceId: 0 });

@@ -1,26 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './support/fixtures';
 import { dateTimeDigits } from '../sim/shared/time_text';
-import { startStation, type Station } from './support/station';
-import {
-  animationsSettled,
-  cardOf,
-  gridCards,
-  gridOrderIds,
-  openKitchen,
-  panelConfigText,
-  startKitchen,
-  storeSettings,
-  type KitchenRig,
-} from './support/kitchen';
-
-let rig: KitchenRig | undefined;
-let station: Station | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  await station?.close();
-  rig = undefined;
-  station = undefined;
-});
+import { animationsSettled, cardOf, gridCards, gridOrderIds, openKitchen, panelConfigText, storeSettings } from './support/kitchen';
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
 
@@ -31,8 +12,8 @@ const gridColumns = (page: import('@playwright/test').Page) =>
     .locator('.orders-grid__cells')
     .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').filter((c) => c !== '').length);
 
-test('a station never configured shows the welcome text, with the settings button at the far right', async ({ page }) => {
-  station = await startStation();
+test('a station never configured shows the welcome text, with the settings button at the far right', async ({ page, startStation }) => {
+  const station = await startStation();
   await page.goto(station.host.url);
   await expect(page.getByText('Bem-vindo ao Quilva KDS, para começar a usar configure o sistema clicando no canto inferior direito!')).toBeVisible();
   const settings = await page.getByRole('button', { name: 'Configurações' }).boundingBox();
@@ -42,8 +23,8 @@ test('a station never configured shows the welcome text, with the settings butto
   expect(Math.round(viewport.height - (settings!.y + settings!.height))).toBe(8);
 });
 
-test('with the settings stored the orders appear oldest first in the configured number of columns', async ({ page }) => {
-  rig = await startKitchen({ panel1: { QtdColunasPanelPedidos: 4 } });
+test('with the settings stored the orders appear oldest first in the configured number of columns', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ panel1: { QtdColunasPanelPedidos: 4 } });
   const { kitchen } = rig.pos;
   // The server lists its orders by its own launch moment; the station sorts by "HorarioLancto".
   const ages = [3, 20, 1, 9, 14];
@@ -64,8 +45,8 @@ test('with the settings stored the orders appear oldest first in the configured 
   expect(Math.round(boxes[4]!.x)).toBe(Math.round(boxes[0]!.x));
 });
 
-test('a panel configuration stored before a host restart is published after it', async ({ page }) => {
-  rig = await startKitchen({ panel1: { QtdColunasPanelPedidos: 3 } });
+test('a panel configuration stored before a host restart is published after it', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ panel1: { QtdColunasPanelPedidos: 3 } });
   for (let i = 0; i < 4; i++) rig.pos.kitchen.addOrder({ ageMinutes: i + 1, locImpId: '1' });
   await openKitchen(page, rig);
   await expect(gridCards(page)).toHaveCount(4);

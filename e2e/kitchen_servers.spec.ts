@@ -1,16 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
-import { cardOf, gridCards, gridOrderIds, openKitchen, polls, startKitchen, statusRequests, type KitchenRig } from './support/kitchen';
-
-let rig: KitchenRig | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+import { expect, type Page } from '@playwright/test';
+import { test } from './support/fixtures';
+import { cardOf, gridCards, gridOrderIds, openKitchen, polls, statusRequests, type KitchenRig } from './support/kitchen';
 
 const CONNECTION = 'Problema de conexão, verifique sua conexão de internet ou se o servidor está ligado corretamente.';
 
-test('two servers are polled and merged; each card acts on its own server', async ({ page }) => {
-  rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.24'] });
+test('two servers are polled and merged; each card acts on its own server', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.24'] });
   const [a, b] = rig.servers as [NonNullable<KitchenRig['servers'][0]>, NonNullable<KitchenRig['servers'][0]>];
   // The second server numbers its orders from 1001 on, so the two never share a kitchen order id.
   const fromA = [a.kitchen.addOrder({ locImpId: '1', ageMinutes: 8 }), a.kitchen.addOrder({ locImpId: '1', ageMinutes: 2 })];
@@ -53,10 +48,11 @@ for (const [what, fault] of [
 ] as const) {
   test(`of two servers, one ${what}: the other's orders stay on screen through 20 polls and the indicator names the failing one`, async ({
     page,
+    startKitchen,
   }) => {
     test.setTimeout(90_000);
     // A server that takes the request and never answers fails at the host's time limit.
-    rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.25'], limits: { httpDefaultTimeLimitMs: 2000 } });
+    const rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.25'], limits: { httpDefaultTimeLimitMs: 2000 } });
     const [a, b] = rig.servers as [NonNullable<KitchenRig['servers'][0]>, NonNullable<KitchenRig['servers'][0]>];
     const fromA = a.kitchen.addOrder({ locImpId: '1', ageMinutes: 3 });
     const fromB = b.kitchen.addOrder({ locImpId: '1', ageMinutes: 2, KDSPedidoId: 1001, PedidoId: 9901 });
@@ -83,8 +79,8 @@ for (const [what, fault] of [
   });
 }
 
-test('of two servers, both stopped: the error view, until one answers again', async ({ page }) => {
-  rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.26'] });
+test('of two servers, both stopped: the error view, until one answers again', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.26'] });
   const [a, b] = rig.servers as [NonNullable<KitchenRig['servers'][0]>, NonNullable<KitchenRig['servers'][0]>];
   const fromA = a.kitchen.addOrder({ locImpId: '1', ageMinutes: 3 });
   b.kitchen.addOrder({ locImpId: '1', ageMinutes: 2, KDSPedidoId: 1001, PedidoId: 9901 });
@@ -99,8 +95,8 @@ test('of two servers, both stopped: the error view, until one answers again', as
   await expect(page.getByTestId('error-view')).toHaveCount(0);
 });
 
-test('a single server down shows the error view until it answers again', async ({ page }) => {
-  rig = await startKitchen();
+test('a single server down shows the error view until it answers again', async ({ page, startKitchen }) => {
+  const rig = await startKitchen();
   const order = rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 3 });
   await openKitchen(page, rig);
   await expect(cardOf(page, order.KDSPedidoId)).toBeVisible();
@@ -112,8 +108,8 @@ test('a single server down shows the error view until it answers again', async (
   await expect(page.getByTestId('error-view')).toHaveCount(0);
 });
 
-test('a server that refuses the poll shows its own message', async ({ page }) => {
-  rig = await startKitchen();
+test('a server that refuses the poll shows its own message', async ({ page, startKitchen }) => {
+  const rig = await startKitchen();
   await rig.pos.setFault({ kind: 'refuse', message: 'Local de impressão bloqueado.' }, { method: 'quilvakdspedidos' });
   await openKitchen(page, rig);
   await expect(page.getByTestId('error-view')).toHaveText('Erro de comunicação Local de impressão bloqueado.');

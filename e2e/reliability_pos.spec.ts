@@ -1,19 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './support/fixtures';
 import type { PosFault } from '../sim/pos/index';
-import {
-  countPollAttempts,
-  errorView,
-  heapAfterGc,
-  openKitchen,
-  orderCards,
-  recordViews,
-  startFaultRig,
-  viewsSeen,
-  waitForPolls,
-  watchPage,
-  writeSettingFromPage,
-  type FaultRig,
-} from './support/faults';
+import { countPollAttempts, errorView, heapAfterGc, openKitchen, orderCards, recordViews, viewsSeen, waitForPolls, watchPage, writeSettingFromPage, type FaultRig } from './support/faults';
 
 /**
  * The kitchen screen against a point-of-sale server that misbehaves: it stays usable, shows the
@@ -24,12 +12,6 @@ import {
 const CONNECTION_MESSAGE = 'Problema de conexão, verifique sua conexão de internet ou se o servidor está ligado corretamente.';
 const LIMITS = { httpDefaultTimeLimitMs: 4000, httpMaxAnswerBytes: 2 * 1024 * 1024 };
 const ORDERS = 3;
-
-let rig: FaultRig | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
 
 /** A tap on the filter button opens its dialog, and "Cancelar" closes it. */
 async function tapFilter(page: Page): Promise<void> {
@@ -53,9 +35,9 @@ const ERROR_FAULTS: Array<{ name: string; fault: PosFault; message: string }> = 
 ];
 
 for (const { name, fault, message } of ERROR_FAULTS) {
-  test(`a server ${name}: the error view, taps still work, nothing unhandled, back at the next good answer`, async ({ page }) => {
+  test(`a server ${name}: the error view, taps still work, nothing unhandled, back at the next good answer`, async ({ page, startFaultRig }) => {
     const watch = watchPage(page);
-    rig = await startFaultRig({ orders: ORDERS, limits: LIMITS });
+    const rig = await startFaultRig({ orders: ORDERS, limits: LIMITS });
     await openKitchen(page, rig);
     await expect(orderCards(page)).toHaveCount(ORDERS);
 
@@ -73,11 +55,11 @@ for (const { name, fault, message } of ERROR_FAULTS) {
   });
 }
 
-test('a server that never answers: the polls it holds stay bounded while the screen keeps polling', async ({ page }) => {
+test('a server that never answers: the polls it holds stay bounded while the screen keeps polling', async ({ page, startFaultRig }) => {
   const watch = watchPage(page);
   const polls = countPollAttempts(page);
   // The host's own time limit (30 s) stays in force: nothing ends the hung requests during the test.
-  rig = await startFaultRig({ orders: ORDERS });
+  const rig = await startFaultRig({ orders: ORDERS });
   await openKitchen(page, rig);
   await expect(orderCards(page)).toHaveCount(ORDERS);
   await rig.pos.setFault({ kind: 'hang' }, { method: 'quilvakdspedidos' });
@@ -95,9 +77,9 @@ test('a server that never answers: the polls it holds stay bounded while the scr
   expect(watch.unhandled()).toEqual([]);
 });
 
-test('a second server that never answers holds back neither the first server nor the store', async ({ page }) => {
+test('a second server that never answers holds back neither the first server nor the store', async ({ page, startFaultRig }) => {
   const watch = watchPage(page);
-  rig = await startFaultRig({ serverHosts: ['127.0.0.41', '127.0.0.42'], orders: 2 });
+  const rig = await startFaultRig({ serverHosts: ['127.0.0.41', '127.0.0.42'], orders: 2 });
   await openKitchen(page, rig);
   await expect(orderCards(page)).toHaveCount(4);
   const [good, hanging] = rig.servers;
@@ -117,10 +99,10 @@ test('a second server that never answers holds back neither the first server nor
   expect(watch.unhandled()).toEqual([]);
 });
 
-test('a slow server (1.5 s per answer, polled every second): the orders stay on screen, never the error view', async ({ page }) => {
+test('a slow server (1.5 s per answer, polled every second): the orders stay on screen, never the error view', async ({ page, startFaultRig }) => {
   const watch = watchPage(page);
   await recordViews(page);
-  rig = await startFaultRig({ orders: ORDERS });
+  const rig = await startFaultRig({ orders: ORDERS });
   await openKitchen(page, rig);
   await expect(orderCards(page)).toHaveCount(ORDERS);
   await rig.pos.setFault({ kind: 'slow', delayMs: 1500 }, { method: 'quilvakdspedidos' });
@@ -132,9 +114,9 @@ test('a slow server (1.5 s per answer, polled every second): the orders stay on 
   expect(watch.unhandled()).toEqual([]);
 });
 
-test('large answers (1.5 MB every second) are shown and leave no memory behind', async ({ page }) => {
+test('large answers (1.5 MB every second) are shown and leave no memory behind', async ({ page, startFaultRig }) => {
   const watch = watchPage(page);
-  rig = await startFaultRig({ orders: ORDERS, limits: LIMITS });
+  const rig = await startFaultRig({ orders: ORDERS, limits: LIMITS });
   await openKitchen(page, rig);
   await expect(orderCards(page)).toHaveCount(ORDERS);
   await rig.pos.setFault({ kind: 'large', bytes: 1_500_000 }, { method: 'quilvakdspedidos' });

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './support/fixtures';
 import type { PrinterMode } from '../sim/printer/printer';
-import { openKitchen, orderCards, startFaultRig, waitForPolls, watchPage, writeSettingFromPage, type FaultRig } from './support/faults';
+import { openKitchen, orderCards, waitForPolls, watchPage, writeSettingFromPage, type FaultRig } from './support/faults';
 import type { PosServer } from './support/station';
 
 /**
@@ -9,19 +10,13 @@ import type { PosServer } from './support/station';
  * shown at once, the screen keeps polling, and taps and store writes go through while the print runs
  * wait on the printer.
  */
-let rig: FaultRig | undefined;
-test.afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
-
 const PRINT_ON_ARRIVAL = { usarImpressora: 'S', tipoImpressora: '0', impressoraBeep: 'N' };
 
 for (const [mode, address] of [
   ['never-read', '127.0.0.43'],
   ['unreachable', '127.0.0.44'],
 ] as Array<[PrinterMode, string]>) {
-  test(`a printer in mode ${mode}: eight new orders at once show, polling goes on, taps and store writes work`, async ({ page }) => {
+  test(`a printer in mode ${mode}: eight new orders at once show, polling goes on, taps and store writes work`, async ({ page, startFaultRig }) => {
     const watch = watchPage(page);
     // Polls the server had received when the host gave up the first printer connection.
     let pollsAtFirstTimeout: number | undefined;
@@ -33,7 +28,7 @@ for (const [mode, address] of [
       },
       error: (line: string) => console.error(line),
     };
-    rig = await startFaultRig({ orders: 2, printerHosts: [address], settings: PRINT_ON_ARRIVAL, log });
+    const rig = await startFaultRig({ orders: 2, printerHosts: [address], settings: PRINT_ON_ARRIVAL, log });
     pos = rig.pos;
     const [printer] = rig.printers;
     await printer.setMode(mode);

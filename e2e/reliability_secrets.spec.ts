@@ -1,8 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './support/fixtures';
 import { FAST_PANEL } from './support/faults';
-import { posSettings, startControlService, startPosServer, startStation, type ControlService, type PosServer, type Station } from './support/station';
+import { posSettings, type ControlService, type PosServer, type Station } from './support/station';
 
 /**
  * Secrets after a full run: the control agent reporting to the control service and a report read
@@ -17,16 +18,6 @@ const CONTROL_KEY = 'qkd_' + 'c0ffee5ecret0a1b2c3d4e5f60718293a4b5c6d7e8';
 const REPORT_PASSWORD = 'Rel-6803-Senha';
 const OPERATOR_PASSWORD = 'Chapa-Quente#2024';
 const DEFAULT_CNPJ = '99888777000166';
-
-let control: ControlService | undefined;
-let pos: PosServer | undefined;
-let station: Station | undefined;
-test.afterEach(async () => {
-  await station?.close();
-  await pos?.close();
-  await control?.close();
-  station = pos = control = undefined;
-});
 
 async function filesUnder(dir: string): Promise<Map<string, Buffer>> {
   const out = new Map<string, Buffer>();
@@ -56,16 +47,16 @@ function holders(places: Map<string, string | Buffer>): string[] {
   return found;
 }
 
-test('after the agent and the reports ran, no log, console, store, bridge answer or browser storage holds a secret', async ({ page }) => {
-  control = await startControlService({ apiKey: CONTROL_KEY });
-  pos = await startPosServer({
+test('after the agent and the reports ran, no log, console, store, bridge answer or browser storage holds a secret', async ({ page, startControlService, startPosServer, startStation }) => {
+  const control = await startControlService({ apiKey: CONTROL_KEY });
+  const pos = await startPosServer({
     orders: 3,
     operators: [{ login: 'gerente', senha: OPERATOR_PASSWORD, nome: 'Gerente' }],
     reportPassword: REPORT_PASSWORD,
     cnpj: '11222333000181',
   });
   const hostLines: string[] = [];
-  station = await startStation({
+  const station = await startStation({
     settings: { ...posSettings(pos), cnpjEmpresa: '12345678000190', nomeFantasia: 'Cantina Quilva', conteudoConfiguracao: JSON.stringify(FAST_PANEL) },
     deployment: { controlServiceUrl: control.url, controlApiKey: CONTROL_KEY, reportPassword: REPORT_PASSWORD, defaultCnpj: DEFAULT_CNPJ },
     log: {

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { posSettings, startPosServer, startStation, type PosServer, type Station } from './support/station';
+import { expect, type Page } from '@playwright/test';
+import { guardedTest as test, type Rigs } from './support/fixtures';
+import { posSettings, type PosServer, type Station } from './support/station';
 import {
   ROUTES,
   docsScreenshotPath,
@@ -9,7 +10,6 @@ import {
   openKitchen,
   openSettings,
   standalone,
-  watchBlockedTargets,
 } from './support/settings';
 import { real, type ReportRow } from '../sim/pos/index';
 
@@ -18,32 +18,18 @@ const REPORT_PASSWORD = '4821';
 const DEFAULT_CNPJ = '99888777000166';
 const OPERATOR = { login: 'gerente', senha: 'Forno#Lenha-2024', nome: 'Gerente' };
 
-let station: Station | undefined;
-let pos: PosServer | undefined;
-let blocked: ReturnType<typeof watchBlockedTargets> | undefined;
-
-test.beforeEach(({ page }) => {
-  blocked = watchBlockedTargets(page);
-});
-
-test.afterEach(async () => {
-  await station?.close();
-  station = undefined;
-  await pos?.close();
-  pos = undefined;
-  blocked?.stop();
-  blocked?.assertNone();
-});
-
-async function startReports(reportRows?: ReportRow[]): Promise<{ pos: PosServer; station: Station }> {
-  pos = await startPosServer({
+async function startReports(
+  { startPosServer, startStation }: Pick<Rigs, 'startPosServer' | 'startStation'>,
+  reportRows?: ReportRow[],
+): Promise<{ pos: PosServer; station: Station }> {
+  const pos = await startPosServer({
     orders: 0,
     operators: [OPERATOR],
     cnpj: '11222333000181',
     reportPassword: REPORT_PASSWORD,
     reportRows,
   });
-  station = await startStation({
+  const station = await startStation({
     settings: posSettings(pos),
     deployment: { reportPassword: REPORT_PASSWORD, defaultCnpj: DEFAULT_CNPJ },
   });
@@ -84,8 +70,11 @@ function filterChoice(page: Page, text: string) {
 
 test('a refused login shows the server text, a second attempt opens the report for the first of the month to today', async ({
   page,
+  startPosServer,
+  startStation,
+  blockedTargets,
 }) => {
-  const { pos, station } = await startReports();
+  const { pos, station } = await startReports({ startPosServer, startStation });
   const screen = await openLogin(page, station);
   await expect(screen.login).toHaveValue('');
   await expect(screen.senha).toHaveValue('');
@@ -136,7 +125,7 @@ test('a refused login shows the server text, a second attempt opens the report f
   expect(await filesHolding(station, 'errada-123')).toEqual([]);
   expect(await page.content()).not.toMatch(standalone(REPORT_PASSWORD));
   // Nor written to the console or the host's log.
-  for (const secret of [OPERATOR.senha, 'errada-123', REPORT_PASSWORD]) expect(blocked!.linesHolding(secret)).toEqual([]);
+  for (const secret of [OPERATOR.senha, 'errada-123', REPORT_PASSWORD]) expect(blockedTargets.linesHolding(secret)).toEqual([]);
 
   // Back on the login screen the fields are as they were; the next visit offers the login name only.
   await report.getByRole('button', { name: 'Voltar' }).click();
@@ -147,8 +136,8 @@ test('a refused login shows the server text, a second attempt opens the report f
   await expect(page.locator(ROUTES.login).getByLabel('Senha', { exact: true })).toHaveValue('');
 });
 
-test('a day box cleared sends "0" at its position, also after switching back to "Todos"', async ({ page }) => {
-  const { pos, station } = await startReports();
+test('a day box cleared sends "0" at its position, also after switching back to "Todos"', async ({ page, startPosServer, startStation }) => {
+  const { pos, station } = await startReports({ startPosServer, startStation });
   const report = await logIn(page, station);
   await pos.waitForRequests(REPORT_METHOD, 1);
   const daysSent = async (n: number) => {
@@ -283,8 +272,8 @@ async function drawnSlices(page: Page) {
   return { order, shares: order.map((i) => (count.get(i) ?? 0) / named), ringWidth: Math.max(...widths) };
 }
 
-test('twelve rows show ten slices and ten cards, largest first, in the palette', async ({ page }, testInfo) => {
-  const { station } = await startReports(ROWS);
+test('twelve rows show ten slices and ten cards, largest first, in the palette', async ({ page, startPosServer, startStation }, testInfo) => {
+  const { station } = await startReports({ startPosServer, startStation }, ROWS);
   const report = await logIn(page, station);
 
   const cards = report.getByTestId('rel-card');

@@ -1,20 +1,6 @@
-import { expect, test } from '@playwright/test';
-import { startStation, type Station } from './support/station';
-import { ROUTES, docsScreenshotPath, openKitchen, openSettings, readDb, watchBlockedTargets } from './support/settings';
-
-let station: Station | undefined;
-let blocked: ReturnType<typeof watchBlockedTargets> | undefined;
-
-test.beforeEach(({ page }) => {
-  blocked = watchBlockedTargets(page);
-});
-
-test.afterEach(async () => {
-  await station?.close();
-  station = undefined;
-  blocked?.stop();
-  blocked?.assertNone();
-});
+import { expect } from '@playwright/test';
+import { guardedTest as test } from './support/fixtures';
+import { ROUTES, docsScreenshotPath, openKitchen, openSettings, readDb } from './support/settings';
 
 /** Texts shown for an empty store, in screen order. */
 const PLACEHOLDERS: Array<[string, string]> = [
@@ -45,8 +31,8 @@ const TICKS: Array<[string, boolean]> = [
   ['Usar descrição resumida do produto?', false],
 ];
 
-test('an empty store shows the placeholders and ticks; "Cancelar" stores nothing', async ({ page }) => {
-  station = await startStation();
+test('an empty store shows the placeholders and ticks; "Cancelar" stores nothing', async ({ page, startStation }) => {
+  const station = await startStation();
   await openKitchen(page, station);
   const before = await readDb(station);
   const s = await openSettings(page);
@@ -91,8 +77,8 @@ test('an empty store shows the placeholders and ticks; "Cancelar" stores nothing
   expect(await readDb(station)).toEqual(before);
 });
 
-test('stored settings are shown as stored, the lists as typed, any text but "" or "S" unticked', async ({ page }, testInfo) => {
-  station = await startStation({
+test('stored settings are shown as stored, the lists as typed, any text but "" or "S" unticked', async ({ page, startStation }, testInfo) => {
+  const station = await startStation({
     settings: {
       ip: '127.0.0.1;127.0.0.32',
       porta: '50203;50204',

@@ -1,25 +1,8 @@
-import { expect, test } from '@playwright/test';
-import { startStation, startVirtualPrinter, type Station, type VirtualPrinter } from './support/station';
-import { openKitchen, openSettings, readDb, watchBlockedTargets, type SettingsScreen } from './support/settings';
+import { expect } from '@playwright/test';
+import { guardedTest as test } from './support/fixtures';
+import { openKitchen, openSettings, readDb, type SettingsScreen } from './support/settings';
 import { testTicket } from '../src/app/modules/configuracoes/presenter/printer_tests';
 import { gerarReciboExemploControlId } from '../src/app/shared/functions/imprimir_recibo';
-
-let station: Station | undefined;
-let printer: VirtualPrinter | undefined;
-let blocked: ReturnType<typeof watchBlockedTargets> | undefined;
-
-test.beforeEach(({ page }) => {
-  blocked = watchBlockedTargets(page);
-});
-
-test.afterEach(async () => {
-  await station?.close();
-  station = undefined;
-  await printer?.close();
-  printer = undefined;
-  blocked?.stop();
-  blocked?.assertNone();
-});
 
 const ascii = (text: string) => [...Buffer.from(text, 'latin1')];
 
@@ -113,9 +96,9 @@ async function setPrinterValues(s: SettingsScreen, c: Case): Promise<void> {
   await s.setFlag('Modo ControlId', c.controlId);
 }
 
-test('"Testar Impressão" and "Testar Recibo" print the values on the screen at the address typed, unsaved', async ({ page }) => {
-  printer = await startVirtualPrinter({ host: '127.0.0.31' });
-  station = await startStation();
+test('"Testar Impressão" and "Testar Recibo" print the values on the screen at the address typed, unsaved', async ({ page, startVirtualPrinter, startStation }) => {
+  const printer = await startVirtualPrinter({ host: '127.0.0.31' });
+  const station = await startStation();
   await openKitchen(page, station);
   const before = await readDb(station);
   const s = await openSettings(page);

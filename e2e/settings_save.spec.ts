@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { posSettings, startPosServer, startStation, type PosServer, type Station } from './support/station';
+import { expect, type Page } from '@playwright/test';
+import { guardedTest as test } from './support/fixtures';
+import { posSettings, startPosServer as startPos, type PosServer } from './support/station';
 import {
   CONNECTION_MESSAGE,
   ROUTES,
@@ -9,31 +10,10 @@ import {
   openKitchen,
   openSettings,
   readDb,
-  watchBlockedTargets,
   type SettingsScreen,
 } from './support/settings';
 
-const servers: PosServer[] = [];
-let station: Station | undefined;
-let blocked: ReturnType<typeof watchBlockedTargets> | undefined;
-
-test.beforeEach(({ page }) => {
-  blocked = watchBlockedTargets(page);
-});
-
-test.afterEach(async () => {
-  await station?.close();
-  station = undefined;
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  blocked?.stop();
-  blocked?.assertNone();
-});
-
-async function pos(options: Parameters<typeof startPosServer>[0]): Promise<PosServer> {
-  const server = await startPosServer(options);
-  servers.push(server);
-  return server;
-}
+type StartPos = (options?: Parameters<typeof startPos>[0]) => ReturnType<typeof startPos>;
 
 const COLOUR_KEYS = ['Mesa', 'AtId', 'Entrega', 'CheckOut'].flatMap((o) =>
   ['', 'Atencao', 'Atraso'].map((level) => `CorFundoInformacoesPedido${o}${level}`),
@@ -56,7 +36,7 @@ const KITCHEN_CONFIGURATION = {
 };
 
 /** Two servers, each with one open order; only the first knows the configuration "Cozinha". */
-async function twoServers() {
+async function twoServers(pos: StartPos) {
   const first = await pos({
     orders: 0,
     locImpIds: ['1'],
@@ -106,9 +86,11 @@ const DEFAULT_MESA_YELLOW = 'rgb(255, 215, 0)';
 
 test('a save with two servers downloads from the first, stores the lists as typed, applies the new panel and the kitchen polls both', async ({
   page,
+  startPosServer,
+  startStation,
 }) => {
-  const { first, second, typed } = await twoServers();
-  station = await startStation({ settings: posSettings(first) });
+  const { first, second, typed } = await twoServers(startPosServer);
+  const station = await startStation({ settings: posSettings(first) });
   await openKitchen(page, station);
   await expectGrid(page, 3, ['81'], DEFAULT_MESA_YELLOW);
 
@@ -137,9 +119,9 @@ test('a save with two servers downloads from the first, stores the lists as type
   await expectGrid(page, 2, ['81', '82'], PURPLE);
 });
 
-test('after a save with a new server list the kitchen screen polls the new servers without a restart', async ({ page }) => {
-  const { first, second, typed } = await twoServers();
-  station = await startStation({ settings: posSettings(first) });
+test('after a save with a new server list the kitchen screen polls the new servers without a restart', async ({ page, startPosServer, startStation }) => {
+  const { first, second, typed } = await twoServers(startPosServer);
+  const station = await startStation({ settings: posSettings(first) });
   await openKitchen(page, station);
   await expectGrid(page, 3, ['81'], DEFAULT_MESA_YELLOW);
   const s = await openSettings(page);
@@ -221,12 +203,12 @@ const FAILURES: Failing[] = [
 ];
 
 for (const failing of FAILURES) {
-  test(`a save against ${failing.name} shows its message, keeps the connection keys and stores the rest`, async ({ page }) => {
-    const current = await pos({ orders: 1 });
-    const other = await pos({ host: failing.name === 'a closed port' ? '127.0.0.34' : '127.0.0.33', orders: 0 });
+  test(`a save against ${failing.name} shows its message, keeps the connection keys and stores the rest`, async ({ page, startPosServer, startStation }) => {
+    const current = await startPosServer({ orders: 1 });
+    const other = await startPosServer({ host: failing.name === 'a closed port' ? '127.0.0.34' : '127.0.0.33', orders: 0 });
     const portOverride = await failing.prepare(other);
     const before = posSettings(current);
-    station = await startStation({ settings: before });
+    const station = await startStation({ settings: before });
     await openKitchen(page, station);
     const s = await openSettings(page);
     await expect(s.text('Ip do servidor')).toHaveValue(current.host);

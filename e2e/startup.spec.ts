@@ -1,14 +1,8 @@
-import { expect, test } from '@playwright/test';
-import { startStation, type Station } from './support/station';
+import { expect } from '@playwright/test';
+import { test } from './support/fixtures';
 
-let station: Station | undefined;
-test.afterEach(async () => {
-  await station?.close();
-  station = undefined;
-});
-
-test('the start screen pulses the logo and opens the kitchen screen about one second later', async ({ page }) => {
-  station = await startStation();
+test('the start screen pulses the logo and opens the kitchen screen about one second later', async ({ page, startStation }) => {
+  const station = await startStation();
   const started = Date.now();
   await page.goto(station.host.url);
   const loading = page.getByTestId('loading-page');

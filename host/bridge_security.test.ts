@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'undici';
 import { Bridge, BridgeError } from '../src/platform/host/bridge/bridge_client';
-import { rawCall, startTestHost, type TestHost } from './test_support';
+import { rawCall, startTestHost, type TestHost } from './testing/test_host';
 
 let h: TestHost;
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FilesError } from '../src/platform/files';
 import { HostFiles } from '../src/platform/host/bridge/files';
-import { startTestHost, tempDir, type TestHost } from './test_support';
+import { startTestHost, tempDir, type TestHost } from './testing/test_host';
 
 let h: TestHost;
 let files: HostFiles;

@@ -5,12 +5,12 @@ import { parseCli } from './cli_options';
 import { defaultDataDir } from './data_dir';
 import { ConfigError, configFromEnv, mergeConfig, readConfigFile, Secrets, validateConfig } from './deployment_config';
 import { buildIdFrom, pickLocalIpv4, prettyName } from './device_facts';
-import { collectingLog } from './log';
 import { hostHeaderAllowed, originAllowed, tokensEqual } from './request_guard';
 import { injectBoot } from './static_files';
 import { bootScript } from '../src/protocol/boot';
 import { AllowListError, pinnedLookup, TargetGuard } from './target_guard';
-import { tempDir } from './test_support';
+import { tempDir } from './testing/test_host';
+import { FakeHostLog } from './testing/fake_host_log';
 
 describe('allow-list', () => {
   const guard = TargetGuard.parse('127.0.0.0/8, 192.168.10.0/24 ::1', async (name) => {
@@ -138,7 +138,7 @@ describe('command line and deployment configuration', () => {
     const dir = await tempDir();
     const file = path.join(dir, 'station.config.json');
     await fs.writeFile(file, JSON.stringify({ controlServiceUrl: 'https://file.example/', controlApiKey: 'file-key', reportPassword: 'file-pw', extra: 1 }), { mode: 0o644 });
-    const log = collectingLog();
+    const log = new FakeHostLog();
     const fromFile = await readConfigFile(file, log);
     const merged = validateConfig(
       mergeConfig(fromFile, configFromEnv({ STATION_CONTROL_KEY: 'env-key', STATION_DEFAULT_CNPJ: '123' }), { reportPassword: 'opt-pw' }),
@@ -153,8 +153,8 @@ describe('command line and deployment configuration', () => {
     const dir = await tempDir();
     const bad = path.join(dir, 'bad.json');
     await fs.writeFile(bad, '{"controlApiKey": 5}');
-    await expect(readConfigFile(bad, collectingLog())).rejects.toThrow(ConfigError);
-    await expect(readConfigFile(path.join(dir, 'missing.json'), collectingLog())).rejects.toThrow(/cannot read/);
+    await expect(readConfigFile(bad, new FakeHostLog())).rejects.toThrow(ConfigError);
+    await expect(readConfigFile(path.join(dir, 'missing.json'), new FakeHostLog())).rejects.toThrow(/cannot read/);
     expect(() => validateConfig({ controlServiceUrl: 'ftp://x' })).toThrow(ConfigError);
     expect(() => validateConfig({ controlServiceUrl: 'https://u:p@x' })).toThrow(ConfigError);
   });

@@ -5,7 +5,7 @@ import { bodyText, HttpFailure, secretRef, type HttpRequest } from '../src/platf
 import { Bridge } from '../src/platform/host/bridge/bridge_client';
 import { HostHttpClient } from '../src/platform/host/bridge/http_client';
 import { metaHeaderValue } from './bridge_server';
-import { closedPort, fullBacklogListener, rawCall, recordConnectAttempts, silentListener, startTestHost, type TestHost } from './test_support';
+import { closedPort, fullBacklogListener, rawCall, recordConnectAttempts, silentListener, startTestHost, type TestHost } from './testing/test_host';
 
 interface Seen {
   method: string;

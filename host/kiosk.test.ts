@@ -3,8 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { kioskArgs, kioskProfileDir, launchKiosk, KIOSK_FLAGS, NETWORK_QUIET_FLAGS } from './kiosk';
 import { parseCli, USAGE } from './cli_options';
-import { collectingLog } from './log';
-import { tempDir } from './test_support';
+import { tempDir } from './testing/test_host';
+import { FakeHostLog } from './testing/fake_host_log';
 
 describe('kioskArgs', () => {
   it.each([
@@ -50,7 +50,7 @@ describe('kioskArgs', () => {
 
 describe('launchKiosk', () => {
   it('says once that no Chromium was found and starts nothing', () => {
-    const log = collectingLog();
+    const log = new FakeHostLog();
     let spawned = 0;
     const browser = launchKiosk({
       url: 'http://127.0.0.1:8080/',
@@ -74,7 +74,7 @@ describe('launchKiosk', () => {
     // A stand-in browser: writes its arguments, one per line, then waits to be ended.
     const fake = path.join(dir, 'fake-chromium.sh');
     await fs.writeFile(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsFile}.tmp" && mv "${argsFile}.tmp" "${argsFile}"\nexec sleep 60\n`, { mode: 0o755 });
-    const log = collectingLog();
+    const log = new FakeHostLog();
     const browser = launchKiosk({ url: 'http://127.0.0.1:8123/', dataDir: dir, log, find: () => fake, runningAsRoot: false });
     expect(browser).toBeDefined();
     let written: string | undefined;
@@ -92,14 +92,14 @@ describe('launchKiosk', () => {
   });
 
   it.skipIf(process.platform === 'win32')('logs a browser that ends by itself', async () => {
-    const log = collectingLog();
+    const log = new FakeHostLog();
     const browser = launchKiosk({ url: 'http://127.0.0.1:8123/', dataDir: '/tmp/none', log, find: () => '/bin/false', runningAsRoot: false });
     await browser!.exited;
     expect(log.lines.at(-1)).toMatch(/^warn Kiosk: the browser ended \(exit code 1\); the station keeps running at http:\/\/127\.0\.0\.1:8123\/$/);
   });
 
   it('logs a browser that cannot be started', async () => {
-    const log = collectingLog();
+    const log = new FakeHostLog();
     const browser = launchKiosk({ url: 'http://127.0.0.1:8123/', dataDir: '/tmp/none', log, find: () => '/nonexistent/chromium', runningAsRoot: false });
     await browser?.exited;
     expect(log.lines.some((l) => /^error Kiosk: \/nonexistent\/chromium could not be started/.test(l))).toBe(true);

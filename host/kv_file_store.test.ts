@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HostKeyValueStores } from '../src/platform/host/bridge/kv_store';
 import { KvFileStore, storeFilePath } from './kv_file_store';
-import { collectingLog } from './log';
-import { startTestHost, tempDir } from './test_support';
+import { startTestHost, tempDir } from './testing/test_host';
+import { FakeHostLog } from './testing/fake_host_log';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -58,7 +58,7 @@ describe('store files', () => {
   it('keep the previous content when a write fails before its rename, and the write after it succeeds', async () => {
     const dataDir = await tempDir();
     let failNext = false;
-    const log = collectingLog();
+    const log = new FakeHostLog();
     const store = await KvFileStore.load(dataDir, 'db', log, {
       beforeRename: () => {
         if (failNext) throw new Error('power cut');
@@ -69,18 +69,18 @@ describe('store files', () => {
     await expect(store.apply([{ op: 'set', key: 'ip', value: 'new' }])).rejects.toThrow('power cut');
     expect(log.lines.some((l) => l.includes('writing') && l.includes('power cut'))).toBe(true);
 
-    const reread = await KvFileStore.load(dataDir, 'db', collectingLog());
+    const reread = await KvFileStore.load(dataDir, 'db', new FakeHostLog());
     expect(reread.entries()).toEqual({ ip: 'old' });
     expect(await dirNames(dataDir)).toEqual(['db.json']);
 
     failNext = false;
     await store.apply([{ op: 'set', key: 'porta', value: '8080' }]);
-    expect((await KvFileStore.load(dataDir, 'db', collectingLog())).entries()).toEqual({ ip: 'new', porta: '8080' });
+    expect((await KvFileStore.load(dataDir, 'db', new FakeHostLog())).entries()).toEqual({ ip: 'new', porta: '8080' });
   });
 
   it('survive a process killed after writing the temporary file: the old content is read and the leftover ignored', async () => {
     const dataDir = await tempDir();
-    const child = fork(path.join(here, 'test_fixtures', 'interrupted_store_write.ts'), [dataDir], {
+    const child = fork(path.join(here, 'testing', 'interrupted_store_write.ts'), [dataDir], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -113,7 +113,7 @@ describe('store files', () => {
   ])('set a store file that is $name aside, say so, and start empty', async ({ content }) => {
     const dataDir = await tempDir();
     await fs.writeFile(storeFilePath(dataDir, 'db'), content);
-    const log = collectingLog();
+    const log = new FakeHostLog();
     const store = await KvFileStore.load(dataDir, 'db', log);
     expect(store.entries()).toEqual({});
     const aside = (await dirNames(dataDir)).filter((n) => n.startsWith('db.json.corrupt-'));

@@ -11,17 +11,6 @@ export const consoleLog: HostLog = {
   error: (line) => console.error(line),
 };
 
-/** A log that keeps its lines, for tests. */
-export function collectingLog(): HostLog & { lines: string[] } {
-  const lines: string[] = [];
-  return {
-    lines,
-    info: (l) => lines.push(`info ${l}`),
-    warn: (l) => lines.push(`warn ${l}`),
-    error: (l) => lines.push(`error ${l}`),
-  };
-}
-
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from './test_support';
+import { tempDir } from './testing/test_host';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 

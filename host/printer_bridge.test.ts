@@ -2,7 +2,7 @@ import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { PrinterConnectError } from '../src/platform/printer_socket';
 import { HostPrinterSocket } from '../src/platform/host/bridge/printer_socket';
-import { closedPort, fullBacklogListener, recordConnectAttempts, startTestHost, type TestHost } from './test_support';
+import { closedPort, fullBacklogListener, recordConnectAttempts, startTestHost, type TestHost } from './testing/test_host';
 
 /** A receipt printer on loopback that keeps what each connection sent. */
 async function virtualPrinter(host = '127.0.0.1') {

@@ -10,7 +10,7 @@ import { HostFiles } from '../src/platform/host/bridge/files';
 import { HostHttpClient, MAX_IN_FLIGHT_PER_TARGET } from '../src/platform/host/bridge/http_client';
 import { PrinterConnectError } from '../src/platform/printer_socket';
 import { HostPrinterSocket } from '../src/platform/host/bridge/printer_socket';
-import { recordConnectAttempts, silentListener, startTestHost, tempDir, type TestHost } from './test_support';
+import { recordConnectAttempts, silentListener, startTestHost, tempDir, type TestHost } from './testing/test_host';
 
 /**
  * The bridge as a security boundary, beyond the refusals covered in bridge_security.test.ts and the

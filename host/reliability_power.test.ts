@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HostKeyValueStores } from '../src/platform/host/bridge/kv_store';
 import { seedStore } from '../e2e/support/station';
-import { startTestHost, tempDir } from './test_support';
+import { startTestHost, tempDir } from './testing/test_host';
 
 /**
  * Power cuts: the host is killed (SIGKILL) at random moments while it writes the settings store and
@@ -17,7 +17,7 @@ import { startTestHost, tempDir } from './test_support';
  */
 const LOOPS = Number(process.env.POWER_CUT_LOOPS) > 0 ? Number(process.env.POWER_CUT_LOOPS) : 15;
 const here = path.dirname(new URL(import.meta.url).pathname);
-const WRITER = path.join(here, 'test_support_reliability', 'power_cut_writer.ts');
+const WRITER = path.join(here, 'testing', 'power_cut_writer.ts');
 
 const KEYS = {
   db: { seq: 'reliability_seq', blob: 'reliability_blob', check: 'reliability_seq_check' },

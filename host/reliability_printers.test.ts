@@ -1,4 +1,3 @@
-/* eslint-disable import/no-restricted-paths -- test code: it drives the page's own code together with the host and the simulators */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../sim/printer/index';
 import type { PrinterMode } from '../sim/printer/printer';
@@ -7,7 +6,7 @@ import { Pedidos } from '../src/app/modules/home/domain/entities/pedidos';
 import { ReceiptPrinter } from '../src/app/shared/functions/receipt/print_run';
 import { HostPrinterSocket, MAX_OPEN_PER_PRINTER } from '../src/platform/host/bridge/printer_socket';
 import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
-import { startTestHost, type TestHost } from './test_support';
+import { startTestHost, type TestHost } from './testing/test_host';
 
 /**
  * Printer faults through the real host bridge, as the page prints: the print run over the host's

@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { StoreName } from '../src/protocol/shared_types';
-import { type AtomicWriteHooks } from './atomic_write';
 import { handleBridge } from './bridge_server';
 import { ConfinedFiles } from './confined_files';
 import { lockDataDir } from './data_lock';
@@ -19,10 +18,10 @@ import {
   validateConfig,
   type DeploymentConfig,
 } from './deployment_config';
-import { HttpForwarder } from './http_forwarder';
+import { HttpForwarder, type HttpForwarderOptions } from './http_forwarder';
 import { KvFileStore, STORE_NAMES } from './kv_file_store';
 import { consoleLog, errorText, type HostLog } from './log';
-import { PrinterConnections } from './printer_connections';
+import { PrinterConnections, type PrinterConnectionsOptions } from './printer_connections';
 import { hostHeaderAllowed, type GuardPolicy } from './request_guard';
 import { StaticFiles } from './static_files';
 import { bootScript } from '../src/protocol/boot';
@@ -52,11 +51,23 @@ export interface StartHostOptions {
   /** Build the UI first when dist is missing or stale. Default false (the command line turns it on). */
   buildUi?: boolean;
   log?: HostLog;
-  /** Tests: interrupt store writes. */
-  storeHooks?: AtomicWriteHooks;
-  /** Tests: smaller bounds. */
-  limits?: { httpDefaultTimeLimitMs?: number; httpMaxAnswerBytes?: number; httpMaxPerTarget?: number; httpMaxQueuedPerTarget?: number; printerIdleMs?: number };
 }
+
+/**
+ * How the host makes the parts that hold its bounds. The host's own tests make theirs with smaller
+ * bounds (host/testing/host_parts.ts); a station runs with HOST_PARTS.
+ */
+export interface HostParts {
+  loadStore(dataDir: string, name: StoreName, log: HostLog): Promise<KvFileStore>;
+  httpForwarder(options: HttpForwarderOptions): HttpForwarder;
+  printerConnections(options: PrinterConnectionsOptions): PrinterConnections;
+}
+
+export const HOST_PARTS: HostParts = {
+  loadStore: (dataDir, name, log) => KvFileStore.load(dataDir, name, log),
+  httpForwarder: (options) => new HttpForwarder(options),
+  printerConnections: (options) => new PrinterConnections(options),
+};
 
 export interface HostHandle {
   url: string;
@@ -70,7 +81,7 @@ export interface HostHandle {
 
 const SHUTDOWN_GRACE_MS = 2_000;
 
-export async function startHost(options: StartHostOptions = {}): Promise<HostHandle> {
+export async function startHost(options: StartHostOptions = {}, parts: HostParts = HOST_PARTS): Promise<HostHandle> {
   const log = options.log ?? consoleLog;
   const env = options.env ?? process.env;
   const bindHost = options.host ?? '127.0.0.1';
@@ -95,21 +106,17 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     const secrets = new Secrets(config);
 
     const stores = new Map<StoreName, KvFileStore>();
-    for (const name of STORE_NAMES) stores.set(name, await KvFileStore.load(dataDir, name, log, options.storeHooks));
+    for (const name of STORE_NAMES) stores.set(name, await parts.loadStore(dataDir, name, log));
     cleanups.push(async () => {
       await Promise.all([...stores.values()].map((s) => s.flush()));
     });
     const files = await ConfinedFiles.open(dataDir);
-    const http = new HttpForwarder({
+    const http = parts.httpForwarder({
       guard,
       secrets,
       controlServiceOrigin: config.controlServiceUrl ? new URL(config.controlServiceUrl).origin : undefined,
-      defaultTimeLimitMs: options.limits?.httpDefaultTimeLimitMs,
-      maxAnswerBytes: options.limits?.httpMaxAnswerBytes,
-      maxPerTarget: options.limits?.httpMaxPerTarget,
-      maxQueuedPerTarget: options.limits?.httpMaxQueuedPerTarget,
     });
-    const printers = new PrinterConnections({ guard, log, idleMs: options.limits?.printerIdleMs });
+    const printers = parts.printerConnections({ guard, log });
 
     if (options.buildUi) await ensureUiBuilt({ root: REPO_ROOT, distDir, log });
 

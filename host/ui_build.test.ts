@@ -1,9 +1,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { collectingLog } from './log';
-import { tempDir } from './test_support';
+import { tempDir } from './testing/test_host';
 import { ensureUiBuilt, uiBuildReason } from './ui_build';
+import { FakeHostLog } from './testing/fake_host_log';
 
 async function project(): Promise<{ root: string; dist: string }> {
   const root = await tempDir('quilva-ui-');
@@ -39,14 +39,14 @@ describe('building the UI before serving', () => {
     const lock = path.join(root, 'node_modules', '.cache', 'quilva-ui-build.lock');
     await fs.mkdir(lock, { recursive: true });
     await fs.writeFile(path.join(lock, 'pid'), '999999999');
-    await ensureUiBuilt({ root, distDir: dist, log: collectingLog() });
+    await ensureUiBuilt({ root, distDir: dist, log: new FakeHostLog() });
     expect(await uiBuildReason(root, dist)).toBeUndefined();
     await expect(fs.stat(lock)).rejects.toThrow();
   });
 
   it('builds a missing UI with Vite and then leaves it alone', async () => {
     const { root, dist } = await project();
-    const log = collectingLog();
+    const log = new FakeHostLog();
     await ensureUiBuilt({ root, distDir: dist, log });
     const html = await fs.readFile(path.join(dist, 'index.html'), 'utf8');
     expect(html).toMatch(/<script type="module" crossorigin src="\/assets\/index-[^"]+\.js">/);

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { StartHostOptions } from '../../host/start_host';
+import type { HostLimits } from '../../host/testing/host_parts';
 import {
   posSettings,
   startPosServer,
@@ -38,7 +39,7 @@ export interface FaultRigOptions {
   settings?: Record<string, string>;
   prefs?: Record<string, string | number | boolean>;
   /** Host bounds; the tests use a short default time limit so a hung request ends within seconds. */
-  limits?: StartHostOptions['limits'];
+  limits?: HostLimits;
   log?: StartHostOptions['log'];
 }
 

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { StartHostOptions } from '../../host/start_host';
+import type { HostLimits } from '../../host/testing/host_parts';
 import {
   posSettings,
   startPosServer,
@@ -47,7 +47,7 @@ export interface KitchenRigOptions {
   /** A virtual printer on this loopback address (port 9100); its address goes to "impressoraIp". */
   printerHost?: string;
   /** Smaller host bounds (e.g. a short HTTP time limit, so a server that never answers fails soon). */
-  limits?: StartHostOptions['limits'];
+  limits?: HostLimits;
 }
 
 /**

@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startHost, type HostHandle, type StartHostOptions } from '../../host/start_host';
+import { hostPartsWith, type HostLimits } from '../../host/testing/host_parts';
 import { startPosServer, type PosServer } from '../../sim/pos/index';
 import { startVirtualPrinter } from '../../sim/printer/index';
 import { startControlService } from '../../sim/control/index';
@@ -32,7 +33,7 @@ export async function startStation(
     /** Where the host's lines go; by default info lines are dropped and warnings go to the console. */
     log?: StartHostOptions['log'];
     /** Smaller host bounds (e.g. a shorter default HTTP time limit). */
-    limits?: StartHostOptions['limits'];
+    limits?: HostLimits;
   } = {},
 ): Promise<Station> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'kds-e2e-'));
@@ -49,9 +50,8 @@ export async function startStation(
       distDir: process.env.E2E_DIST_DIR,
       env: {},
       deployment: options.deployment,
-      limits: options.limits,
       log: options.log ?? { info: () => {}, warn: (m: string) => console.warn(m), error: (m: string) => console.error(m) },
-    });
+    }, hostPartsWith(options.limits));
   const station: Station = {
     host: await start(),
     dataDir,

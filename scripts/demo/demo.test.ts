@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KvFileStore } from '../../host/kv_file_store';
-import { collectingLog } from '../../host/log';
 import { Bridge } from '../../src/platform/host/bridge/bridge_client';
 import { formFromStored } from '../../src/app/modules/configuracoes/presenter/settings_form';
 import { servidores } from '../../src/app/modules/home/presenter/home_settings';
@@ -16,6 +15,7 @@ import { DEMO_MARKER, prepareDemoDataDir } from './demo_data_dir';
 import { RECEIPT_LINE, URL_LINE, orderLine, receiptBlock, urlLine } from './demo_output';
 import { DEMO, demoSettings } from './demo_settings';
 import { startDemo, type Demo } from './demo_station';
+import { FakeHostLog } from '../../host/testing/fake_host_log';
 
 const cleanups: Array<() => Promise<unknown>> = [];
 afterEach(async () => {
@@ -90,7 +90,7 @@ describe('prepareDemoDataDir', () => {
   it('refuses a folder with other files and leaves it as it was', async () => {
     const dir = await tempDir();
     await fs.writeFile(path.join(dir, 'db.json'), 'a real station');
-    await expect(prepareDemoDataDir(dir, { ip: '127.0.0.1' }, collectingLog())).rejects.toThrow(/is not empty and was not made by the demo/);
+    await expect(prepareDemoDataDir(dir, { ip: '127.0.0.1' }, new FakeHostLog())).rejects.toThrow(/is not empty and was not made by the demo/);
     expect(await fs.readdir(dir)).toEqual(['db.json']);
     expect(await fs.readFile(path.join(dir, 'db.json'), 'utf8')).toBe('a real station');
   });
@@ -99,12 +99,12 @@ describe('prepareDemoDataDir', () => {
     const dir = await tempDir();
     await fs.writeFile(path.join(dir, DEMO_MARKER), '');
     await fs.writeFile(path.join(dir, 'host.lock'), JSON.stringify({ pid: process.ppid }));
-    await expect(prepareDemoDataDir(dir, {}, collectingLog())).rejects.toThrow(`another station (process ${process.ppid}) is using`);
+    await expect(prepareDemoDataDir(dir, {}, new FakeHostLog())).rejects.toThrow(`another station (process ${process.ppid}) is using`);
   });
 
   it('makes a new folder a demo station and resets it on the next start, keeping logs', async () => {
     const dir = path.join(await tempDir(), 'demo');
-    const log = collectingLog();
+    const log = new FakeHostLog();
     await prepareDemoDataDir(dir, { ip: '127.0.0.1', porta: '1' }, log);
     const prefs = await KvFileStore.load(dir, 'quilva_prefs', log);
     await prefs.apply([{ op: 'set', key: 'device', value: 'x' }]);
@@ -189,7 +189,7 @@ describe('startDemo', () => {
 
   it('serves the station with its settings preloaded in the host store, and stops every part on close', async () => {
     const dataDir = path.join(await tempDir(), 'demo');
-    const log = collectingLog();
+    const log = new FakeHostLog();
     const demo: Demo = await startDemo({ port: 0, dataDir, distDir: await tinyUi(), buildUi: false, newOrderEveryMs: 0, log });
     let closed = false;
     cleanups.push(async () => closed || demo.close());
@@ -219,7 +219,7 @@ describe('startDemo', () => {
     await new Promise<void>((r) => taken.listen(9100, '127.0.0.3', () => r()));
     cleanups.push(() => new Promise((r) => taken.close(r)));
     const dataDir = path.join(await tempDir(), 'demo');
-    await expect(startDemo({ port: 0, dataDir, distDir: await tinyUi(), buildUi: false, newOrderEveryMs: 0, log: collectingLog() })).rejects.toThrow(
+    await expect(startDemo({ port: 0, dataDir, distDir: await tinyUi(), buildUi: false, newOrderEveryMs: 0, log: new FakeHostLog() })).rejects.toThrow(
       /^127\.0\.0\.3:9100 is already in use .* The station always prints to port 9100/,
     );
     expect(await probe('127.0.0.2', 9100)).toBe('refused');
@@ -230,7 +230,7 @@ describe('startDemo', () => {
   it('keeps the simulated kitchen within its open-order limit as orders arrive', async () => {
     const dataDir = path.join(await tempDir(), 'demo');
     const added: number[] = [];
-    const demo = await startDemo({ port: 0, dataDir, distDir: await tinyUi(), buildUi: false, newOrderEveryMs: 0, log: collectingLog(), onOrderAdded: (o) => added.push(o.KDSPedidoId) });
+    const demo = await startDemo({ port: 0, dataDir, distDir: await tinyUi(), buildUi: false, newOrderEveryMs: 0, log: new FakeHostLog(), onOrderAdded: (o) => added.push(o.KDSPedidoId) });
     cleanups.push(() => demo.close());
     // The demo's arrival hook runs for each order the server's timer adds; drive it the same way.
     expect(demo.pos.kitchen.openOrders(DEMO.locImpId).length).toBe(8);

@@ -50,9 +50,7 @@ export interface HttpClient {
 
 export const IHttpClient = token<HttpClient>('HttpClient');
 
-export function secretRef(name: string): string {
-  return '${secret:' + name + '}';
-}
+export { secretRef } from '../protocol/secret_refs';
 
 const decoder = new TextDecoder('utf-8');
 export function bodyText(res: HttpResponse): string {

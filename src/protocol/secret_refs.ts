@@ -8,6 +8,11 @@ export type SecretName = (typeof SECRET_NAMES)[number];
 
 const REF = /\$\{secret:([^}]*)\}/g;
 
+/** The reference to the secret NAME, as the page writes it into a header value or a body. */
+export function secretRef(name: string): string {
+  return '${secret:' + name + '}';
+}
+
 export function isSecretName(name: string): name is SecretName {
   return (SECRET_NAMES as readonly string[]).includes(name);
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { capturePosSamples } from '../../../host/test_support_reliability/pos_samples';
-import { describeError, FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, readerInput, unexpectedError } from '../../../host/test_support_reliability/json_fuzz';
+import { capturePosSamples } from '../../../host/testing/pos_samples';
+import { describeError, FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, readerInput, unexpectedError } from '../../../host/testing/json_fuzz';
 import { JsonSyntaxError, parseJson } from '../shared/json/json_value';
 import { JsonReadError } from '../shared/json/record_reader';
 import { ITEM_FIELDS } from './home/domain/entities/itens_pedido';

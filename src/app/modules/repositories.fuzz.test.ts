@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { capturePosSamples } from '../../../host/test_support_reliability/pos_samples';
-import { FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, readerInput } from '../../../host/test_support_reliability/json_fuzz';
+import { capturePosSamples } from '../../../host/testing/pos_samples';
+import { FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, readerInput } from '../../../host/testing/json_fuzz';
 import { FakeHttpClient, type FakeReply } from '../../platform/fake/http_client';
 import type { HttpFailureKind } from '../../platform/http_client';
 import { AppBloc } from '../app_bloc';

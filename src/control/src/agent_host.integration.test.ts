@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { deviceInfo, localIpAddress } from '../../../host/device_facts';
-import { startTestHost, type TestHost } from '../../../host/test_support';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host';
 import { startControlService, type ControlService } from '../../../sim/control/index';
 import { secretRef } from '../../platform/http_client';
 import { FakeErrorHook } from '../../platform/fake/error_hook';

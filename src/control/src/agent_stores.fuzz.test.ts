@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { request } from 'undici';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startControlService } from '../../../sim/control/index';
-import { describeError, FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, jsonValue, readerInput, text } from '../../../host/test_support_reliability/json_fuzz';
+import { describeError, FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, jsonValue, readerInput, text } from '../../../host/testing/json_fuzz';
 import { JsonSyntaxError, isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../app/shared/json/json_value';
 import { JsonReadError } from '../../app/shared/json/record_reader';
 import type { StoredValue } from '../../platform/kv_store';

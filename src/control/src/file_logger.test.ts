@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice, MemoryFiles } from '../testing/fakes';
+import { FakeDevice, FakeFiles } from '../testing/fakes';
 import { QuilvaFileLogger, logFileName, logLine } from './file_logger';
 
-let files: MemoryFiles;
+let files: FakeFiles;
 let lines: string[];
 const newLogger = () => new QuilvaFileLogger({ files, device: new FakeDevice(), consoleLine: (l) => lines.push(l) });
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 0, 9, 7, 5, 3, 4));
-  files = new MemoryFiles();
+  files = new FakeFiles();
   lines = [];
 });
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,6 @@
 /**
- * Small in-memory doubles of the ports the agent uses, for the agent's own tests.
+ * Small in-memory doubles of the ports the agent uses, for the agent's own tests (simpler than the
+ * ports' shared fakes in src/platform/fake, whose names they share).
  */
 import type { Device, DeviceInfo, RuntimeFacts } from '../../platform/device';
 import type { ErrorHook, ViewErrorHandler } from '../../platform/error_hook';
@@ -11,7 +12,7 @@ import type { InstallPermissionStatus, PackageInstaller } from '../../platform/p
 import type { StationConfig } from '../../platform/station_config';
 import type { ControlDeps } from '../src/quilva_control';
 
-export class MemoryStore implements KeyValueStore {
+export class FakeKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, StoredValue>();
   failWrites = false;
   async entries(): Promise<Record<string, StoredValue>> {
@@ -30,12 +31,12 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-export class MemoryStores implements KeyValueStores {
-  readonly stores = new Map<StoreName, MemoryStore>();
-  store(name: StoreName): MemoryStore {
+export class FakeKeyValueStores implements KeyValueStores {
+  readonly stores = new Map<StoreName, FakeKeyValueStore>();
+  store(name: StoreName): FakeKeyValueStore {
     let s = this.stores.get(name);
     if (!s) {
-      s = new MemoryStore();
+      s = new FakeKeyValueStore();
       this.stores.set(name, s);
     }
     return s;
@@ -54,7 +55,7 @@ const norm = (p: string) => p.replace(/^\/+|\/+$/g, '');
 const parentOf = (p: string) => (p.includes('/') ? p.slice(0, p.lastIndexOf('/')) : '');
 
 /** Files of the support and documents directories, in memory. */
-export class MemoryFiles implements Files {
+export class FakeFiles implements Files {
   readonly files = new Map<string, FileEntry>();
   readonly dirs = new Set<string>(['support:', 'documents:']);
   failAppends = false;
@@ -146,7 +147,7 @@ export class MemoryFiles implements Files {
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** An HTTP client that hands each request to a handler and keeps every request it saw. */
-export class ScriptedHttp implements HttpClient {
+export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
   constructor(public handler: HttpHandler) {}
   async request(req: HttpRequest): Promise<HttpResponse> {
@@ -250,24 +251,24 @@ export class FakeErrorHook implements ErrorHook {
 }
 
 export interface TestPorts extends ControlDeps {
-  stores: MemoryStores;
-  http: ScriptedHttp;
-  files: MemoryFiles;
+  stores: FakeKeyValueStores;
+  http: FakeHttpClient;
+  files: FakeFiles;
   device: FakeDevice;
   lifecycle: FakeLifecycle;
   installer: FakeInstaller;
   errorHook: FakeErrorHook;
   lines: string[];
-  prefs: MemoryStore;
+  prefs: FakeKeyValueStore;
 }
 
 export function testPorts(options: { handler?: HttpHandler; config?: Partial<StationConfig>; installerSupported?: boolean } = {}): TestPorts {
-  const stores = new MemoryStores();
+  const stores = new FakeKeyValueStores();
   const lines: string[] = [];
   return {
     stores,
-    http: new ScriptedHttp(options.handler ?? (() => answer(200, '{}'))),
-    files: new MemoryFiles(),
+    http: new FakeHttpClient(options.handler ?? (() => answer(200, '{}'))),
+    files: new FakeFiles(),
     device: new FakeDevice(),
     lifecycle: new FakeLifecycle(),
     installer: new FakeInstaller(options.installerSupported ?? true),

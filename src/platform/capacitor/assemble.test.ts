@@ -16,7 +16,7 @@ import {
   FakeStatusBar,
   FakeTcp,
   pluginError,
-} from './fake_plugins';
+} from './testing/fake_plugins';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorSecrets, checkControlUrl, DEPLOY_GROUP, readDeployment } from './deployment';
 import { DEPLOY_FILE, importDeploymentFile, parseDeploymentFile } from './deployment_import';
-import { FakeFilesystem, FakePreferences } from './fake_plugins';
+import { FakeFilesystem, FakePreferences } from './testing/fake_plugins';
 import { PreferencesGroups } from './preferences_groups';
 import { stationConfigFromDeployment } from './station_config';
 

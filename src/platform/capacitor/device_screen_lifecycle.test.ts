@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LifecycleState } from '../lifecycle';
 import { buildIdFromUserAgent, CapacitorDevice } from './device';
-import { FakeApp, FakeDevicePlugin, FakeKeepAwake, FakeShell, FakeStatusBar, pluginError } from './fake_plugins';
+import { FakeApp, FakeDevicePlugin, FakeKeepAwake, FakeShell, FakeStatusBar, pluginError } from './testing/fake_plugins';
 import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorScreen, RETRY_MS } from './screen';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FilesError, type BaseDir } from '../files';
-import { FakeFilesystem } from './fake_plugins';
+import { FakeFilesystem } from './testing/fake_plugins';
 import { CapacitorFiles, MAX_READ_BYTES, uriToPath } from './files';
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure, bodyText, secretRef, type HttpFailureKind, type HttpRequest } from '../http_client';
 import { CapacitorSecrets } from './deployment';
-import { androidBase64, FakeNativeHttp, pluginError } from './fake_plugins';
+import { androidBase64, FakeNativeHttp, pluginError } from './testing/fake_plugins';
 import { answerBytes, CapacitorHttpClient, DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_TIME_LIMIT_MS, failureFromNative } from './http_client';
 
 const CONTROL = 'https://control.test';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../kv_store';
-import { FakePreferences, pluginError } from './fake_plugins';
+import { FakePreferences, pluginError } from './testing/fake_plugins';
 import { CapacitorKeyValueStores, decodeStoredValue, encodeStoredValue } from './kv_store';
 import { PreferencesGroups } from './preferences_groups';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorFiles } from './files';
-import { FakeApp, FakeFileOpener, FakeFilesystem, FakeShell, pluginError } from './fake_plugins';
+import { FakeApp, FakeFileOpener, FakeFilesystem, FakeShell, pluginError } from './testing/fake_plugins';
 import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorPackageInstaller, REQUEST_WAIT_MS } from './package_installer';
 

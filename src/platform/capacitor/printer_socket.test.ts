@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PrinterConnectError } from '../printer_socket';
-import { FakeTcp, pluginError } from './fake_plugins';
+import { FakeTcp, pluginError } from './testing/fake_plugins';
 import { CapacitorPrinterSocket, WRITE_CHUNK, connectFailureKind } from './printer_socket';
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { startPosServer } from '../../../../sim/pos/index';
 import { ModuleScope, bind } from '../../core/module';
 import { IHttpClient } from '../../../platform/http_client';
 import { customHttpServices } from '../../shared/custom_http';
-import { NodeHttpClient, RecordingHttpClient } from '../../shared/http/node_http_client.test-util';
+import { NodeHttpClient, RecordingHttpClient } from '../../shared/http/testing/node_http_client';
 import { ILocalStorageToken, type ILocalStorage } from '../../shared/localstorage/local_storage';
 import { Status } from '../../shared/response_state';
 import { homeServices } from './home_services';

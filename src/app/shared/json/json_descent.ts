@@ -1,5 +1,5 @@
 import { JsonNumber, JsonSyntaxError } from './json_number';
-import type { JsonObject, JsonValue } from './json_value';
+import type { JsonObject, JsonValue } from './json_types';
 
 /**
  * A recursive-descent JSON reader that keeps every number's written form (as `JsonNumber`). Strict

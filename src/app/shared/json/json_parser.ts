@@ -1,6 +1,6 @@
 import { JsonNumber, JsonSyntaxError } from './json_number';
 import { readJsonText } from './json_descent';
-import type { JsonValue } from './json_value';
+import type { JsonValue } from './json_types';
 
 /**
  * Reads JSON text into a tree whose numbers keep their written form (`JsonNumber`).

@@ -1,12 +1,9 @@
 import { JsonNumber } from './json_number';
 import { parseJsonText } from './json_parser';
+import type { JsonObject, JsonValue } from './json_types';
 
 export { JsonNumber, JsonSyntaxError } from './json_number';
-
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+export type { JsonObject, JsonValue } from './json_types';
 
 /** Parses JSON text keeping every number's written form. */
 export function parseJson(text: string): JsonValue {

@@ -12,9 +12,11 @@ import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { useObservableValue } from '../../../shared/use_observable';
 import { IHttpClient, type HttpRequest } from '../../../../platform/http_client';
 import { configuracoesModule } from '../configuracoes_module';
-import { FakeHttp, MemoryStorage, json, type FakeAnswer } from '../testing/fakes.test-util';
+import { json, type FakeAnswer } from '../testing/fakes';
 import { testarImpressao, testarRecibo } from './printer_tests';
 import { RECUSA_SEM_MENSAGEM } from './settings_form';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
+import { FakeHttpClient } from '../../../../platform/fake/http_client';
 
 vi.mock('./printer_tests', () => ({
   testarImpressao: vi.fn(async () => {}),
@@ -42,8 +44,8 @@ const screenStub = (text: string): ModuleDef => ({
 });
 
 function mount(stored: Record<string, string>, handler: (req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>) {
-  const storage = new MemoryStorage(stored);
-  const http = new FakeHttp(handler);
+  const storage = new FakeLocalStorage(stored);
+  const http = new FakeHttpClient(handler);
   const appBloc = new AppBloc();
   const root = new ModuleScope({
     name: 'AppModule',

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { outcomeText, testTicket, testarImpressao, testarRecibo, type PrinterTestValues } from './printer_tests';
 import { configureReceipts, gerarReciboExemploControlId } from '../../../shared/functions/imprimir_recibo';
-import { FakePrinterSocket } from '../../../shared/functions/escpos/fake_printer_socket.test-util';
-import { MemoryStorage } from '../../../shared/functions/receipt/memory_storage.test-util';
+import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
 import {
   BEEP,
   ENLARGE_OFF,
@@ -13,7 +12,8 @@ import {
   raw,
   tl,
   type Bytes,
-} from '../../../shared/functions/receipt/expected_bytes.test-util';
+} from '../../../shared/functions/receipt/testing/expected_bytes';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 /** "Teste de impressão" with "ã" as E3. */
 const TESTE_BYTES: Bytes = [...Array.from('Teste de impress', (c) => c.charCodeAt(0)), 0xe3, 0x6f];
@@ -128,7 +128,7 @@ describe('test runs', () => {
     logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     socket = new FakePrinterSocket();
-    configureReceipts({ storage: new MemoryStorage({ controlId: 'N', mp4200: 'N' }), printer: socket });
+    configureReceipts({ storage: new FakeLocalStorage({ controlId: 'N', mp4200: 'N' }), printer: socket });
   });
   afterEach(() => vi.restoreAllMocks());
 

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppBloc } from '../../../app_bloc';
-import { MemoryStorage } from '../testing/fakes.test-util';
 import {
   RECUSA_SEM_MENSAGEM,
   SETTINGS_LOAD_KEYS,
@@ -12,10 +11,11 @@ import {
   salvarConfiguracoes,
   storeConnectionKeys,
 } from './settings_form';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 describe('loading the settings form', () => {
   it('reads the 27 keys one after the other in screen order', async () => {
-    const storage = new MemoryStorage();
+    const storage = new FakeLocalStorage();
     const read: string[] = [];
     const get = storage.get.bind(storage);
     storage.get = async (k) => {
@@ -77,7 +77,7 @@ describe('choice lists', () => {
 
 describe('saving', () => {
   it('stores every key but the four connection keys in order, starts the download with the first server', () => {
-    const storage = new MemoryStorage();
+    const storage = new FakeLocalStorage();
     const appBloc = new AppBloc();
     const download = vi.fn();
     const inverter = vi.spyOn(appBloc, 'changeInverterPedidosController');
@@ -127,7 +127,7 @@ describe('saving', () => {
   });
 
   it('after a successful download stores the full server lists as typed', () => {
-    const storage = new MemoryStorage();
+    const storage = new FakeLocalStorage();
     storeConnectionKeys({ ...formFromStored({}), ip: '127.0.0.5;127.0.0.6', porta: '50203;50204', locImpId: '1;2' }, storage);
     expect(storage.writes).toEqual([
       ['ip', '127.0.0.5;127.0.0.6'],

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startPosServer, type PosServer } from '../../../../../sim/pos/index';
 import { CustomHttp, SharedHttpClient } from '../../../shared/custom_http';
 import { CONNECTION_MESSAGE, ExceptionError, ServerError, type Failure, type Result } from '../../../shared/errors/failure';
-import { NodeHttpClient, RecordingHttpClient } from '../../../shared/http/node_http_client.test-util';
+import { NodeHttpClient, RecordingHttpClient } from '../../../shared/http/testing/node_http_client';
 import type { ILocalStorage } from '../../../shared/localstorage/local_storage';
 import { HomeRepositoryImpl } from '../infra/repositories/home_repository_impl';
 import type { ResponseQuilvaKdsPedidos } from '../infra/models/response_quilva_kds_pedidos';

@@ -6,8 +6,9 @@ import { parseJson } from '../../../shared/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { Pedidos } from '../domain/entities/pedidos';
 import { HomeController } from './home_controller';
-import { FakeAgent, FakeAudio, FakeHub, MemoryStorage } from './testing/fakes';
+import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 const painel = (fields: Record<string, unknown>) => PainelPedidos.fromJson(parseJson(JSON.stringify(fields)));
 
@@ -24,7 +25,7 @@ interface Setup {
   controller: HomeController;
   hub: FakeHub;
   appBloc: AppBloc;
-  storage: MemoryStorage;
+  storage: FakeLocalStorage;
   audio: FakeAudio;
   agent: FakeAgent;
   printed: Pedidos[];
@@ -35,7 +36,7 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
   const hub = new FakeHub();
   const appBloc = new AppBloc();
   appBloc.changePainelPedidos1(panel);
-  const storage = new MemoryStorage(settings);
+  const storage = new FakeLocalStorage(settings);
   const audio = new FakeAudio();
   const agent = new FakeAgent();
   const printed: Pedidos[] = [];

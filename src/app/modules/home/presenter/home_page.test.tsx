@@ -18,14 +18,15 @@ import { IAudio } from '../../../../platform/audio';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { IControlAgentStarter } from '../home_module';
 import { HomeBlocToken } from './home_bloc';
-import { FakeAgent, FakeAudio, FakeHub, MemoryStorage } from './testing/fakes';
+import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 interface Harness {
   hub: FakeHub;
   appBloc: AppBloc;
   router: Router;
-  storage: MemoryStorage;
+  storage: FakeLocalStorage;
   audio: FakeAudio;
   printed: Pedidos[];
 }
@@ -38,7 +39,7 @@ function harness(settings: Record<string, string>, panel: Record<string, unknown
   const modules = new Map([['/', { name: 'HomeModule', services: [], routes: [{ path: '/', screen: () => null }] }]]);
   const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), modules);
   void router.push('/');
-  return { hub, appBloc, router, storage: new MemoryStorage(settings), audio: new FakeAudio(), printed: [] };
+  return { hub, appBloc, router, storage: new FakeLocalStorage(settings), audio: new FakeAudio(), printed: [] };
 }
 
 function renderScreen(h: Harness) {
@@ -362,7 +363,7 @@ describe('the route screen', () => {
     const root = new ModuleScope({
       name: 'AppModule',
       services: [
-        bind(ILocalStorageToken, () => new MemoryStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
+        bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
         bind(IAppBloc, () => appBloc),
         bind(IAudio, () => new FakeAudio()),
         bind(IControlAgentStarter, () => agent),

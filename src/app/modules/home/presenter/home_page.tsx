@@ -22,7 +22,7 @@ import { INITIAL_HOME_SETTINGS } from './home_settings';
 import { filtrarPedidosPorItem, pedidosDaTela } from './orders_computation';
 import { semRespostaText, type ServidorSemResposta } from './connection_watch';
 import { KitchenSelection } from './kitchen_selection';
-import { useKitchenKeys } from './use_kitchen_keys';
+import { useKitchenKeys, type KitchenActions } from './use_kitchen_keys';
 import { OrdersView } from './orders_view';
 import './home_page.css';
 
@@ -114,15 +114,6 @@ function CornerButton({ right, icon, label, onPress }: { right: number; icon: Ic
       </button>
     </div>
   );
-}
-
-/** What the corner buttons do; the keyboard runs the same actions. */
-export interface KitchenActions {
-  abrirDialogFiltro(): void;
-  /** The filter button: opens the dialog without a filter, clears an active one. */
-  alternarFiltro(): void;
-  abrirHistorico(): void;
-  abrirFinalizarTodos(): void;
 }
 
 export function kitchenActions(

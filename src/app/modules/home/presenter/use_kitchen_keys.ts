@@ -2,7 +2,15 @@ import { useEffect, useRef, type RefObject } from 'react';
 import type { Router } from '../../../core/router';
 import { kitchenCommand, type KitchenCommand } from './kitchen_keys';
 import type { KitchenSelection } from './kitchen_selection';
-import type { KitchenActions } from './home_page';
+
+/** What the corner buttons do; the keyboard runs the same actions. */
+export interface KitchenActions {
+  abrirDialogFiltro(): void;
+  /** The filter button: opens the dialog without a filter, clears an active one. */
+  alternarFiltro(): void;
+  abrirHistorico(): void;
+  abrirFinalizarTodos(): void;
+}
 
 export interface KitchenKeysOptions {
   router: Pick<Router, 'isTopmost'>;

@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../../../platform/http_client';
 import { FakeScreen } from '../../../../platform/fake/screen';
-import { FakeHttp, MemoryStorage, json, type FakeAnswer } from '../../configuracoes/testing/fakes.test-util';
+import { json, type FakeAnswer } from '../../configuracoes/testing/fakes';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
+import { FakeHttpClient } from '../../../../platform/fake/http_client';
 
 type Handler = (req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>;
 
@@ -27,8 +29,8 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
       import('../relatorios_module'),
     ]);
   const { IHttpClient } = await import('../../../../platform/http_client');
-  const storage = new MemoryStorage(stored);
-  const fake = new FakeHttp(handler, { secrets: { reportPassword: '4321', defaultCnpj: '99888777000166' } });
+  const storage = new FakeLocalStorage(stored);
+  const fake = new FakeHttpClient(handler, { secrets: { reportPassword: '4321', defaultCnpj: '99888777000166' } });
   const screenPort = new FakeScreen();
   const root = new ModuleScope({
     name: 'AppModule',
@@ -94,7 +96,7 @@ const SERVER = { ip: '127.0.0.1;127.0.0.2', porta: '1;2' };
 /** The report screen is a lazy chunk (with its chart): loading it can take seconds on a busy test machine. */
 const LAZY_SCREEN_MS = 10_000;
 
-const reportBodies = (fake: FakeHttp) =>
+const reportBodies = (fake: FakeHttpClient) =>
   fake.requests.filter((r) => r.url === REPORT_URL).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
 
 function rows(n: number) {

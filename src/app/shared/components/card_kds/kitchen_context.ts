@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { AppBloc } from '../../../app_bloc';
 import type { Router } from '../../../core/router';
+import type { PainelPedidos, Placar } from '../../../modules/configuracoes/domain/entities/painel_pedidos';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import type {
   FinalizarPedidoRequest,
@@ -23,13 +23,24 @@ export interface KitchenHub {
   postAlterarStatusItemPedido(request: PostAlterarStatusItemPedidoRequest): Promise<HubResult>;
 }
 
+/** What the cards, item lines and the scoreboard read of the app-wide display settings (the root's AppBloc). */
+export interface KitchenDisplaySettings {
+  readonly painelPedidos1: PainelPedidos;
+  readonly painelPedidos1Observable: ObservableValue<PainelPedidos>;
+  readonly placarObservable: ObservableValue<Placar>;
+  readonly inverterPedidosObservable: ObservableValue<boolean>;
+  readonly textosPiscantesObservable: ObservableValue<boolean>;
+  readonly mostrarSubidentificacaoObservable: ObservableValue<boolean>;
+  readonly usarDescrResumidaObservable: ObservableValue<boolean>;
+}
+
 /** Starts a kitchen receipt print run; not awaited by the screens. */
 export type PrintReceipt = (pedido: Pedidos, impressoraIp: string, impressoraBeep: string) => unknown;
 
 export interface KitchenServices {
   hub: KitchenHub;
   router: Pick<Router, 'showDialog'>;
-  appBloc: AppBloc;
+  appBloc: KitchenDisplaySettings;
   imprimirRecibo: PrintReceipt;
   /** The order's identification as the receipts print it (item line confirmation). */
   identificacaoRecibo: (pedido: Pedidos) => string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ByteWriter, EscPosBuilder } from './builder';
-import { hex, raw, sepRow, tl } from '../receipt/expected_bytes.test-util';
+import { hex, raw, sepRow, tl } from '../receipt/testing/expected_bytes';
 
 describe('EscPosBuilder text lines', () => {
   it.each([

@@ -6,7 +6,7 @@ import {
   buildReciboControlId,
   buildReciboMP,
 } from '../imprimir_recibo';
-import { FakePrinterSocket } from '../escpos/fake_printer_socket.test-util';
+import { FakePrinterSocket } from '../escpos/testing/fake_printer_socket';
 import {
   BEEP,
   ENLARGE_OFF,
@@ -21,8 +21,8 @@ import {
   sepRow,
   tl,
   type Bytes,
-} from './expected_bytes.test-util';
-import { MemoryStorage } from './memory_storage.test-util';
+} from './testing/expected_bytes';
+import { FakeLocalStorage } from '../../localstorage/testing/fake_local_storage';
 
 const ITEM_HEAD = '"StrHorarioLancto":"12:30","NomeAtendente":"Ana"';
 const orderWith = (head: string, items: string) =>
@@ -423,7 +423,7 @@ describe('header texts', () => {
 
 describe('layouts read the size setting from the store', () => {
   it('gerarRecibo uses "tamanhoImpressao" as stored; gerarReciboControlId takes empty as index 1', async () => {
-    const storage = new MemoryStorage({ tamanhoImpressao: '2' });
+    const storage = new FakeLocalStorage({ tamanhoImpressao: '2' });
     const printer = new ReceiptPrinter({ storage, printer: new FakePrinterSocket() });
     const pedido = orderWith('', BASIC_ITEMS);
     const std = await printer.gerarRecibo(pedido, 'N', false);

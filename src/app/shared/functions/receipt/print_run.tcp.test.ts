@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../../sim/printer/index';
 import { ReceiptPrinter } from '../imprimir_recibo';
-import { NodePrinterSocket } from '../escpos/node_printer_socket.test-util';
-import { BEEP, cl, hex, lfs, order, type Bytes } from './expected_bytes.test-util';
-import { MemoryStorage } from './memory_storage.test-util';
+import { NodePrinterSocket } from '../escpos/testing/node_printer_socket';
+import { BEEP, cl, hex, lfs, order, type Bytes } from './testing/expected_bytes';
+import { FakeLocalStorage } from '../../localstorage/testing/fake_local_storage';
 
 /** A port of its own for these tests, so they need neither root nor the real printer port. */
 const PORT = 19131;
@@ -34,7 +34,7 @@ describe('printing to virtual printers over TCP on loopback', () => {
   };
   const receipts = (timeoutMs?: number) =>
     new ReceiptPrinter({
-      storage: new MemoryStorage({ controlId: 'S', tamanhoImpressao: '' }),
+      storage: new FakeLocalStorage({ controlId: 'S', tamanhoImpressao: '' }),
       printer: new NodePrinterSocket(),
       port: PORT,
       timeoutMs,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ReceiptPrinter, configureReceipts, imprimirRecibo } from '../imprimir_recibo';
-import { FakePrinterSocket } from '../escpos/fake_printer_socket.test-util';
-import { BEEP, ENLARGE_ON, cl, hex, lfs, order, type Bytes } from './expected_bytes.test-util';
-import { MemoryStorage } from './memory_storage.test-util';
+import { FakePrinterSocket } from '../escpos/testing/fake_printer_socket';
+import { BEEP, ENLARGE_ON, cl, hex, lfs, order, type Bytes } from './testing/expected_bytes';
 import type { ILocalStorage } from '../../localstorage/local_storage';
+import { FakeLocalStorage } from '../../localstorage/testing/fake_local_storage';
 
 const PEDIDO_JSON =
   '{"PedidoId":77,"Origem":"M","Identificacao":"3","ItensPedido":[' +
@@ -34,7 +34,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function setup(settings: Record<string, string> = { controlId: 'S', tamanhoImpressao: '0' }) {
-  const storage = new MemoryStorage(settings);
+  const storage = new FakeLocalStorage(settings);
   const socket = new FakePrinterSocket();
   return { storage, socket, printer: new ReceiptPrinter({ storage, printer: socket }) };
 }
@@ -144,7 +144,7 @@ describe('the print run', () => {
   });
 
   it('configureReceipts sets what the plain imprimirRecibo uses, port included', async () => {
-    const storage = new MemoryStorage({ controlId: 'S', tamanhoImpressao: '0' });
+    const storage = new FakeLocalStorage({ controlId: 'S', tamanhoImpressao: '0' });
     const socket = new FakePrinterSocket();
     configureReceipts({ storage, printer: socket, port: 9911 });
     await imprimirRecibo(pedido(), '127.0.0.2', 'S');

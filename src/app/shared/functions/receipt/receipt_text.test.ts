@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _linhaSeparadora, _removerAcentos, identificacaoText, tamanhosImpressao } from '../imprimir_recibo';
-import { order } from './expected_bytes.test-util';
+import { order } from './testing/expected_bytes';
 
 describe('identificacaoText', () => {
   it.each([

@@ -3,12 +3,14 @@ import { AppBloc } from '../../../../app_bloc';
 import { CONNECTION_MESSAGE } from '../../../../shared/errors/failure';
 import type { CustomHttp } from '../../../../shared/custom_http';
 import { ConfiguracaoDatasource } from '../../external/configuracao_datasource';
-import { FakeHttp, MemoryStorage, json, type FakeAnswer } from '../../testing/fakes.test-util';
+import { json, type FakeAnswer } from '../../testing/fakes';
 import { ConfiguracaoRepositoryImpl } from './configuracao_repository_impl';
+import { FakeLocalStorage } from '../../../../shared/localstorage/testing/fake_local_storage';
+import { FakeHttpClient } from '../../../../../platform/fake/http_client';
 
 function setup(answer: FakeAnswer, stored: Record<string, string> = {}) {
-  const http = new FakeHttp(() => answer);
-  const storage = new MemoryStorage(stored);
+  const http = new FakeHttpClient(() => answer);
+  const storage = new FakeLocalStorage(stored);
   const appBloc = new AppBloc();
   const spies = {
     p1: vi.spyOn(appBloc, 'changePainelPedidos1'),

@@ -1,5 +1,4 @@
 import type { Audio, AudioPlayer } from '../../../../../platform/audio';
-import type { ILocalStorage } from '../../../../shared/localstorage/local_storage';
 import { ObservableValue } from '../../../../shared/observable_value';
 import { ResponseState, Status } from '../../../../shared/response_state';
 import type {
@@ -119,20 +118,6 @@ export class FakeHub implements HomeHub {
   changeFiltro(text: string): void {
     this.calls.push({ op: 'changeFiltro', args: [text] });
     this.filtroObservable.add(text);
-  }
-}
-
-/** A settings store in memory; "" for keys never written. */
-export class MemoryStorage implements ILocalStorage {
-  readonly values = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-  async get(key: string): Promise<string> {
-    return this.values.get(key) ?? '';
-  }
-  async put(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
   }
 }
 

@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { secretRef, type HttpRequest } from '../../../../../platform/http_client';
 import type { CustomHttp } from '../../../../shared/custom_http';
-import { FakeHttp, json, type FakeAnswer } from '../../../configuracoes/testing/fakes.test-util';
+import { json, type FakeAnswer } from '../../../configuracoes/testing/fakes';
 import { CONNECTION_MESSAGE } from '../../domain/errors/failure';
 import type { RelatorioTempoParams } from '../../domain/entities/relatorio_tempo_params';
 import { DEFAULT_CNPJ_REF } from '../../domain/entities/response_login';
 import { RelatoriosDatasource } from '../../external/relatorios_datasource';
 import { RelatoriosRepositoryImpl, SEM_SESSAO_MESSAGE } from './relatorios_repository_impl';
+import { FakeHttpClient } from '../../../../../platform/fake/http_client';
 
 const PASSWORD = 'p4ss-W0rd!';
 
 const SECRETS = { reportPassword: '4321', defaultCnpj: '99888777000166' };
 
 function repoWith(answer: FakeAnswer | ((req: HttpRequest) => FakeAnswer), secrets: Record<string, string> = SECRETS) {
-  const http = new FakeHttp(typeof answer === 'function' ? answer : () => answer, { secrets });
+  const http = new FakeHttpClient(typeof answer === 'function' ? answer : () => answer, { secrets });
   const repo = new RelatoriosRepositoryImpl(new RelatoriosDatasource({ http } as unknown as CustomHttp));
   return { http, repo };
 }

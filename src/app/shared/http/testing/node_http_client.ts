@@ -1,5 +1,5 @@
 import { Agent, request } from 'undici';
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../../../platform/http_client';
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../../../../platform/http_client';
 
 /**
  * A real HTTP client for tests in Node, implementing the HTTP port with undici: one connection pool

@@ -4,9 +4,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { request } from 'undici';
-import { Bridge } from '../src/platform/host/bridge/bridge_client';
-import { collectingLog } from './log';
-import { startHost, type HostHandle, type StartHostOptions } from './start_host';
+import { Bridge } from '../../src/platform/host/bridge/bridge_client';
+import { startHost, type HostHandle, type StartHostOptions } from '../start_host';
+import { FakeHostLog } from './fake_host_log';
+import { hostPartsWith, type HostLimits } from './host_parts';
 
 /** Helpers for the host's tests: temporary directories, a host on a free loopback port, raw calls. */
 
@@ -17,13 +18,18 @@ export async function tempDir(prefix = 'quilva-host-'): Promise<string> {
 export const TEST_INDEX_HTML = '<!doctype html><html><head><title>Station</title><script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>\n';
 
 export interface TestHost extends HostHandle {
-  log: ReturnType<typeof collectingLog>;
+  log: FakeHostLog;
   bridge: Bridge;
   distDir: string;
 }
 
+export interface TestHostOptions extends StartHostOptions {
+  /** Smaller bounds than a station's. */
+  limits?: HostLimits;
+}
+
 /** A host on 127.0.0.1 with a free port, loopback-only allow-list, temp data and a tiny built UI. */
-export async function startTestHost(options: StartHostOptions = {}): Promise<TestHost> {
+export async function startTestHost({ limits, ...options }: TestHostOptions = {}): Promise<TestHost> {
   const dataDir = options.dataDir ?? (await tempDir());
   const distDir = options.distDir ?? (await tempDir('quilva-dist-'));
   if (!options.distDir) {
@@ -31,8 +37,8 @@ export async function startTestHost(options: StartHostOptions = {}): Promise<Tes
     await fs.mkdir(path.join(distDir, 'assets'));
     await fs.writeFile(path.join(distDir, 'assets', 'app.js'), 'console.log("app");\n');
   }
-  const log = collectingLog();
-  const handle = await startHost({ port: 0, allowNet: '127.0.0.0/8', env: {}, log, ...options, dataDir, distDir });
+  const log = new FakeHostLog();
+  const handle = await startHost({ port: 0, allowNet: '127.0.0.0/8', env: {}, log, ...options, dataDir, distDir }, hostPartsWith(limits));
   return { ...handle, log, distDir, bridge: new Bridge({ token: handle.token, baseUrl: handle.url }) };
 }
 

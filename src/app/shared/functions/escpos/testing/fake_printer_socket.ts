@@ -1,4 +1,4 @@
-import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../../../../platform/printer_socket';
+import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../../../../../platform/printer_socket';
 
 export type FakeEvent =
   | { kind: 'connect'; host: string; port: number; timeoutMs: number }

@@ -1,11 +1,11 @@
 // Child process for the store tests: writes a first value completely, then starts a second write
 // and stops right after the temporary file is on the disk, waiting to be killed.
 import { KvFileStore } from '../kv_file_store';
-import { collectingLog } from '../log';
+import { FakeHostLog } from './fake_host_log';
 
 const dataDir = process.argv[2];
 let hold = false;
-const store = await KvFileStore.load(dataDir, 'db', collectingLog(), {
+const store = await KvFileStore.load(dataDir, 'db', new FakeHostLog(), {
   beforeRename: async () => {
     if (!hold) return;
     process.send?.('temp-written');

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../../../../platform/printer_socket';
+import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../../../../../platform/printer_socket';
 
 /** Raw TCP printer socket over node:net, for tests against virtual printers on loopback. */
 export class NodePrinterSocket implements PrinterSocket {

@@ -5,8 +5,8 @@
  */
 import type { HttpOptions } from '@capacitor/core';
 import type { FileInfo } from '@capacitor/filesystem';
-import type { AppApi, DeviceApi, FileOpenerApi, FilesystemApi, HttpApi, KeepAwakeApi, PreferencesApi, StationShellApi, StatusBarApi, TcpApi } from './plugins';
-import type { NativeAnswer } from './http_client';
+import type { AppApi, DeviceApi, FileOpenerApi, FilesystemApi, HttpApi, KeepAwakeApi, PreferencesApi, StationShellApi, StatusBarApi, TcpApi } from '../plugins';
+import type { NativeAnswer } from '../http_client';
 
 /** A rejection as Capacitor delivers it. */
 export function pluginError(message: string, code?: string): Error & { code?: string } {

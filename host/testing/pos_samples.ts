@@ -1,4 +1,3 @@
-/* eslint-disable import/no-restricted-paths -- test code: it drives the page's own code together with the host and the simulators */
 import { request } from 'undici';
 import { startPosServer } from '../../sim/pos/index';
 import { isJsonObject, parseJson, type JsonValue } from '../../src/app/shared/json/json_value';

@@ -1,4 +1,3 @@
-/* eslint-disable import/no-restricted-paths -- test code: it drives the page's own code together with the host and the simulators */
 import fc from 'fast-check';
 import { JsonNumber, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../src/app/shared/json/json_value';
 

@@ -1,0 +1,29 @@
+import { KvFileStore } from '../kv_file_store';
+import { HttpForwarder } from '../http_forwarder';
+import { PrinterConnections } from '../printer_connections';
+import type { HostParts } from '../start_host';
+
+/** Smaller host bounds for tests (a short default HTTP time limit, a short printer idle time, ...). */
+export interface HostLimits {
+  httpDefaultTimeLimitMs?: number;
+  httpMaxAnswerBytes?: number;
+  httpMaxPerTarget?: number;
+  httpMaxQueuedPerTarget?: number;
+  printerIdleMs?: number;
+}
+
+/** The host's parts with the given bounds in place of the station's. */
+export function hostPartsWith(limits: HostLimits = {}): HostParts {
+  return {
+    loadStore: (dataDir, name, log) => KvFileStore.load(dataDir, name, log),
+    httpForwarder: (options) =>
+      new HttpForwarder({
+        ...options,
+        defaultTimeLimitMs: limits.httpDefaultTimeLimitMs,
+        maxAnswerBytes: limits.httpMaxAnswerBytes,
+        maxPerTarget: limits.httpMaxPerTarget,
+        maxQueuedPerTarget: limits.httpMaxQueuedPerTarget,
+      }),
+    printerConnections: (options) => new PrinterConnections({ ...options, idleMs: limits.printerIdleMs }),
+  };
+}
