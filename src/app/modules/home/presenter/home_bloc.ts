@@ -72,8 +72,10 @@ interface EstadoServidor {
 /**
  * The kitchen screen's order state: polls and history of the point-of-sale servers, merged across
  * servers and optionally grouped by point-of-sale order, and the kitchen's actions applied to the
- * published list. Every async operation resolves when its work is done and never rejects; what
- * goes wrong ends with a console line (and an ERROR state where a request failed).
+ * published list. What it publishes is a snapshot never changed afterwards: each change is a new
+ * answer that shares the records it did not change. Every async operation resolves, with what
+ * became of the request, when its work is done and never rejects; what goes wrong ends with a
+ * console line (and an ERROR state where a request failed).
  */
 export class HomeBloc extends Disposable implements HomeHub {
   readonly pedidosObservable = new ObservableValue<PedidosState>(ResponseState.loading());
@@ -113,7 +115,7 @@ export class HomeBloc extends Disposable implements HomeHub {
   private readonly linhagens = new WeakMap<ResponseQuilvaKdsPedidos, Linhagem>();
   /** With several servers, each server's latest outcome, by "ip:porta". */
   private readonly servidores = new Map<string, EstadoServidor>();
-  /** Saved sequence numbers of the removals in progress, by "KDSPedidoId". */
+  /** Saved sequence numbers of the removals in progress, by marked order record. */
   private readonly sequenciasSalvas: SequenciasSalvas = new Map();
   /** Pending removal waits: each resolves early (with false) when the hub is disposed. */
   private readonly esperas = new Set<{ timer: ReturnType<typeof setTimeout>; done: (fired: boolean) => void }>();
