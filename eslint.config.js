@@ -18,6 +18,9 @@ const baseZones = [
   // Ports know nothing of the application or the agent.
   { target: './src/platform', from: './src/app', message: 'src/platform imports nothing from src/app (the token helper is src/core/token.ts).' },
   { target: './src/platform', from: './src/control', message: 'src/platform imports nothing from src/control.' },
+  // The page's host adapters: the browser's own (no bridge) and the bridge's (no DOM) stay apart.
+  { target: './src/platform/host/browser', from: './src/platform/host/bridge', message: 'Browser adapters do not use the bridge.' },
+  { target: './src/platform/host/bridge', from: './src/platform/host/browser', message: 'Bridge adapters do not use the browser adapters.' },
   // The agent is a separate unit: it uses the ports, the core and the shared parts only.
   { target: './src/control', from: './src/app/modules', message: 'The agent imports no feature.' },
 ];

@@ -206,6 +206,91 @@ test('a view error in a dialog reaches the agent, closes the dialog and leaves t
   expect(await supportFile(station, 'error_log_quilva-kds.txt')).toContain('Error: NotFoundError: ');
 });
 
+test('an error thrown by an input handler is posted to the control service and written to the error log; errors of asynchronous work are not', async ({ page, startAgentRig }) => {
+  // Every group: the scoreboard lists more products than it has room for, so it has a scroll thumb.
+  const rig = await startAgentRig({ settings: { ...SEEDED, gruposEspecificos: '' } });
+  const { control, station } = rig;
+  const consoleLines = collectConsole(page);
+  await openStation(page, station);
+  const open = await control.waitForRequest(CONTROL_PATHS.open, 15_000);
+  await waitForLine(consoleLines, '📱 App opened and heartbeat started');
+
+  // A press on the scoreboard's scroll thumb starts a drag: its handler takes the pointer
+  // (setPointerCapture). The thumb is taken out of the page behind React's back as the press begins,
+  // so the browser refuses the capture and the handler throws inside React's event dispatch.
+  const thumb = page.getByTestId('placar-list').locator('[data-scroll-thumb]');
+  await expect(thumb).toBeVisible();
+  const box = (await thumb.boundingBox())!;
+  await page.evaluate(() =>
+    document.addEventListener('pointerdown', (e) => (e.target as Element).remove(), { capture: true, once: true }),
+  );
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(20, box.height / 2));
+  await page.mouse.down();
+  await page.mouse.up();
+
+  const report = await control.waitForRequest(CONTROL_PATHS.error, 15_000);
+  expect(report.authorized).toBe(true);
+  const body = report.body as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(ERROR_KEYS);
+  const openBody = open.body as Record<string, unknown>;
+  expect(body).toMatchObject({
+    cnpj: '12.345.678/0001-90',
+    nome_fantasia: 'Cantina Quilva',
+    razao_social: null,
+    app_slug: 'quilva-kds',
+    version: '1.030',
+    hostname: openBody.hostname,
+    platform: 'Android',
+    device_id: openBody.device_id,
+  });
+  expect(body.error_message).toMatch(/^InvalidStateError: .*setPointerCapture/);
+  // Where it was thrown: the handler's own stack (React gives no component stack for handlers).
+  expect(body.stack_trace).toMatch(/^InvalidStateError: [^]*\n {4}at /);
+  await waitForLine(consoleLines, '📤 Error sent to Quilva API - Status: 200');
+  expect(consoleLines).toContain('🚨 React error hook caught an error');
+
+  const entryOf = async () => supportFile(station, 'error_log_quilva-kds.txt');
+  const entries = (text: string) => text.split('\n------------------------\n').filter((e) => e.trim() !== '');
+  const first = await entryOf();
+  expect(entries(first)).toHaveLength(1);
+  const lines = first.split('\n');
+  expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\]$/);
+  expect(lines[1]).toBe('App: Quilva KDS v1.030');
+  expect(lines[2]).toBe(`Hostname: ${String(openBody.hostname)}`);
+  expect(lines[3]).toBe('Platform: Android');
+  expect(lines[4]).toBe(`Error: ${String(body.error_message)}`);
+  expect(lines[5]).toBe(`StackTrace: ${String(body.error_message)}`);
+  // The kitchen screen goes on working.
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  // Asynchronous work that nothing catches: a rejected promise, a failing microtask and a failing
+  // task (a message port's callback; the page's timers run on Playwright's clock here). The page sees
+  // each as uncaught; none reaches the error hook.
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.evaluate(() => {
+    void Promise.reject(new Error('background work failed'));
+    queueMicrotask(() => {
+      throw new Error('microtask work failed');
+    });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      throw new Error('task work failed');
+    };
+    channel.port2.postMessage(0);
+  });
+  await expect.poll(() => [...pageErrors].sort()).toEqual(['background work failed', 'microtask work failed', 'task work failed']);
+  // The next heartbeats come after all of them; a report would have been sent before.
+  await page.clock.fastForward('00:31');
+  await control.waitForRequest(CONTROL_PATHS.heartbeat, 15_000);
+  await page.clock.fastForward('00:31');
+  await control.waitForRequests(CONTROL_PATHS.heartbeat, 2, 15_000);
+  expect(control.countRequests(CONTROL_PATHS.error)).toBe(1);
+  expect(entries(await entryOf())).toHaveLength(1);
+  expectNoKey(consoleLines, 'a console line');
+});
+
 test('without the control-service key the agent does not start and says so once', async ({ page, startAgentRig }) => {
   const rig = await startAgentRig({ settings: SEEDED, deployment: 'url-only' });
   const { control, station, pos } = rig;

@@ -7,13 +7,14 @@ import {
   type JsonOperations,
   type OperationFailure,
   type OperationName,
+  type RequestOf,
 } from '../src/protocol/bridge_protocol';
 import type { StationBootConfig } from '../src/protocol/boot';
 import type { BaseDir, StoreName } from '../src/protocol/shared_types';
 import { BASE_DIRS, ConfinedFiles, FilesFailure } from './confined_files';
 import { deviceInfo, localIpAddress, runtimeFacts } from './device_facts';
 import type { HttpForwarder } from './http_forwarder';
-import { asBody, BadRequest, base64Bytes, flag, integer, oneOf, text, type Body } from './input';
+import { asBody, BadRequest, base64Text, flag, integer, oneOf, text, type Body } from './input';
 import { isStoredValue, MAX_KEY_LENGTH, STORE_NAMES, StoreLimitError, type KvFileStore, type StoreOp } from './kv_file_store';
 import type { PrinterConnections } from './printer_connections';
 import { PrinterWriteError } from './printer_connections';
@@ -41,6 +42,8 @@ export class BytesAnswer<Meta = unknown> {
   constructor(
     readonly bytes: Buffer,
     readonly meta: Meta,
+    /** Called once the bytes are sent or the page went away (the host's answer bytes count). */
+    readonly onSent: () => void = () => undefined,
   ) {}
 }
 
@@ -57,9 +60,11 @@ export type Answer = AnswerOf<OperationName>;
 export interface Operation<K extends OperationName = OperationName> {
   /** Largest request body accepted. */
   maxBody: number;
-  run(body: Body, services: BridgeServices): Promise<AnswerOf<K>>;
+  /** Checks every field of the body; a malformed call is a BadRequest (400). */
+  read(body: Body): RequestOf<K>;
+  run(request: RequestOf<K>, services: BridgeServices): Promise<AnswerOf<K>>;
   /** One log line for an answer with ok: false. */
-  describe?(body: Body): string;
+  describe?(request: RequestOf<K>): string;
 }
 
 const MiB = 1024 * 1024;
@@ -70,9 +75,9 @@ const MAX_OPS = 10_000;
 
 const ok = <T extends object = Record<never, never>>(fields: T = {} as T): { ok: true } & T => ({ ok: true, ...fields });
 const failed = <Kind extends string>(kind: Kind, message: string): Failed<Kind> => ({ ok: false, error: { kind, message } });
+const noFields = (): Record<never, never> => ({});
 
-function store(body: Body, services: BridgeServices): KvFileStore {
-  const name = oneOf(body, 'store', STORE_NAMES);
+function openStore(name: StoreName, services: BridgeServices): KvFileStore {
   const s = services.stores.get(name);
   if (!s) throw new BadRequest(`store "${name}" is not open`);
   return s;
@@ -92,6 +97,18 @@ function readOps(body: Body): StoreOp[] {
   });
 }
 
+function readHeaders(body: Body): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (body.headers !== undefined && body.headers !== null) {
+    const h = asBody(body.headers);
+    for (const [k, v] of Object.entries(h)) {
+      if (typeof v !== 'string') throw new BadRequest(`header "${k.slice(0, 40)}" must be a text`);
+      headers[k] = v;
+    }
+  }
+  return headers;
+}
+
 async function filesCall<T extends object>(fn: () => Promise<{ ok: true } & T>): Promise<({ ok: true } & T) | Failed<FilesFailure['code']>> {
   try {
     return await fn();
@@ -101,79 +118,75 @@ async function filesCall<T extends object>(fn: () => Promise<{ ok: true } & T>):
   }
 }
 
+const storeName = (body: Body): StoreName => oneOf(body, 'store', STORE_NAMES);
 const base = (body: Body): BaseDir => oneOf(body, 'base', BASE_DIRS);
-const relPath = (body: Body): string => text(body, 'path', { max: 4096 });
-const fileWhere = (body: Body) => `${String(body.base)}/${String(body.path)}`;
+const fileAt = (body: Body): { base: BaseDir; path: string } => ({ base: base(body), path: text(body, 'path', { max: 4096 }) });
+const fileWhere = (request: { base: BaseDir; path: string }) => `${request.base}/${request.path}`;
+const bytes = (request: { bytesBase64: string }) => Buffer.from(request.bytesBase64, 'base64');
 
 export const OPERATIONS: { readonly [K in OperationName]: Operation<K> } = {
   [Op.kvOpen]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: async (body, s) => ok({ entries: store(body, s).entries() }),
+    read: (body) => ({ store: storeName(body) }),
+    run: async (r, s) => ok({ entries: openStore(r.store, s).entries() }),
   },
   [Op.kvWrite]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: async (body, s) => {
-      const target = store(body, s);
-      const ops = readOps(body);
+    read: (body) => ({ store: storeName(body), ops: readOps(body) }),
+    run: async (r, s) => {
+      const target = openStore(r.store, s);
       try {
-        await target.apply(ops);
+        await target.apply(r.ops);
       } catch (e) {
         if (e instanceof StoreLimitError) return failed('too-large', e.message);
         return failed('io', `the store "${target.name}" could not be written: ${(e as Error).message}`);
       }
       return ok();
     },
-    describe: (body) => `${Op.kvWrite} ${String(body.store)}`,
+    describe: (r) => `${Op.kvWrite} ${r.store}`,
   },
 
   [Op.httpRequest]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: async (body, s) => {
-      const method = oneOf(body, 'method', ['GET', 'POST'] as const);
-      const url = text(body, 'url', { max: 8192 });
-      const headers: Record<string, string> = {};
-      if (body.headers !== undefined && body.headers !== null) {
-        const h = asBody(body.headers);
-        for (const [k, v] of Object.entries(h)) {
-          if (typeof v !== 'string') throw new BadRequest(`header "${k.slice(0, 40)}" must be a text`);
-          headers[k] = v;
-        }
-      }
-      const outcome = await s.http.forward({
-        method,
-        url,
-        headers,
-        body: text(body, 'body', { optional: true }),
-        connectTimeoutMs: integer(body, 'connectTimeoutMs', { min: 1, max: 3_600_000, optional: true }),
-        timeLimitMs: integer(body, 'timeLimitMs', { min: 1, max: 24 * 3_600_000, optional: true }),
-        useSecrets: flag(body, 'useSecrets'),
-      });
+    read: (body) => ({
+      method: oneOf(body, 'method', ['GET', 'POST'] as const),
+      url: text(body, 'url', { max: 8192 }),
+      headers: readHeaders(body),
+      body: text(body, 'body', { optional: true }),
+      connectTimeoutMs: integer(body, 'connectTimeoutMs', { min: 1, max: 3_600_000, optional: true }),
+      timeLimitMs: integer(body, 'timeLimitMs', { min: 1, max: 24 * 3_600_000, optional: true }),
+      useSecrets: flag(body, 'useSecrets'),
+    }),
+    run: async (r, s) => {
+      // The forwarder takes every field, the optional ones as undefined when absent.
+      const outcome = await s.http.forward({ ...r, body: r.body, connectTimeoutMs: r.connectTimeoutMs, timeLimitMs: r.timeLimitMs });
       if (!outcome.ok) return failed(outcome.kind, outcome.message);
       // The answer's body as it came; its status and headers in the answer's description.
-      return new BytesAnswer(outcome.body, { status: outcome.status, headers: outcome.headers });
+      return new BytesAnswer(outcome.body, { status: outcome.status, headers: outcome.headers }, outcome.release);
     },
-    describe: (body) => `http ${String(body.method)} ${originAndPath(body.url)}`,
+    describe: (r) => `http ${r.method} ${originAndPath(r.url)}`,
   },
 
   [Op.printerConnect]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: async (body, s) => {
+    read: (body) => {
       const host = text(body, 'host', { max: 255 }).trim();
       if (host === '') throw new BadRequest('"host" is empty');
-      const port = integer(body, 'port', { min: 1, max: 65535 })!;
-      const timeoutMs = integer(body, 'timeoutMs', { min: 1, max: 3_600_000 })!;
-      const outcome = await s.printers.connect(host, port, timeoutMs);
+      return { host, port: integer(body, 'port', { min: 1, max: 65535 })!, timeoutMs: integer(body, 'timeoutMs', { min: 1, max: 3_600_000 })! };
+    },
+    run: async (r, s) => {
+      const outcome = await s.printers.connect(r.host, r.port, r.timeoutMs);
       if (!outcome.ok) return failed(outcome.kind, outcome.message);
       return ok({ id: outcome.id });
     },
-    describe: (body) => `printer connect ${String(body.host)}:${String(body.port)}`,
+    describe: (r) => `printer connect ${r.host}:${r.port}`,
   },
   [Op.printerWrite]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: async (body, s) => {
-      const id = text(body, 'id', { max: 64 });
+    read: (body) => ({ id: text(body, 'id', { max: 64 }), bytesBase64: base64Text(body, 'bytesBase64') }),
+    run: async (r, s) => {
       try {
-        await s.printers.write(id, base64Bytes(body, 'bytesBase64'));
+        await s.printers.write(r.id, bytes(r));
       } catch (e) {
         if (e instanceof PrinterWriteError) return failed('write-failed', e.message);
         throw e;
@@ -184,74 +197,82 @@ export const OPERATIONS: { readonly [K in OperationName]: Operation<K> } = {
   },
   [Op.printerClose]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: async (body, s) => {
-      await s.printers.close(text(body, 'id', { max: 64 }));
+    read: (body) => ({ id: text(body, 'id', { max: 64 }) }),
+    run: async (r, s) => {
+      await s.printers.close(r.id);
       return ok();
     },
   },
 
   [Op.filesBaseDir]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: async (body, s) => ok({ path: s.files.baseDirPath(base(body)) }),
+    read: (body) => ({ base: base(body) }),
+    run: async (r, s) => ok({ path: s.files.baseDirPath(r.base) }),
   },
   [Op.filesAppend]: {
     maxBody: FILE_WRITE_MAX_BODY,
-    run: (body, s) =>
+    read: (body) => ({ ...fileAt(body), text: text(body, 'text', {}) }),
+    run: (r, s) =>
       filesCall(async () => {
-        await s.files.appendText(base(body), relPath(body), text(body, 'text', {}));
+        await s.files.appendText(r.base, r.path, r.text);
         return ok();
       }),
-    describe: (body) => `files append ${fileWhere(body)}`,
+    describe: (r) => `files append ${fileWhere(r)}`,
   },
   [Op.filesWrite]: {
     maxBody: FILE_WRITE_MAX_BODY,
-    run: (body, s) =>
+    read: (body) => ({ ...fileAt(body), bytesBase64: base64Text(body, 'bytesBase64') }),
+    run: (r, s) =>
       filesCall(async () => {
-        await s.files.writeBytes(base(body), relPath(body), base64Bytes(body, 'bytesBase64'));
+        await s.files.writeBytes(r.base, r.path, bytes(r));
         return ok();
       }),
-    describe: (body) => `files write ${fileWhere(body)}`,
+    describe: (r) => `files write ${fileWhere(r)}`,
   },
   [Op.filesRead]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: (body, s) =>
-      filesCall(async () => ok({ bytesBase64: (await s.files.readBytes(base(body), relPath(body))).toString('base64') })),
-    describe: (body) => `files read ${fileWhere(body)}`,
+    read: fileAt,
+    run: (r, s) => filesCall(async () => ok({ bytesBase64: (await s.files.readBytes(r.base, r.path)).toString('base64') })),
+    describe: (r) => `files read ${fileWhere(r)}`,
   },
   [Op.filesList]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: (body, s) => filesCall(async () => ok({ entries: await s.files.list(base(body), relPath(body)) })),
-    describe: (body) => `files list ${fileWhere(body)}`,
+    read: fileAt,
+    run: (r, s) => filesCall(async () => ok({ entries: await s.files.list(r.base, r.path) })),
+    describe: (r) => `files list ${fileWhere(r)}`,
   },
   [Op.filesStat]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: (body, s) => filesCall(async () => ok({ stat: (await s.files.stat(base(body), relPath(body))) ?? null })),
-    describe: (body) => `files stat ${fileWhere(body)}`,
+    read: fileAt,
+    run: (r, s) => filesCall(async () => ok({ stat: (await s.files.stat(r.base, r.path)) ?? null })),
+    describe: (r) => `files stat ${fileWhere(r)}`,
   },
   [Op.filesRemove]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: (body, s) =>
+    read: (body) => ({ ...fileAt(body), recursive: flag(body, 'recursive') }),
+    run: (r, s) =>
       filesCall(async () => {
-        await s.files.remove(base(body), relPath(body), flag(body, 'recursive'));
+        await s.files.remove(r.base, r.path, r.recursive);
         return ok();
       }),
-    describe: (body) => `files remove ${fileWhere(body)}`,
+    describe: (r) => `files remove ${fileWhere(r)}`,
   },
   [Op.filesMkdir]: {
     maxBody: DEFAULT_MAX_BODY,
-    run: (body, s) =>
+    read: fileAt,
+    run: (r, s) =>
       filesCall(async () => {
-        await s.files.makeDirectory(base(body), relPath(body));
+        await s.files.makeDirectory(r.base, r.path);
         return ok();
       }),
-    describe: (body) => `files mkdir ${fileWhere(body)}`,
+    describe: (r) => `files mkdir ${fileWhere(r)}`,
   },
 
-  [Op.deviceInfo]: { maxBody: DEFAULT_MAX_BODY, run: async () => ok({ info: await deviceInfo() }) },
-  [Op.deviceLocalIp]: { maxBody: DEFAULT_MAX_BODY, run: async () => ok({ address: localIpAddress() ?? null }) },
-  [Op.deviceRuntime]: { maxBody: DEFAULT_MAX_BODY, run: async () => ok({ runtime: runtimeFacts() }) },
+  [Op.deviceInfo]: { maxBody: DEFAULT_MAX_BODY, read: noFields, run: async () => ok({ info: await deviceInfo() }) },
+  [Op.deviceLocalIp]: { maxBody: DEFAULT_MAX_BODY, read: noFields, run: async () => ok({ address: localIpAddress() ?? null }) },
+  [Op.deviceRuntime]: { maxBody: DEFAULT_MAX_BODY, read: noFields, run: async () => ok({ runtime: runtimeFacts() }) },
 
-  [Op.config]: { maxBody: DEFAULT_MAX_BODY, run: async (_body, s) => ok({ config: s.publicConfig }) },
+  [Op.config]: { maxBody: DEFAULT_MAX_BODY, read: noFields, run: async (_r, s) => ok({ config: s.publicConfig }) },
 };
 
 /** The URL without query or fragment, for log lines. */

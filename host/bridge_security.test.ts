@@ -33,9 +33,9 @@ describe('bridge call refusals', () => {
   it.each([
     { origin: undefined, label: 'no Origin (not a browser)' },
     { origin: () => `http://127.0.0.1:${h.port}`, label: 'its own origin' },
-    { origin: () => `http://localhost:${h.port}`, label: 'the localhost form of its origin' },
-  ])('accepts a call with the token and $label', async ({ origin }) => {
-    const res = await rawCall(h, 'kv/open', { token: h.token, origin: origin?.(), body: openDb });
+    { origin: () => `http://localhost:${h.port}`, host: () => `localhost:${h.port}`, label: 'the localhost form of its origin, when the page was served as localhost' },
+  ])('accepts a call with the token and $label', async ({ origin, host }) => {
+    const res = await rawCall(h, 'kv/open', { token: h.token, origin: origin?.(), host: host?.(), body: openDb });
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ ok: true, entries: {} });
   });

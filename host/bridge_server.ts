@@ -1,6 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BytesAnswer, OPERATIONS, type Answer, type BridgeServices } from './bridge_api';
-import { BYTES_CONTENT_TYPE, isOperationName, JSON_CONTENT_TYPE, META_HEADER, operationOfPath, TOKEN_HEADER } from '../src/protocol/bridge_protocol';
+import { BytesAnswer, OPERATIONS, type Answer, type BridgeServices, type Operation } from './bridge_api';
+import {
+  BYTES_CONTENT_TYPE,
+  isOperationName,
+  JSON_CONTENT_TYPE,
+  META_HEADER,
+  operationOfPath,
+  TOKEN_HEADER,
+  type OperationName,
+  type RequestOf,
+} from '../src/protocol/bridge_protocol';
 import { BadRequest, asBody } from './input';
 import { errorText, type HostLog } from './log';
 import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
@@ -34,10 +43,10 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
   };
 
   const origin = req.headers.origin;
-  if (origin !== undefined && !originAllowed(origin, ctx.policy)) return refuse(403, 'foreign origin', 'origin');
+  if (origin !== undefined && !originAllowed(origin, req.headers.host, ctx.policy)) return refuse(403, 'foreign origin', 'origin');
   const token = req.headers[TOKEN_HEADER.toLowerCase()];
   if (!tokensEqual(typeof token === 'string' ? token : undefined, ctx.token)) return refuse(403, 'missing or wrong station token', 'token');
-  const op = isOperationName(name) ? OPERATIONS[name] : undefined;
+  const op: Operation | undefined = isOperationName(name) ? OPERATIONS[name] : undefined;
   if (!op) return refuse(404, 'unknown bridge operation');
   if (req.method !== 'POST') {
     res.setHeader('Allow', 'POST');
@@ -60,9 +69,11 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
     return refuse(400, e instanceof BadRequest ? e.message : 'the body is not valid JSON');
   }
 
+  let request: RequestOf<OperationName>;
   let answer: Answer;
   try {
-    answer = await op.run(body, ctx.services);
+    request = op.read(body);
+    answer = await op.run(request, ctx.services);
   } catch (e) {
     if (e instanceof BadRequest) return refuse(400, e.message);
     ctx.log.error(`Bridge: ${name} failed: ${errorText(e)}`);
@@ -70,7 +81,7 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
   }
   if (answer instanceof BytesAnswer) return sendBytes(res, answer);
   if (!answer.ok) {
-    const what = op.describe ? op.describe(body) : name;
+    const what = op.describe ? op.describe(request) : name;
     ctx.log.warn(`Bridge: ${what}: ${answer.error.kind}: ${answer.error.message}`);
   }
   sendJson(res, 200, answer);
@@ -126,8 +137,12 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 }
 
 function sendBytes(res: ServerResponse, answer: BytesAnswer): void {
-  if (res.headersSent || res.destroyed) return;
-  if (answer.bytes.length > MAX_ANSWER_BYTES) return sendJson(res, 500, TOO_LARGE);
+  if (res.headersSent || res.destroyed || answer.bytes.length > MAX_ANSWER_BYTES) {
+    answer.onSent();
+    if (answer.bytes.length > MAX_ANSWER_BYTES) sendJson(res, 500, TOO_LARGE);
+    return;
+  }
+  res.once('close', answer.onSent);
   res.writeHead(200, {
     'Content-Type': BYTES_CONTENT_TYPE,
     'Content-Length': answer.bytes.length,

@@ -16,7 +16,9 @@ export const USAGE = `Usage: npm start -- [options]
   --help               this text
 
 Secrets come from the environment or the configuration file only:
-  STATION_CONTROL_KEY, STATION_REPORT_PASSWORD, STATION_DEFAULT_CNPJ (and STATION_CONTROL_URL).`;
+  STATION_CONTROL_KEY, STATION_REPORT_PASSWORD, STATION_DEFAULT_CNPJ (and STATION_CONTROL_URL).
+Other OS users the host serves besides its own (names or uids): STATION_ALLOW_USERS.
+Printer ports besides 9100: STATION_PRINTER_PORTS.`;
 
 export type CliResult = { kind: 'run'; options: StartHostOptions; kiosk: boolean } | { kind: 'help' } | { kind: 'error'; message: string };
 

@@ -9,9 +9,11 @@ import type { HostLog } from './log';
  *
  * File (station.config.json):
  *   { "controlServiceUrl": "https://...", "controlApiKey": "...", "reportPassword": "...",
- *     "defaultCnpj": "...", "allowNet": "127.0.0.0/8, 192.168.0.0/16" }
+ *     "defaultCnpj": "...", "allowNet": "127.0.0.0/8, 192.168.0.0/16",
+ *     "allowUsers": "kiosk", "printerPorts": "9101" }
  * Environment: STATION_CONTROL_URL, STATION_CONTROL_KEY, STATION_REPORT_PASSWORD,
- *   STATION_DEFAULT_CNPJ (and STATION_ALLOW_NET, read with the other host options).
+ *   STATION_DEFAULT_CNPJ, STATION_ALLOW_USERS, STATION_PRINTER_PORTS (and STATION_ALLOW_NET, read
+ *   with the other host options).
  */
 export interface DeploymentConfig {
   controlServiceUrl?: string;
@@ -19,15 +21,21 @@ export interface DeploymentConfig {
   reportPassword?: string;
   defaultCnpj?: string;
   allowNet?: string;
+  /** OS users (names or uids) served besides the host's own user: the kiosk's desktop user. */
+  allowUsers?: string;
+  /** Printer ports or ranges allowed besides 9100 ("9101, 9200-9209"). */
+  printerPorts?: string;
 }
 
-const FILE_KEYS = ['controlServiceUrl', 'controlApiKey', 'reportPassword', 'defaultCnpj', 'allowNet'] as const;
+const FILE_KEYS = ['controlServiceUrl', 'controlApiKey', 'reportPassword', 'defaultCnpj', 'allowNet', 'allowUsers', 'printerPorts'] as const;
 
 export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, string> = {
   controlServiceUrl: 'STATION_CONTROL_URL',
   controlApiKey: 'STATION_CONTROL_KEY',
   reportPassword: 'STATION_REPORT_PASSWORD',
   defaultCnpj: 'STATION_DEFAULT_CNPJ',
+  allowUsers: 'STATION_ALLOW_USERS',
+  printerPorts: 'STATION_PRINTER_PORTS',
 };
 
 export class ConfigError extends Error {

@@ -79,15 +79,22 @@ describe('request guard', () => {
   });
 
   it.each([
-    ['http://127.0.0.1:8080', true],
-    ['http://localhost:8080', true],
-    ['http://127.0.0.1:8081', false],
-    ['https://127.0.0.1:8080', false],
-    ['http://evil.example:8080', false],
-    ['null', false],
-    ['http://127.0.0.1:8080/path', false],
-  ])('Origin %s allowed: %s', (origin, allowed) => {
-    expect(originAllowed(origin, policy)).toBe(allowed);
+    ['http://127.0.0.1:8080', '127.0.0.1:8080', true],
+    ['http://localhost:8080', 'localhost:8080', true],
+    ['http://[::1]:8080', '[::1]:8080', true],
+    ['http://localhost:8080', '127.0.0.1:8080', false],
+    ['http://127.0.0.2:8080', '127.0.0.1:8080', false],
+    ['http://192.168.0.5:8080', '127.0.0.1:8080', false],
+    ['http://[::ffff:7f00:1]:8080', '127.0.0.1:8080', false],
+    ['http://127.0.0.1:8081', '127.0.0.1:8080', false],
+    ['https://127.0.0.1:8080', '127.0.0.1:8080', false],
+    ['http://evil.example:8080', '127.0.0.1:8080', false],
+    ['http://evil.example:8080', 'evil.example:8080', false],
+    ['null', '127.0.0.1:8080', false],
+    ['http://127.0.0.1:8080/path', '127.0.0.1:8080', false],
+    ['http://127.0.0.1:8080', undefined, false],
+  ])('Origin %s with Host %s allowed: %s', (origin, host, allowed) => {
+    expect(originAllowed(origin, host, policy)).toBe(allowed);
   });
 
   it('compares tokens by content and length', () => {

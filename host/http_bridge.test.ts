@@ -73,6 +73,14 @@ async function withHost<T>(fn: (h: TestHost, http: HostHttpClient) => Promise<T>
   }
 }
 
+const REPORT_PATH = '/datasnap/rest/TServerMethods/relatoriotempopreparoprodutostotperiodo';
+
+/** The settings store names this file's server (its address and port) as the station's server. */
+async function storeServerList(h: TestHost): Promise<void> {
+  const url = new URL(base);
+  await h.bridge.call('kv/write', { store: 'db', ops: [{ op: 'set', key: 'ip', value: url.hostname }, { op: 'set', key: 'porta', value: url.port }] });
+}
+
 async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
   try {
     await p;
@@ -253,9 +261,13 @@ describe('HTTP through the bridge', () => {
       await withHost(
         async (_h, http) => {
           const url = `http://127.0.0.1:${silent.port}/`;
-          // Two take the slots; the third waits in the queue until its (shorter) time limit ends.
-          const slow = [1200, 1200, 600].map((timeLimitMs) => failureOf(http.request({ method: 'GET', url, timeLimitMs })));
+          // Two take the slots; the third waits in the queue until its (shorter) time limit ends. Calls
+          // on different connections may be taken up in any order, so the third is sent once the two
+          // hold their slots, and the fourth once the third waits.
+          const slow = [1200, 1200].map((timeLimitMs) => failureOf(http.request({ method: 'GET', url, timeLimitMs })));
           while (silent.connections() < 2) await new Promise((r) => setTimeout(r, 10));
+          slow.push(failureOf(http.request({ method: 'GET', url, timeLimitMs: 600 })));
+          await new Promise((r) => setTimeout(r, 150));
           const refused = await failureOf(http.request({ method: 'GET', url, timeLimitMs: 1200 }));
           expect(refused.kind).toBe('network');
           expect(refused.message).toMatch(/too many requests to 127\.0\.0\.1:\d+/);
@@ -305,18 +317,24 @@ describe('secrets', () => {
   it('fills references in headers and JSON bodies, JSON-escaped, and never tells the page', async () => {
     await withHost(
       async (h, http) => {
+        await storeServerList(h);
         const before = seen.length;
-        const req: HttpRequest = {
+        await http.request({
           method: 'POST',
           url: `${base}/created`,
           headers: { Authorization: `Bearer ${secretRef('controlApiKey')}`, 'Content-Type': 'application/json' },
+          body: '{}',
+          useSecrets: true,
+        });
+        await http.request({
+          method: 'POST',
+          url: `${base}${REPORT_PATH}`,
+          headers: { 'Content-Type': 'application/json' },
           body: `{"password":"${secretRef('reportPassword')}","cnpj":"${secretRef('defaultCnpj')}"}`,
           useSecrets: true,
-        };
-        await http.request(req);
-        const got = seen[before];
-        expect(got.headers.authorization).toBe(`Bearer ${secrets.controlApiKey}`);
-        expect(JSON.parse(got.body)).toEqual({ password: secrets.reportPassword, cnpj: secrets.defaultCnpj });
+        });
+        expect(seen[before].headers.authorization).toBe(`Bearer ${secrets.controlApiKey}`);
+        expect(JSON.parse(seen[before + 1].body)).toEqual({ password: secrets.reportPassword, cnpj: secrets.defaultCnpj });
 
         const page = await (await fetch(h.url)).text();
         for (const v of Object.values(secrets)) expect(page).not.toContain(v);
@@ -339,11 +357,15 @@ describe('secrets', () => {
 
   it.each([
     { name: 'an unknown secret', ref: '${secret:rootPassword}', url: () => `${base}/created`, deployment: secrets, message: /unknown secret "rootPassword"/ },
-    { name: 'an unset secret', ref: secretRef('reportPassword'), url: () => `${base}/created`, deployment: {}, message: /"reportPassword" is not set/ },
+    { name: 'an unset secret', ref: secretRef('reportPassword'), url: () => `${base}${REPORT_PATH}`, deployment: {}, message: /"reportPassword" is not set/ },
+    { name: 'the report password for another path of a stored server', ref: secretRef('reportPassword'), url: () => `${base}/created`, deployment: secrets, message: /only sent with the report methods/ },
+    { name: 'the report password for a server outside the list', ref: secretRef('reportPassword'), url: () => `${base.replace('127.0.0.1', 'localhost')}${REPORT_PATH}`, deployment: secrets, message: /only sent with the report methods/ },
+    { name: 'the registration number for a server outside the list', ref: secretRef('defaultCnpj'), url: () => `${base.replace('127.0.0.1', 'localhost')}${REPORT_PATH}`, deployment: secrets, message: /only sent with the report methods/ },
     { name: 'the control key for another origin', ref: secretRef('controlApiKey'), url: () => base.replace('127.0.0.1', 'localhost') + '/created', deployment: { ...secrets, controlServiceUrl: base }, message: /only sent to the control service/ },
   ])('fails on $name without sending anything or echoing a value', async ({ ref, url, deployment, message }) => {
     await withHost(
       async (h, http) => {
+        await storeServerList(h);
         const before = seen.length;
         const f = await failureOf(http.request({ method: 'POST', url: url(), headers: { 'X-Key': ref }, body: `{"k":"${ref}"}`, useSecrets: true }));
         expect(f.kind).toBe('blocked');

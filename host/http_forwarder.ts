@@ -1,10 +1,11 @@
 import { Agent, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { HttpFailureKind } from '../src/protocol/shared_types';
-import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs } from '../src/protocol/secret_refs';
+import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs, type SecretName } from '../src/protocol/secret_refs';
 import type { Secrets } from './deployment_config';
 import { errorText } from './log';
-import { TargetBusyError, TargetLimiter } from './target_limiter';
+import { maskBytes, maskText } from './secret_mask';
+import { ByteBudget, TargetBusyError, TargetLimiter, type BudgetHold } from './target_limiter';
 import { pinnedLookup, stripBrackets, type TargetGuard } from './target_guard';
 
 /**
@@ -15,17 +16,26 @@ import { pinnedLookup, stripBrackets, type TargetGuard } from './target_guard';
  * - time limit when the caller gives none: DEFAULT_TIME_LIMIT_MS (30 s), from the start until the
  *   last byte of the answer; caller limits are capped at MAX_TIME_LIMIT_MS;
  * - connection time-out when the caller gives none: undici's 10 s (always inside the time limit);
- * - answer bodies above MAX_ANSWER_BYTES (32 MiB) fail with 'too-large';
+ * - answer bodies above MAX_ANSWER_BYTES (32 MiB) fail with 'too-large', and so does an answer whose
+ *   next bytes would bring the bytes held for all answers together (being received, or handed to the
+ *   page and not yet sent) above MAX_TOTAL_ANSWER_BYTES (48 MiB): one count for every server, whatever
+ *   name reaches it;
  * - at most MAX_PER_TARGET (8) requests in flight per host:port, up to MAX_QUEUED_PER_TARGET (32)
  *   more waiting in arrival order (their time limit runs while they wait); beyond that the request
  *   fails at once with 'network' and a message naming the target;
  * - GET follows up to 5 redirects (each hop checked against the allow-list; headers that carried a
  *   secret are dropped when the origin changes); POST does not follow redirects.
+ *
+ * Secrets are filled in only where they belong: the control-service key for the control service's
+ * origin, the report password and the default registration number for a POST of a report method to a
+ * stored server (`reportTarget`). An answer to a request that carried a filled-in secret comes back
+ * with every occurrence of the value masked (secret_mask.ts).
  */
 export const DEFAULT_TIME_LIMIT_MS = 30_000;
 export const MAX_TIME_LIMIT_MS = 30 * 60_000;
 export const MAX_CONNECT_TIMEOUT_MS = 120_000;
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+export const MAX_TOTAL_ANSWER_BYTES = 48 * 1024 * 1024;
 export const MAX_PER_TARGET = 8;
 export const MAX_QUEUED_PER_TARGET = 32;
 const MAX_REDIRECTS = 5;
@@ -41,16 +51,22 @@ export interface ForwardRequest {
 }
 
 export type ForwardOutcome =
-  | { ok: true; status: number; headers: Record<string, string>; body: Buffer }
+  /** `release` gives the answer's bytes back to the shared count once the page has them. */
+  | { ok: true; status: number; headers: Record<string, string>; body: Buffer; release: () => void }
   | { ok: false; kind: HttpFailureKind; message: string };
+
+type Exchanged = { status: number; headers: Record<string, string>; body: Buffer; hold: BudgetHold };
 
 export interface HttpForwarderOptions {
   guard: TargetGuard;
   secrets: Secrets;
   /** Origin of the control service; the control-service key is only sent there. */
   controlServiceOrigin: string | undefined;
+  /** Whether a request is a report method sent to a stored server. Default: none is. */
+  reportTarget?: (method: string, url: URL) => boolean;
   defaultTimeLimitMs?: number;
   maxAnswerBytes?: number;
+  maxTotalAnswerBytes?: number;
   maxPerTarget?: number;
   maxQueuedPerTarget?: number;
 }
@@ -72,11 +88,18 @@ export class HttpForwarder {
   private readonly inFlight = new Set<AbortController>();
   private readonly defaultTimeLimitMs: number;
   private readonly maxAnswerBytes: number;
+  private readonly budget: ByteBudget;
 
   constructor(private readonly options: HttpForwarderOptions) {
+    this.budget = new ByteBudget(options.maxTotalAnswerBytes ?? MAX_TOTAL_ANSWER_BYTES);
     this.limiter = new TargetLimiter(options.maxPerTarget ?? MAX_PER_TARGET, options.maxQueuedPerTarget ?? MAX_QUEUED_PER_TARGET);
     this.defaultTimeLimitMs = options.defaultTimeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
     this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+  }
+
+  /** Answer bytes held for all servers together. */
+  get answerBytesHeld(): number {
+    return this.budget.inUse;
   }
 
   /** Ends every request in flight (host shutdown). */
@@ -112,21 +135,32 @@ export class HttpForwarder {
       const answer = await this.exchange(url, method, headers, method === 'POST' ? prepared.body : undefined, req, signal);
       const location = answer.headers['location'];
       if (method === 'GET' && isRedirect(answer.status) && location !== undefined) {
+        answer.hold.release();
         if (hop >= MAX_REDIRECTS) throw new Failure('network', `more than ${MAX_REDIRECTS} redirects`);
         const next = parseTarget(new URL(location, url).toString());
         if (next.origin !== url.origin) headers = withoutHeaders(headers, prepared.secretHeaders);
         url = next;
         continue;
       }
-      return answer;
+      return this.masked(answer, prepared.usedValues);
     }
+  }
+
+  /** The answer with every filled-in secret value masked. */
+  private masked(answer: Exchanged, values: string[]): Extract<ForwardOutcome, { ok: true }> {
+    const { status, hold } = answer;
+    if (values.length === 0) return { ok: true, status, headers: answer.headers, body: answer.body, release: hold.release };
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(answer.headers)) headers[k] = maskText(v, values);
+    return { ok: true, status, headers, body: maskBytes(answer.body, values), release: hold.release };
   }
 
   /** Checks the headers and fills the secret references. */
   private prepare(req: ForwardRequest, url: URL) {
     const headers: Record<string, string> = {};
     const secretHeaders = new Set<string>(['authorization', 'cookie', 'proxy-authorization']);
-    const lookup = this.secretLookup(url);
+    const used = new Set<SecretName>();
+    const lookup = this.secretLookup(req.method, url);
     for (const [name, value] of Object.entries(req.headers)) {
       const lower = name.toLowerCase();
       if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) throw new Failure('network', `invalid header name "${name.slice(0, 40)}"`);
@@ -136,6 +170,7 @@ export class HttpForwarder {
         const filled = fillHeaderSecretRefs(v, lookup);
         if (!filled.ok) throw new Failure('blocked', filled.message);
         v = filled.text;
+        filled.used.forEach((n) => used.add(n));
         secretHeaders.add(lower);
       }
       if (/[\r\n\0]/.test(v)) throw new Failure('network', `the header "${name}" holds a line break`);
@@ -146,17 +181,21 @@ export class HttpForwarder {
       const filled = fillBodySecretRefs(body, lookup);
       if (!filled.ok) throw new Failure('blocked', filled.message);
       body = filled.text;
+      filled.used.forEach((n) => used.add(n));
     }
-    return { headers, body, secretHeaders };
+    const usedValues = [...used].map((n) => this.options.secrets.value(n)).filter((v): v is string => v !== undefined);
+    return { headers, body, secretHeaders, usedValues };
   }
 
-  private secretLookup(url: URL) {
-    return (name: 'controlApiKey' | 'reportPassword' | 'defaultCnpj') => {
+  private secretLookup(method: string, url: URL) {
+    return (name: SecretName) => {
       if (name === 'controlApiKey') {
         const origin = this.options.controlServiceOrigin;
         if (origin === undefined || url.origin !== origin) {
           throw new Failure('blocked', 'the control-service key is only sent to the control service');
         }
+      } else if (this.options.reportTarget?.(method, url) !== true) {
+        throw new Failure('blocked', `the secret "${name}" is only sent with the report methods to a server of the station's server list`);
       }
       return this.options.secrets.value(name);
     };
@@ -170,7 +209,7 @@ export class HttpForwarder {
     body: string | undefined,
     req: ForwardRequest,
     signal: AbortSignal,
-  ): Promise<Extract<ForwardOutcome, { ok: true }>> {
+  ): Promise<Exchanged> {
     const target = `${stripBrackets(url.hostname)}:${effectivePort(url)}`;
     const release = await this.limiter.acquire(target, signal);
     const checked = await this.options.guard.check(url.hostname);
@@ -187,6 +226,8 @@ export class HttpForwarder {
     if (connectTimeout !== undefined) connect.timeout = connectTimeout;
     if (checked.kind === 'pinned') connect.lookup = pinnedLookup(checked.addresses);
     const agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0, pipelining: 0 });
+    const hold = this.budget.hold();
+    let kept = false;
     try {
       const res = await request(url, {
         method,
@@ -209,10 +250,19 @@ export class HttpForwarder {
           res.body.destroy();
           throw new Failure('too-large', `the answer is larger than the limit of ${this.maxAnswerBytes} bytes`);
         }
+        if (!hold.take(buf.length)) {
+          res.body.destroy();
+          throw new Failure(
+            'too-large',
+            `the answers in flight to all servers together would pass ${this.budget.max} bytes; this answer was dropped after ${size - buf.length} bytes`,
+          );
+        }
         chunks.push(buf);
       }
-      return { ok: true, status: res.statusCode, headers: flattenHeaders(res.headers), body: Buffer.concat(chunks) };
+      kept = true;
+      return { status: res.statusCode, headers: flattenHeaders(res.headers), body: Buffer.concat(chunks), hold };
     } finally {
+      if (!kept) hold.release();
       release();
       agent.destroy().catch(() => undefined);
     }

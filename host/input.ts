@@ -55,9 +55,9 @@ export function oneOf<T extends string>(body: Body, key: string, allowed: readon
   return v as T;
 }
 
-/** Strict base64 (standard alphabet, padding optional) decoded to bytes. */
-export function base64Bytes(body: Body, key: string): Buffer {
+/** Strict base64 text (standard alphabet, padding optional). */
+export function base64Text(body: Body, key: string): string {
   const v = text(body, key, {});
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(v)) throw new BadRequest(`"${key}" must be base64`);
-  return Buffer.from(v, 'base64');
+  return v;
 }

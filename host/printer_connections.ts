@@ -5,8 +5,10 @@ import { stripBrackets, type TargetGuard } from './target_guard';
 
 /**
  * Raw TCP connections to receipt printers, opened by the host for the page and named by an id.
- * Connections idle for IDLE_MS are closed (a page that went away cannot leave sockets open), at
- * most MAX_OPEN exist at once, a write waits until the bytes are handed to the system (bounded by
+ * Only printer ports are reached: PRINTER_PORT (9100) and the ports the deployment configuration
+ * adds. Connections idle for IDLE_MS are closed (a page that went away cannot leave sockets open), at
+ * most MAX_OPEN exist at once (a connect in progress holds its place from the moment it is asked
+ * for, before any wait, until its socket is closed), a write waits until the bytes are handed to the system (bounded by
  * WRITE_TIMEOUT_MS) and close sends what is left, then gives the printer CLOSE_GRACE_MS to close its
  * side (all of it bounded by CLOSE_WAIT_MS) before letting go.
  */
@@ -16,6 +18,32 @@ export const WRITE_TIMEOUT_MS = 30_000;
 export const CLOSE_WAIT_MS = 5_000;
 export const CLOSE_GRACE_MS = 1_000;
 export const MAX_CONNECT_TIMEOUT_MS = 120_000;
+export const PRINTER_PORT = 9100;
+
+export class PrinterPortsError extends Error {
+  override name = 'PrinterPortsError';
+}
+
+/** The ports printers may be reached on: 9100 and the listed ports or ranges ("9101, 9200-9209"). */
+export function printerPorts(list: string | undefined): PortSet {
+  const ranges: Array<[number, number]> = [[PRINTER_PORT, PRINTER_PORT]];
+  for (const part of (list ?? '').split(/[\s,;]+/).filter((p) => p !== '')) {
+    const m = /^(\d{1,5})(?:-(\d{1,5}))?$/.exec(part);
+    const lo = m ? Number(m[1]) : NaN;
+    const hi = m ? Number(m[2] ?? m[1]) : NaN;
+    if (!m || lo < 1 || hi > 65535 || lo > hi) throw new PrinterPortsError(`printerPorts: "${part.slice(0, 20)}" is not a port or a range of ports`);
+    ranges.push([lo, hi]);
+  }
+  return {
+    has: (port) => ranges.some(([lo, hi]) => port >= lo && port <= hi),
+    description: ranges.map(([lo, hi]) => (lo === hi ? String(lo) : `${lo}-${hi}`)).join(', '),
+  };
+}
+
+export interface PortSet {
+  has(port: number): boolean;
+  description: string;
+}
 
 export type ConnectFailureKind = 'refused' | 'timeout' | 'unreachable' | 'blocked';
 
@@ -37,34 +65,67 @@ export interface PrinterConnectionsOptions {
   log: HostLog;
   idleMs?: number;
   maxOpen?: number;
+  /** Default: 9100 only. */
+  ports?: PortSet;
 }
 
 export class PrinterConnections {
   private readonly open = new Map<string, Connection>();
   private readonly idleMs: number;
   private readonly maxOpen: number;
+  private readonly ports: PortSet;
+  /** Sockets open or being opened; counted before any wait. */
+  private held = 0;
 
   constructor(private readonly options: PrinterConnectionsOptions) {
     this.idleMs = options.idleMs ?? IDLE_MS;
     this.maxOpen = options.maxOpen ?? MAX_OPEN;
+    this.ports = options.ports ?? printerPorts(undefined);
   }
 
+  /** Connections open with an id. */
   get size(): number {
     return this.open.size;
   }
 
+  /** Sockets held: open ones and connects in progress. */
+  get heldSockets(): number {
+    return this.held;
+  }
+
   async connect(host: string, port: number, timeoutMs: number): Promise<ConnectOutcome> {
     const target = `${host}:${port}`;
-    if (this.open.size >= this.maxOpen) {
+    if (!this.ports.has(port)) {
+      return { ok: false, kind: 'blocked', message: `${target}: port ${port} is not a printer port (allowed: ${this.ports.description})` };
+    }
+    if (this.held >= this.maxOpen) {
       return { ok: false, kind: 'unreachable', message: `too many printer connections open (${this.maxOpen})` };
     }
+    this.held++;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.held--;
+    };
+    try {
+      return await this.openSocket(host, port, timeoutMs, target, release);
+    } catch (e) {
+      release();
+      throw e;
+    }
+  }
+
+  private async openSocket(host: string, port: number, timeoutMs: number, target: string, release: () => void): Promise<ConnectOutcome> {
     const checked = await this.options.guard.check(host);
+    if (checked.kind !== 'open' && checked.kind !== 'pinned') release();
     if (checked.kind === 'blocked') return { ok: false, kind: 'blocked', message: checked.message };
     if (checked.kind === 'unresolved') return { ok: false, kind: 'unreachable', message: checked.message };
     const address = checked.kind === 'pinned' ? checked.addresses[0].address : stripBrackets(host);
     const limit = Math.min(timeoutMs, MAX_CONNECT_TIMEOUT_MS);
 
     const socket = new Socket();
+    socket.once('close', release);
     const outcome = await new Promise<ConnectOutcome>((resolve) => {
       const timer = setTimeout(() => {
         socket.destroy();
@@ -81,7 +142,10 @@ export class PrinterConnections {
       });
       socket.connect({ host: address, port });
     });
-    if (!outcome.ok) return outcome;
+    if (!outcome.ok) {
+      socket.destroy();
+      return outcome;
+    }
 
     const id = randomBytes(12).toString('base64url');
     const conn: Connection = { socket, target, failure: undefined, idle: undefined };

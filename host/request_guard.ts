@@ -7,7 +7,7 @@ import { stripBrackets } from './target_guard';
  * names an address literal, "localhost" or the bound name, with the bound port), which defeats DNS
  * rebinding: a foreign name pointed at this machine is refused before the page (and its token) is
  * served. Bridge calls must also carry the run's token and, when a browser sends an Origin, come
- * from the host's own origin.
+ * from the very origin the page was served from.
  */
 export interface GuardPolicy {
   /** The address or name the host was bound to. */
@@ -39,18 +39,24 @@ export function hostHeaderAllowed(value: string | undefined, policy: GuardPolicy
   return port === policy.port && hostnameAllowed(parts.hostname, policy);
 }
 
-/** An Origin is accepted only when it is this host over http on the bound port. */
-export function originAllowed(origin: string, policy: GuardPolicy): boolean {
+/**
+ * An Origin is accepted only when it is exactly the origin the page was served from: http, and the
+ * host and port the request itself is addressed to (its Host header, itself one of the host's own
+ * names). A page of another loopback address, another port or another scheme is refused.
+ */
+export function originAllowed(origin: string, hostHeader: string | undefined, policy: GuardPolicy): boolean {
+  if (hostHeader === undefined || !hostHeaderAllowed(hostHeader, policy)) return false;
   let url: URL;
+  let own: URL;
   try {
     url = new URL(origin);
+    own = new URL(`http://${hostHeader.trim()}`);
   } catch {
     return false;
   }
   if (url.protocol !== 'http:') return false;
-  if (url.origin !== origin.replace(/\/$/, '')) return false;
-  const port = url.port === '' ? 80 : Number(url.port);
-  return port === policy.port && hostnameAllowed(url.hostname, policy);
+  if (url.origin !== origin) return false;
+  return url.origin === own.origin;
 }
 
 /** Constant-time comparison of two tokens of any length. */

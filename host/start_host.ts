@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,9 @@ import {
 import { HttpForwarder, type HttpForwarderOptions } from './http_forwarder';
 import { KvFileStore, STORE_NAMES } from './kv_file_store';
 import { consoleLog, errorText, type HostLog } from './log';
-import { PrinterConnections, type PrinterConnectionsOptions } from './printer_connections';
+import { allowedUidsFor, PeerCheck } from './peer_check';
+import { PrinterConnections, printerPorts, type PrinterConnectionsOptions } from './printer_connections';
+import { reportTargetsOf } from './report_targets';
 import { hostHeaderAllowed, type GuardPolicy } from './request_guard';
 import { StaticFiles } from './static_files';
 import { bootScript } from '../src/protocol/boot';
@@ -61,12 +63,19 @@ export interface HostParts {
   loadStore(dataDir: string, name: StoreName, log: HostLog): Promise<KvFileStore>;
   httpForwarder(options: HttpForwarderOptions): HttpForwarder;
   printerConnections(options: PrinterConnectionsOptions): PrinterConnections;
+  /** Time to receive a request's headers, and its headers and body, with or without a token. */
+  requestLimits: { headersMs: number; wholeMs: number };
 }
+
+/** Every request, with or without a token, must arrive whole within these limits. */
+export const REQUEST_HEADERS_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
 
 export const HOST_PARTS: HostParts = {
   loadStore: (dataDir, name, log) => KvFileStore.load(dataDir, name, log),
   httpForwarder: (options) => new HttpForwarder(options),
   printerConnections: (options) => new PrinterConnections(options),
+  requestLimits: { headersMs: REQUEST_HEADERS_TIMEOUT_MS, wholeMs: REQUEST_TIMEOUT_MS },
 };
 
 export interface HostHandle {
@@ -104,6 +113,8 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     const allowNet = options.allowNet ?? env.STATION_ALLOW_NET ?? config.allowNet;
     const guard = TargetGuard.parse(allowNet);
     const secrets = new Secrets(config);
+    const peers = new PeerCheck({ allowedUids: await allowedUidsFor(config.allowUsers) });
+    const ports = printerPorts(config.printerPorts);
 
     const stores = new Map<StoreName, KvFileStore>();
     for (const name of STORE_NAMES) stores.set(name, await parts.loadStore(dataDir, name, log));
@@ -115,8 +126,9 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
       guard,
       secrets,
       controlServiceOrigin: config.controlServiceUrl ? new URL(config.controlServiceUrl).origin : undefined,
+      reportTarget: reportTargetsOf(stores.get('db')),
     });
-    const printers = parts.printerConnections({ guard, log });
+    const printers = parts.printerConnections({ guard, log, ports });
 
     if (options.buildUi) await ensureUiBuilt({ root: REPO_ROOT, distDir, log });
 
@@ -126,7 +138,23 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
 
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
     const services = { stores, http, printers, files, publicConfig: shown };
-    const server = createServer((req, res) => {
+    const headersTimeout = parts.requestLimits.headersMs;
+    const requestTimeout = Math.max(parts.requestLimits.wholeMs, headersTimeout);
+    const server = createServer({ headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
+      peers.check(req.socket).then(
+        (verdict) => {
+          if (verdict.kind !== 'refused') return serve(req, res);
+          log.warn(`Refused a connection from port ${req.socket.remotePort ?? '?'}: ${verdict.reason}`);
+          res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+          res.end('This station host serves only the OS users allowed to run the station.\n');
+        },
+        (e: unknown) => {
+          log.error(`Checking the owner of a connection failed: ${errorText(e)}`);
+          req.socket.destroy();
+        },
+      );
+    });
+    const serve = (req: IncomingMessage, res: ServerResponse) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Referrer-Policy', 'no-referrer');
       res.setHeader('X-Frame-Options', 'DENY');
@@ -144,10 +172,11 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });
-    });
-    server.requestTimeout = 0; // bridge calls are bounded by their own limits (HTTP requests up to their time limit)
-    server.headersTimeout = 30_000;
+    };
+    // The time limits cover receiving the request only; the answer to a bridge call may take as
+    // long as the call's own limit (an HTTP request up to its time limit).
     server.keepAliveTimeout = 5_000;
+    if (!peers.enabled) log.warn(`The station host cannot tell which OS user opens a connection on ${process.platform}: every local user can reach it.`);
 
     await listen(server, policy.port, bindHost);
     const port = (server.address() as AddressInfo).port;

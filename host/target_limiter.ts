@@ -75,3 +75,44 @@ export class TargetLimiter {
     return { active: slot?.active ?? 0, queued: slot?.queue.length ?? 0 };
   }
 }
+
+/**
+ * One count of bytes held for all targets together (answers being received or on their way to the
+ * page), whatever name or address reached them. A hold takes bytes as they arrive and refuses the
+ * bytes that would pass the total; its bytes come back once, when it is released.
+ */
+export class ByteBudget {
+  private used = 0;
+
+  constructor(readonly max: number) {}
+
+  get inUse(): number {
+    return this.used;
+  }
+
+  hold(): BudgetHold {
+    let held = 0;
+    let released = false;
+    return {
+      take: (n: number) => {
+        if (released || this.used + n > this.max) return false;
+        this.used += n;
+        held += n;
+        return true;
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        this.used -= held;
+        held = 0;
+      },
+    };
+  }
+}
+
+export interface BudgetHold {
+  /** Takes n more bytes; false (and nothing taken) when the total would pass the budget. */
+  take(n: number): boolean;
+  /** Gives every byte taken back; later calls do nothing. */
+  release(): void;
+}

@@ -31,6 +31,8 @@ describe('the lint zones', () => {
     ['the core stands alone', 'src/core/fixture.ts', 'src/app/core/router.ts', 'src/core/token.ts'],
     ['the ports import nothing of the application', 'src/platform/fixture.ts', 'src/app/core/disposable.ts', 'src/core/token.ts'],
     ['the page adapters import nothing of the application', 'src/platform/host/bridge/fixture.ts', 'src/app/shared/json/json_value.ts', 'src/protocol/bridge_protocol.ts'],
+    ['the browser adapters do not use the bridge', 'src/platform/host/browser/fixture.ts', 'src/platform/host/bridge/bridge_client.ts', 'src/platform/lifecycle.ts'],
+    ['the bridge adapters do not use the browser adapters', 'src/platform/host/bridge/fixture.ts', 'src/platform/host/browser/screen.ts', 'src/platform/host/bridge/bridge_client.ts'],
     ['the host reaches src only through the protocol', 'host/fixture.ts', 'src/platform/kv_store.ts', 'src/protocol/shared_types.ts'],
     ['the host does not import the page adapters', 'host/fixture.ts', 'src/platform/host/bridge/bridge_client.ts', 'src/protocol/boot.ts'],
     ['the simulators import nothing of src', 'sim/pos/fixture.ts', 'src/protocol/shared_types.ts', 'sim/pos/catalog.ts'],

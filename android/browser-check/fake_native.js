@@ -14,7 +14,7 @@
       { name: 'StatusBar', methods: m('hide') },
       { name: 'KeepAwake', methods: m('keepAwake') },
       { name: 'FileOpener', methods: m('open') },
-      { name: 'StationShell', methods: m('installPermission', 'openInstallSettings', 'openAppSettings', 'hideSystemBars', 'localIpv4', 'fontScale') },
+      { name: 'StationShell', methods: m('installPermission', 'openInstallSettings', 'openAppSettings', 'hideSystemBars', 'localIpv4', 'fontScale', 'httpRequest', 'printerConnect', 'printerSend', 'printerClose') },
     ],
   };
   const calls = (window.__calls = []);
@@ -44,6 +44,10 @@
     'StationShell.hideSystemBars': () => undefined,
     'StationShell.localIpv4': () => ({ address: '192.0.2.7' }),
     'StationShell.fontScale': () => ({ fontScale: 1.25 }),
+    'StationShell.httpRequest': (o) => window.nativeShellHttp(o),
+    'StationShell.printerConnect': (o) => window.nativeTcp('connect', { ipAddress: o.host, port: o.port }),
+    'StationShell.printerSend': (o) => window.nativeTcp('send', o).then(() => undefined),
+    'StationShell.printerClose': (o) => window.nativeTcp('disconnect', o).then(() => undefined),
     'CapacitorHttp.request': (o) => window.nativeHttp(o),
     'TcpSocket.connect': (o) => window.nativeTcp('connect', o),
     'TcpSocket.send': (o) => window.nativeTcp('send', o),

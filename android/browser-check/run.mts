@@ -2,8 +2,9 @@
  * A check of the Android shell's web side without a device: the built UI bundle in Chromium, with
  * Capacitor's own native-bridge.js (the script the Android app injects) and a stand-in native side
  * (fake_native.js). The stand-in answers Preferences, Device, App, Filesystem, StatusBar, KeepAwake
- * and StationShell in memory, and hands CapacitorHttp requests to Node, which sends them to the
- * simulated point-of-sale server and control service on loopback, shaping the answers as Android's
+ * and StationShell in memory, and hands StationShell.httpRequest (and CapacitorHttp) requests to
+ * Node, which sends them to the simulated point-of-sale server and control service on loopback,
+ * shaping the answers as the app's plugin does (the body's bytes in base64) and as Android's
  * CapacitorHttp does (JSON parsed, other bodies in base64, error bodies as text).
  *
  *   npx vite build --outDir /tmp/dist-android --emptyOutDir
@@ -86,6 +87,13 @@ await page.exposeFunction('nativeHttp', async (o: { url: string; method: string;
   } else data = res.status >= 400 ? bytes.toString('utf8') : bytes.toString('base64');
   return { status: res.status, headers: Object.fromEntries(res.headers.entries()), data, url: o.url, ...(res.status >= 400 ? { error: true } : {}) };
 });
+// StationShell.httpRequest: the answer body exactly as received, in base64, whatever its type.
+await page.exposeFunction('nativeShellHttp', async (o: { url: string; method: string; headers: Record<string, string>; data?: string; disableRedirects?: boolean }) => {
+  if (!new URL(o.url).hostname.startsWith('127.')) throw Object.assign(new Error('only loopback here'), { code: 'ConnectException' });
+  const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.method === 'POST' ? o.data : undefined, redirect: o.disableRedirects ? 'manual' : 'follow' });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  return { status: res.status, headers: Object.fromEntries(res.headers.entries()), data: bytes.toString('base64'), url: o.url };
+});
 const sockets: net.Socket[] = [];
 await page.exposeFunction('nativeTcp', async (op: string, o: { ipAddress?: string; port?: number; client?: number; data?: string }) => {
   if (op === 'connect') {
@@ -129,6 +137,8 @@ if (pageErrors.length > 0) failures.push(`page errors: ${pageErrors.join('; ')}`
 const byPlugin: Record<string, number> = {};
 for (const c of calls) byPlugin[`${c.plugin}.${c.method}`] = (byPlugin[`${c.plugin}.${c.method}`] ?? 0) + 1;
 console.log('plugin calls:', JSON.stringify(byPlugin));
+if (!byPlugin['StationShell.httpRequest']) failures.push('HTTP did not go through StationShell.httpRequest');
+if (byPlugin['CapacitorHttp.request']) failures.push('HTTP went through CapacitorHttp beside StationShell.httpRequest');
 console.log('Preferences groups in order:', groups.join(', '));
 console.log('control service requests:', JSON.stringify(controlRequests.map((r) => [r.path, r.authorized, r.status])));
 

@@ -1,3 +1,4 @@
+import { writeStoreFromPage } from './page_bridge';
 import { expect, type Page } from '@playwright/test';
 import type { StartHostOptions } from '../../host/start_host';
 import type { HostLimits } from '../../host/testing/host_parts';
@@ -170,16 +171,5 @@ export function countPollAttempts(page: Page): { count(): number } {
 
 /** A store write through the page's own bridge, as the settings screen makes one. */
 export async function writeSettingFromPage(page: Page, key: string, value: string): Promise<boolean> {
-  return page.evaluate(
-    async ([k, v]) => {
-      const token = (window as unknown as { __STATION__: { token: string } }).__STATION__.token;
-      const res = await fetch('/bridge/kv/write', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Station-Token': token },
-        body: JSON.stringify({ store: 'db', ops: [{ op: 'set', key: k, value: v }] }),
-      });
-      return ((await res.json()) as { ok: boolean }).ok;
-    },
-    [key, value] as const,
-  );
+  return writeStoreFromPage(page, { [key]: value });
 }

@@ -1,3 +1,4 @@
+import { writeStoreFromPage } from './page_bridge';
 import { expect, type Page } from '@playwright/test';
 import type { HostLimits } from '../../host/testing/host_parts';
 import {
@@ -111,17 +112,7 @@ export async function soundPlays(page: Page): Promise<string[]> {
 
 /** Writes settings through the running page's bridge to the host's store (as the settings screen would). */
 export async function storeSettings(page: Page, entries: Record<string, string>): Promise<void> {
-  const answer = await page.evaluate(async (e) => {
-    const token = (window as unknown as { __STATION__: { token: string } }).__STATION__.token;
-    const ops = Object.entries(e).map(([key, value]) => ({ op: 'set', key, value }));
-    const res = await fetch('/bridge/kv/write', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Station-Token': token },
-      body: JSON.stringify({ store: 'db', ops }),
-    });
-    return (await res.json()) as { ok: boolean };
-  }, entries);
-  expect(answer.ok).toBe(true);
+  expect(await writeStoreFromPage(page, entries)).toBe(true);
 }
 
 /** The cards of the kitchen grid (not the history). */

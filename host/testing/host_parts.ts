@@ -1,15 +1,19 @@
 import { KvFileStore } from '../kv_file_store';
 import { HttpForwarder } from '../http_forwarder';
 import { PrinterConnections } from '../printer_connections';
-import type { HostParts } from '../start_host';
+import { HOST_PARTS, type HostParts } from '../start_host';
 
 /** Smaller host bounds for tests (a short default HTTP time limit, a short printer idle time, ...). */
 export interface HostLimits {
   httpDefaultTimeLimitMs?: number;
   httpMaxAnswerBytes?: number;
+  httpMaxTotalAnswerBytes?: number;
   httpMaxPerTarget?: number;
   httpMaxQueuedPerTarget?: number;
   printerIdleMs?: number;
+  /** Time to receive a request's headers, and its headers and body. */
+  requestHeadersMs?: number;
+  requestWholeMs?: number;
 }
 
 /** The host's parts with the given bounds in place of the station's. */
@@ -21,9 +25,14 @@ export function hostPartsWith(limits: HostLimits = {}): HostParts {
         ...options,
         defaultTimeLimitMs: limits.httpDefaultTimeLimitMs,
         maxAnswerBytes: limits.httpMaxAnswerBytes,
+        maxTotalAnswerBytes: limits.httpMaxTotalAnswerBytes,
         maxPerTarget: limits.httpMaxPerTarget,
         maxQueuedPerTarget: limits.httpMaxQueuedPerTarget,
       }),
     printerConnections: (options) => new PrinterConnections({ ...options, idleMs: limits.printerIdleMs }),
+    requestLimits: {
+      headersMs: limits.requestHeadersMs ?? HOST_PARTS.requestLimits.headersMs,
+      wholeMs: limits.requestWholeMs ?? HOST_PARTS.requestLimits.wholeMs,
+    },
   };
 }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { request } from 'undici';
 import { Bridge } from '../../src/platform/host/bridge/bridge_client';
+import { TOKEN_HEADER } from '../../src/protocol/bridge_protocol';
 import { startHost, type HostHandle, type StartHostOptions } from '../start_host';
 import { FakeHostLog } from './fake_host_log';
 import { hostPartsWith, type HostLimits } from './host_parts';
@@ -38,7 +39,9 @@ export async function startTestHost({ limits, ...options }: TestHostOptions = {}
     await fs.writeFile(path.join(distDir, 'assets', 'app.js'), 'console.log("app");\n');
   }
   const log = new FakeHostLog();
-  const handle = await startHost({ port: 0, allowNet: '127.0.0.0/8', env: {}, log, ...options, dataDir, distDir }, hostPartsWith(limits));
+  // Virtual printers listen on free ports here; the port rule itself is tested with a host of its own.
+  const deployment = { printerPorts: '1-65535', ...options.deployment };
+  const handle = await startHost({ port: 0, allowNet: '127.0.0.0/8', env: {}, log, ...options, deployment, dataDir, distDir }, hostPartsWith(limits));
   return { ...handle, log, distDir, bridge: new Bridge({ token: handle.token, baseUrl: handle.url }) };
 }
 
@@ -54,7 +57,7 @@ export interface RawCall {
 /** A bridge call with full control of its headers. */
 export async function rawCall(h: HostHandle, operation: string, call: RawCall = {}) {
   const headers: Record<string, string> = {};
-  if (call.token !== undefined) headers['x-station-token'] = call.token;
+  if (call.token !== undefined) headers[TOKEN_HEADER.toLowerCase()] = call.token;
   if (call.origin !== undefined) headers.origin = call.origin;
   if (call.host !== undefined) headers.host = call.host;
   headers['content-type'] = call.contentType ?? 'application/json';

@@ -1,5 +1,5 @@
 import { isPlainObject } from '../shared/http_body';
-import { real } from '../shared/json_text';
+import { real, writeJson } from '../shared/json_text';
 import { delphiDateTime } from '../shared/time_text';
 import { ordersAnswer, type Tree } from './answers';
 import { runMethod, type PosContext, type PosMethod } from './methods';
@@ -22,6 +22,12 @@ export type PosFault =
   | { kind: 'wrong-types' }
   /** Text that is not JSON. */
   | { kind: 'malformed' }
+  /**
+   * A polls answer that reads but cannot be used: "all-null" has every field of every order null
+   * but "PedidoId" (and the scoreboard null); "non-finite" writes the first item's "Qtd" as -1e999.
+   * Other methods answer normally.
+   */
+  | { kind: 'unusable'; form: 'all-null' | 'non-finite' }
   /** Waits, then runs the method and answers normally. */
   | { kind: 'slow'; delayMs: number }
   /** Takes the request and never answers. */
@@ -43,6 +49,16 @@ export function isListenerFault(f: PosFault): f is { kind: 'down' } | { kind: 'u
 }
 
 const WRONG = 'wrong-types';
+
+/** The text of an answer the station can read but not use (see the 'unusable' fault). */
+export function unusableAnswerText(method: PosMethod, body: unknown, ctx: PosContext, form: 'all-null' | 'non-finite'): string {
+  const normal = runMethod(method, body, ctx);
+  if (method !== 'quilvakdspedidos') return writeJson(normal);
+  if (form === 'non-finite') return writeJson(normal).replace(/"Qtd":-?[0-9.eE+-]+/, '"Qtd":-1e999');
+  const pedidos = Array.isArray(normal.Pedidos) ? (normal.Pedidos as Tree[]) : [];
+  const nulled = pedidos.map((order) => Object.fromEntries(Object.keys(order).map((k) => [k, k === 'PedidoId' ? order[k] : null])));
+  return writeJson({ CodigoRetorno: 1, Mensagem: null, Resumo: null, Pedidos: nulled, ProdutosPlacar: null });
+}
 
 /**
  * An answer of the method's shape with fields of the wrong JSON type, each of which the station's

@@ -109,6 +109,22 @@ describe('answer faults', () => {
     expect(pos.kitchen.findOrder(101)!.finishedAt).toBeNull();
   });
 
+  it('answers a poll that reads but cannot be used: every order field null but its id, or a quantity of -1e999', async () => {
+    await pos.setFault({ kind: 'unusable', form: 'all-null' });
+    const nulled = JSON.parse((await poll()).text);
+    expect(nulled.CodigoRetorno).toBe(1);
+    expect(nulled.ProdutosPlacar).toBeNull();
+    expect(nulled.Pedidos.length).toBeGreaterThan(0);
+    for (const order of nulled.Pedidos) {
+      expect(typeof order.PedidoId).toBe('number');
+      expect(Object.entries(order).filter(([k, v]) => k !== 'PedidoId' && v !== null)).toEqual([]);
+    }
+    await pos.setFault({ kind: 'unusable', form: 'non-finite' });
+    const text = (await poll()).text;
+    expect(text).toContain('"Qtd":-1e999');
+    expect(JSON.parse(text).Pedidos[0].ItensPedido[0].Qtd).toBe(-Infinity);
+  });
+
   it('answers normally after a delay when slow', async () => {
     await pos.setFault({ kind: 'slow', delayMs: 50 });
     const a = await poll();

@@ -10,7 +10,7 @@ import { listRefusal, refusal } from './answers';
 import { DEFAULT_CONFIGURATIONS } from './panel_config';
 import { Kitchen } from './kitchen';
 import type { KitchenOrder } from './kitchen_types';
-import { isListenerFault, wrongTypesAnswer, type FaultKind, type PosFault } from './faults';
+import { isListenerFault, unusableAnswerText, wrongTypesAnswer, type FaultKind, type PosFault } from './faults';
 import {
   isPosMethod,
   runMethod,
@@ -229,6 +229,9 @@ export async function startPosServer(options: PosServerOptions = {}): Promise<Po
         return;
       case 'wrong-types':
         sendText(res, 200, writeJson(wrongTypesAnswer(method, body, ctx)));
+        return;
+      case 'unusable':
+        sendText(res, 200, unusableAnswerText(method, body, ctx, fault.form));
         return;
       case 'malformed':
         sendText(res, 200, '{"CodigoRetorno":1,"Mensagem":"Resposta interrompida, "Pedidos":[{');

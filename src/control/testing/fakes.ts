@@ -3,11 +3,11 @@
  * ports' shared fakes in src/platform/fake, whose names they share).
  */
 import type { Device, DeviceInfo, RuntimeFacts } from '../../platform/device';
-import type { ErrorHook, ViewErrorHandler } from '../../platform/error_hook';
+import { FakeErrorHook } from '../../platform/fake/error_hook';
 import { FilesError, type BaseDir, type FileStat, type Files } from '../../platform/files';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http_client';
 import type { KeyValueStore, KeyValueStores, StoreName, StoredValue } from '../../platform/kv_store';
-import type { Lifecycle, LifecycleState } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../platform/fake/lifecycle';
 import type { InstallPermissionStatus, PackageInstaller } from '../../platform/package_installer';
 import type { StationConfig } from '../../platform/station_config';
 import type { ControlDeps } from '../src/quilva_control';
@@ -202,19 +202,8 @@ export class FakeDevice implements Device {
   }
 }
 
-export class FakeLifecycle implements Lifecycle {
-  private listeners = new Set<(s: LifecycleState) => void>();
-  subscribe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(state: LifecycleState): void {
-    for (const l of [...this.listeners]) l(state);
-  }
-  get count(): number {
-    return this.listeners.size;
-  }
-}
+/** The platform's lifecycle fake (emit() sends a notification). */
+export { FakeLifecycle };
 
 export class FakeInstaller implements PackageInstaller {
   status: InstallPermissionStatus = 'granted';
@@ -238,17 +227,8 @@ export class FakeInstaller implements PackageInstaller {
   }
 }
 
-export class FakeErrorHook implements ErrorHook {
-  handler: ViewErrorHandler | undefined;
-  setCalls = 0;
-  setHandler(handler: ViewErrorHandler): void {
-    this.setCalls++;
-    this.handler = handler;
-  }
-  report(error: unknown, stack: string | undefined): void {
-    this.handler?.(error, stack);
-  }
-}
+/** The platform's error hook fake (counts `setHandler` calls). */
+export { FakeErrorHook };
 
 export interface TestPorts extends ControlDeps {
   stores: FakeKeyValueStores;

@@ -41,6 +41,7 @@ describe('the Android platform at start', () => {
     const p = plugins();
     p.filesystem.putFile('EXTERNAL', DEPLOY_FILE, JSON.stringify({ controlServiceUrl: 'https://control.test', controlApiKey: 'key-abc-123' }));
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    p.shell!.httpAnswer = () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: 'ok' });
     const platform = await assembleCapacitorPlatform(p);
     expect(platform.config).toEqual({
       controlServiceUrl: 'https://control.test',
@@ -49,7 +50,9 @@ describe('the Android platform at start', () => {
     });
     const res = await platform.http.request({ method: 'GET', url: 'https://control.test/ping', headers: { Authorization: `Bearer ${secretRef('controlApiKey')}` }, useSecrets: true });
     expect(bodyText(res)).toBe('ok');
-    expect(p.http.requests[0].headers).toEqual({ Authorization: 'Bearer key-abc-123' });
+    // Through the app's own plugin, which hands over the answer as received.
+    expect(p.shell!.httpRequests[0].headers).toEqual({ Authorization: 'Bearer key-abc-123' });
+    expect(p.http.requests).toHaveLength(0);
     expect(p.preferences.group(DEPLOY_GROUP).get('controlApiKey')).toBe('key-abc-123');
   });
 

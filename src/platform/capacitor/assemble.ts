@@ -70,8 +70,8 @@ export async function assembleCapacitorPlatform(plugins: CapacitorPlugins): Prom
 
   return {
     stores: new CapacitorKeyValueStores(groups),
-    http: new CapacitorHttpClient({ http: plugins.http, secrets, controlServiceOrigin }),
-    printer: new CapacitorPrinterSocket(plugins.tcp),
+    http: new CapacitorHttpClient({ http: plugins.http, shell: plugins.shell, secrets, controlServiceOrigin }),
+    printer: new CapacitorPrinterSocket(plugins.tcp, plugins.shell),
     files,
     device: new CapacitorDevice({
       device: plugins.device,

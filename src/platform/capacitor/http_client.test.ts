@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure, bodyText, secretRef, type HttpFailureKind, type HttpRequest } from '../http_client';
 import { CapacitorSecrets } from './deployment';
-import { androidBase64, FakeNativeHttp, pluginError } from './testing/fake_plugins';
+import { androidBase64, FakeNativeHttp, FakeShell, pluginError } from './testing/fake_plugins';
 import { answerBytes, CapacitorHttpClient, DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_TIME_LIMIT_MS, failureFromNative } from './http_client';
 
 const CONTROL = 'https://control.test';
@@ -12,6 +12,10 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+function shellClient(shell = new FakeShell(), native = new FakeNativeHttp()) {
+  return { shell, native, http: new CapacitorHttpClient({ http: native, shell, secrets: new CapacitorSecrets({ controlApiKey: KEY }), controlServiceOrigin: CONTROL }) };
+}
 
 function client(native = new FakeNativeHttp(), secrets: Partial<Record<'controlApiKey' | 'reportPassword' | 'defaultCnpj', string>> = { controlApiKey: KEY, reportPassword: PASSWORD }) {
   return { native, http: new CapacitorHttpClient({ http: native, secrets: new CapacitorSecrets(secrets), controlServiceOrigin: CONTROL }) };
@@ -188,5 +192,64 @@ describe('deployment secrets', () => {
     expect(failure.kind).toBe('blocked');
     expect(failure.message).toContain(message);
     expect(native.requests).toHaveLength(0);
+  });
+});
+
+describe('answers through the app\'s plugin, as received', () => {
+  const JSON_ANSWER = '{"CodigoRetorno":1,"Qtd":2.0,"Itens":[7, 2.50, -0.0]}';
+
+  it('hands over a JSON answer byte for byte, every number as it was written', async () => {
+    const { shell, native, http } = shellClient();
+    shell.httpAnswer = () => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON_ANSWER });
+    const res = await http.request({ method: 'POST', url: 'http://127.0.0.1:8080/datasnap/rest/TSM/quilvakdspedidos', headers: { 'content-type': 'application/json' }, body: '{"Status":0}' });
+    expect(bodyText(res)).toBe(JSON_ANSWER);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(native.requests).toHaveLength(0);
+  });
+
+  it('hands the plugin the prepared request: secrets filled in, time-outs and the redirect rule', async () => {
+    const { shell, http } = shellClient();
+    await http.request({ method: 'POST', url: `${CONTROL}/api/v1/apps/open`, headers: { Authorization: `Bearer ${secretRef('controlApiKey')}`, 'Content-Type': 'application/json; charset=utf-8' }, body: '{"a":1}', useSecrets: true, connectTimeoutMs: 3000, timeLimitMs: 15000 });
+    await http.request({ method: 'GET', url: 'http://127.0.0.1:7/pkg.apk' });
+    expect(shell.httpRequests).toEqual([
+      { url: `${CONTROL}/api/v1/apps/open`, method: 'POST', headers: { Authorization: `Bearer ${KEY}`, 'Content-Type': 'application/json; charset=utf-8' }, data: '{"a":1}', connectTimeout: 3000, readTimeout: 15000, disableRedirects: true },
+      { url: 'http://127.0.0.1:7/pkg.apk', method: 'GET', headers: {}, connectTimeout: DEFAULT_CONNECT_TIMEOUT_MS, readTimeout: DEFAULT_TIME_LIMIT_MS, disableRedirects: false },
+    ]);
+  });
+
+  it.each([
+    ['an error status with a JSON body', 500, 'application/json', '{"error":"Internal","n":1.0}\r\n'],
+    ['bytes', 200, 'application/octet-stream', new Uint8Array([0, 255, 10, 13, 0x80])],
+  ])('gives %s exactly', async (_name, status, contentType, body) => {
+    const { shell, http } = shellClient();
+    shell.httpAnswer = () => ({ status, headers: { 'content-type': contentType }, body });
+    const res = await http.request({ method: 'GET', url: 'http://127.0.0.1:8080/x' });
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual(typeof body === 'string' ? new TextEncoder().encode(body) : body);
+  });
+
+  it('types the plugin\'s failures and keeps the time limit', async () => {
+    const { shell, http } = shellClient();
+    shell.httpAnswer = () => {
+      throw pluginError('failed to connect to /127.0.0.9 (port 80) from /127.0.0.1 (port 4000) after 3000ms', 'SocketTimeoutException');
+    };
+    expect((await failureOf(http.request({ method: 'GET', url: 'http://127.0.0.9/', connectTimeoutMs: 3000 }))).kind).toBe('connect-timeout');
+    vi.useFakeTimers();
+    shell.httpAnswer = () => new Promise(() => undefined);
+    const outcome = failureOf(http.request({ method: 'GET', url: 'http://127.0.0.1:8080/slow', timeLimitMs: 2000 }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await outcome).kind).toBe('time-limit');
+  });
+
+  it('falls back to CapacitorHttp once for good when the app\'s build has no such method, and says so once', async () => {
+    const { shell, native, http } = shellClient();
+    shell.httpUnimplemented = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await http.request({ method: 'GET', url: 'http://127.0.0.1:8080/a' });
+    await http.request({ method: 'GET', url: 'http://127.0.0.1:8080/b' });
+    expect(shell.calls.filter((c) => c === 'httpRequest')).toHaveLength(1);
+    expect(native.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/b']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain('StationShell.httpRequest');
   });
 });

@@ -3,7 +3,7 @@ import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpRequest, t
 import { base64ToBytes } from '../../protocol/base64';
 import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs, type SecretName } from '../../protocol/secret_refs';
 import type { CapacitorSecrets } from './deployment';
-import { pluginErrorParts, type HttpApi } from './plugins';
+import { pluginErrorParts, type HttpApi, type ShellHttpOptions, type StationShellApi } from './plugins';
 
 /**
  * HTTP through Capacitor's native client (CapacitorHttp: Android's HttpURLConnection, no CORS, no
@@ -23,10 +23,13 @@ import { pluginErrorParts, type HttpApi } from './plugins';
  * deployment configuration (the page's code never holds them); the control-service key only goes to
  * the control service's origin. Failure messages never hold a secret value.
  *
- * Answer bodies: the native client hands over the bytes (base64) except where the answer's
- * Content-Type is JSON, which it parses itself, and error statuses (400 and up), which it reads as
- * text. A parsed JSON answer is written back as JSON text here: same values, but numbers lose their
- * written form ("2.0" comes back as "2"). See docs/android.md.
+ * Answer bodies: the request goes through the app's own plugin (StationShell.httpRequest), which hands
+ * over the body exactly as received (base64), so the station's own JSON reader sees every number as
+ * it was written ("2.0" stays "2.0"). An APK built without that method falls back to CapacitorHttp,
+ * said once on the console: CapacitorHttp hands over bytes (base64) except where the answer's
+ * Content-Type is JSON, which it parses itself whatever answer type is asked for, and error statuses
+ * (400 and up), which it reads as text. A parsed JSON answer is written back as JSON text here: same
+ * values, but numbers lose their written form ("2.0" comes back as "2"). See docs/android.md.
  */
 export const DEFAULT_TIME_LIMIT_MS = 30_000;
 export const MAX_TIME_LIMIT_MS = 30 * 60_000;
@@ -38,7 +41,10 @@ const REFUSED_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 
 const encoder = new TextEncoder();
 
 export interface CapacitorHttpClientOptions {
+  /** Capacitor's own client: used when the app's plugin has no HTTP method. */
   http: HttpApi;
+  /** The app's own plugin; its httpRequest hands over the exact answer bytes. */
+  shell?: StationShellApi;
   secrets: CapacitorSecrets;
   /** Origin of the control service; the control-service key is only sent there. */
   controlServiceOrigin: string | undefined;
@@ -46,18 +52,26 @@ export interface CapacitorHttpClientOptions {
   maxAnswerBytes?: number;
 }
 
-/** The native answer; `error` is set when the body came from the error stream (status 400 and up). */
+/**
+ * The native answer; `error` is set when CapacitorHttp read the body from the error stream (status
+ * 400 and up); `exact` when `data` is the body's bytes exactly as received, in base64.
+ */
 export interface NativeAnswer {
   status: number;
   headers: Record<string, string>;
   data: unknown;
   error?: boolean;
+  exact?: boolean;
 }
 
 export class CapacitorHttpClient implements HttpClient {
   private readonly warnedOrigins = new Set<string>();
+  /** False once the app's plugin turned out to have no HTTP method. */
+  private shellHttp: boolean;
 
-  constructor(private readonly options: CapacitorHttpClientOptions) {}
+  constructor(private readonly options: CapacitorHttpClientOptions) {
+    this.shellHttp = options.shell !== undefined;
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const url = parseTarget(req.url);
@@ -79,7 +93,7 @@ export class CapacitorHttpClient implements HttpClient {
     const timeLimit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new HttpFailure('time-limit', `no complete answer within ${limit} ms`)), limit);
     });
-    const call = this.options.http.request(native);
+    const call = this.send(native);
     call.catch(() => undefined); // an answer after the time limit is dropped
     let answer: NativeAnswer;
     try {
@@ -91,6 +105,31 @@ export class CapacitorHttpClient implements HttpClient {
       clearTimeout(timer);
     }
     return this.toResponse(answer, url);
+  }
+
+  /** Sends through the app's plugin (exact answer bytes), or through CapacitorHttp without it. */
+  private async send(native: HttpOptions): Promise<NativeAnswer> {
+    const shell = this.options.shell;
+    if (shell !== undefined && this.shellHttp) {
+      const options: ShellHttpOptions = {
+        url: native.url,
+        method: native.method ?? 'GET',
+        headers: (native.headers ?? {}) as Record<string, string>,
+        connectTimeout: native.connectTimeout ?? DEFAULT_CONNECT_TIMEOUT_MS,
+        readTimeout: native.readTimeout ?? DEFAULT_TIME_LIMIT_MS,
+        disableRedirects: native.disableRedirects === true,
+      };
+      if (typeof native.data === 'string') options.data = native.data;
+      try {
+        const answer = await shell.httpRequest(options);
+        return { status: answer.status, headers: answer.headers, data: answer.data, exact: true };
+      } catch (e) {
+        if (pluginErrorParts(e).code !== 'UNIMPLEMENTED') throw e;
+        this.shellHttp = false;
+        console.warn('HTTP: this build of the app has no StationShell.httpRequest; answers go through CapacitorHttp, and JSON answers lose the written form of their numbers');
+      }
+    }
+    return (await this.options.http.request(native)) as NativeAnswer;
   }
 
   private prepare(req: HttpRequest, url: URL): { headers: Record<string, string>; body: string | undefined; usedSecrets: boolean } {
@@ -196,6 +235,10 @@ export function answerBytes(answer: NativeAnswer, contentType: string | undefine
   const data = answer.data;
   const fromErrorStream = answer.error === true;
   if (data === undefined || data === '') return { bytes: new Uint8Array(), reparsed: false };
+  if (answer.exact === true) {
+    if (typeof data !== 'string') throw new HttpFailure('network', 'the native answer holds no body bytes');
+    return { bytes: base64ToBytes(data.replace(/\s+/g, '')), reparsed: false };
+  }
   if (typeof data === 'string') {
     if (fromErrorStream || nativeParsesJson(contentType, fromErrorStream)) return { bytes: encoder.encode(data), reparsed: false };
     const b64 = data.replace(/\s+/g, '');

@@ -42,6 +42,24 @@ export interface StationShellApi {
   hideSystemBars(): Promise<void>;
   localIpv4(): Promise<{ address: string | null }>;
   fontScale(): Promise<{ fontScale: number }>;
+  /** One HTTP request; `data` of the answer is the body exactly as received, in base64. */
+  httpRequest(options: ShellHttpOptions): Promise<{ status: number; headers: Record<string, string>; data: string; url: string }>;
+  /** A TCP connection to a printer, given up natively after `timeoutMs`. */
+  printerConnect(options: { host: string; port: number; timeoutMs: number }): Promise<{ client: number }>;
+  /** Writes the bytes (base64) to a connection. */
+  printerSend(options: { client: number; data: string }): Promise<void>;
+  printerClose(options: { client: number }): Promise<void>;
+}
+
+/** What StationShell.httpRequest takes: the request as the adapter prepared it (secrets filled in). */
+export interface ShellHttpOptions {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  data?: string;
+  connectTimeout: number;
+  readTimeout: number;
+  disableRedirects: boolean;
 }
 
 /** A plugin's rejection: Capacitor gives a message and, for most plugins, a code. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PrinterConnectError } from '../printer_socket';
-import { FakeTcp, pluginError } from './testing/fake_plugins';
+import { FakeShell, FakeTcp, pluginError } from './testing/fake_plugins';
 import { CapacitorPrinterSocket, WRITE_CHUNK, connectFailureKind } from './printer_socket';
 
 afterEach(() => {
@@ -106,5 +106,59 @@ describe('writing', () => {
     const conn = await new CapacitorPrinterSocket(tcp).connect({ host: '127.0.0.25', port: 9100, timeoutMs: 1000 });
     tcp.failSend = pluginError('Send failed: Broken pipe');
     await expect(conn.write(new Uint8Array([1]))).rejects.toThrow('127.0.0.25:9100: Send failed: Broken pipe');
+  });
+});
+
+describe('through the app\'s plugin', () => {
+  it('connects with the caller\'s time-out natively and writes and closes there', async () => {
+    const shell = new FakeShell();
+    const tcp = new FakeTcp();
+    const conn = await new CapacitorPrinterSocket(tcp, shell).connect({ host: '127.0.0.21', port: 9100, timeoutMs: 3000 });
+    expect(shell.printerTimeouts).toEqual([3000]);
+    await conn.write(new Uint8Array([0x1b, 0x40, 0x0a]));
+    await conn.close();
+    expect([...shell.printer.received(0)]).toEqual([0x1b, 0x40, 0x0a]);
+    expect(shell.printer.connections[0]).toMatchObject({ host: '127.0.0.21', port: 9100, closed: true });
+    expect(tcp.connections).toHaveLength(0);
+  });
+
+  it.each([
+    ['the TCP plugin', false],
+    ['the app\'s plugin', true],
+  ])('gives up at its own time limit when a connect through %s never answers', async (_name, viaShell) => {
+    vi.useFakeTimers();
+    const shell = new FakeShell();
+    const tcp = new FakeTcp();
+    shell.printer.connectBehaviour = () => new Promise(() => undefined);
+    tcp.connectBehaviour = () => new Promise(() => undefined);
+    const socket = new CapacitorPrinterSocket(tcp, viaShell ? shell : undefined);
+    let settled = false;
+    const outcome = connectError(socket.connect({ host: '127.0.0.22', port: 9100, timeoutMs: 2500 })).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const e = await outcome;
+    expect(e.kind).toBe('timeout');
+    expect(e.message).toBe('no connection to 127.0.0.22:9100 within 2500 ms');
+  });
+
+  it('types a native connect failure by its message', async () => {
+    const shell = new FakeShell();
+    shell.printer.connectBehaviour = () => pluginError('failed to connect to /127.0.0.21 (port 9100) from /127.0.0.1 (port 40000) after 3000ms: isConnected failed: ECONNREFUSED (Connection refused)', 'ConnectException');
+    const e = await connectError(new CapacitorPrinterSocket(new FakeTcp(), shell).connect({ host: '127.0.0.21', port: 9100, timeoutMs: 3000 }));
+    expect(e.kind).toBe('refused');
+  });
+
+  it('falls back to the TCP plugin for good when the app\'s build has no printer methods, and says so once', async () => {
+    const shell = new FakeShell();
+    shell.printerUnimplemented = true;
+    const tcp = new FakeTcp();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const socket = new CapacitorPrinterSocket(tcp, shell);
+    await socket.connect({ host: '127.0.0.21', port: 9100, timeoutMs: 1000 });
+    await socket.connect({ host: '127.0.0.22', port: 9100, timeoutMs: 1000 });
+    expect(tcp.connections.map((c) => c.host)).toEqual(['127.0.0.21', '127.0.0.22']);
+    expect(shell.calls.filter((c) => c === 'printerConnect')).toHaveLength(1);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

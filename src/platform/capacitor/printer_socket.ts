@@ -1,16 +1,19 @@
 import type { DataEncoding } from 'capacitor-tcp-socket';
 import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../printer_socket';
 import { bytesToBase64 } from '../../protocol/base64';
-import { pluginErrorParts, type TcpApi } from './plugins';
+import { pluginErrorParts, type StationShellApi, type TcpApi } from './plugins';
 
 /**
- * Raw TCP to receipt printers through capacitor-tcp-socket.
+ * Raw TCP to receipt printers through the app's own plugin (StationShell.printerConnect, Send and
+ * Close), which connects with the caller's time-out natively, each call on its own thread. An APK
+ * built without those methods falls back to capacitor-tcp-socket (said once on the console), which
+ * connects without a time-out of its own (the system's, a minute or more for an address that does
+ * not answer) on the thread every plugin call shares.
  *
- * The plugin connects without a time-out of its own (the system's, a minute or more for an address
- * that does not answer), so the time-out is kept here: the connect fails with 'timeout' when it
- * runs out, and a connection that still comes up later is closed at once. Writes go out one after
- * another in call order (the plugin sends each on its own thread, so overlapping sends could
- * interleave), in pieces of at most WRITE_CHUNK bytes; close() waits for them.
+ * Either way the time-out is also kept here: the connect fails with 'timeout' when it runs out, and
+ * a connection that still comes up later is closed at once. Writes go out one after another in call
+ * order (each send runs on its own thread natively, so overlapping sends could interleave), in
+ * pieces of at most WRITE_CHUNK bytes; close() waits for them.
  */
 export const WRITE_CHUNK = 64 * 1024;
 const BASE64 = 'base64' as DataEncoding;
@@ -21,13 +24,44 @@ export function connectFailureKind(message: string): PrinterConnectError['kind']
   return 'unreachable';
 }
 
+/** One native connection: send bytes (base64), close. */
+interface Wire {
+  send(data: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** How connections are made: the app's plugin or the TCP plugin. */
+interface Connector {
+  connect(host: string, port: number, timeoutMs: number): Promise<{ client: number }>;
+  wire(client: number): Wire;
+}
+
+function tcpConnector(tcp: TcpApi): Connector {
+  return {
+    connect: (host, port) => tcp.connect({ ipAddress: host, port }),
+    wire: (client) => ({
+      send: async (data) => void (await tcp.send({ client, data, encoding: BASE64 })),
+      close: async () => void (await tcp.disconnect({ client })),
+    }),
+  };
+}
+
+function shellConnector(shell: StationShellApi): Connector {
+  return {
+    connect: (host, port, timeoutMs) => shell.printerConnect({ host, port, timeoutMs }),
+    wire: (client) => ({
+      send: (data) => shell.printerSend({ client, data }),
+      close: () => shell.printerClose({ client }),
+    }),
+  };
+}
+
 class CapacitorPrinterConnection implements PrinterConnection {
   private closed = false;
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly tcp: TcpApi,
-    private readonly client: number,
+    private readonly native: Wire,
     private readonly target: string,
   ) {}
 
@@ -44,7 +78,7 @@ class CapacitorPrinterConnection implements PrinterConnection {
       for (let at = 0; at < copy.length; at += WRITE_CHUNK) {
         const data = bytesToBase64(copy.subarray(at, at + WRITE_CHUNK));
         try {
-          await this.tcp.send({ client: this.client, data, encoding: BASE64 });
+          await this.native.send(data);
         } catch (e) {
           throw new Error(`${this.target}: ${pluginErrorParts(e).message}`);
         }
@@ -57,7 +91,7 @@ class CapacitorPrinterConnection implements PrinterConnection {
     this.closed = true;
     return this.inOrder(async () => {
       try {
-        await this.tcp.disconnect({ client: this.client });
+        await this.native.close();
       } catch (e) {
         console.warn(`Closing the printer connection to ${this.target} failed: ${pluginErrorParts(e).message}`);
       }
@@ -66,7 +100,15 @@ class CapacitorPrinterConnection implements PrinterConnection {
 }
 
 export class CapacitorPrinterSocket implements PrinterSocket {
-  constructor(private readonly tcp: TcpApi) {}
+  /** False once the app's plugin turned out to have no printer methods. */
+  private shellPrinter: boolean;
+
+  constructor(
+    private readonly tcp: TcpApi,
+    private readonly shell?: StationShellApi,
+  ) {
+    this.shellPrinter = shell !== undefined;
+  }
 
   async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {
     const target = `${options.host}:${options.port}`;
@@ -83,19 +125,19 @@ export class CapacitorPrinterSocket implements PrinterSocket {
         reject(new PrinterConnectError('timeout', `no connection to ${target} within ${limit} ms`));
       }, limit);
     });
-    const attempt = this.tcp.connect({ ipAddress: options.host, port: options.port });
+    const attempt = this.attempt(options.host, options.port, limit);
     attempt.then(
-      ({ client }) => {
+      ({ connector, client }) => {
         if (timedOut) {
-          this.tcp.disconnect({ client }).catch(() => undefined);
+          connector.wire(client).close().catch(() => undefined);
           console.warn(`Printer ${target} answered after the ${limit} ms time-out; that connection was closed`);
         }
       },
       () => undefined,
     );
     try {
-      const { client } = await Promise.race([attempt, timeout]);
-      return new CapacitorPrinterConnection(this.tcp, client, target);
+      const { connector, client } = await Promise.race([attempt, timeout]);
+      return new CapacitorPrinterConnection(connector.wire(client), target);
     } catch (e) {
       if (e instanceof PrinterConnectError) throw e;
       const { message } = pluginErrorParts(e);
@@ -103,5 +145,21 @@ export class CapacitorPrinterSocket implements PrinterSocket {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** Connects through the app's plugin, or through the TCP plugin when this build has no such method. */
+  private async attempt(host: string, port: number, limit: number): Promise<{ connector: Connector; client: number }> {
+    if (this.shell !== undefined && this.shellPrinter) {
+      const connector = shellConnector(this.shell);
+      try {
+        return { connector, client: (await connector.connect(host, port, limit)).client };
+      } catch (e) {
+        if (pluginErrorParts(e).code !== 'UNIMPLEMENTED') throw e;
+        this.shellPrinter = false;
+        console.warn('Printers: this build of the app has no StationShell.printerConnect; connections go through capacitor-tcp-socket, without a native connect time-out');
+      }
+    }
+    const connector = tcpConnector(this.tcp);
+    return { connector, client: (await connector.connect(host, port, limit)).client };
   }
 }

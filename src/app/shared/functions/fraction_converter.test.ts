@@ -28,6 +28,10 @@ describe('fraction', () => {
     expect(fraction(n)).toBe(text);
   });
 
+  it.each([[Infinity], [-Infinity], [NaN]])('draws %s, which is no quantity, as "?"', (n) => {
+    expect(fraction(n)).toBe('?');
+  });
+
   it('does not turn 1.5 into a mixed fraction nor 0.75 into 3/4', () => {
     expect(fraction(1.5)).not.toContain('/');
     expect(fraction(0.75)).not.toContain('/');

@@ -5,7 +5,7 @@
  */
 import type { HttpOptions } from '@capacitor/core';
 import type { FileInfo } from '@capacitor/filesystem';
-import type { AppApi, DeviceApi, FileOpenerApi, FilesystemApi, HttpApi, KeepAwakeApi, PreferencesApi, StationShellApi, StatusBarApi, TcpApi } from '../plugins';
+import type { AppApi, DeviceApi, FileOpenerApi, FilesystemApi, HttpApi, KeepAwakeApi, PreferencesApi, ShellHttpOptions, StationShellApi, StatusBarApi, TcpApi } from '../plugins';
 import type { NativeAnswer } from '../http_client';
 
 /** A rejection as Capacitor delivers it. */
@@ -421,4 +421,51 @@ export class FakeShell implements StationShellApi {
     this.calls.push('fontScale');
     return { fontScale: this.scale };
   }
+
+  /** The HTTP requests StationShell.httpRequest was given. */
+  readonly httpRequests: ShellHttpOptions[] = [];
+  /** Answers a request with a status, headers and the body bytes; a thrown error is the plugin's rejection. */
+  httpAnswer: (options: ShellHttpOptions) => ShellHttpAnswer | Promise<ShellHttpAnswer> = () => ({ status: 200, headers: {}, body: new Uint8Array() });
+  /** An APK built before StationShell had the method: Capacitor rejects the call as unimplemented. */
+  httpUnimplemented = false;
+
+  /** Printer connections the plugin made; connects follow `printer.connectBehaviour`. */
+  readonly printer = new FakeTcp();
+  /** An APK built before StationShell had the printer methods. */
+  printerUnimplemented = false;
+  /** The time-outs the printer connects were given. */
+  readonly printerTimeouts: number[] = [];
+
+  async printerConnect(options: { host: string; port: number; timeoutMs: number }) {
+    this.calls.push('printerConnect');
+    if (this.printerUnimplemented) throw pluginError('"StationShell.printerConnect()" is not implemented on android', 'UNIMPLEMENTED');
+    this.printerTimeouts.push(options.timeoutMs);
+    return this.printer.connect({ ipAddress: options.host, port: options.port });
+  }
+
+  async printerSend(options: { client: number; data: string }) {
+    await this.printer.send({ ...options, encoding: 'base64' });
+  }
+
+  async printerClose(options: { client: number }) {
+    await this.printer.disconnect(options);
+  }
+
+  async httpRequest(options: ShellHttpOptions) {
+    this.calls.push('httpRequest');
+    if (this.httpUnimplemented) throw pluginError('"StationShell.httpRequest()" is not implemented on android', 'UNIMPLEMENTED');
+    this.httpRequests.push(options);
+    const answer = await this.httpAnswer(options);
+    const body = typeof answer.body === 'string' ? new TextEncoder().encode(answer.body) : answer.body;
+    // Base64.NO_WRAP, as the plugin writes it.
+    let binary = '';
+    for (const b of body) binary += String.fromCharCode(b);
+    return { status: answer.status, headers: answer.headers, data: btoa(binary), url: options.url };
+  }
+}
+
+export interface ShellHttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array | string;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectionWatch, semRespostaText } from './connection_watch';
+import { ConnectionWatch, naoEntendidaText, semRespostaText } from './connection_watch';
 
 const P = 1000;
 
@@ -62,5 +62,20 @@ describe('ConnectionWatch', () => {
   it('writes the server and the local time of its last good answer', () => {
     const desde = new Date(2024, 4, 10, 14, 32, 5).getTime();
     expect(semRespostaText({ servidor: '127.0.0.1:50203', desde })).toBe('Sem resposta de 127.0.0.1:50203 desde 14:32:05');
+  });
+});
+
+describe('answers that cannot be used', () => {
+  it('keeps the latest judgement per server, ignores an older answer arriving late, and tells when a server stops being understood', () => {
+    const w = new ConnectionWatch();
+    expect(w.entendida('a:1', 100, undefined)).toBe(false);
+    expect(w.entendida('a:1', 200, 'order 1 has no "ItensPedido"')).toBe(true);
+    expect(w.entendida('a:1', 300, 'answer.Pedidos[0].Qtd is Infinity')).toBe(false);
+    expect(w.naoEntendidas()).toEqual([{ servidor: 'a:1', problema: 'answer.Pedidos[0].Qtd is Infinity' }]);
+    expect(w.entendida('a:1', 250, undefined)).toBe(false);
+    expect(w.naoEntendidas()).toHaveLength(1);
+    w.entendida('a:1', 400, undefined);
+    expect(w.naoEntendidas()).toEqual([]);
+    expect(naoEntendidaText({ servidor: '127.0.0.1:50203', problema: 'x' })).toBe('Resposta não entendida de 127.0.0.1:50203');
   });
 });

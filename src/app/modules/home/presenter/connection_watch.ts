@@ -17,6 +17,13 @@ interface Estado {
   pendentes: number[];
 }
 
+/** A server whose latest answer the station cannot use (see answer_usability.ts). */
+export interface ServidorNaoEntendido {
+  /** "ip:porta" */
+  servidor: string;
+  problema: string;
+}
+
 /** More periods than this without a good answer and the server is reported. */
 export const PERIODOS_SEM_RESPOSTA = 3;
 
@@ -28,6 +35,27 @@ export const PERIODOS_SEM_RESPOSTA = 3;
  */
 export class ConnectionWatch {
   private readonly servidores = new Map<string, Estado>();
+  /** Per server: the send time of the poll whose answer was judged last, and its problem. */
+  private readonly entendimento = new Map<string, { sentAt: number; problema: string | undefined }>();
+
+  /**
+   * Records whether the answer to the poll sent at `sentAt` could be used (`problema` undefined) or
+   * not. An answer older than the one judged last changes nothing. True when the server went from
+   * understood to not understood.
+   */
+  entendida(servidor: string, sentAt: number, problema: string | undefined): boolean {
+    const antes = this.entendimento.get(servidor);
+    if (antes !== undefined && sentAt < antes.sentAt) return false;
+    this.entendimento.set(servidor, { sentAt, problema });
+    return problema !== undefined && antes?.problema === undefined;
+  }
+
+  /** The servers whose latest answer could not be used, in the order they were first judged. */
+  naoEntendidas(): ServidorNaoEntendido[] {
+    const out: ServidorNaoEntendido[] = [];
+    for (const [servidor, e] of this.entendimento) if (e.problema !== undefined) out.push({ servidor, problema: e.problema });
+    return out;
+  }
 
   /** Forgets the servers not in this list (no longer polled). */
   manter(servidores: readonly string[]): void {
@@ -64,6 +92,11 @@ export class ConnectionWatch {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "Resposta não entendida de 127.0.0.1:50203" */
+export function naoEntendidaText(s: ServidorNaoEntendido): string {
+  return `Resposta não entendida de ${s.servidor}`;
+}
 
 /** "Sem resposta de 127.0.0.1:50203 desde 14:32:05" (local time). */
 export function semRespostaText(s: ServidorSemResposta): string {

@@ -153,6 +153,19 @@ describe('HomeBloc: polling', () => {
     ]);
   });
 
+  it.each([
+    { label: 'one server', several: false },
+    { label: 'several servers', several: true },
+  ])('$label: an answer the station cannot use is still published, and the poll says why', async ({ several }) => {
+    const unusable = answer([order(1, { KDSPedidoId: null, ItensPedido: null })]);
+    uc.next('pedidos', ok(unusable));
+    const outcome = await poll('127.0.0.1', '8080', several, false);
+    expect(outcome).toEqual({ ok: true, naoEntendida: 'order 1 (PedidoId 1) has no "KDSPedidoId"' });
+    expect(bloc.pedidosValue.status).toBe(Status.SUCCESS);
+    uc.next('pedidos', ok(answer([order(2)])));
+    expect(await poll('127.0.0.1', '8080', several, false)).toEqual({ ok: true, naoEntendida: undefined });
+  });
+
   it('gives the browser a turn between reading an answer and publishing it', async () => {
     let turn!: () => void;
     const g = globalThis as { scheduler?: unknown };

@@ -17,7 +17,8 @@ import type {
   ServidorDoPedido,
   VoltarPedidoRequest,
 } from '../domain/entities/requests';
-import type { GetHistoricoPedidosKdsRequest, GetPedidosKdsRequest, HomeHub } from './home_hub';
+import { problemaDaResposta } from '../domain/entities/answer_usability';
+import type { GetHistoricoPedidosKdsRequest, GetPedidosKdsRequest, HomeHub, PollOutcome } from './home_hub';
 import { agruparPedidos } from '../domain/rules/agrupar_pedidos';
 import { mergeAnswer, serverKey, tagAnswer, withoutServer } from '../domain/rules/merge_answers';
 import { ordenarHistorico } from '../domain/rules/ordenar_historico';
@@ -225,7 +226,7 @@ export class HomeBloc extends Disposable implements HomeHub {
    * server is answering: otherwise the merged list stays, and the failing server's orders leave it
    * once its failures have lasted longer than `validadeMs`. Resolves with what became of the poll.
    */
-  async getPedidosKds(request: GetPedidosKdsRequest): Promise<HubResult> {
+  async getPedidosKds(request: GetPedidosKdsRequest): Promise<PollOutcome> {
     const { ip, porta, tempoPreparoAtencao, locImpId, multiplosServidores, agrupar } = request;
     try {
       const result = await this.quilvaKdsPedidos.call({ ip, porta, tempoPreparoAtencao, locImpId, status: 0, dataInicial: '' });
@@ -238,9 +239,11 @@ export class HomeBloc extends Disposable implements HomeHub {
       // between them.
       await yieldToBrowser();
       const answer = result.value;
+      // Checked before merging: the answer as this server sent it.
+      const outcome: PollOutcome = { ok: true, naoEntendida: problemaDaResposta(answer) };
       if (!multiplosServidores) {
         this.publicarResposta(answer, agrupar, answer);
-        return OK;
+        return outcome;
       }
       tagAnswer(answer, ip, porta);
       const base = this.mesclado?.atual;
@@ -249,7 +252,7 @@ export class HomeBloc extends Disposable implements HomeHub {
       this.mesclado ??= { atual: published };
       this.publicar(this.mesclado, published);
       this.servidores.set(serverKey(ip, porta), { ultimaBoa: Date.now(), falhando: false });
-      return OK;
+      return outcome;
     } catch (e) {
       console.error(`HomeBloc: the orders of ${ip}:${porta} were not published: ${errorText(e)}`);
       return NOT_DONE;

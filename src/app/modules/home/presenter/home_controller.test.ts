@@ -252,6 +252,26 @@ describe('connection indicator', () => {
   });
 });
 
+describe('answers the station cannot use', () => {
+  it('marks the server whose answer cannot be used, with one console line, until it answers usably again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1' }, painel({ TempoEntreAtualizacoes: 1 }));
+    let problema: string | undefined = 'order 1 (PedidoId 7) has no "KDSPedidoId"';
+    s.hub.answerPoll = () => ResponseState.success(withOrders([1]));
+    s.hub.pollOutcome = (ip) => ({ naoEntendida: ip === '127.0.0.2' ? problema : undefined });
+    s.controller.start();
+    await flush();
+    await advance(3000);
+    expect(s.controller.naoEntendidas.value).toEqual([{ servidor: '127.0.0.2:8081', problema }]);
+    // Answered as any other: no "no answer" line for it.
+    expect(s.controller.semResposta.value).toEqual([]);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('127.0.0.2:8081') && String(c[0]).includes('KDSPedidoId'))).toHaveLength(1);
+    problema = undefined;
+    await advance(1000);
+    expect(s.controller.naoEntendidas.value).toEqual([]);
+  });
+});
+
 describe('effects of the published orders', () => {
   it('does not print again the orders of a silent server that come back when it answers again', async () => {
     s = setup(

@@ -19,7 +19,7 @@ import {
   tempoPreparoAtencaoMinutos,
   type HomeSettings,
 } from './home_settings';
-import type { ServidorSemResposta } from './connection_watch';
+import type { ServidorNaoEntendido, ServidorSemResposta } from './connection_watch';
 import { KitchenPoller } from './kitchen_poller';
 import { OrdersEffects } from './orders_effects';
 
@@ -72,6 +72,11 @@ export class HomeController extends Disposable {
   /** Servers without a good answer for more than three poll periods (the connection indicator). */
   get semResposta(): ObservableValue<readonly ServidorSemResposta[]> {
     return this.poller.semResposta;
+  }
+
+  /** Servers whose latest answer the station cannot use (the connection indicator too). */
+  get naoEntendidas(): ObservableValue<readonly ServidorNaoEntendido[]> {
+    return this.poller.naoEntendidas;
   }
 
   /** Starts the screen: settings, the refresh loop, the audio player and the orders effects. */

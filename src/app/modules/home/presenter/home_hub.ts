@@ -7,6 +7,12 @@ import type { ResponseQuilvaKdsPedidos } from '../infra/models/response_quilva_k
 
 export type PedidosState = ResponseState<ResponseQuilvaKdsPedidos, Failure>;
 
+/**
+ * What became of a poll: a HubResult and, when an answer came, why the station cannot use it, if
+ * so (the answer is still published as it came).
+ */
+export type PollOutcome = HubResult & { readonly naoEntendida?: string };
+
 /** A poll of one server for its open orders. */
 export interface GetPedidosKdsRequest {
   ip: string;
@@ -47,7 +53,7 @@ export interface HomeHub extends KitchenHub {
   readonly historicoPedidosObservable: ObservableValue<PedidosState>;
   readonly permitirFinalizarTodosObservable: ObservableValue<boolean>;
   readonly qtdPedidosAntigo: number;
-  getPedidosKds(request: GetPedidosKdsRequest): Promise<HubResult>;
+  getPedidosKds(request: GetPedidosKdsRequest): Promise<PollOutcome>;
   getHistoricoPedidosKds(request: GetHistoricoPedidosKdsRequest): Promise<HubResult>;
   postFinalizarTodosPedidos(request: FinalizarTodosPedidosRequest): Promise<HubResult>;
   changeQtdPedidoAntigo(n: number): void;

@@ -20,7 +20,7 @@ import { FiltroDialog, FinalizarTodosDialog, HistoricoDialog } from './home_dial
 import type { HomeHub } from './home_hub';
 import { INITIAL_HOME_SETTINGS } from './home_settings';
 import { filtrarPedidosPorItem, pedidosDaTela } from './orders_computation';
-import { semRespostaText, type ServidorSemResposta } from './connection_watch';
+import { naoEntendidaText, semRespostaText, type ServidorNaoEntendido, type ServidorSemResposta } from './connection_watch';
 import { KitchenSelection } from './kitchen_selection';
 import { useKitchenKeys, type KitchenActions } from './use_kitchen_keys';
 import { OrdersView } from './orders_view';
@@ -186,15 +186,22 @@ function CornerButtons({
 
 /**
  * The connection indicator: one line per server without a good answer for more than three poll
- * periods, in the name bar, or in a small badge at the top when there is no name bar.
+ * periods, and one per server whose latest answer the station cannot use, in the name bar, or in a
+ * small badge at the top when there is no name bar.
  */
 function SemRespostaLines({ controller }: { controller: HomeController }) {
   const lista = useObservableValue(controller.semResposta, [] as readonly ServidorSemResposta[]);
-  if (lista.length === 0) return null;
+  const naoEntendidas = useObservableValue(controller.naoEntendidas, [] as readonly ServidorNaoEntendido[]);
+  if (lista.length === 0 && naoEntendidas.length === 0) return null;
   return (
     <div className="home-sem-resposta" data-testid="sem-resposta" role="status">
       {lista.map((s) => (
         <div key={s.servidor}>{semRespostaText(s)}</div>
+      ))}
+      {naoEntendidas.map((s) => (
+        <div key={`nao-entendida-${s.servidor}`} data-testid="resposta-nao-entendida">
+          {naoEntendidaText(s)}
+        </div>
       ))}
     </div>
   );

@@ -1,6 +1,6 @@
 import { Disposable } from '../../../core/disposable';
 import { ObservableValue } from '../../../shared/observable_value';
-import { ConnectionWatch, PERIODOS_SEM_RESPOSTA, type ServidorSemResposta } from './connection_watch';
+import { ConnectionWatch, PERIODOS_SEM_RESPOSTA, type ServidorNaoEntendido, type ServidorSemResposta } from './connection_watch';
 import type { HomeHub } from './home_hub';
 import type { Servidor } from './home_settings';
 
@@ -34,6 +34,8 @@ export interface KitchenPollerDeps {
  */
 export class KitchenPoller extends Disposable {
   readonly semResposta = new ObservableValue<readonly ServidorSemResposta[]>([]);
+  /** Servers whose latest answer the station cannot use (the connection indicator too). */
+  readonly naoEntendidas = new ObservableValue<readonly ServidorNaoEntendido[]>([]);
 
   private readonly conexoes = new ConnectionWatch();
   private periodoMs: number | undefined;
@@ -41,7 +43,10 @@ export class KitchenPoller extends Disposable {
 
   constructor(private readonly deps: KitchenPollerDeps) {
     super();
-    this.register(() => this.semResposta.close());
+    this.register(() => {
+      this.semResposta.close();
+      this.naoEntendidas.close();
+    });
     this.setInterval(() => this.avaliarConexoes(), CONEXAO_CHECK_MS);
   }
 
@@ -94,12 +99,24 @@ export class KitchenPoller extends Disposable {
           .then((result) => {
             if (!vigiar || this.isDisposed) return;
             this.conexoes.resposta(servidor, sentAt, result.ok, this.deps.now());
+            if (result.ok) this.julgarResposta(servidor, sentAt, result.naoEntendida);
             this.avaliarConexoes();
           }, failed);
       } catch (e) {
         failed(e);
       }
     }
+  }
+
+  /** Keeps whether a server's answer could be used; one console line when it stops being so. */
+  private julgarResposta(servidor: string, sentAt: number, problema: string | undefined): void {
+    if (this.conexoes.entendida(servidor, sentAt, problema)) {
+      console.warn(`Kitchen screen: the answer of ${servidor} cannot be used (${problema}); it is shown as it came`);
+    }
+    const lista = this.conexoes.naoEntendidas();
+    const atual = this.naoEntendidas.value;
+    const igual = lista.length === atual.length && lista.every((x, i) => x.servidor === atual[i]!.servidor && x.problema === atual[i]!.problema);
+    if (!igual) this.naoEntendidas.add(lista);
   }
 
   /** Publishes the servers without a good answer for too long, when that list changed. */

@@ -9,7 +9,7 @@ import type {
   VoltarPedidoRequest,
 } from '../../domain/entities/requests';
 import type { ControlAgentSettings, ControlAgentStarter } from '../control_agent_starter';
-import type { GetHistoricoPedidosKdsRequest, GetPedidosKdsRequest, HomeHub, PedidosState } from '../home_hub';
+import type { GetHistoricoPedidosKdsRequest, GetPedidosKdsRequest, HomeHub, PedidosState, PollOutcome } from '../home_hub';
 
 const DONE: HubResult = { ok: true };
 
@@ -38,6 +38,8 @@ export class FakeHub implements HomeHub {
   answerPoll?: (ip: string) => PedidosState;
   /** The result a poll of this address resolves with; by default what its published state says. */
   pollResult?: (ip: string) => HubResult;
+  /** What a poll of this address adds to its result (an answer the station cannot use). */
+  pollOutcome?: (ip: string) => { naoEntendida?: string } | undefined;
 
   get qtdPedidosAntigo(): number {
     return this.qtdPedidosAntigoObservable.value;
@@ -77,16 +79,18 @@ export class FakeHub implements HomeHub {
     return this.calls.filter((c) => c.op === op).map((c) => c.args[0] as R);
   }
 
-  getPedidosKds(request: GetPedidosKdsRequest): Promise<HubResult> {
+  getPedidosKds(request: GetPedidosKdsRequest): Promise<PollOutcome> {
     const answer = this.answerPoll;
     if (answer === undefined) return this.record('getPedidosKds', [request]);
     this.calls.push({ op: 'getPedidosKds', args: [request] });
-    return new Promise<HubResult>((resolve) =>
+    return new Promise<PollOutcome>((resolve) =>
       setTimeout(() => {
         const state = answer(request.ip);
         this.pedidosObservable.add(state);
         const own = this.pollResult?.(request.ip);
-        resolve(own ?? (state.status === Status.SUCCESS ? { ok: true } : state.status === Status.ERROR ? { ok: false, failure: state.data } : { ok: false }));
+        const result: HubResult =
+          own ?? (state.status === Status.SUCCESS ? { ok: true } : state.status === Status.ERROR ? { ok: false, failure: state.data } : { ok: false });
+        resolve({ ...result, ...this.pollOutcome?.(request.ip) });
       }, 0),
     );
   }
