@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompressDir } from './host/precompress';
+import { precompressDir } from './host/precompress.js';
 
 /** Brotli and gzip copies of the built files, beside them, for the host to serve as they are. */
 function precompress(): Plugin {

@@ -31,7 +31,7 @@ import { parseJson } from '../src/app/shared/json/json_value';
 import { Result, type Failure } from '../src/app/shared/errors/failure';
 import { Status } from '../src/app/shared/response_state';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http_client';
-import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
+import type { SettingsService } from '../src/app/shared/settings/settings_service';
 import { benchKitchen, itemsPerOrder, pollAnswerBytes } from './lib/kitchen_orders';
 import { growth, median, round } from './lib/stats';
 import { table, verdict, type Cell } from './lib/table';
@@ -49,7 +49,7 @@ interface Server {
   bytes: Uint8Array;
 }
 
-const SETTINGS: OrdersFilterSettings = { gruposEspecificos: '', mostrarAtId: true, mostrarMesas: true, mostrarEntregas: true };
+const SETTINGS: OrdersFilterSettings = { grupos: [], mostrarAtId: true, mostrarMesas: true, mostrarEntregas: true };
 const decoder = new TextDecoder();
 
 /** Console lines of the data source and the grouping go to a sink: formatted, counted, not printed. */
@@ -99,7 +99,7 @@ function realHub(servers: Server[]): HomeBloc {
       return Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, body });
     },
   };
-  const customHttp = new CustomHttp(new SharedHttpClient(http), {} as ILocalStorage);
+  const customHttp = new CustomHttp(new SharedHttpClient(http), {} as SettingsService);
   return hubWith(new QuilvaKdsPedidosImpl(new HomeRepositoryImpl(new HomeDatasource(customHttp))));
 }
 
@@ -120,14 +120,13 @@ class Screen {
       anteriores: this.anteriores,
       qtdPedidosAntigo: this.hub.qtdPedidosAntigo,
       usarSomNovoPedido: 'S',
-      usarImpressora: 'N',
-      tipoImpressora: '0',
+      imprimirAoReceber: false,
     });
     this.anteriores = r.anteriores;
     this.hub.changeQtdPedidoAntigo(r.qtd);
     const pedidos = filtrarPedidosPorItem(pedidosDaTela(answer.Pedidos, SETTINGS), this.hub.filtro);
     this.shown = filtrarPorDescricao(pedidos, '').length;
-    this.rows = produtosPlacarRows(answer.ProdutosPlacar, pedidos, '', '').length;
+    this.rows = produtosPlacarRows(answer.ProdutosPlacar, pedidos, '', []).length;
   }
 }
 

@@ -30,7 +30,7 @@ const BENCHES: Record<string, Bench> = {
     const result = await runScreen({
       quick: a.quick,
       rates: rates !== undefined ? rates.split(',').map(Number) : rate !== undefined ? [1, Number(rate)] : undefined,
-      sizes: sizes !== undefined ? sizes.split(',').map(Number) : undefined,
+      sizes: sizes === 'none' ? [] : sizes !== undefined ? sizes.split(',').map(Number) : undefined,
       huge: a.options.has('huge') ? Number(a.options.get('huge')) : undefined,
       noIdle: a.options.get('idle') === 'no',
     });

@@ -123,6 +123,8 @@ export interface ScreenResult {
   runs: ScreenRun[];
   idle: IdleRun | null;
   huge: HugeRun | null;
+  /** Why the large kitchen could not be measured. */
+  hugeError?: string;
   targets: {
     update60HalfFrame: boolean | null;
     noLongTaskThrottled: boolean | null;
@@ -348,7 +350,12 @@ async function hugeRun(browser: Browser, distDir: string, orders: number, taps: 
     const tapMs: number[] = [];
     for (let i = 0; i < taps; i++) {
       const before = await p.now();
-      await p.page.locator('[data-testid="card-kds"]').nth(i % 4).locator('[data-testid="produto-tile"]').first().click({ timeout: 120_000 });
+      // No wait for the line to stand still: the tap is timed, not the page's readiness for it.
+      const line = p.page.locator('[data-testid="card-kds"]').nth(i % 4).locator('[data-testid="produto-tile"]').first();
+      await line.waitFor({ state: 'visible', timeout: 300_000 });
+      const box = await line.boundingBox({ timeout: 120_000 });
+      if (box === null) throw new Error('no item line to tap');
+      await p.page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
       await sleep(1500);
       rec = await p.records(before);
       const events = rec.inputs.filter((e) => e.name === 'pointerdown' || e.name === 'pointerup' || e.name === 'click' || e.name === 'mousedown' || e.name === 'mouseup');
@@ -378,11 +385,20 @@ export async function runScreen(options: ScreenOptions = {}): Promise<ScreenResu
   const runs: ScreenRun[] = [];
   let idle: IdleRun | null = null;
   let huge: HugeRun | null = null;
+  let hugeError: string | undefined;
   const hugeSize = options.huge ?? 5000;
   try {
     for (const rate of rates) for (const orders of sizes) runs.push(await oneRun(browser, distDir, orders, rate, updates));
     if (options.noIdle !== true) idle = await idleRun(browser, distDir, 60, options.quick ? 5 : 10);
-    if (hugeSize > 0) huge = await hugeRun(browser, distDir, hugeSize, options.quick ? 3 : 5);
+    if (hugeSize > 0) {
+      try {
+        huge = await hugeRun(browser, distDir, hugeSize, options.quick ? 3 : 5);
+      } catch (e) {
+        // The other runs stand; the table says the large kitchen could not be measured.
+        process.stderr.write(`the ${hugeSize}-order kitchen could not be measured: ${e instanceof Error ? e.message : String(e)}\n`);
+        hugeError = e instanceof Error ? e.message.split('\n')[0]! : String(e);
+      }
+    }
   } finally {
     await browser.close();
   }
@@ -399,6 +415,7 @@ export async function runScreen(options: ScreenOptions = {}): Promise<ScreenResu
     runs,
     idle,
     huge,
+    ...(hugeError !== undefined ? { hugeError } : {}),
     targets: {
       update60HalfFrame: u60 ? u60.cpuPerPollMs <= UPDATE_BUDGET_MS : null,
       noLongTaskThrottled: throttled.length ? throttled.every((r) => longestThrottled(r) <= LONG_TASK_MS) : null,
@@ -468,6 +485,7 @@ export function screenTable(r: ScreenResult): string {
     );
     notes.push(`target: a screen with nothing changing under ${IDLE_BUDGET_PERCENT} % of one core: ${i.cpuPercent} %  ${verdict(r.targets.idleUnder2Percent === true)}`);
   }
+  if (r.hugeError !== undefined) notes.push(`the large kitchen could not be measured: ${r.hugeError}  MISS`);
   if (r.huge) {
     const h = r.huge;
     notes.push(

@@ -76,7 +76,7 @@ const CASES: Case[] = [
     mp4200: false,
     controlId: true,
     button: 'Testar Recibo',
-    expected: () => [...gerarReciboExemploControlId('S', 5)],
+    expected: () => [...gerarReciboExemploControlId(true, 5)],
   },
   {
     name: 'sample receipt at size 1 without beep',
@@ -85,7 +85,7 @@ const CASES: Case[] = [
     mp4200: true,
     controlId: true,
     button: 'Testar Recibo',
-    expected: () => [...gerarReciboExemploControlId('N', 0)],
+    expected: () => [...gerarReciboExemploControlId(false, 0)],
   },
 ];
 

@@ -6,7 +6,12 @@ import { Pedidos } from '../src/app/modules/home/domain/entities/pedidos';
 import { ReceiptPrinter } from '../src/app/shared/functions/receipt/print_run';
 import { HostPrinterSocket, MAX_OPEN_PER_PRINTER } from '../src/platform/host/bridge/printer_socket';
 import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
+import { SettingsService } from '../src/app/shared/settings/settings_service';
+import { settingsOf } from '../src/app/shared/settings/testing/settings';
 import { startTestHost, type TestHost } from './testing/test_host';
+
+/** The destination of a station with these printer texts. */
+const to = (impressoraIp: string, impressoraBeep: string) => settingsOf({ impressoraIp, impressoraBeep });
 
 /**
  * Printer faults through the real host bridge, as the page prints: the print run over the host's
@@ -54,7 +59,7 @@ let sockets: HostPrinterSocket;
 
 /** The print run of the page, over the host's printer sockets, to printers listening on `port`. */
 function receipts(port: number, timeoutMs = 5000): ReceiptPrinter {
-  return new ReceiptPrinter({ storage: new Settings({ tamanhoImpressao: '1' }), printer: sockets, port, timeoutMs });
+  return new ReceiptPrinter({ settings: new SettingsService(new Settings({ tamanhoImpressao: '1' })), printer: sockets, port, timeoutMs });
 }
 
 /** Resolves when the promise settles, with whether `other` had happened by then. */
@@ -84,10 +89,10 @@ describe('print runs against printers in trouble, through the host', () => {
     const sick = await printer('127.0.0.41', mode, delayMs);
     const healthy = await printer('127.0.0.42');
     // Both printers listen on their own free port; each run uses its printer's port.
-    const first = receipts(sick.port).imprimirRecibo(pedido(1), sick.host, 'S');
+    const first = receipts(sick.port).imprimirRecibo(pedido(1), to(sick.host, 'S'));
     let firstDone = false;
     void first.then(() => (firstDone = true));
-    await receipts(healthy.port).imprimirRecibo(pedido(2), healthy.host, 'S');
+    await receipts(healthy.port).imprimirRecibo(pedido(2), to(healthy.host, 'S'));
     const [r] = await healthy.waitForReceipts(1);
     expect(r.complete).toBe(true);
     // A printer that does not read keeps its run waiting for the printer to close (up to the host's
@@ -106,8 +111,8 @@ describe('print runs against printers in trouble, through the host', () => {
   it('a printer that never completes the connection is given up at the time-out while a second order prints elsewhere', async () => {
     const blackhole = await printer('127.0.0.43', 'unreachable');
     const healthy = await printer('127.0.0.44');
-    const first = receipts(blackhole.port, 2000).imprimirRecibo(pedido(3), blackhole.host, 'S');
-    await receipts(healthy.port).imprimirRecibo(pedido(4), healthy.host, 'S');
+    const first = receipts(blackhole.port, 2000).imprimirRecibo(pedido(3), to(blackhole.host, 'S'));
+    await receipts(healthy.port).imprimirRecibo(pedido(4), to(healthy.host, 'S'));
     // The healthy receipt arrived while the first run still waits for its connection.
     expect(await settledBefore(first, () => healthy.receipts.length === 1)).toBe(true);
     expect(blackhole.receipts).toHaveLength(0);
@@ -117,8 +122,8 @@ describe('print runs against printers in trouble, through the host', () => {
     const sick = await printer('127.0.0.45', 'never-read');
     const healthy = await printer('127.0.0.46');
     let ended = 0;
-    const runs = Array.from({ length: 8 }, (_, i) => receipts(sick.port).imprimirRecibo(pedido(10 + i, 12), sick.host, 'S').then(() => void ended++));
-    await receipts(healthy.port).imprimirRecibo(pedido(99), healthy.host, 'N');
+    const runs = Array.from({ length: 8 }, (_, i) => receipts(sick.port).imprimirRecibo(pedido(10 + i, 12), to(sick.host, 'S')).then(() => void ended++));
+    await receipts(healthy.port).imprimirRecibo(pedido(99), to(healthy.host, 'N'));
     await healthy.waitForReceipts(1);
     expect(ended).toBe(0);
     // The page keeps only a few of its connections to the host on the sick printer.
@@ -127,7 +132,7 @@ describe('print runs against printers in trouble, through the host', () => {
     expect(ended).toBe(8);
     expect(sick.connectionCount).toBe(8);
     // Every connection the runs opened is closed again: a new one can be opened at once.
-    await receipts(healthy.port).imprimirRecibo(pedido(100), healthy.host, 'N');
+    await receipts(healthy.port).imprimirRecibo(pedido(100), to(healthy.host, 'N'));
     expect(await healthy.waitForReceipts(2)).toHaveLength(2);
   });
 
@@ -139,7 +144,7 @@ describe('print runs against printers in trouble, through the host', () => {
     printers.pop();
     const again = await startVirtualPrinter({ host: '127.0.0.48', port: sick.port });
     printers.push(again);
-    await receipts(sick.port).imprimirRecibo(pedido(5), `${sick.host};${again.host}`, 'S');
+    await receipts(sick.port).imprimirRecibo(pedido(5), to(`${sick.host};${again.host}`, 'S'));
     const [r] = await again.waitForReceipts(1);
     expect(r.complete).toBe(true);
     const [cut] = await sick.waitForReceipts(1);

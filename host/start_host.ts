@@ -140,11 +140,19 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     const services = { stores, http, printers, files, publicConfig: shown };
     const headersTimeout = parts.requestLimits.headersMs;
     const requestTimeout = Math.max(parts.requestLimits.wholeMs, headersTimeout);
+    // One refusal line per OS user a minute: another user cannot flood the log.
+    const refusalLogged = new Map<string, number>();
+    const logRefusal = (who: string, line: string) => {
+      const now = Date.now();
+      if (now - (refusalLogged.get(who) ?? -Infinity) < 60_000) return;
+      refusalLogged.set(who, now);
+      log.warn(line);
+    };
     const server = createServer({ headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
       peers.check(req.socket).then(
         (verdict) => {
           if (verdict.kind !== 'refused') return serve(req, res);
-          log.warn(`Refused a connection from port ${req.socket.remotePort ?? '?'}: ${verdict.reason}`);
+          logRefusal(String(verdict.uid), `Refused a connection from port ${req.socket.remotePort ?? '?'}: ${verdict.reason} (further refusals of this user are not logged for a minute)`);
           res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
           res.end('This station host serves only the OS users allowed to run the station.\n');
         },

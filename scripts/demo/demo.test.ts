@@ -5,8 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KvFileStore } from '../../host/kv_file_store';
 import { Bridge } from '../../src/platform/host/bridge/bridge_client';
-import { formFromStored } from '../../src/app/modules/configuracoes/presenter/settings_form';
-import { servidores } from '../../src/app/modules/home/presenter/home_settings';
+import { formFromSettings } from '../../src/app/modules/configuracoes/presenter/settings_form';
+import { settingsOf } from '../../src/app/shared/settings/testing/settings';
 import { DEFAULT_CONFIGURATIONS, Kitchen } from '../../sim/pos/index';
 import { Prng } from '../../sim/shared/prng';
 import { varyOrder } from './demo_orders';
@@ -69,12 +69,13 @@ describe('demoSettings', () => {
   const settings = demoSettings({ posHost: '127.0.0.1', posPort: 43210, printerHosts: ['127.0.0.2', '127.0.0.3'] });
 
   it('points the station at one simulated server and its print location', () => {
-    const list = servidores(settings.ip, settings.porta, settings.locImpId);
-    expect(list).toEqual({ servidores: [{ ip: '127.0.0.1', porta: '43210', locImpId: '1' }], multiplosServidores: false, incompletos: [] });
+    const read = settingsOf(settings);
+    expect(read.servidores).toEqual([{ ip: '127.0.0.1', porta: '43210', locImpId: '1' }]);
+    expect([read.multiplosServidores, read.problems]).toEqual([false, []]);
   });
 
   it('prints on arrival to both virtual printers, as the settings screen shows it', () => {
-    const form = formFromStored(settings);
+    const form = formFromSettings(settingsOf(settings));
     expect(form).toMatchObject({ usarImpressora: true, tipoImpressora: '0', impressoraIp: '127.0.0.2;127.0.0.3', nomeKDS: 'Cozinha Demo' });
   });
 

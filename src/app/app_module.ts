@@ -14,8 +14,10 @@ import { IPackageInstaller } from '../platform/package_installer';
 import { IErrorHook } from '../platform/error_hook';
 import { IStationConfig } from '../platform/station_config';
 import { ILocalStorageToken, LocalStorageImpl } from './shared/localstorage/local_storage';
-import { AppBloc, IAppBloc } from './app_bloc';
+import { appBlocServices } from './app_settings_link';
 import { customHttpServices } from './shared/custom_http';
+import { ISettingsService, settingsServices } from './shared/settings/settings_service';
+import { IReceiptPrinter, ReceiptPrinter } from './shared/functions/imprimir_recibo';
 import { IQuilvaControl, QuilvaControl } from '../control';
 
 export const IRouter = token<Router>('Router');
@@ -41,8 +43,11 @@ export function platformServices(platform: Platform): ServiceBinding[] {
 export function appServices(extra: ServiceBinding[] = []): ServiceBinding[] {
   return [
     bind(ILocalStorageToken, (s) => new LocalStorageImpl(s.get(IKeyValueStores))),
+    // The only reader and writer of the settings store.
+    ...settingsServices(),
     ...customHttpServices(),
-    bind(IAppBloc, () => new AppBloc()),
+    ...appBlocServices(),
+    bind(IReceiptPrinter, (s) => new ReceiptPrinter({ settings: s.get(ISettingsService), printer: s.get(IPrinterSocket) })),
     // The control agent: one per run, built when the kitchen screen first starts it.
     bind(
       IQuilvaControl,

@@ -7,7 +7,7 @@ import { IErrorHook } from '../platform/error_hook';
 import { createAppScope, IRouter } from './app_module';
 import { AppRootView } from './app_root_view';
 import { appRoutes } from './app_routes';
-import { attachUnits, stationServices } from './station_services';
+import { stationServices } from './station_services';
 
 /**
  * Starts the station: builds the root module (its start builds CustomHttp, which reads the server
@@ -19,7 +19,6 @@ export function startApp(platform: Platform, container: HTMLElement, extra: Serv
   const modules = new Map<string, ModuleDef>(appRoutes());
   router = new Router(scope, modules);
   scope.start();
-  attachUnits(platform, scope);
   // The error hook of the root module (the control agent puts its handler on it): render errors
   // come through the root's callbacks and the boundaries, event handlers' errors through the watch.
   const errorHook = scope.get(IErrorHook);

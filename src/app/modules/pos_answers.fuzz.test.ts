@@ -109,9 +109,9 @@ function downstream(answer: ResponseQuilvaKdsPedidos): unknown {
   for (const p of pedidos.slice(0, 3)) {
     steps.push(
       [() => p.copy(), []],
-      [() => buildRecibo(p, { beepFlag: 'S', separarItens: true, tamanhoImpressao: '2' }), [ReceiptBuildError]],
-      [() => buildReciboMP(p, { beepFlag: 'N', separarItens: false }), [ReceiptBuildError]],
-      [() => buildReciboControlId(p, { beepFlag: 'S', separarItens: true, tamanhoImpressao: '' }), [ReceiptBuildError]],
+      [() => buildRecibo(p, { beep: true, separarItens: true, tamanhoImpressao: '2' }), [ReceiptBuildError]],
+      [() => buildReciboMP(p, { beep: false, separarItens: false }), [ReceiptBuildError]],
+      [() => buildReciboControlId(p, { beep: true, separarItens: true, tamanhoImpressao: '' }), [ReceiptBuildError]],
     );
   }
   for (const [run, accepted] of steps) {

@@ -5,6 +5,8 @@ import { FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, readerInput } from '../../.
 import { FakeHttpClient, type FakeReply } from '../../platform/fake/http_client';
 import type { HttpFailureKind } from '../../platform/http_client';
 import { AppBloc } from '../app_bloc';
+import { followSavedSettings } from '../app_settings_link';
+import { SettingsService } from '../shared/settings/settings_service';
 import { CustomHttp, SharedHttpClient } from '../shared/custom_http';
 import { CONNECTION_MESSAGE, ExceptionError, Failure, ServerError, type Result } from '../shared/errors/failure';
 import type { ILocalStorage } from '../shared/localstorage/local_storage';
@@ -78,8 +80,9 @@ function setup(answer: FakeReply) {
   const storage = new MapStorage();
   storage.values.set('ip', '127.0.0.1');
   storage.values.set('porta', '9');
-  const customHttp = new CustomHttp(new SharedHttpClient(http), storage);
-  return { http, storage, customHttp };
+  const settings = new SettingsService(storage);
+  const customHttp = new CustomHttp(new SharedHttpClient(http), settings);
+  return { http, storage, settings, customHttp };
 }
 
 /** Console error lines that tell of a programming error (a caught one still hides a fault). */
@@ -130,7 +133,7 @@ describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, {
         let n = 0;
         const http = new FakeHttpClient(() => answers[n++ % answers.length]);
         const storage = new MapStorage();
-        const repo = new HomeRepositoryImpl(new HomeDatasource(new CustomHttp(new SharedHttpClient(http), storage)));
+        const repo = new HomeRepositoryImpl(new HomeDatasource(new CustomHttp(new SharedHttpClient(http), new SettingsService(storage))));
         const bloc = new HomeBloc({
           quilvaKdsPedidos: new QuilvaKdsPedidosImpl(repo),
           voltarPedido: new VoltarPedidoImpl(repo),
@@ -173,9 +176,10 @@ describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, {
   it('settings: the configuration download gives the answer (panels published) or a Failure', async () => {
     await fc.assert(
       fc.asyncProperty(reply('configuration'), async (answer) => {
-        const { customHttp, storage } = setup(answer);
+        const { customHttp, settings } = setup(answer);
         const appBloc = new AppBloc();
-        const repo = new ConfiguracaoRepositoryImpl(new ConfiguracaoDatasource(customHttp), storage, appBloc);
+        followSavedSettings(settings, appBloc);
+        const repo = new ConfiguracaoRepositoryImpl(new ConfiguracaoDatasource(customHttp), settings);
         const result = await repo.configuracoesColetores('127.0.0.1', '9', 'Teste');
         checkResult(result as Result<unknown, Failure>, Object);
         if (result.ok) {

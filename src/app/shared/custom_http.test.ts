@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http_client';
-import { CustomHttp, PLACEHOLDER_BASE_URL, SharedHttpClient, firstEntry } from './custom_http';
+import { CustomHttp, PLACEHOLDER_BASE_URL, SharedHttpClient } from './custom_http';
+import { SettingsService } from './settings/settings_service';
 import type { ILocalStorage } from './localstorage/local_storage';
 
 class MapStorage implements ILocalStorage {
@@ -30,7 +31,7 @@ describe('CustomHttp', () => {
     ['127.0.0.3', '9000', 'http://127.0.0.3:9000/datasnap/rest/TServerMethods'],
     ['127.0.0.4;', ';', 'http://127.0.0.4:/datasnap/rest/TServerMethods'],
   ])('loadBaseUrl with ip %j and porta %j points the shared client at %s', async (ip, porta, expected) => {
-    const c = new CustomHttp(new SharedHttpClient(new CapturingHttp()), new MapStorage({ ip, porta }));
+    const c = new CustomHttp(new SharedHttpClient(new CapturingHttp()), new SettingsService(new MapStorage({ ip, porta })));
     expect(c.client.baseUrl).toBe(PLACEHOLDER_BASE_URL);
     await c.loadBaseUrl();
     expect(c.client.baseUrl).toBe(expected);
@@ -39,7 +40,7 @@ describe('CustomHttp', () => {
   it('a store that cannot be read leaves the address as it was, with a console line, and does not reject', async () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const broken: ILocalStorage = { get: () => Promise.reject(new Error('disk gone')), put: async () => undefined };
-    const c = new CustomHttp(new SharedHttpClient(new CapturingHttp()), broken);
+    const c = new CustomHttp(new SharedHttpClient(new CapturingHttp()), new SettingsService(broken));
     await expect(c.loadBaseUrl()).resolves.toBeUndefined();
     expect(c.client.baseUrl).toBe(PLACEHOLDER_BASE_URL);
     expect(spy.mock.calls.join(' ')).toContain('disk gone');
@@ -65,9 +66,5 @@ describe('CustomHttp', () => {
       body: '{"a":1}',
       connectTimeoutMs: 5000,
     });
-  });
-
-  it('firstEntry takes the text before the first ";" or the whole text', () => {
-    expect(['a;b;c', 'abc', '', ';x'].map(firstEntry)).toEqual(['a', 'abc', '', '']);
   });
 });

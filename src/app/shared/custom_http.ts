@@ -1,7 +1,7 @@
 import { bind, type ServiceBinding } from '../core/module';
 import { token } from '../../core/token';
 import { IHttpClient, type HttpClient, type HttpResponse } from '../../platform/http_client';
-import { ILocalStorageToken, type ILocalStorage } from './localstorage/local_storage';
+import { ISettingsService, type SettingsService } from './settings/settings_service';
 import { errorText, serverBaseUrl } from './http/pos_http';
 
 /**
@@ -45,11 +45,11 @@ export class SharedHttpClient {
   }
 }
 
-/** Holds the shared client and the settings store; `loadBaseUrl` points the client at the first server. */
+/** Holds the shared client and the settings; `loadBaseUrl` points the client at the first server. */
 export class CustomHttp {
   constructor(
     readonly client: SharedHttpClient,
-    readonly localStorage: ILocalStorage,
+    readonly settings: SettingsService,
   ) {}
 
   /** The HTTP port, for the clients made anew for one request. */
@@ -58,24 +58,17 @@ export class CustomHttp {
   }
 
   /**
-   * Rebuilds the shared client's base address from the first entries of "ip" and "porta". Never
-   * rejects: a store that cannot be read leaves the address as it was and writes a console line.
+   * Rebuilds the shared client's base address from the first configured server. Never rejects: a
+   * store that cannot be read leaves the address as it was and writes a console line.
    */
   async loadBaseUrl(): Promise<void> {
     try {
-      const ip = firstEntry(await this.localStorage.get('ip'));
-      const porta = firstEntry(await this.localStorage.get('porta'));
+      const { ip, porta } = (await this.settings.read()).primeiroServidor;
       this.client.baseUrl = serverBaseUrl(ip, porta);
     } catch (e) {
       console.error(`CustomHttp: could not read the server address from the settings: ${errorText(e)}`);
     }
   }
-}
-
-/** The first entry of a ";"-separated settings list (the whole text when it holds no ";"). */
-export function firstEntry(list: string): string {
-  const i = list.indexOf(';');
-  return i < 0 ? list : list.slice(0, i);
 }
 
 export const ISharedHttpClient = token<SharedHttpClient>('SharedHttpClient');
@@ -91,7 +84,7 @@ export function customHttpServices(): ServiceBinding[] {
     bind(
       ICustomHttp,
       (s) => {
-        const c = new CustomHttp(s.get(ISharedHttpClient), s.get(ILocalStorageToken));
+        const c = new CustomHttp(s.get(ISharedHttpClient), s.get(ISettingsService));
         void c.loadBaseUrl();
         return c;
       },

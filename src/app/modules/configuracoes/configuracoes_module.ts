@@ -1,7 +1,6 @@
-import { IAppBloc } from '../../app_bloc';
 import { bind, type ModuleDef } from '../../core/module';
 import { ICustomHttp } from '../../shared/custom_http';
-import { ILocalStorageToken } from '../../shared/localstorage/local_storage';
+import { ISettingsService } from '../../shared/settings/settings_service';
 import { IConfiguracaoRepository } from './domain/repositories/configuracao_repository';
 import { ConfiguracoesColetoresImpl, IConfiguracoesColetores } from './domain/usecases/configuracoes_coletores';
 import { ConfiguracaoDatasource } from './external/configuracao_datasource';
@@ -15,10 +14,7 @@ export const configuracoesModule: ModuleDef = {
   name: 'ConfiguracoesModule',
   services: [
     bind(IConfiguracoesDatasource, (s) => new ConfiguracaoDatasource(s.get(ICustomHttp))),
-    bind(
-      IConfiguracaoRepository,
-      (s) => new ConfiguracaoRepositoryImpl(s.get(IConfiguracoesDatasource), s.get(ILocalStorageToken), s.get(IAppBloc)),
-    ),
+    bind(IConfiguracaoRepository, (s) => new ConfiguracaoRepositoryImpl(s.get(IConfiguracoesDatasource), s.get(ISettingsService))),
     bind(IConfiguracoesColetores, (s) => new ConfiguracoesColetoresImpl(s.get(IConfiguracaoRepository))),
     bind(IConfiguracoesGeraisBloc, (s) => new ConfiguracoesGeraisBloc(s.get(IConfiguracoesColetores))),
   ],

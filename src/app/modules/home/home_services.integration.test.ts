@@ -3,6 +3,7 @@ import { startPosServer } from '../../../../sim/pos/index';
 import { ModuleScope, bind } from '../../core/module';
 import { IHttpClient } from '../../../platform/http_client';
 import { customHttpServices } from '../../shared/custom_http';
+import { settingsServices } from '../../shared/settings/settings_service';
 import { NodeHttpClient, RecordingHttpClient } from '../../shared/http/testing/node_http_client';
 import { ILocalStorageToken, type ILocalStorage } from '../../shared/localstorage/local_storage';
 import { Status } from '../../shared/response_state';
@@ -31,6 +32,7 @@ describe('home module services over HTTP', () => {
       services: [
         bind(IHttpClient, () => http),
         bind(ILocalStorageToken, () => new MapStorage({ ip: IP, porta: PORTA })),
+        ...settingsServices(),
         ...customHttpServices(),
       ],
     });

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useScreen } from '../../core/screen_context';
 import { IAppBloc } from '../../app_bloc';
-import { ILocalStorageToken } from '../../shared/localstorage/local_storage';
+import { ISettingsService } from '../../shared/settings/settings_service';
 import { QuilvaLogoLoading } from '../../shared/components/quilva_logo_loading';
 import { runStartSequence } from './start_sequence';
 
@@ -9,13 +9,17 @@ import { runStartSequence } from './start_sequence';
 export default function LoadingPage() {
   const { router, entry } = useScreen();
   useEffect(() => {
-    const storage = entry.scope.get(ILocalStorageToken);
+    const settings = entry.scope.get(ISettingsService);
     const appBloc = entry.scope.get(IAppBloc);
     let cancelled = false;
     const timer = setTimeout(() => {
-      void runStartSequence(storage, appBloc).then(() => {
-        if (!cancelled) router.replace('/home/');
-      });
+      runStartSequence(settings, appBloc).then(
+        () => {
+          if (!cancelled) router.replace('/home/');
+        },
+        // A settings store that cannot be read keeps the logo on: there is nothing to start with.
+        (e: unknown) => console.error('The start sequence failed: the settings cannot be read:', e),
+      );
     }, 1000);
     return () => {
       cancelled = true;

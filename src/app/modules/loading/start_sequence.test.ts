@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from '../../app_bloc';
-import type { ILocalStorage } from '../../shared/localstorage/local_storage';
+import { SettingsService } from '../../shared/settings/settings_service';
 import { runStartSequence } from './start_sequence';
 
-function storage(values: Record<string, string>): ILocalStorage {
-  return { get: async (k) => values[k] ?? '', put: async (k, v) => void (values[k] = v) };
+function storage(values: Record<string, string>): SettingsService {
+  return new SettingsService({ get: async (k) => values[k] ?? '', put: async (k, v) => void (values[k] = v) });
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -48,6 +48,7 @@ describe('start sequence', () => {
     const bloc = new AppBloc();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await runStartSequence(storage({ conteudoConfiguracao: '{not json' }), bloc);
     expect(err).toHaveBeenCalledOnce();
     expect(bloc.painelPedidos1.QtdColunasPanelPedidos).toBe(3);

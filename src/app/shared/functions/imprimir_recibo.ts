@@ -1,17 +1,14 @@
 /**
  * Kitchen receipts: three byte layouts (standard, MP-4200, ControlId) and the print run that sends
- * a receipt to every configured network printer. The composition root calls `configureReceipts`
- * once with the settings store and the printer socket; screens call `imprimirRecibo` without
- * waiting for it.
+ * a receipt to every printer of a destination. The root module binds one `ReceiptPrinter` over the
+ * settings service and the printer socket; the kitchen screen hands a print function bound to its
+ * printers to the cards, which start it without waiting.
  */
 export {
   ReceiptPrinter,
-  configureReceipts,
-  receiptPrinter,
-  imprimirRecibo,
-  gerarRecibo,
-  gerarReciboMP,
-  gerarReciboControlId,
+  IReceiptPrinter,
+  type BoundPrint,
+  type ReceiptDestination,
   type ReceiptDependencies,
 } from './receipt/print_run';
 export { buildRecibo, type LayoutSettings } from './receipt/standard_layout';
@@ -24,14 +21,7 @@ export {
   _linhaSeparadora,
   _removerAcentos,
   tamanhosImpressao,
-  isOn,
   parseIntegerText,
 } from './receipt/receipt_text';
 export { itemRows, receiptHeader, type ItemRow, type ReceiptHeader } from './receipt/receipt_content';
-export {
-  PRINTER_PORT,
-  PRINTER_TIMEOUT_MS,
-  splitPrinterAddresses,
-  openPrinter,
-  type PrinterTarget,
-} from './receipt/printer_connection';
+export { PRINTER_PORT, PRINTER_TIMEOUT_MS, openPrinter, type PrinterTarget } from './receipt/printer_connection';

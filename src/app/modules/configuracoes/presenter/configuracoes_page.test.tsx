@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc, IAppBloc } from '../../../app_bloc';
+import { AppBloc } from '../../../app_bloc';
 import { ModuleScope, bind, type ModuleDef } from '../../../core/module';
 import { Router } from '../../../core/router';
 import { ScreenContext } from '../../../core/screen_context';
@@ -9,6 +9,10 @@ import { NoticeArea } from '../../../shared/components/quilva_snackbar';
 import { ICustomHttp, customHttpServices } from '../../../shared/custom_http';
 import { CONNECTION_MESSAGE } from '../../../shared/errors/failure';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
+import { appBlocServices } from '../../../app_settings_link';
+import { IReceiptPrinter, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
+import { settingsServices } from '../../../shared/settings/settings_service';
+import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
 import { useObservableValue } from '../../../shared/use_observable';
 import { IHttpClient, type HttpRequest } from '../../../../platform/http_client';
 import { configuracoesModule } from '../configuracoes_module';
@@ -22,6 +26,9 @@ vi.mock('./printer_tests', () => ({
   testarImpressao: vi.fn(async () => {}),
   testarRecibo: vi.fn(async () => {}),
 }));
+
+/** The receipts' printer target the screen's tests print through. */
+const PRINTER_TARGET: PrinterTarget = { socket: new FakePrinterSocket(), port: 9100, timeoutMs: 5000 };
 
 function TopScreen({ router }: { router: Router }) {
   const stack = useObservableValue(router.stack, []);
@@ -47,11 +54,14 @@ function mount(stored: Record<string, string>, handler: (req: HttpRequest) => Fa
   const storage = new FakeLocalStorage(stored);
   const http = new FakeHttpClient(handler);
   const appBloc = new AppBloc();
+  const receipts = { target: PRINTER_TARGET };
   const root = new ModuleScope({
     name: 'AppModule',
     services: [
       bind(ILocalStorageToken, () => storage),
-      bind(IAppBloc, () => appBloc),
+      ...settingsServices(),
+      ...appBlocServices(appBloc),
+      bind(IReceiptPrinter, () => receipts),
       bind(IHttpClient, () => http),
       ...customHttpServices(),
     ],
@@ -165,8 +175,8 @@ describe('settings screen: printer tests', () => {
     fireEvent.click(screen.getByText('Testar Impressão'));
     fireEvent.click(screen.getByText('Testar Recibo'));
     const values = { impressoraIp: '127.0.0.7;127.0.0.8', mp4200: false, controlId: true, beep: true, tamanhoImpressao: '5' };
-    expect(testarImpressao).toHaveBeenCalledWith(values);
-    expect(testarRecibo).toHaveBeenCalledWith(values);
+    expect(testarImpressao).toHaveBeenCalledWith(values, PRINTER_TARGET);
+    expect(testarRecibo).toHaveBeenCalledWith(values, PRINTER_TARGET);
     expect(storage.writes).toEqual([]);
   });
 });

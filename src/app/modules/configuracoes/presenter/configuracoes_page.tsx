@@ -1,30 +1,40 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IAppBloc } from '../../../app_bloc';
 import { afterFrame } from '../../../core/router';
 import { useScreen, useService } from '../../../core/screen_context';
 import { QuilvaButton } from '../../../shared/components/quilva_button';
 import { errorSnackBar, successSnackBar } from '../../../shared/components/quilva_snackbar';
 import { QuilvaTextField } from '../../../shared/components/quilva_text_field';
 import { ICustomHttp } from '../../../shared/custom_http';
+import { IReceiptPrinter } from '../../../shared/functions/imprimir_recibo';
 import { errorText } from '../../../shared/http/pos_http';
-import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { ResponseState, Status } from '../../../shared/response_state';
+import { ISettingsService } from '../../../shared/settings/settings_service';
+import type { FlagSetting, TextSetting } from '../../../shared/settings/station_settings';
 import { useObservable } from '../../../shared/use_observable';
 import { IConfiguracoesGeraisBloc } from './configuracoes_gerais_bloc';
 import { testarImpressao, testarRecibo, type PrinterTestValues } from './printer_tests';
 import {
-  TAMANHO_IMPRESSAO_OPTIONS,
-  TIPO_IMPRESSAO_OPTIONS,
+  BEEP,
+  CARDS,
+  COZINHA,
+  IMPRESSORA,
+  MODOS,
+  MODULOS,
+  MODULOS_TITULO,
+  QUANDO_IMPRIMIR,
+  TAMANHO,
+  TEXTOS_GERAIS,
+  USAR_IMPRESSORA,
   choiceOptions,
   failureNoticeText,
-  loadSettingsForm,
+  fieldsOf,
+  formFromSettings,
   salvarConfiguracoes,
   storeConnectionKeys,
-  type ChoiceKey,
+  type ChoiceField,
   type ChoiceOption,
-  type FlagKey,
+  type FieldTable,
   type SettingsForm,
-  type TextKey,
 } from './settings_form';
 import './configuracoes_page.css';
 
@@ -72,11 +82,42 @@ function Row({ children, className }: { children: ReactNode; className?: string 
   return <div className={'cfg-row' + (className ? ` ${className}` : '')}>{children}</div>;
 }
 
+type Change = <K extends keyof SettingsForm>(field: K, value: SettingsForm[K]) => void;
+
+/** The text fields of a table, each a plain QuilvaTextField. */
+function TextFields({ table, form, change }: { table: FieldTable<TextSetting>; form: SettingsForm; change: Change }) {
+  return fieldsOf(table).map(([k, label]) => (
+    <QuilvaTextField key={k} label={label} value={form[k]} onChange={(v) => change(k, v)} />
+  ));
+}
+
+/** The tick boxes of a table. */
+function Flags({ table, form, change }: { table: FieldTable<FlagSetting>; form: SettingsForm; change: Change }) {
+  return fieldsOf(table).map(([k, label]) => (
+    <Flag key={k} label={label} checked={form[k]} onChange={(v) => change(k, v)} />
+  ));
+}
+
+/** The choice lists of a table. */
+function Choices({
+  table,
+  form,
+  change,
+}: {
+  table: Readonly<Partial<Record<TextSetting, ChoiceField>>>;
+  form: SettingsForm;
+  change: Change;
+}) {
+  return (Object.entries(table) as Array<[TextSetting, ChoiceField]>).map(([k, c]) => (
+    <Choice key={k} label={c.label} value={form[k]} table={c.options} onChange={(v) => change(k, v)} />
+  ));
+}
+
 /** The station's settings screen. */
 export function ConfiguracoesPage() {
   const { router, entry } = useScreen();
-  const storage = useService(ILocalStorageToken);
-  const appBloc = useService(IAppBloc);
+  const settings = useService(ISettingsService);
+  const receipts = useService(IReceiptPrinter);
   const customHttp = useService(ICustomHttp);
   const bloc = useService(IConfiguracoesGeraisBloc);
 
@@ -86,16 +127,16 @@ export function ConfiguracoesPage() {
 
   useEffect(() => {
     let live = true;
-    loadSettingsForm(storage).then(
-      (f) => {
-        if (live) setForm(f);
+    settings.read().then(
+      (s) => {
+        if (live) setForm(formFromSettings(s));
       },
       (e: unknown) => console.error(`settings screen: reading the settings failed: ${errorText(e)}`),
     );
     return () => {
       live = false;
     };
-  }, [storage]);
+  }, [settings]);
 
   const download = useObservable(bloc.configuracoesControllerObservable);
   const handledVersion = useRef(0);
@@ -108,7 +149,7 @@ export function ConfiguracoesPage() {
       afterFrame(() => bloc.changeConfiguracoesController(ResponseState.non()));
     } else if (state.status === Status.SUCCESS) {
       const current = formRef.current;
-      if (current !== undefined) storeConnectionKeys(current, storage);
+      if (current !== undefined) void storeConnectionKeys(current, settings);
       afterFrame(() => {
         void customHttp.loadBaseUrl();
         // Only close this screen: the reports may have been opened above it during the download.
@@ -117,11 +158,9 @@ export function ConfiguracoesPage() {
         bloc.changeConfiguracoesController(ResponseState.non());
       });
     }
-  }, [download, bloc, router, entry, storage, customHttp]);
+  }, [download, bloc, router, entry, settings, customHttp]);
 
-  const setText = (k: TextKey) => (v: string) => setForm((f) => (f === undefined ? f : { ...f, [k]: v }));
-  const setFlag = (k: FlagKey) => (v: boolean) => setForm((f) => (f === undefined ? f : { ...f, [k]: v }));
-  const setChoice = (k: ChoiceKey) => (v: string) => setForm((f) => (f === undefined ? f : { ...f, [k]: v }));
+  const change: Change = (k, v) => setForm((f) => (f === undefined ? f : { ...f, [k]: v }));
 
   const printerValues = (f: SettingsForm): PrinterTestValues => ({
     impressoraIp: f.impressoraIp,
@@ -135,8 +174,7 @@ export function ConfiguracoesPage() {
     const f = formRef.current;
     if (f === undefined) return;
     salvarConfiguracoes(f, {
-      storage,
-      appBloc,
+      settings,
       startDownload: (ip, porta, descricao) => void bloc.getConfiguracoesColetores(ip, porta, descricao),
     });
   };
@@ -160,118 +198,43 @@ export function ConfiguracoesPage() {
         </div>
       ) : (
         <div className="cfg-list">
-          <QuilvaTextField label="Ip do servidor" value={form.ip} onChange={setText('ip')} />
-          <QuilvaTextField label="Porta" value={form.porta} onChange={setText('porta')} />
-          <QuilvaTextField
-            label="Descrição da Configuração"
-            value={form.descricaoConfiguracao}
-            onChange={setText('descricaoConfiguracao')}
-          />
-          <QuilvaTextField label="Local de Impressão Id" value={form.locImpId} onChange={setText('locImpId')} />
-          <QuilvaTextField
-            label="Tempo para Atenção (minutos)"
-            value={form.tempoPreparoAtencao}
-            onChange={setText('tempoPreparoAtencao')}
-          />
-          <QuilvaTextField label="Nome desse KDS" value={form.nomeKDS} onChange={setText('nomeKDS')} />
-          <QuilvaTextField
-            label="Grupos específicos (IDs separados por ;)"
-            value={form.gruposEspecificos}
-            onChange={setText('gruposEspecificos')}
-          />
-          <Flag
-            label="Deseja imprimir recibo em impressora de rede?"
-            checked={form.usarImpressora}
-            onChange={setFlag('usarImpressora')}
-          />
+          <TextFields table={TEXTOS_GERAIS} form={form} change={change} />
+          <Flags table={USAR_IMPRESSORA} form={form} change={change} />
           {form.usarImpressora && (
             <>
               <Row className="cfg-row--spread">
-                <Flag
-                  label="Emitir beep ao imprimir recibo?"
-                  checked={form.impressoraBeep}
-                  onChange={setFlag('impressoraBeep')}
-                />
-                <Choice
-                  label="Imprimir recibo"
-                  value={form.tipoImpressora}
-                  table={TIPO_IMPRESSAO_OPTIONS}
-                  onChange={setChoice('tipoImpressora')}
-                />
+                <Flags table={BEEP} form={form} change={change} />
+                <Choices table={QUANDO_IMPRIMIR} form={form} change={change} />
               </Row>
               <Row className="cfg-row--spread">
-                <Choice
-                  label="Tamanho da Fonte de Impressão"
-                  value={form.tamanhoImpressao}
-                  table={TAMANHO_IMPRESSAO_OPTIONS}
-                  onChange={setChoice('tamanhoImpressao')}
-                />
-                <Flag label="Modo MP4200" checked={form.mp4200} onChange={setFlag('mp4200')} />
-                <Flag label="Modo ControlId" checked={form.controlId} onChange={setFlag('controlId')} />
+                <Choices table={TAMANHO} form={form} change={change} />
+                <Flags table={MODOS} form={form} change={change} />
               </Row>
               <Row className="cfg-row--printer">
                 <div className="cfg-row__grow">
-                  <QuilvaTextField
-                    label={'Ip da Impressora (separar com ";")'}
-                    value={form.impressoraIp}
-                    onChange={setText('impressoraIp')}
-                  />
+                  <TextFields table={IMPRESSORA} form={form} change={change} />
                 </div>
-                <QuilvaButton onPress={() => void testarImpressao(printerValues(form))}>Testar Impressão</QuilvaButton>
+                <QuilvaButton onPress={() => void testarImpressao(printerValues(form), receipts.target)}>
+                  Testar Impressão
+                </QuilvaButton>
                 {form.controlId && (
-                  <QuilvaButton onPress={() => void testarRecibo(printerValues(form))}>Testar Recibo</QuilvaButton>
+                  <QuilvaButton onPress={() => void testarRecibo(printerValues(form), receipts.target)}>
+                    Testar Recibo
+                  </QuilvaButton>
                 )}
               </Row>
             </>
           )}
-          <Flag
-            label="Deseja habilitar confirmação de finalizacão?"
-            checked={form.usarConfirmacaoFinalizacao}
-            onChange={setFlag('usarConfirmacaoFinalizacao')}
-          />
-          <Flag
-            label="Separar itens com linha na impressão?"
-            checked={form.separarItensImpressao}
-            onChange={setFlag('separarItensImpressao')}
-          />
-          <Flag
-            label="Imprimir apenas item finalizado?"
-            checked={form.imprimirApenasItemFinalizado}
-            onChange={setFlag('imprimirApenasItemFinalizado')}
-          />
-          <Flag
-            label="Permitir restaurar pedidos do histórico?"
-            checked={form.permitirRestaurarPedidos}
-            onChange={setFlag('permitirRestaurarPedidos')}
-          />
-          <Flag label="Agrupar pedidos?" checked={form.agruparPedidos} onChange={setFlag('agruparPedidos')} />
-          <Flag
-            label="Permitir finalizar todos?"
-            checked={form.permitirFinalizarTodos}
-            onChange={setFlag('permitirFinalizarTodos')}
-          />
-          <Flag label="Inverter ordem dos pedidos?" checked={form.inverterPedidos} onChange={setFlag('inverterPedidos')} />
+          <Flags table={COZINHA} form={form} change={change} />
           <div className="cfg-group" role="group" aria-labelledby="cfg-modulos">
             <div id="cfg-modulos" className="cfg-group__heading">
-              Mostrar quais módulos?
+              {MODULOS_TITULO}
             </div>
             <Row>
-              <Flag label="At.Id" checked={form.mostrarAtId} onChange={setFlag('mostrarAtId')} />
-              <Flag label="Mesas" checked={form.mostrarMesas} onChange={setFlag('mostrarMesas')} />
-              <Flag label="Entregas" checked={form.mostrarEntregas} onChange={setFlag('mostrarEntregas')} />
+              <Flags table={MODULOS} form={form} change={change} />
             </Row>
           </div>
-          <Flag label="Textos piscantes?" checked={form.textosPiscantes} onChange={setFlag('textosPiscantes')} />
-          <Flag
-            label="Mostrar subidentificação nos cards?"
-            checked={form.mostrarSubidentificacao}
-            onChange={setFlag('mostrarSubidentificacao')}
-          />
-          <Flag
-            label="Usar descrição resumida do produto?"
-            checked={form.usarDescrResumida}
-            onChange={setFlag('usarDescrResumida')}
-          />
+          <Flags table={CARDS} form={form} change={change} />
           <div className="cfg-actions">
             <div className="cfg-actions__slot">
               <QuilvaButton className="cfg-actions__button" onPress={() => router.pop()}>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { outcomeText, testTicket, testarImpressao, testarRecibo, type PrinterTestValues } from './printer_tests';
-import { configureReceipts, gerarReciboExemploControlId } from '../../../shared/functions/imprimir_recibo';
+import { PRINTER_PORT, PRINTER_TIMEOUT_MS, gerarReciboExemploControlId, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
 import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
 import {
   BEEP,
@@ -95,12 +95,12 @@ function sampleReceipt(gs: number | undefined, dashes: number, beep: boolean): B
 }
 
 describe('gerarReciboExemploControlId', () => {
-  it.each<[string, number, Bytes]>([
-    ['N', 0, sampleReceipt(undefined, 48, false)],
-    ['S', 1, sampleReceipt(0x11, 24, true)],
-    ['S', 5, sampleReceipt(0x55, 8, true)],
-    ['', 2, sampleReceipt(0x22, 16, false)],
-  ])('beep %j, size index %i', (beep, size, expected) => {
+  it.each<[boolean, number, Bytes]>([
+    [false, 0, sampleReceipt(undefined, 48, false)],
+    [true, 1, sampleReceipt(0x11, 24, true)],
+    [true, 5, sampleReceipt(0x55, 8, true)],
+    [false, 2, sampleReceipt(0x22, 16, false)],
+  ])('beep %s, size index %i', (beep, size, expected) => {
     expect(hex(gerarReciboExemploControlId(beep, size))).toBe(hex(expected));
   });
 });
@@ -128,10 +128,11 @@ describe('test runs', () => {
     logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     socket = new FakePrinterSocket();
-    configureReceipts({ storage: new FakeLocalStorage({ controlId: 'N', mp4200: 'N' }), printer: socket });
   });
   afterEach(() => vi.restoreAllMocks());
 
+  /** The receipts' own printer target: the socket above, port 9100, 5 s. */
+  const target = (): PrinterTarget => ({ socket, port: PRINTER_PORT, timeoutMs: PRINTER_TIMEOUT_MS });
   const values = (v: Partial<PrinterTestValues>): PrinterTestValues => ({
     impressoraIp: '127.0.0.2',
     mp4200: false,
@@ -142,7 +143,7 @@ describe('test runs', () => {
   });
 
   it('"Testar Impressão" uses the screen values (both modes ticked: MP-4200), logs Success per address', async () => {
-    await testarImpressao(values({ impressoraIp: '127.0.0.2;127.0.0.3', mp4200: true, controlId: true, beep: true }));
+    await testarImpressao(values({ impressoraIp: '127.0.0.2;127.0.0.3', mp4200: true, controlId: true, beep: true }), target());
     expect(socket.writeOrder).toEqual(['127.0.0.2', '127.0.0.3']);
     for (const host of ['127.0.0.2', '127.0.0.3']) expect(hex(socket.received(host)[0]!)).toBe(hex(mpTicket(true)));
     expect(socket.count('close')).toBe(2);
@@ -153,13 +154,13 @@ describe('test runs', () => {
   });
 
   it('"Testar Recibo" prints the sample receipt at the chosen size, beep as ticked', async () => {
-    await testarRecibo(values({ controlId: true, beep: false, tamanhoImpressao: '5' }));
+    await testarRecibo(values({ controlId: true, beep: false, tamanhoImpressao: '5' }), target());
     expect(hex(socket.received('127.0.0.2')[0]!)).toBe(hex(sampleReceipt(0x55, 8, false)));
   });
 
   it('an unreachable or empty address is skipped without a console line; the next one prints', async () => {
     socket.refuse('127.0.0.4', 'timeout');
-    await testarImpressao(values({ impressoraIp: '127.0.0.4;;127.0.0.2', controlId: true, tamanhoImpressao: '0' }));
+    await testarImpressao(values({ impressoraIp: '127.0.0.4;;127.0.0.2', controlId: true, tamanhoImpressao: '0' }), target());
     expect(socket.events.filter((e) => e.kind === 'connect').map((e) => e.host)).toEqual(['127.0.0.4', '127.0.0.2']);
     expect(hex(socket.received('127.0.0.2')[0]!)).toBe(hex(controlIdTicket(undefined, false)));
     expect(logs).toHaveBeenCalledTimes(1);
@@ -168,7 +169,7 @@ describe('test runs', () => {
 
   it('a failed write logs "Error. Printer connection timeout" and the next address is still tried', async () => {
     socket.failWrites('127.0.0.2');
-    await testarRecibo(values({ impressoraIp: '127.0.0.2;127.0.0.3', tamanhoImpressao: '0' }));
+    await testarRecibo(values({ impressoraIp: '127.0.0.2;127.0.0.3', tamanhoImpressao: '0' }), target());
     expect(logs.mock.calls.map((c) => String(c[0]))).toEqual([
       expect.stringMatching(/^Error\. Printer connection timeout .*127\.0\.0\.2/),
       expect.stringMatching(/^Success .*127\.0\.0\.3/),
@@ -176,14 +177,14 @@ describe('test runs', () => {
   });
 
   it('a size that is not a number ends the run with the connection closed and one console line', async () => {
-    await expect(testarImpressao(values({ impressoraIp: '127.0.0.2;127.0.0.3', tamanhoImpressao: 'x' }))).resolves.toBeUndefined();
+    await expect(testarImpressao(values({ impressoraIp: '127.0.0.2;127.0.0.3', tamanhoImpressao: 'x' }), target())).resolves.toBeUndefined();
     expect(socket.events.map((e) => `${e.kind} ${e.host}`)).toEqual(['connect 127.0.0.2', 'close 127.0.0.2']);
     expect(errors).toHaveBeenCalledTimes(1);
   });
 
-  it('a target passed in replaces the configured socket and port', async () => {
+  it('the tests print through the target given, its socket and port', async () => {
     const other = new FakePrinterSocket();
-    await testarImpressao(values({}), { socket: other, port: 9912 });
+    await testarImpressao(values({}), { ...target(), socket: other, port: 9912 });
     expect(socket.events).toEqual([]);
     expect(other.events[0]).toEqual({ kind: 'connect', host: '127.0.0.2', port: 9912, timeoutMs: 5000 });
   });

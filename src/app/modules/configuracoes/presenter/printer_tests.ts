@@ -4,8 +4,6 @@ import {
   gerarReciboExemploControlId,
   openPrinter,
   parseIntegerText,
-  receiptPrinter,
-  splitPrinterAddresses,
   tamanhosImpressao,
   type PrinterTarget,
 } from '../../../shared/functions/imprimir_recibo';
@@ -13,6 +11,7 @@ import { advance, closing, enlargeOff, enlargeOn } from '../../../shared/functio
 import { resetAndSize } from '../../../shared/functions/receipt/control_id_layout';
 import { ByteWriter, EscPosBuilder } from '../../../shared/functions/escpos/builder';
 import { BEEP, CUT_FULL_0, bold } from '../../../shared/functions/escpos/commands';
+import { impressorasDe } from '../../../shared/settings/station_settings';
 
 /** The printer values on the settings screen, saved or not. */
 export interface PrinterTestValues {
@@ -31,9 +30,6 @@ export interface TestTicketOptions {
   beep: boolean;
   sizeIndex: number;
 }
-
-/** Where the tests print; the receipts' own printer socket and port unless given. */
-export type PrinterTestTarget = Partial<PrinterTarget>;
 
 const TEST_LINE = 'Teste de impressão';
 const SUCCESS_LINE = 'Sucesso';
@@ -111,27 +107,20 @@ function sizeIndexOf(values: PrinterTestValues): number {
   return a;
 }
 
-function resolveTarget(target: PrinterTestTarget | undefined): PrinterTarget {
-  if (target?.socket !== undefined && target.port !== undefined && target.timeoutMs !== undefined) {
-    return target as PrinterTarget;
-  }
-  return { ...receiptPrinter().target, ...target } as PrinterTarget;
-}
-
 /**
- * Sends the bytes to each address in turn; unreachable addresses are skipped without a word, each
+ * Sends the bytes to each address of the screen's (unsaved) printer field in turn, through the
+ * receipts' own printer target; unreachable addresses are skipped without a word, each
  * written ticket leaves its outcome on the console. Never rejects.
  */
 async function runTest(
   what: string,
   values: PrinterTestValues,
   build: () => Uint8Array,
-  target: PrinterTestTarget | undefined,
+  target: PrinterTarget,
 ): Promise<void> {
   try {
-    const resolved = resolveTarget(target);
-    for (const address of splitPrinterAddresses(values.impressoraIp)) {
-      const connection = await openPrinter(resolved, address);
+    for (const address of impressorasDe(values.impressoraIp)) {
+      const connection = await openPrinter(target, address);
       if (connection === undefined) continue;
       let code = 1;
       try {
@@ -158,7 +147,7 @@ async function runTest(
 }
 
 /** "Testar Impressão": the test ticket in the layout the screen's boxes select. */
-export function testarImpressao(values: PrinterTestValues, target?: PrinterTestTarget): Promise<void> {
+export function testarImpressao(values: PrinterTestValues, target: PrinterTarget): Promise<void> {
   return runTest(
     'Test ticket',
     values,
@@ -174,11 +163,11 @@ export function testarImpressao(values: PrinterTestValues, target?: PrinterTestT
 }
 
 /** "Testar Recibo": the sample kitchen receipt in the ControlId layout. */
-export function testarRecibo(values: PrinterTestValues, target?: PrinterTestTarget): Promise<void> {
+export function testarRecibo(values: PrinterTestValues, target: PrinterTarget): Promise<void> {
   return runTest(
     'Sample receipt',
     values,
-    () => gerarReciboExemploControlId(values.beep ? 'S' : 'N', sizeIndexOf(values)),
+    () => gerarReciboExemploControlId(values.beep, sizeIndexOf(values)),
     target,
   );
 }

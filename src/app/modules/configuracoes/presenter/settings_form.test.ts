@@ -1,32 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppBloc } from '../../../app_bloc';
+import { followSavedSettings } from '../../../app_settings_link';
+import { settingsOf, settingsOver } from '../../../shared/settings/testing/settings';
 import {
   RECUSA_SEM_MENSAGEM,
-  SETTINGS_LOAD_KEYS,
   TAMANHO_IMPRESSAO_OPTIONS,
   choiceOptions,
   failureNoticeText,
-  formFromStored,
-  loadSettingsForm,
+  formFromSettings,
   salvarConfiguracoes,
   storeConnectionKeys,
 } from './settings_form';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
-describe('loading the settings form', () => {
-  it('reads the 27 keys one after the other in screen order', async () => {
-    const storage = new FakeLocalStorage();
-    const read: string[] = [];
-    const get = storage.get.bind(storage);
-    storage.get = async (k) => {
-      read.push(k);
-      return get(k);
-    };
-    await loadSettingsForm(storage);
-    expect(read).toEqual([...SETTINGS_LOAD_KEYS]);
-    expect(read).toHaveLength(27);
-  });
+/** The working copy the screen shows for a store holding these texts. */
+const formFromStored = (stored: Record<string, string>) => formFromSettings(settingsOf(stored));
 
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('loading the settings form', () => {
   it('an empty store gives the placeholders and the default ticks', () => {
     const f = formFromStored({});
     expect([f.ip, f.porta, f.descricaoConfiguracao, f.locImpId, f.tempoPreparoAtencao]).toEqual([
@@ -76,9 +70,10 @@ describe('choice lists', () => {
 });
 
 describe('saving', () => {
-  it('stores every key but the four connection keys in order, starts the download with the first server', () => {
-    const storage = new FakeLocalStorage();
+  it('stores every key but the four connection keys in order, starts the download with the first server', async () => {
+    const { settings, store: storage } = settingsOver();
     const appBloc = new AppBloc();
+    followSavedSettings(settings, appBloc);
     const download = vi.fn();
     const inverter = vi.spyOn(appBloc, 'changeInverterPedidosController');
     const piscantes = vi.spyOn(appBloc, 'changeTextosPiscantes');
@@ -91,33 +86,14 @@ describe('saving', () => {
       inverterPedidos: true,
       textosPiscantes: false,
     };
-    salvarConfiguracoes(form, { storage, appBloc, startDownload: download });
+    salvarConfiguracoes(form, { settings, startDownload: download });
     expect(download).toHaveBeenCalledWith('127.0.0.5', '50203', 'Teste');
-    expect(storage.writtenKeys()).toEqual([
-      'tempoPreparoAtencao',
-      'usarImpressora',
-      'impressoraBeep',
-      'impressoraIp',
-      'tipoImpressora',
-      'tamanhoImpressao',
-      'usarConfirmacaoFinalizacao',
-      'separarItensImpressao',
-      'imprimirApenasItemFinalizado',
-      'permitirRestaurarPedidos',
-      'agruparPedidos',
-      'permitirFinalizarTodos',
-      'inverterPedidos',
-      'mp4200',
-      'controlId',
-      'nomeKDS',
-      'gruposEspecificos',
-      'mostrarAtId',
-      'mostrarMesas',
-      'mostrarEntregas',
-      'textosPiscantes',
-      'mostrarSubidentificacao',
-      'usarDescrResumida',
-    ]);
+    await flush();
+    // The screen's writing order: the time, the printer and kitchen switches, then the card switches.
+    const order =
+      'tempoPreparoAtencao usarImpressora impressoraBeep impressoraIp tipoImpressora tamanhoImpressao ' +
+      'usarConfirmacaoFinalizacao separarItensImpressao imprimirApenasItemFinalizado permitirRestaurarPedidos agruparPedidos permitirFinalizarTodos inverterPedidos mp4200 controlId nomeKDS gruposEspecificos mostrarAtId mostrarMesas mostrarEntregas textosPiscantes mostrarSubidentificacao usarDescrResumida';
+    expect(storage.writes.map(([k]) => k)).toEqual(order.split(' '));
     // Hidden printer rows are stored like the others.
     expect(storage.values.get('impressoraIp')).toBe('127.0.0.9');
     expect(storage.values.get('usarImpressora')).toBe('N');
@@ -126,9 +102,9 @@ describe('saving', () => {
     expect(piscantes).toHaveBeenCalledWith(false);
   });
 
-  it('after a successful download stores the full server lists as typed', () => {
-    const storage = new FakeLocalStorage();
-    storeConnectionKeys({ ...formFromStored({}), ip: '127.0.0.5;127.0.0.6', porta: '50203;50204', locImpId: '1;2' }, storage);
+  it('after a successful download stores the full server lists as typed', async () => {
+    const { settings, store: storage } = settingsOver();
+    await storeConnectionKeys({ ...formFromStored({}), ip: '127.0.0.5;127.0.0.6', porta: '50203;50204', locImpId: '1;2' }, settings);
     expect(storage.writes).toEqual([
       ['ip', '127.0.0.5;127.0.0.6'],
       ['porta', '50203;50204'],

@@ -1,151 +1,67 @@
-import type { AppBloc } from '../../../app_bloc';
-import { firstEntry } from '../../../shared/custom_http';
-import type { ILocalStorage } from '../../../shared/localstorage/local_storage';
-
-/** The keys the settings screen reads on open, in reading order. */
-export const SETTINGS_LOAD_KEYS = [
-  'ip',
-  'porta',
-  'descricaoConfiguracao',
-  'locImpId',
-  'tempoPreparoAtencao',
-  'usarImpressora',
-  'impressoraIp',
-  'impressoraBeep',
-  'mp4200',
-  'controlId',
-  'usarConfirmacaoFinalizacao',
-  'separarItensImpressao',
-  'imprimirApenasItemFinalizado',
-  'permitirRestaurarPedidos',
-  'agruparPedidos',
-  'permitirFinalizarTodos',
-  'inverterPedidos',
-  'tipoImpressora',
-  'tamanhoImpressao',
-  'nomeKDS',
-  'gruposEspecificos',
-  'mostrarAtId',
-  'mostrarMesas',
-  'mostrarEntregas',
-  'textosPiscantes',
-  'mostrarSubidentificacao',
-  'usarDescrResumida',
-] as const;
-
-export type TextKey =
-  | 'ip'
-  | 'porta'
-  | 'descricaoConfiguracao'
-  | 'locImpId'
-  | 'tempoPreparoAtencao'
-  | 'nomeKDS'
-  | 'gruposEspecificos'
-  | 'impressoraIp';
-
-export type FlagKey =
-  | 'usarImpressora'
-  | 'impressoraBeep'
-  | 'mp4200'
-  | 'controlId'
-  | 'usarConfirmacaoFinalizacao'
-  | 'separarItensImpressao'
-  | 'imprimirApenasItemFinalizado'
-  | 'permitirRestaurarPedidos'
-  | 'agruparPedidos'
-  | 'permitirFinalizarTodos'
-  | 'inverterPedidos'
-  | 'mostrarAtId'
-  | 'mostrarMesas'
-  | 'mostrarEntregas'
-  | 'textosPiscantes'
-  | 'mostrarSubidentificacao'
-  | 'usarDescrResumida';
-
-export type ChoiceKey = 'tipoImpressora' | 'tamanhoImpressao';
+import type { SettingsService } from '../../../shared/settings/settings_service';
+import {
+  connectionOf,
+  editableOf,
+  first,
+  withoutConnection,
+  type EditableSettings,
+  type FlagSetting,
+  type StationSettings,
+  type TextSetting,
+} from '../../../shared/settings/station_settings';
 
 /** The screen's working copy of the settings; nothing reaches the store before "Salvar". */
-export type SettingsForm = Record<TextKey, string> & Record<FlagKey, boolean> & Record<ChoiceKey, string>;
+export type SettingsForm = EditableSettings;
 
-/** Shown for a key the store holds no value for; stored only when the user saves. */
-export const EMPTY_DEFAULTS: Partial<Record<TextKey | ChoiceKey, string>> = {
-  ip: '192.168.0.1',
-  impressoraIp: '192.168.0.1',
-  porta: '50203',
-  descricaoConfiguracao: 'Teste',
-  locImpId: '1',
-  tempoPreparoAtencao: '0',
-  tipoImpressora: '0',
-  tamanhoImpressao: '1',
-};
+/** A table of fields of one kind, in screen order: the field and its label. */
+export type FieldTable<K extends keyof SettingsForm> = Readonly<Partial<Record<K, string>>>;
 
-const TEXT_KEYS: readonly TextKey[] = [
-  'ip',
-  'porta',
-  'descricaoConfiguracao',
-  'locImpId',
-  'tempoPreparoAtencao',
-  'nomeKDS',
-  'gruposEspecificos',
-  'impressoraIp',
-];
-
-const CHOICE_KEYS: readonly ChoiceKey[] = ['tipoImpressora', 'tamanhoImpressao'];
-
-/** Flags that count as ticked when never set ("" or "S"); every other flag only for "S". */
-const ON_WHEN_EMPTY: ReadonlySet<FlagKey> = new Set<FlagKey>([
-  'mostrarAtId',
-  'mostrarMesas',
-  'mostrarEntregas',
-  'textosPiscantes',
-  'mostrarSubidentificacao',
-]);
-
-const FLAG_KEYS: readonly FlagKey[] = [
-  'usarImpressora',
-  'impressoraBeep',
-  'mp4200',
-  'controlId',
-  'usarConfirmacaoFinalizacao',
-  'separarItensImpressao',
-  'imprimirApenasItemFinalizado',
-  'permitirRestaurarPedidos',
-  'agruparPedidos',
-  'permitirFinalizarTodos',
-  'inverterPedidos',
-  'mostrarAtId',
-  'mostrarMesas',
-  'mostrarEntregas',
-  'textosPiscantes',
-  'mostrarSubidentificacao',
-  'usarDescrResumida',
-];
-
-export function flagFromStored(key: FlagKey, stored: string): boolean {
-  return stored === 'S' || (stored === '' && ON_WHEN_EMPTY.has(key));
+/** The fields of a table, in screen order. */
+export function fieldsOf<K extends keyof SettingsForm>(table: FieldTable<K>): Array<[K, string]> {
+  return Object.entries(table) as Array<[K, string]>;
 }
 
-export function sn(flag: boolean): 'S' | 'N' {
-  return flag ? 'S' : 'N';
-}
+/** Rows 1 to 7: the servers, the configuration, the attention time, the station's name and groups. */
+export const TEXTOS_GERAIS = {
+  ip: 'Ip do servidor',
+  porta: 'Porta',
+  descricaoConfiguracao: 'Descrição da Configuração',
+  locImpId: 'Local de Impressão Id',
+  tempoPreparoAtencao: 'Tempo para Atenção (minutos)',
+  nomeKDS: 'Nome desse KDS',
+  gruposEspecificos: 'Grupos específicos (IDs separados por ;)',
+} as const satisfies FieldTable<TextSetting>;
 
-/** Builds the working copy from the stored texts ("" for a key never written). */
-export function formFromStored(stored: Readonly<Record<string, string>>): SettingsForm {
-  const form = {} as Record<string, string | boolean>;
-  for (const k of [...TEXT_KEYS, ...CHOICE_KEYS]) {
-    const v = stored[k] ?? '';
-    form[k] = v === '' ? (EMPTY_DEFAULTS[k] ?? '') : v;
-  }
-  for (const k of FLAG_KEYS) form[k] = flagFromStored(k, stored[k] ?? '');
-  return form as SettingsForm;
-}
+/** Row 8. */
+export const USAR_IMPRESSORA = { usarImpressora: 'Deseja imprimir recibo em impressora de rede?' } as const satisfies FieldTable<FlagSetting>;
+/** Row 9a. */
+export const BEEP = { impressoraBeep: 'Emitir beep ao imprimir recibo?' } as const satisfies FieldTable<FlagSetting>;
+/** Rows 10b and 10c. */
+export const MODOS = { mp4200: 'Modo MP4200', controlId: 'Modo ControlId' } as const satisfies FieldTable<FlagSetting>;
+/** Row 11. */
+export const IMPRESSORA = { impressoraIp: 'Ip da Impressora (separar com ";")' } as const satisfies FieldTable<TextSetting>;
 
-/** Reads every key the screen shows, one after the other in the screen's order. */
-export async function loadSettingsForm(storage: ILocalStorage): Promise<SettingsForm> {
-  const stored: Record<string, string> = {};
-  for (const k of SETTINGS_LOAD_KEYS) stored[k] = await storage.get(k);
-  return formFromStored(stored);
-}
+/** Rows 12 to 18. */
+export const COZINHA = {
+  usarConfirmacaoFinalizacao: 'Deseja habilitar confirmação de finalizacão?',
+  separarItensImpressao: 'Separar itens com linha na impressão?',
+  imprimirApenasItemFinalizado: 'Imprimir apenas item finalizado?',
+  permitirRestaurarPedidos: 'Permitir restaurar pedidos do histórico?',
+  agruparPedidos: 'Agrupar pedidos?',
+  permitirFinalizarTodos: 'Permitir finalizar todos?',
+  inverterPedidos: 'Inverter ordem dos pedidos?',
+} as const satisfies FieldTable<FlagSetting>;
+
+/** Row 19, under "Mostrar quais módulos?". */
+export const MODULOS = { mostrarAtId: 'At.Id', mostrarMesas: 'Mesas', mostrarEntregas: 'Entregas' } as const satisfies FieldTable<FlagSetting>;
+export const MODULOS_TITULO = 'Mostrar quais módulos?';
+
+/** Rows 20 to 22. */
+export const CARDS = {
+  textosPiscantes: 'Textos piscantes?',
+  mostrarSubidentificacao: 'Mostrar subidentificação nos cards?',
+  usarDescrResumida: 'Usar descrição resumida do produto?',
+} as const satisfies FieldTable<FlagSetting>;
 
 export interface ChoiceOption {
   Tipo: string;
@@ -169,6 +85,42 @@ export const TAMANHO_IMPRESSAO_OPTIONS: readonly ChoiceOption[] = [
   { Tipo: '5', Nome: 'Tamanho 6' },
 ];
 
+export interface ChoiceField {
+  label: string;
+  options: readonly ChoiceOption[];
+}
+
+/** Row 9b. */
+export const QUANDO_IMPRIMIR = {
+  tipoImpressora: { label: 'Imprimir recibo', options: TIPO_IMPRESSAO_OPTIONS },
+} as const satisfies Partial<Record<TextSetting, ChoiceField>>;
+/** Row 10a. */
+export const TAMANHO = {
+  tamanhoImpressao: { label: 'Tamanho da Fonte de Impressão', options: TAMANHO_IMPRESSAO_OPTIONS },
+} as const satisfies Partial<Record<TextSetting, ChoiceField>>;
+
+/** Shown for a text the store holds no value for; stored only when the user saves. */
+export const EMPTY_DEFAULTS = {
+  ip: '192.168.0.1',
+  impressoraIp: '192.168.0.1',
+  porta: '50203',
+  descricaoConfiguracao: 'Teste',
+  locImpId: '1',
+  tempoPreparoAtencao: '0',
+  tipoImpressora: '0',
+  tamanhoImpressao: '1',
+} as const satisfies FieldTable<TextSetting>;
+
+/**
+ * The working copy of a snapshot: empty texts show the screen's placeholders; the module switches
+ * and the two card switches are ticked when never set.
+ */
+export function formFromSettings(settings: StationSettings): SettingsForm {
+  const form = editableOf(settings);
+  for (const [k, v] of fieldsOf<TextSetting>(EMPTY_DEFAULTS)) if (form[k] === '') form[k] = v;
+  return form;
+}
+
 /**
  * The options a choice list offers. A stored value outside the table (this screen never writes one)
  * is offered as an extra option under its own text, so saving keeps it unless the user picks another.
@@ -180,62 +132,24 @@ export function choiceOptions(table: readonly ChoiceOption[], current: string): 
 
 /** What "Salvar" needs besides the working copy. */
 export interface SaveDependencies {
-  storage: ILocalStorage;
-  appBloc: AppBloc;
+  settings: SettingsService;
   /** Starts the configuration download; its outcome arrives as a hub state. */
   startDownload: (ip: string, porta: string, descricaoConfiguracao: string) => void;
 }
 
-function put(storage: ILocalStorage, key: string, value: string): void {
-  storage.put(key, value).catch((e: unknown) => console.error(`settings: storing "${key}" failed:`, e));
-}
-
 /**
- * "Salvar": stores every setting except the four connection keys, pushes the display switches to
- * AppBloc and starts the configuration download with the first server. Nothing here waits.
+ * "Salvar": stores every setting except the four connection keys (the display switches reach
+ * AppBloc through that save) and starts the configuration download with the first server. Nothing
+ * here waits.
  */
 export function salvarConfiguracoes(form: SettingsForm, deps: SaveDependencies): void {
-  const { storage, appBloc } = deps;
-  put(storage, 'tempoPreparoAtencao', form.tempoPreparoAtencao);
-  deps.startDownload(firstEntry(form.ip), firstEntry(form.porta), form.descricaoConfiguracao);
-
-  put(storage, 'usarImpressora', sn(form.usarImpressora));
-  put(storage, 'impressoraBeep', sn(form.impressoraBeep));
-  put(storage, 'impressoraIp', form.impressoraIp);
-  put(storage, 'tipoImpressora', form.tipoImpressora);
-  put(storage, 'tamanhoImpressao', form.tamanhoImpressao);
-  put(storage, 'usarConfirmacaoFinalizacao', sn(form.usarConfirmacaoFinalizacao));
-  put(storage, 'separarItensImpressao', sn(form.separarItensImpressao));
-  put(storage, 'imprimirApenasItemFinalizado', sn(form.imprimirApenasItemFinalizado));
-  put(storage, 'permitirRestaurarPedidos', sn(form.permitirRestaurarPedidos));
-  put(storage, 'agruparPedidos', sn(form.agruparPedidos));
-  put(storage, 'permitirFinalizarTodos', sn(form.permitirFinalizarTodos));
-  put(storage, 'inverterPedidos', sn(form.inverterPedidos));
-
-  appBloc.changeInverterPedidosController(form.inverterPedidos);
-
-  put(storage, 'mp4200', sn(form.mp4200));
-  put(storage, 'controlId', sn(form.controlId));
-  put(storage, 'nomeKDS', form.nomeKDS);
-  put(storage, 'gruposEspecificos', form.gruposEspecificos);
-  put(storage, 'mostrarAtId', sn(form.mostrarAtId));
-  put(storage, 'mostrarMesas', sn(form.mostrarMesas));
-  put(storage, 'mostrarEntregas', sn(form.mostrarEntregas));
-  put(storage, 'textosPiscantes', sn(form.textosPiscantes));
-  put(storage, 'mostrarSubidentificacao', sn(form.mostrarSubidentificacao));
-  put(storage, 'usarDescrResumida', sn(form.usarDescrResumida));
-
-  appBloc.changeTextosPiscantes(form.textosPiscantes);
-  appBloc.changeMostrarSubidentificacao(form.mostrarSubidentificacao);
-  appBloc.changeUsarDescrResumida(form.usarDescrResumida);
+  deps.settings.save(withoutConnection(form)).catch((e: unknown) => console.error('settings: saving failed:', e));
+  deps.startDownload(first(form.ip), first(form.porta), form.descricaoConfiguracao);
 }
 
 /** After a successful download: the four connection keys, with the full lists as typed. */
-export function storeConnectionKeys(form: SettingsForm, storage: ILocalStorage): void {
-  put(storage, 'ip', form.ip);
-  put(storage, 'porta', form.porta);
-  put(storage, 'descricaoConfiguracao', form.descricaoConfiguracao);
-  put(storage, 'locImpId', form.locImpId);
+export function storeConnectionKeys(form: SettingsForm, settings: SettingsService): Promise<unknown> {
+  return settings.save(connectionOf(form)).catch((e: unknown) => console.error('settings: saving the servers failed:', e));
 }
 
 /** Shown when the server refuses the configuration without saying why. */

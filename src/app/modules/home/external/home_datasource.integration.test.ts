@@ -4,6 +4,7 @@ import { CustomHttp, SharedHttpClient } from '../../../shared/custom_http';
 import { CONNECTION_MESSAGE, ExceptionError, ServerError, type Failure, type Result } from '../../../shared/errors/failure';
 import { NodeHttpClient, RecordingHttpClient } from '../../../shared/http/testing/node_http_client';
 import type { ILocalStorage } from '../../../shared/localstorage/local_storage';
+import { SettingsService } from '../../../shared/settings/settings_service';
 import { HomeRepositoryImpl } from '../infra/repositories/home_repository_impl';
 import type { ResponseQuilvaKdsPedidos } from '../infra/models/response_quilva_kds_pedidos';
 import { HomeDatasource } from './home_datasource';
@@ -40,7 +41,7 @@ beforeEach(async () => {
   await pos.setFault(null);
   http = new RecordingHttpClient(new NodeHttpClient());
   // The second configured server is never contacted: only the first entries count for the shared client.
-  customHttp = new CustomHttp(new SharedHttpClient(http), new MapStorage({ ip: `${IP};127.0.0.2`, porta: `${PORTA};9` }));
+  customHttp = new CustomHttp(new SharedHttpClient(http), new SettingsService(new MapStorage({ ip: `${IP};127.0.0.2`, porta: `${PORTA};9` })));
   await customHttp.loadBaseUrl();
   repo = new HomeRepositoryImpl(new HomeDatasource(customHttp));
   logs = [];

@@ -5,6 +5,7 @@ import { ExceptionError } from '../../../shared/errors/failure';
 import { parseJson } from '../../../shared/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { Pedidos } from '../domain/entities/pedidos';
+import { SettingsService } from '../../../shared/settings/settings_service';
 import { HomeController } from './home_controller';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
@@ -26,6 +27,7 @@ interface Setup {
   hub: FakeHub;
   appBloc: AppBloc;
   storage: FakeLocalStorage;
+  service: SettingsService;
   audio: FakeAudio;
   agent: FakeAgent;
   printed: Pedidos[];
@@ -41,8 +43,9 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
   const agent = new FakeAgent();
   const printed: Pedidos[] = [];
   const router: Setup['router'] = { topmost: true, pushes: [] };
+  const service = new SettingsService(storage);
   const controller = new HomeController({
-    storage,
+    settings: service,
     appBloc,
     hub,
     router: {
@@ -55,12 +58,14 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
     } as never,
     entryId: 1,
     audio,
-    imprimirRecibo: (p) => {
-      printed.push(p);
+    receipts: {
+      imprimirRecibo: (p) => {
+        printed.push(p);
+      },
     },
     controlAgent: agent,
   });
-  return { controller, hub, appBloc, storage, audio, agent, printed, router };
+  return { controller, hub, appBloc, storage, service, audio, agent, printed, router };
 }
 
 const order = (id: number, fields: Record<string, unknown> = {}) =>
@@ -221,9 +226,7 @@ describe('connection indicator', () => {
     await flush();
     await advance(5000);
     expect(s.controller.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
-    await s.storage.put('ip', '127.0.0.1');
-    await s.storage.put('porta', '8080');
-    await s.storage.put('locImpId', '1');
+    await s.service.save({ ip: '127.0.0.1', porta: '8080', locImpId: '1' });
     void s.controller.abrirConfiguracoes();
     await flush();
     s.router.closeSettings!();
@@ -424,8 +427,7 @@ describe('settings and the control agent', () => {
     s.appBloc.onCarregouQuilvaControle();
     const done = s.controller.abrirConfiguracoes();
     expect(s.router.pushes).toEqual(['/configuracoes/']);
-    await s.storage.put('permitirFinalizarTodos', 'S');
-    await s.storage.put('nomeKDS', 'Bar');
+    await s.service.save({ permitirFinalizarTodos: true, nomeKDS: 'Bar' });
     s.router.closeSettings!();
     await done;
     expect(s.hub.callsOf('changePermitirFinalizarTodos')).toEqual([[false], [true]]);

@@ -4,7 +4,9 @@ import type { Router } from '../../../core/router';
 import type { Audio } from '../../../../platform/audio';
 import type { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
 import type { PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
-import type { ILocalStorage } from '../../../shared/localstorage/local_storage';
+import type { ReceiptDestination } from '../../../shared/functions/imprimir_recibo';
+import type { SettingsService } from '../../../shared/settings/settings_service';
+import type { StationSettings } from '../../../shared/settings/station_settings';
 import { ObservableValue } from '../../../shared/observable_value';
 import { StringUtils } from '../../../shared/functions/string_utils';
 import type { ControlAgentStarter } from './control_agent_starter';
@@ -12,26 +14,30 @@ import { inicioDoDiaIso } from './grid_rules';
 import type { HomeHub } from './home_hub';
 import {
   INITIAL_HOME_SETTINGS,
-  isS,
+  kitchenSettings,
+  minutosAtencao,
   periodoAtualizacao,
-  readInitDataSettings,
-  servidores,
-  tempoPreparoAtencaoMinutos,
   type HomeSettings,
+  type Servidor,
 } from './home_settings';
 import type { ServidorNaoEntendido, ServidorSemResposta } from './connection_watch';
 import { KitchenPoller } from './kitchen_poller';
 import { OrdersEffects } from './orders_effects';
 
+/** What the kitchen needs of the receipt printer service. */
+export interface KitchenReceipts {
+  imprimirRecibo(pedido: Parameters<PrintReceipt>[0], destino: ReceiptDestination): Promise<void> | void;
+}
+
 export interface HomeControllerDeps {
-  storage: ILocalStorage;
+  settings: SettingsService;
   appBloc: AppBloc;
   hub: HomeHub;
   router: Pick<Router, 'isTopmost' | 'push' | 'showDialog'>;
   /** The route entry of the kitchen screen; polling ticks run only while it is topmost. */
   entryId: number;
   audio: Audio;
-  imprimirRecibo: PrintReceipt;
+  receipts: KitchenReceipts;
   controlAgent: ControlAgentStarter;
   /** The current time; the history's start of day is taken from it. */
   now?: () => Date;
@@ -52,11 +58,12 @@ export class HomeController extends Disposable {
   private effects: OrdersEffects | undefined;
   private firstReadDone = false;
   private panelGeneration = 0;
-  private printerValuesRead!: () => void;
-  private readonly printerValues = new Promise<void>((resolve) => (this.printerValuesRead = resolve));
-  private firstSettingsRead!: () => void;
-  /** The first poll carries the grouping switch, so it waits for the first settings read. */
-  private readonly firstSettings = new Promise<void>((resolve) => (this.firstSettingsRead = resolve));
+
+  /**
+   * Prints one order to the printers (and with the beep) read when the screen started; handed to
+   * the cards through the kitchen context. Never rejects.
+   */
+  readonly print: PrintReceipt = (pedido) => this.deps.receipts.imprimirRecibo(pedido, this.settings.value);
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
@@ -86,18 +93,19 @@ export class HomeController extends Disposable {
       this.filtroDescricao.close();
     });
     this.register(this.poller);
-    void this.initData();
-    void this._startTimer();
-    const { hub, appBloc, audio, imprimirRecibo } = this.deps;
-    this.effects = this.register(new OrdersEffects({
+    const { hub, appBloc, audio } = this.deps;
+    this.effects = this.register(
+      new OrdersEffects({
         hub,
         appBloc,
         audio,
-        imprimirRecibo,
+        print: this.print,
         settings: () => this.settings.value,
         semResposta: () => this.poller.semResposta.value.map((x) => x.servidor),
-      }));
+      }),
+    );
     if (this.firstReadDone) this.effects.start();
+    void this.iniciar();
   }
 
   private update(patch: Partial<HomeSettings>): void {
@@ -105,44 +113,57 @@ export class HomeController extends Disposable {
     this.settings.add({ ...this.settings.value, ...patch });
   }
 
-  /** Reads the first group of settings, hands the finish-all permission to the hub, starts the agent. */
-  async initData(): Promise<void> {
-    const { storage, hub, appBloc } = this.deps;
-    let s: Awaited<ReturnType<typeof readInitDataSettings>>;
+  /**
+   * The start: one snapshot of the settings gives everything the screen reads when it starts (see
+   * `kitchenSettings`); the order toggle goes to AppBloc at once, the finish-all permission to the
+   * hub, then every server is polled and the refresh loop starts; the agent starts last.
+   */
+  private async iniciar(): Promise<void> {
+    const { appBloc, hub } = this.deps;
+    let snap: StationSettings;
     try {
-      s = await readInitDataSettings(storage);
+      snap = await this.deps.settings.read();
     } catch (e) {
       console.error('Kitchen screen: reading the settings failed:', e);
       this.firstReadFinished();
       return;
     }
     if (this.isDisposed) return;
-    this.update(s);
-    hub.changePermitirFinalizarTodos(s.permitirFinalizarTodos);
+    this.update({ ...kitchenSettings(snap), tempoPreparoAtencao: minutosAtencao(snap, appBloc.painelPedidos1) });
+    appBloc.changeInverterPedidosController(snap.inverterPedidos);
+    hub.changePermitirFinalizarTodos(snap.permitirFinalizarTodos);
     this.firstReadFinished();
-    // The agent reports the server and printer values, so it waits until the refresh loop has read them.
-    await this.printerValues;
-    if (this.isDisposed || appBloc.carregouQuilvaControle) return;
+    this._startTimer();
+    await this.startAgent();
+  }
+
+  /**
+   * Reads the first group of settings and the server list again (after the settings screen
+   * closed), hands the finish-all permission to the hub and starts the agent if it is not running.
+   * A changed server list is polled at once.
+   */
+  async initData(): Promise<void> {
+    let snap: StationSettings;
+    try {
+      snap = await this.deps.settings.read();
+    } catch (e) {
+      console.error('Kitchen screen: reading the settings failed:', e);
+      return;
+    }
+    if (this.isDisposed) return;
+    const before = this.settings.value;
+    const next = kitchenSettings(snap, before);
+    this.update(next);
+    this.deps.hub.changePermitirFinalizarTodos(next.permitirFinalizarTodos);
+    if (!mesmosServidores(before.servidores, next.servidores)) this.poll();
+    await this.startAgent();
+  }
+
+  private async startAgent(): Promise<void> {
+    if (this.isDisposed || this.deps.appBloc.carregouQuilvaControle) return;
     const v = this.settings.value;
     try {
-      await this.deps.controlAgent.startControlAgent(
-        s.cnpjEmpresa,
-        s.nomeFantasia,
-        {
-          nomeKDS: v.nomeKDS,
-          ip: v.ip,
-          porta: v.porta,
-          locImpId: v.locImpId,
-          impressoraIp: v.impressoraIp,
-          usarImpressora: v.usarImpressora,
-          impressoraBeep: v.impressoraBeep,
-          agruparPedidos: v.agruparPedidosTexto,
-          tipoImpressora: v.tipoImpressora,
-          gruposEspecificos: v.gruposEspecificos,
-          permitirFinalizarTodos: v.permitirFinalizarTodosTexto,
-        },
-        this.deps.router,
-      );
+      await this.deps.controlAgent.startControlAgent(v.cnpjEmpresa, v.nomeFantasia, v.agente, this.deps.router);
     } catch (e) {
       console.error('Kitchen screen: the control agent start failed:', e);
     }
@@ -151,74 +172,29 @@ export class HomeController extends Disposable {
   private firstReadFinished(): void {
     if (this.firstReadDone) return;
     this.firstReadDone = true;
-    this.firstSettingsRead();
     // A state published before the settings were known is worked out now.
     this.effects?.start();
   }
 
-  /** Reads the server and printer settings, polls every server at once and follows panel 1 for the timer. */
-  async _startTimer(): Promise<void> {
-    const { storage, appBloc } = this.deps;
-    try {
-      const tempoTexto = await storage.get('tempoPreparoAtencao');
-      const tempoPreparoAtencao = tempoPreparoAtencaoMinutos(tempoTexto, appBloc.painelPedidos1);
-      const ip = await storage.get('ip');
-      const porta = await storage.get('porta');
-      const locImpId = await storage.get('locImpId');
-      const impressoraIp = await storage.get('impressoraIp');
-      const usarImpressora = await storage.get('usarImpressora');
-      const impressoraBeep = await storage.get('impressoraBeep');
-      const tipoImpressora = await storage.get('tipoImpressora');
-      const inverterPedidos = isS(await storage.get('inverterPedidos'));
-      if (this.isDisposed) return;
-      appBloc.changeInverterPedidosController(inverterPedidos);
-      const permitirRestaurarPedidos = isS(await storage.get('permitirRestaurarPedidos'));
-      if (this.isDisposed) return;
-      const list = servidores(ip, porta, locImpId);
-      if (list.incompletos.length > 0) {
-        const names = list.incompletos.map((i) => `${i} (${list.servidores[i]!.ip})`).join(', ');
-        console.warn(`Kitchen screen: no port or print location configured for server ${names}; using "" for it`);
-      }
-      this.update({
-        tempoPreparoAtencao,
-        ip,
-        porta,
-        locImpId,
-        impressoraIp,
-        usarImpressora,
-        impressoraBeep,
-        tipoImpressora,
-        inverterPedidos,
-        permitirRestaurarPedidos,
-        servidores: list.servidores,
-        multiplosServidores: list.multiplosServidores,
-      });
-    } catch (e) {
-      console.error('Kitchen screen: reading the server settings failed:', e);
-      return;
-    } finally {
-      this.printerValuesRead();
-    }
-    await this.firstSettings;
-    if (this.isDisposed) return;
-    this.poller.poll();
-    this.register(appBloc.painelPedidos1Observable.subscribe((painel) => void this.onPainel(painel)));
+  /** Polls every server at once and follows panel 1 for the timer. */
+  _startTimer(): void {
+    this.poll();
+    this.register(this.deps.appBloc.painelPedidos1Observable.subscribe((painel) => void this.onPainel(painel)));
   }
 
   /** A new panel 1: the timer starts again with its period and its attention minutes. */
   private async onPainel(painel: PainelPedidos): Promise<void> {
     const generation = ++this.panelGeneration;
     this.poller.stop();
-    let texto: string;
+    let snap: StationSettings | undefined;
     try {
-      texto = await this.deps.storage.get('tempoPreparoAtencao');
+      snap = await this.deps.settings.read();
     } catch (e) {
-      console.error('Kitchen screen: reading "tempoPreparoAtencao" failed:', e);
-      texto = '';
+      console.error('Kitchen screen: reading the attention time failed:', e);
     }
     // A newer panel arrived meanwhile: it starts its own timer.
     if (this.isDisposed || generation !== this.panelGeneration) return;
-    this.update({ tempoPreparoAtencao: tempoPreparoAtencaoMinutos(texto, painel) });
+    if (snap !== undefined) this.update({ tempoPreparoAtencao: minutosAtencao(snap, painel) });
     const period = periodoAtualizacao(painel);
     if (period.ajustado) {
       console.warn(
@@ -293,28 +269,9 @@ export class HomeController extends Disposable {
     }
     if (this.isDisposed) return;
     await this.initData();
-    await this.relerServidores();
   }
+}
 
-  /**
-   * After the settings screen closes, the server list is read again: a station set up on its first
-   * day must poll the server it was just given, not the empty address it started with. (The printer
-   * values stay as read at start.) A changed list is polled at once.
-   */
-  private async relerServidores(): Promise<void> {
-    const { storage } = this.deps;
-    try {
-      const ip = await storage.get('ip');
-      const porta = await storage.get('porta');
-      const locImpId = await storage.get('locImpId');
-      if (this.isDisposed) return;
-      const s = this.settings.value;
-      if (ip === s.ip && porta === s.porta && locImpId === s.locImpId) return;
-      const list = servidores(ip, porta, locImpId);
-      this.update({ ip, porta, locImpId, servidores: list.servidores, multiplosServidores: list.multiplosServidores });
-      this.poll();
-    } catch (e) {
-      console.error('Kitchen screen: reading the server settings again failed:', e);
-    }
-  }
+function mesmosServidores(a: readonly Servidor[], b: readonly Servidor[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.ip === b[i]!.ip && x.porta === b[i]!.porta && x.locImpId === b[i]!.locImpId);
 }

@@ -16,6 +16,8 @@ import { ScreenContext } from '../../../core/screen_context';
 import { IAppBloc } from '../../../app_bloc';
 import { IAudio } from '../../../../platform/audio';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
+import { SettingsService, settingsServices } from '../../../shared/settings/settings_service';
+import { IReceiptPrinter } from '../../../shared/functions/imprimir_recibo';
 import { IControlAgentStarter } from '../home_module';
 import { HomeBlocToken } from './home_bloc';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
@@ -27,6 +29,7 @@ interface Harness {
   appBloc: AppBloc;
   router: Router;
   storage: FakeLocalStorage;
+  settings: SettingsService;
   audio: FakeAudio;
   printed: Pedidos[];
 }
@@ -39,22 +42,25 @@ function harness(settings: Record<string, string>, panel: Record<string, unknown
   const modules = new Map([['/', { name: 'HomeModule', services: [], routes: [{ path: '/', screen: () => null }] }]]);
   const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), modules);
   void router.push('/');
-  return { hub, appBloc, router, storage: new FakeLocalStorage(settings), audio: new FakeAudio(), printed: [] };
+  const storage = new FakeLocalStorage(settings);
+  return { hub, appBloc, router, storage, settings: new SettingsService(storage), audio: new FakeAudio(), printed: [] };
 }
 
 function renderScreen(h: Harness) {
   return render(
     <>
       <HomeScreen
-        storage={h.storage}
+        settings={h.settings}
         appBloc={h.appBloc}
         hub={h.hub}
         router={h.router}
         entryId={h.router.top!.id}
         audio={h.audio}
         controlAgent={new FakeAgent()}
-        imprimirRecibo={(p) => {
-          h.printed.push(p);
+        receipts={{
+          imprimirRecibo: (p) => {
+            h.printed.push(p);
+          },
         }}
         identificacaoRecibo={(p) => `Recibo ${p.Identificacao ?? ''}`}
         now={() => new Date(2024, 4, 10, 12, 0, 0).getTime()}
@@ -364,6 +370,8 @@ describe('the route screen', () => {
       name: 'AppModule',
       services: [
         bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
+        ...settingsServices(),
+        bind(IReceiptPrinter, () => ({ imprimirRecibo: async () => undefined }) as never),
         bind(IAppBloc, () => appBloc),
         bind(IAudio, () => new FakeAudio()),
         bind(IControlAgentStarter, () => agent),

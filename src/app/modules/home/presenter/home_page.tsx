@@ -9,13 +9,13 @@ import { KitchenContext, type KitchenServices, type PrintReceipt } from '../../.
 import { Icon, type IconName } from '../../../shared/components/icon';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
 import { CONNECTION_MESSAGE, type Failure } from '../../../shared/errors/failure';
-import { identificacaoText, imprimirRecibo } from '../../../shared/functions/imprimir_recibo';
-import { ILocalStorageToken, type ILocalStorage } from '../../../shared/localstorage/local_storage';
+import { IReceiptPrinter, identificacaoText } from '../../../shared/functions/imprimir_recibo';
+import { ISettingsService, type SettingsService } from '../../../shared/settings/settings_service';
 import { Status } from '../../../shared/response_state';
 import { useObservable, useObservableValue } from '../../../shared/use_observable';
 import { IControlAgentStarter, type ControlAgentStarter } from './control_agent_starter';
 import { HomeBlocToken } from './home_bloc';
-import { HomeController } from './home_controller';
+import { HomeController, type KitchenReceipts } from './home_controller';
 import { FiltroDialog, FinalizarTodosDialog, HistoricoDialog } from './home_dialogs';
 import type { HomeHub } from './home_hub';
 import { INITIAL_HOME_SETTINGS } from './home_settings';
@@ -38,14 +38,15 @@ export function errorMessage(failure: Failure | undefined): string {
 }
 
 export interface HomeScreenDeps {
-  storage: ILocalStorage;
+  settings: SettingsService;
   appBloc: AppBloc;
   hub: HomeHub;
   router: Router;
   entryId: number;
   audio: Audio;
   controlAgent: ControlAgentStarter;
-  imprimirRecibo: PrintReceipt;
+  /** The receipt printer service; the screen binds it to the printers it read at its start. */
+  receipts: KitchenReceipts;
   identificacaoRecibo: (pedido: Parameters<PrintReceipt>[0]) => string;
   now?: () => number;
 }
@@ -232,47 +233,51 @@ function HomeBody({ controller, hub, selection }: { controller: HomeController; 
 /** The kitchen screen with its dependencies given (the route's screen takes them from its module). */
 export function HomeScreen(deps: HomeScreenDeps) {
   const [controller, setController] = useState<HomeController | null>(null);
-  const { storage, appBloc, hub, router, entryId, audio, controlAgent, imprimirRecibo: print } = deps;
+  const { settings, appBloc, hub, router, entryId, audio, controlAgent, receipts } = deps;
 
-  // The print function may be a new closure on every render; the running screen keeps one engine.
-  const printRef = useRef(print);
-  printRef.current = print;
+  // The services may be new objects on every render; the running screen keeps one engine.
+  const receiptsRef = useRef(receipts);
+  receiptsRef.current = receipts;
   const agentRef = useRef(controlAgent);
   agentRef.current = controlAgent;
 
   useEffect(() => {
     const c = new HomeController({
-      storage,
+      settings,
       appBloc,
       hub,
       router,
       entryId,
       audio,
-      imprimirRecibo: (p, ip, beep) => printRef.current(p, ip, beep),
+      receipts: { imprimirRecibo: (p, destino) => receiptsRef.current.imprimirRecibo(p, destino) },
       controlAgent: { startControlAgent: (...args) => agentRef.current.startControlAgent(...args) },
     });
     setController(c);
     c.start();
     return () => c.dispose();
-  }, [storage, appBloc, hub, router, entryId, audio]);
+  }, [settings, appBloc, hub, router, entryId, audio]);
 
   const [selection] = useState(() => new KitchenSelection());
   useEffect(() => () => selection.dispose(), [selection]);
   const root = useRef<HTMLDivElement>(null);
 
-  const kitchen = useMemo<KitchenServices>(
-    () => ({
-      hub,
-      router,
-      appBloc,
-      imprimirRecibo: print,
-      identificacaoRecibo: deps.identificacaoRecibo,
-      now: deps.now ?? Date.now,
-    }),
-    [hub, router, appBloc, print, deps.identificacaoRecibo, deps.now],
+  // The cards print through the engine's print function, bound to the printers read at its start.
+  const kitchen = useMemo<KitchenServices | undefined>(
+    () =>
+      controller === null
+        ? undefined
+        : {
+            hub,
+            router,
+            appBloc,
+            print: controller.print,
+            identificacaoRecibo: deps.identificacaoRecibo,
+            now: deps.now ?? Date.now,
+          },
+    [controller, hub, router, appBloc, deps.identificacaoRecibo, deps.now],
   );
   const actions = useMemo(
-    () => (controller === null ? undefined : kitchenActions(controller, hub, router, kitchen)),
+    () => (controller === null || kitchen === undefined ? undefined : kitchenActions(controller, hub, router, kitchen)),
     [controller, hub, router, kitchen],
   );
   useKitchenKeys({ router, entryId, selection, actions, root });
@@ -280,7 +285,7 @@ export function HomeScreen(deps: HomeScreenDeps) {
   return (
     <div className="home-page" data-testid="home-page" ref={root}>
       <div className="home-page__safe">
-        {controller !== null && (
+        {controller !== null && kitchen !== undefined && (
           <KitchenContext.Provider value={kitchen}>
             <EasingSlide durationMs={750} from={1.0} to={0.0} direction={EasingType.vertical} className="home-page__slide">
               <HomeBody controller={controller} hub={hub} selection={selection} />
@@ -298,19 +303,20 @@ export default function HomePage() {
   const { router, entry } = useScreen();
   const hub = useService(HomeBlocToken);
   const appBloc = useService(IAppBloc);
-  const storage = useService(ILocalStorageToken);
+  const settings = useService(ISettingsService);
+  const receipts = useService(IReceiptPrinter);
   const audio = useService(IAudio);
   const controlAgent = useService(IControlAgentStarter);
   return (
     <HomeScreen
-      storage={storage}
+      settings={settings}
       appBloc={appBloc}
       hub={hub}
       router={router}
       entryId={entry.id}
       audio={audio}
       controlAgent={controlAgent}
-      imprimirRecibo={imprimirRecibo}
+      receipts={receipts}
       identificacaoRecibo={identificacaoText}
     />
   );

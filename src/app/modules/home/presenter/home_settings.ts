@@ -1,14 +1,20 @@
-import type { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
-import type { ILocalStorage } from '../../../shared/localstorage/local_storage';
+import { PERIODO_PADRAO_S, type PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
+import type { Servidor, StationSettings } from '../../../shared/settings/station_settings';
+import type { ControlAgentSettings } from './control_agent_starter';
 
-/** The settings the kitchen screen holds, as read from the settings store. */
+export type { Servidor };
+
+/** The settings the kitchen screen works with (see `kitchenSettings` for when each is taken). */
 export interface HomeSettings {
   usarConfirmacaoFinalizacao: boolean;
   imprimirApenasItemFinalizado: boolean;
   agruparPedidos: boolean;
   permitirFinalizarTodos: boolean;
   nomeKDS: string;
+  /** The group text as typed (the card's finish label depends on it). */
   gruposEspecificos: string;
+  /** The group list; empty = every group. */
+  grupos: readonly string[];
   mostrarAtId: boolean;
   mostrarMesas: boolean;
   mostrarEntregas: boolean;
@@ -16,29 +22,24 @@ export interface HomeSettings {
   nomeFantasia: string;
   /** Whole minutes sent with every poll and history request. */
   tempoPreparoAtencao: number;
+  /** The server address text; "" on a station never configured (the welcome text). */
   ip: string;
-  porta: string;
-  locImpId: string;
-  impressoraIp: string;
-  usarImpressora: string;
-  impressoraBeep: string;
-  tipoImpressora: string;
+  servidores: readonly Servidor[];
+  multiplosServidores: boolean;
+  /** The printers receipts go to, and their beep. */
+  impressoras: readonly string[];
+  impressoraBeep: boolean;
+  /** New orders are printed on arrival. */
+  imprimirAoReceber: boolean;
+  /** Finished and restored orders (and item status changes) are printed; passed to every card. */
+  imprimirAoFinalizar: boolean;
   inverterPedidos: boolean;
   permitirRestaurarPedidos: boolean;
-  /** Stored texts of the two switches, handed to the control agent. */
-  agruparPedidosTexto: string;
-  permitirFinalizarTodosTexto: string;
-  servidores: Servidor[];
-  multiplosServidores: boolean;
+  /** The kitchen's own copies for the control agent's notes, as stored texts. */
+  agente: ControlAgentSettings;
 }
 
-export interface Servidor {
-  ip: string;
-  porta: string;
-  locImpId: string;
-}
-
-/** Values before the first read: module switches on, other flags off, `tipoImpressora` "0". */
+/** Values before the first read: module switches on, other flags off, the receipt moment "0". */
 export const INITIAL_HOME_SETTINGS: HomeSettings = Object.freeze({
   usarConfirmacaoFinalizacao: false,
   imprimirApenasItemFinalizado: false,
@@ -46,6 +47,7 @@ export const INITIAL_HOME_SETTINGS: HomeSettings = Object.freeze({
   permitirFinalizarTodos: false,
   nomeKDS: '',
   gruposEspecificos: '',
+  grupos: [],
   mostrarAtId: true,
   mostrarMesas: true,
   mostrarEntregas: true,
@@ -53,114 +55,98 @@ export const INITIAL_HOME_SETTINGS: HomeSettings = Object.freeze({
   nomeFantasia: '',
   tempoPreparoAtencao: 0,
   ip: '',
-  porta: '',
-  locImpId: '',
-  impressoraIp: '',
-  usarImpressora: '',
-  impressoraBeep: '',
-  tipoImpressora: '0',
-  inverterPedidos: false,
-  permitirRestaurarPedidos: false,
-  agruparPedidosTexto: '',
-  permitirFinalizarTodosTexto: '',
   servidores: [],
   multiplosServidores: false,
+  impressoras: [''],
+  impressoraBeep: false,
+  imprimirAoReceber: false,
+  imprimirAoFinalizar: false,
+  inverterPedidos: false,
+  permitirRestaurarPedidos: false,
+  agente: Object.freeze({
+    nomeKDS: '',
+    ip: '',
+    porta: '',
+    locImpId: '',
+    impressoraIp: '',
+    usarImpressora: '',
+    impressoraBeep: '',
+    agruparPedidos: '',
+    tipoImpressora: '0',
+    gruposEspecificos: '',
+    permitirFinalizarTodos: '',
+  }),
 });
 
-/** A switch is on only for exactly "S". */
-export const isS = (v: string): boolean => v === 'S';
-/** The three module switches are on unless exactly "N". */
-export const notN = (v: string): boolean => v !== 'N';
-
-export type InitDataSettings = Pick<
-  HomeSettings,
-  | 'usarConfirmacaoFinalizacao'
-  | 'imprimirApenasItemFinalizado'
-  | 'agruparPedidos'
-  | 'permitirFinalizarTodos'
-  | 'nomeKDS'
-  | 'gruposEspecificos'
-  | 'mostrarAtId'
-  | 'mostrarMesas'
-  | 'mostrarEntregas'
-  | 'cnpjEmpresa'
-  | 'nomeFantasia'
-  | 'agruparPedidosTexto'
-  | 'permitirFinalizarTodosTexto'
->;
-
-/** The first group of settings, read in their order (the registration number and trade name last). */
-export async function readInitDataSettings(storage: ILocalStorage): Promise<InitDataSettings> {
-  const usarConfirmacaoFinalizacao = isS(await storage.get('usarConfirmacaoFinalizacao'));
-  const imprimirApenasItemFinalizado = isS(await storage.get('imprimirApenasItemFinalizado'));
-  const agruparPedidosTexto = await storage.get('agruparPedidos');
-  const permitirFinalizarTodosTexto = await storage.get('permitirFinalizarTodos');
-  const nomeKDS = await storage.get('nomeKDS');
-  const gruposEspecificos = await storage.get('gruposEspecificos');
-  const mostrarAtId = notN(await storage.get('mostrarAtId'));
-  const mostrarMesas = notN(await storage.get('mostrarMesas'));
-  const mostrarEntregas = notN(await storage.get('mostrarEntregas'));
-  const cnpjEmpresa = await storage.get('cnpjEmpresa');
-  const nomeFantasia = await storage.get('nomeFantasia');
+/**
+ * What the kitchen screen takes from a settings snapshot, and when. The kitchen does not follow
+ * every saved change live; it works from snapshots of the settings service:
+ * - when it starts (`inicio` undefined) it takes everything from the snapshot of that moment;
+ * - when the settings screen closes it takes the flags, the station name, the groups, the module
+ *   switches, the finish-all permission, the registration number and trade name, and the server
+ *   list again (a station set up on its first day must poll the server it was just given);
+ * - the printers and their beep, the receipt moment, the printer switch, `inverterPedidos` and
+ *   `permitirRestaurarPedidos` stay as read at the start;
+ * - the attention minutes are worked out again at the start and at every new panel 1
+ *   (`minutosAtencao`), from the latest snapshot.
+ */
+export function kitchenSettings(snap: StationSettings, inicio?: HomeSettings): HomeSettings {
+  const doInicio = inicio === undefined;
+  const stored = snap.stored;
   return {
-    usarConfirmacaoFinalizacao,
-    imprimirApenasItemFinalizado,
-    agruparPedidos: isS(agruparPedidosTexto),
-    permitirFinalizarTodos: isS(permitirFinalizarTodosTexto),
-    nomeKDS,
-    gruposEspecificos,
-    mostrarAtId,
-    mostrarMesas,
-    mostrarEntregas,
-    cnpjEmpresa,
-    nomeFantasia,
-    agruparPedidosTexto,
-    permitirFinalizarTodosTexto,
+    usarConfirmacaoFinalizacao: snap.usarConfirmacaoFinalizacao,
+    imprimirApenasItemFinalizado: snap.imprimirApenasItemFinalizado,
+    agruparPedidos: snap.agruparPedidos,
+    permitirFinalizarTodos: snap.permitirFinalizarTodos,
+    nomeKDS: snap.nomeKDS,
+    gruposEspecificos: snap.gruposEspecificos,
+    grupos: snap.grupos,
+    mostrarAtId: snap.mostrarAtId,
+    mostrarMesas: snap.mostrarMesas,
+    mostrarEntregas: snap.mostrarEntregas,
+    cnpjEmpresa: snap.cnpjEmpresa,
+    nomeFantasia: snap.nomeFantasia,
+    tempoPreparoAtencao: inicio?.tempoPreparoAtencao ?? 0,
+    ip: snap.ip,
+    servidores: snap.servidores,
+    multiplosServidores: snap.multiplosServidores,
+    impressoras: doInicio ? snap.impressoras : inicio.impressoras,
+    impressoraBeep: doInicio ? snap.impressoraBeep : inicio.impressoraBeep,
+    imprimirAoReceber: doInicio ? snap.imprimirAoReceber : inicio.imprimirAoReceber,
+    imprimirAoFinalizar: doInicio ? snap.imprimirAoFinalizar : inicio.imprimirAoFinalizar,
+    inverterPedidos: doInicio ? snap.inverterPedidos : inicio.inverterPedidos,
+    permitirRestaurarPedidos: doInicio ? snap.permitirRestaurarPedidos : inicio.permitirRestaurarPedidos,
+    agente: {
+      nomeKDS: stored.nomeKDS,
+      ip: stored.ip,
+      porta: stored.porta,
+      locImpId: stored.locImpId,
+      impressoraIp: doInicio ? stored.impressoraIp : inicio.agente.impressoraIp,
+      usarImpressora: doInicio ? stored.usarImpressora : inicio.agente.usarImpressora,
+      impressoraBeep: doInicio ? stored.impressoraBeep : inicio.agente.impressoraBeep,
+      agruparPedidos: stored.agruparPedidos,
+      tipoImpressora: doInicio ? stored.tipoImpressora : inicio.agente.tipoImpressora,
+      gruposEspecificos: stored.gruposEspecificos,
+      permitirFinalizarTodos: stored.permitirFinalizarTodos,
+    },
   };
 }
 
-const WHOLE = /^[+-]?\d+$/;
-
 /**
- * Attention minutes: the stored text as a whole number (anything else counts as 0); 0 takes the
- * panel's `TempoPreparoAtencao` cut to a whole number (absent gives 0).
+ * Attention minutes: the stored whole minutes; 0 takes the panel's `TempoPreparoAtencao` cut to a
+ * whole number (absent gives 0).
  */
-export function tempoPreparoAtencaoMinutos(texto: string, painel: PainelPedidos | undefined): number {
-  const t = texto.trim();
-  const stored = WHOLE.test(t) ? Number.parseInt(t, 10) : 0;
-  if (stored !== 0 && Number.isFinite(stored)) return stored;
+export function minutosAtencao(snap: StationSettings, painel: PainelPedidos | undefined): number {
+  if (snap.tempoPreparoAtencaoMinutos !== 0) return snap.tempoPreparoAtencaoMinutos;
   const p = painel?.TempoPreparoAtencao;
   return p === undefined ? 0 : Math.trunc(p);
 }
 
-export interface ServerList {
-  servidores: Servidor[];
-  multiplosServidores: boolean;
-  /** Servers whose port or print location list has no entry (they get ""). */
-  incompletos: number[];
-}
-
-/**
- * The server list: `ip`, `porta` and `locImpId` split at ";" (no trimming), matched by position.
- * The number of servers is the number of addresses; a missing port or print location is "".
- */
-export function servidores(ip: string, porta: string, locImpId: string): ServerList {
-  const ips = ip.split(';');
-  const portas = porta.split(';');
-  const locs = locImpId.split(';');
-  const incompletos: number[] = [];
-  const list = ips.map((address, i) => {
-    if (i >= portas.length || i >= locs.length) incompletos.push(i);
-    return { ip: address, porta: portas[i] ?? '', locImpId: locs[i] ?? '' };
-  });
-  return { servidores: list, multiplosServidores: ips.length >= 2, incompletos };
-}
-
 export const MIN_PERIOD_MS = 1000;
 
-/** The refresh period of a panel: `TempoEntreAtualizacoes` seconds (5 when absent), at least 1 second. */
+/** The refresh period of a panel: `TempoEntreAtualizacoes` seconds (the default when absent), at least 1 second. */
 export function periodoAtualizacao(painel: PainelPedidos | undefined): { ms: number; ajustado: boolean } {
-  const s = painel?.TempoEntreAtualizacoes ?? 5;
+  const s = painel?.TempoEntreAtualizacoes ?? PERIODO_PADRAO_S;
   const ms = s * 1000;
   if (!(ms >= MIN_PERIOD_MS)) return { ms: MIN_PERIOD_MS, ajustado: true };
   return { ms, ajustado: false };

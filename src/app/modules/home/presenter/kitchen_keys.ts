@@ -72,7 +72,7 @@ export function moverIndice(atual: number | undefined, para: Direcao, count: num
 }
 
 /** Identifies an order across polls: its server (when several are polled) and its kitchen order id. */
-export function chavePedido(p: Pick<Pedidos, 'ip' | 'porta' | 'KDSPedidoId'>): string {
+export function chavePedido(p: Pick<Pedidos, 'KDSPedidoId'> & { readonly ip?: string; readonly porta?: string }): string {
   return `${p.ip ?? ''}|${p.porta ?? ''}|${p.KDSPedidoId ?? ''}`;
 }
 

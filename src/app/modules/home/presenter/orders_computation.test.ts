@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
 import { parseJson } from '../../../shared/json/json_value';
 import { cellWrap, inicioDoDiaIso, slideInDelayMs } from './grid_rules';
-import { periodoAtualizacao, servidores, tempoPreparoAtencaoMinutos } from './home_settings';
+import { minutosAtencao, periodoAtualizacao } from './home_settings';
+import { settingsOf } from '../../../shared/settings/testing/settings';
 import {
   computeOrders,
   filtrarPedidosPorItem,
@@ -20,15 +21,14 @@ const order = (id: number, fields: Record<string, unknown> = {}, items: Record<s
 
 const base: OrdersComputationInput = {
   pedidos: [],
-  gruposEspecificos: '',
+  grupos: [],
   mostrarAtId: true,
   mostrarMesas: true,
   mostrarEntregas: true,
   anteriores: [],
   qtdPedidosAntigo: -1,
   usarSomNovoPedido: 'S',
-  usarImpressora: 'S',
-  tipoImpressora: '0',
+  imprimirAoReceber: true,
 };
 
 describe('orders shown', () => {
@@ -40,7 +40,7 @@ describe('orders shown', () => {
   it('keeps an order being removed (-5) until the hub takes it out, also when nothing of it is pending', () => {
     const list = [order(1, { Sequencia: -5 }, []), order(2, { Sequencia: -6 }, [{ Status: 2 }]), order(3, { Sequencia: -5 }, [{ GrupoId: 4, Status: 2 }])];
     expect(ids(pedidosDaTela(list, base))).toEqual([1, 3]);
-    expect(ids(pedidosDaTela(list, { ...base, gruposEspecificos: '3' }))).toEqual([1, 3]);
+    expect(ids(pedidosDaTela(list, { ...base, grupos: ['3'] }))).toEqual([1, 3]);
     expect(ids(pedidosDaTela([order(4, { Sequencia: -5, Origem: 'M' })], { ...base, mostrarMesas: false }))).toEqual([]);
   });
 
@@ -54,7 +54,7 @@ describe('orders shown', () => {
       order(3, {}, [{ GrupoId: 3, Status: 2 }, { Status: 0 }]),
       order(4, {}, [{ GrupoId: 3, Status: 1 }]),
     ];
-    expect(ids(pedidosDaTela(list, { ...base, gruposEspecificos: grupos }))).toEqual(expected);
+    expect(ids(pedidosDaTela(list, { ...base, grupos: settingsOf({ gruposEspecificos: grupos }).grupos }))).toEqual(expected);
   });
 
   it('drops the origins switched off; other letters always show', () => {
@@ -114,7 +114,7 @@ describe('new orders and the sound', () => {
       pedidos: after.map((id) => order(id)),
       anteriores: before,
       qtdPedidosAntigo: qtdAntigo,
-      tipoImpressora: tipo,
+      imprimirAoReceber: settingsOf({ usarImpressora: 'S', tipoImpressora: tipo }).imprimirAoReceber,
     });
     expect(r.tocarSom).toBe(som);
     expect(ids(r.imprimir)).toEqual(impressos);
@@ -122,7 +122,7 @@ describe('new orders and the sound', () => {
   });
 
   it('plays nothing when the panel turns the sound off and prints nothing unless usarImpressora is "S"', () => {
-    const r = computeOrders({ ...base, pedidos: [order(1), order(2)], anteriores: [1], qtdPedidosAntigo: 1, usarSomNovoPedido: 'N', usarImpressora: 'N' });
+    const r = computeOrders({ ...base, pedidos: [order(1), order(2)], anteriores: [1], qtdPedidosAntigo: 1, usarSomNovoPedido: 'N', imprimirAoReceber: settingsOf({ usarImpressora: 'N', tipoImpressora: '0' }).imprimirAoReceber });
     expect([r.tocarSom, r.imprimir.length, r.novos.length]).toEqual([false, 0, 1]);
   });
 
@@ -143,22 +143,7 @@ describe('settings rules', () => {
     ['', undefined, 0],
   ])('stored "%s" with panel %s gives %d attention minutes', (texto, p, minutes) => {
     const panel = p === undefined ? PainelPedidos.empty() : painel({ TempoPreparoAtencao: p });
-    expect(tempoPreparoAtencaoMinutos(texto, panel)).toBe(minutes);
-  });
-
-  it('matches servers by position; a missing port or print location is "" and reported', () => {
-    expect(servidores('', '', '')).toEqual({ servidores: [{ ip: '', porta: '', locImpId: '' }], multiplosServidores: false, incompletos: [] });
-    expect(servidores('127.0.0.1;127.0.0.2', '8080;8081', '1;2')).toEqual({
-      servidores: [
-        { ip: '127.0.0.1', porta: '8080', locImpId: '1' },
-        { ip: '127.0.0.2', porta: '8081', locImpId: '2' },
-      ],
-      multiplosServidores: true,
-      incompletos: [],
-    });
-    const short = servidores('a;b;c', '1;2', '9');
-    expect(short.servidores[2]).toEqual({ ip: 'c', porta: '', locImpId: '' });
-    expect(short.incompletos).toEqual([1, 2]);
+    expect(minutosAtencao(settingsOf({ tempoPreparoAtencao: texto }), panel)).toBe(minutes);
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import type { Pedidos } from '../domain/entities/pedidos';
-import { grupoInList, grupoList } from '../../../shared/components/card_kds/grupos';
+import { grupoInList } from '../../../shared/components/card_kds/grupos';
 import { StringUtils } from '../../../shared/functions/string_utils';
 
 export interface OrdersFilterSettings {
-  gruposEspecificos: string;
+  /** The station's group list; empty = every group. */
+  grupos: readonly string[];
   mostrarAtId: boolean;
   mostrarMesas: boolean;
   mostrarEntregas: boolean;
@@ -51,8 +52,7 @@ const SAINDO = -5;
  * An order being removed stays until the hub takes it out: when its last item turns ready the hub
  * empties it and marks it, and dropping it here would cut its shrink short.
  */
-function groupFilter(list: readonly Pedidos[], gruposEspecificos: string): Pedidos[] {
-  const grupos = grupoList(gruposEspecificos);
+function groupFilter(list: readonly Pedidos[], grupos: readonly string[]): Pedidos[] {
   const pendente =
     grupos.length > 0
       ? (p: Pedidos) => (p.ItensPedido ?? []).some((i) => grupoInList(i.GrupoId, grupos) && i.Status !== 2)
@@ -77,7 +77,7 @@ function originFilter(list: readonly Pedidos[], s: OrdersFilterSettings): Pedido
 
 /** The orders the screen works with: group and origin filters, oldest first. A new list. */
 export function pedidosDaTela(pedidos: readonly Pedidos[] | undefined, s: OrdersFilterSettings): Pedidos[] {
-  return ordenarPedidosPorHorario(originFilter(groupFilter(pedidos ?? [], s.gruposEspecificos), s));
+  return ordenarPedidosPorHorario(originFilter(groupFilter(pedidos ?? [], s.grupos), s));
 }
 
 /** The orders holding an item described exactly `filtro`; an empty filter gives the list itself. */
@@ -100,8 +100,8 @@ export interface OrdersComputationInput extends OrdersFilterSettings {
   anteriores: ReadonlyArray<number | undefined>;
   qtdPedidosAntigo: number;
   usarSomNovoPedido: string;
-  usarImpressora: string;
-  tipoImpressora: string;
+  /** New orders are printed on arrival. */
+  imprimirAoReceber: boolean;
 }
 
 export interface OrdersComputation {
@@ -125,13 +125,12 @@ export function computeOrders(input: OrdersComputationInput): OrdersComputation 
   const lista = pedidosDaTela(input.pedidos, input);
   const novos =
     input.anteriores.length === 0 ? [] : lista.filter((p) => !input.anteriores.some((id) => id === p.PedidoId));
-  const imprimeChegada = input.usarImpressora === 'S' && (input.tipoImpressora === '0' || input.tipoImpressora === '2');
   const tocarSom =
     input.usarSomNovoPedido === 'S' && input.qtdPedidosAntigo !== -1 && input.qtdPedidosAntigo < lista.length;
   return {
     lista,
     novos,
-    imprimir: imprimeChegada ? novos : [],
+    imprimir: input.imprimirAoReceber ? novos : [],
     tocarSom,
     anteriores: lista.map((p) => p.PedidoId),
     qtd: lista.length,

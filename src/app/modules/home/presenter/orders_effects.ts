@@ -16,7 +16,8 @@ export interface OrdersEffectsDeps {
   /** The screen's settings as they are now. */
   settings: () => HomeSettings;
   audio: Audio;
-  imprimirRecibo: PrintReceipt;
+  /** Prints one order to the station's printers. */
+  print: PrintReceipt;
   /**
    * The servers ("ip:porta") the connection indicator names now. Their orders that leave the list
    * while they are named (the hub drops a silent server's orders) are remembered, so that they do
@@ -69,17 +70,16 @@ export class OrdersEffects extends Disposable {
     const s = this.deps.settings();
     const result = computeOrders({
       pedidos: state.data.Pedidos,
-      gruposEspecificos: s.gruposEspecificos,
+      grupos: s.grupos,
       mostrarAtId: s.mostrarAtId,
       mostrarMesas: s.mostrarMesas,
       mostrarEntregas: s.mostrarEntregas,
       anteriores: this.pedidosAnteriores,
       qtdPedidosAntigo: hub.qtdPedidosAntigo,
       usarSomNovoPedido: painelText(appBloc.painelPedidos1, 'UsarSomNovoPedido'),
-      usarImpressora: s.usarImpressora,
-      tipoImpressora: s.tipoImpressora,
+      imprimirAoReceber: s.imprimirAoReceber,
     });
-    for (const p of result.imprimir) startPrint(this.deps.imprimirRecibo, p, s.impressoraIp, s.impressoraBeep);
+    for (const p of result.imprimir) startPrint(this.deps.print, p);
     const silent = this.deps.semResposta?.() ?? [];
     const kept =
       silent.length === 0

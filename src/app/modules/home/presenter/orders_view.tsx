@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Placar } from '../../configuracoes/domain/entities/painel_pedidos';
 import type { Pedidos } from '../domain/entities/pedidos';
 import type { ProdutosPlacar } from '../domain/entities/produtos_placar';
@@ -9,12 +9,14 @@ import { APP_ICON, assetUrl } from '../../../shared/components/asset_url';
 import { CardKds } from '../../../shared/components/card_kds/card_kds';
 import { useKitchen } from '../../../shared/components/card_kds/kitchen_context';
 import { painelNumber, placarText } from '../../../shared/components/card_kds/painel_values';
+import { cardSizes } from '../../../shared/components/card_kds/card_rules';
+import { useScreenHeight } from '../../../shared/components/card_kds/use_screen_height';
 import { PlacarPanel } from '../../../shared/components/placar/placar';
 import { ScrollArea } from '../../../shared/components/placar/scroll_area';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
 import { ObservableValue } from '../../../shared/observable_value';
 import { useObservableValue } from '../../../shared/use_observable';
-import { NO_PLACES, nextPlaces, PlaceBusyFlags, type GridPlaces, type PlaceBusyFlag } from './grid_places';
+import { mountedPlaces, NO_PLACES, nextPlaces, PlaceBusyFlags, scrollToShowRow, type GridPlaces, type PlaceBusyFlag } from './grid_places';
 import { cellWrap, slideInDelayMs, type CellWrap } from './grid_rules';
 import type { HomeSettings } from './home_settings';
 import { chavePedido } from './kitchen_keys';
@@ -64,52 +66,35 @@ interface GridCellProps {
   selection: KitchenSelection | undefined;
   place: PlaceBusyFlag;
   wrap: CellWrap;
-  /** The draw this card's place was last made anew at, and the current draw. */
+  /** The draw this card's place was last made anew at. */
   madeAt: number;
-  serial: number;
+  /** The place was made anew in this very draw. */
+  fresh: boolean;
 }
 
 const NO_SELECTION = new ObservableValue<string | undefined>(undefined);
 
 /**
- * Scrolls the grid (only the grid, never the screen around it) so that the cell is in view, its top
- * first when it is taller than the grid.
- */
-function scrollIntoGrid(cell: HTMLElement): void {
-  const scroller = cell.closest<HTMLElement>('.quilva-scroll__inner');
-  if (scroller === null) return;
-  const c = cell.getBoundingClientRect();
-  const s = scroller.getBoundingClientRect();
-  if (c.top < s.top) scroller.scrollTop -= s.top - c.top;
-  else if (c.bottom > s.bottom) scroller.scrollTop += Math.min(c.bottom - s.bottom, c.top - s.top);
-}
-
-/**
  * The card of one order at its grid place: the busy flag is the place's (a card keeps it while it
  * stays at the same place), and the wrapper plays its animation when the place is made anew.
  */
-function GridCell({ index, columns, pedido, historico, settings, selection, place, wrap, madeAt, serial }: GridCellProps) {
+function GridCell({ index, columns, pedido, historico, settings, selection, place, wrap, madeAt, fresh }: GridCellProps) {
   const busy = useObservableValue(place.observable, false);
   const busyFlag = useMemo(() => place.view(busy), [place, busy]);
   const selecionada = useObservableValue(selection?.selecionada ?? NO_SELECTION, undefined);
   const selected = selecionada !== undefined && selecionada === chavePedido(pedido) && pedido.sequencia !== -5;
-  const cell = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (selected && cell.current !== null) scrollIntoGrid(cell.current);
-  }, [selected]);
   return (
-    <div ref={cell} className="orders-grid__cell">
-      <CellWrapper index={index} columns={columns} wrap={wrap} madeAt={madeAt} serial={serial}>
+    <div className="orders-grid__cell">
+      <CellWrapper index={index} columns={columns} wrap={wrap} madeAt={madeAt} fresh={fresh}>
         <CardKds
           pedido={pedido}
-          impressoraIp={settings.impressoraIp}
-          impressoraBeep={settings.impressoraBeep}
-          tipoImpressora={settings.tipoImpressora}
+          imprimirAoFinalizar={settings.imprimirAoFinalizar}
           usarConfirmacaoFinalizacao={settings.usarConfirmacaoFinalizacao}
           imprimirApenasItemFinalizado={settings.imprimirApenasItemFinalizado}
           historico={historico}
           permitirRestaurarPedidos={settings.permitirRestaurarPedidos}
           gruposEspecificos={settings.gruposEspecificos}
+          grupos={settings.grupos}
           busyFlag={busyFlag}
           selected={selected}
         />
@@ -123,15 +108,15 @@ interface CellWrapperProps {
   columns: number;
   wrap: CellWrap;
   madeAt: number;
-  serial: number;
+  fresh: boolean;
   children: ReactNode;
 }
 
-function CellWrapper({ index, columns, wrap, madeAt, serial, children }: CellWrapperProps) {
+function CellWrapper({ index, columns, wrap, madeAt, fresh, children }: CellWrapperProps) {
   const ref = useRef<HTMLDivElement>(null);
   // A card that comes to a place which was there before plays nothing; it plays when its place is
-  // made anew: it appeared in this draw, or its wrapping changed.
-  const seen = useRef(serial - 1);
+  // made anew: it appeared in this draw (new, or back in view), or its wrapping changed.
+  const seen = useRef(fresh ? madeAt - 1 : madeAt);
   const anew = madeAt > seen.current;
   const playedAt = anew ? madeAt : seen.current;
   useLayoutEffect(() => {
@@ -170,10 +155,23 @@ function cellKeys(pedidos: readonly Pedidos[]): string[] {
   });
 }
 
-/** The grid of order cards over the watermark; the empty view when no order passes the description filter. */
+/** Rows mounted above and below the ones in view. */
+export const OVERSCAN_ROWS = 1;
+
+interface ViewBox {
+  scrollTop: number;
+  height: number;
+}
+
+/**
+ * The grid of order cards over the watermark; the empty view when no order passes the description
+ * filter. Only the rows near the view are mounted (every row is one card high, so the rows above
+ * and below stand as space): a kitchen of thousands of orders costs what a screenful does.
+ */
 export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, selection }: Omit<OrdersViewProps, 'produtos'>) {
   const { appBloc } = useKitchen();
   const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
+  const screenHeight = useScreenHeight();
   const shown = filtrarPorDescricao(pedidos, filtroDescricao);
   const columns = Math.max(1, Math.trunc(painelNumber(painel, 'QtdColunasPanelPedidos')));
   // The keyboard selection moves over the cards shown, in grid order; an order shrinking away is
@@ -182,19 +180,87 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
   useEffect(() => {
     selection?.setVisiveis(chaves === '' ? [] : chaves.split('\n'), columns);
   }, [selection, chaves, columns]);
+  const l = painelNumber(painel, 'MargemEsquerdaPedido') / 2;
+  const t = painelNumber(painel, 'MargemSuperiorPedido') / 2;
+  const r = painelNumber(painel, 'MargemDireitaPedido') / 2;
+  const b = painelNumber(painel, 'MargemInferiorPedido') / 2;
+  const rowHeight = cardSizes(screenHeight, painel).cardHeight;
+
+  // The view over the grid, kept only as far as it changes which rows are mounted.
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<ViewBox>({ scrollTop: 0, height: 0 });
+  const geometry = { count: shown.length, columns, rowHeight, top: t, overscan: OVERSCAN_ROWS };
+  const geometryRef = useRef(geometry);
+  const shownRef = useRef(shown);
+  useLayoutEffect(() => {
+    geometryRef.current = geometry;
+    shownRef.current = shown;
+  });
+  const readView = useCallback(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    const next: ViewBox = { scrollTop: el.scrollTop, height: el.clientHeight };
+    setView((old) => {
+      const g = geometryRef.current;
+      const a = mountedPlaces({ ...g, scrollTop: old.scrollTop, viewHeight: old.height });
+      const n = mountedPlaces({ ...g, scrollTop: next.scrollTop, viewHeight: next.height });
+      return a.from === n.from && a.to === n.to && old.height === next.height ? old : next;
+    });
+  }, []);
+  const empty = shown.length === 0;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el === null) return undefined;
+    readView();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => readView());
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [readView, empty]);
+
+  // The keyboard selection brings its card into view (the grid scrolls, never the screen around it).
+  const selecionada = useObservableValue(selection?.selecionada ?? NO_SELECTION, undefined);
+  useEffect(() => {
+    if (selecionada === undefined) return;
+    const index = shownRef.current.findIndex((p) => p.sequencia !== -5 && chavePedido(p) === selecionada);
+    const el = scroller.current;
+    if (index < 0 || el === null) return;
+    const g = geometryRef.current;
+    const target = scrollToShowRow({ row: Math.floor(index / g.columns), rowHeight: g.rowHeight, top: g.top, scrollTop: el.scrollTop, viewHeight: el.clientHeight });
+    if (Math.abs(target - el.scrollTop) >= 0.5) el.scrollTop = target;
+  }, [selecionada]);
+
+  const mounted = mountedPlaces({ ...geometry, scrollTop: view.scrollTop, viewHeight: view.height });
   const committed = useRef<GridPlaces>(NO_PLACES);
-  const places = nextPlaces(committed.current, shown.map((p) => cellWrap(p.sequencia)));
+  const places = nextPlaces(committed.current, shown.map((p) => cellWrap(p.sequencia)), mounted);
   const flags = useRef(new PlaceBusyFlags()).current;
   useLayoutEffect(() => {
     committed.current = places;
     flags.keep(places.wraps.length);
   });
-  if (shown.length === 0) return <EmptyView nomeKDS={settings.nomeKDS} />;
+  if (empty) return <EmptyView nomeKDS={settings.nomeKDS} />;
   const keys = cellKeys(shown);
-  const l = painelNumber(painel, 'MargemEsquerdaPedido') / 2;
-  const t = painelNumber(painel, 'MargemSuperiorPedido') / 2;
-  const r = painelNumber(painel, 'MargemDireitaPedido') / 2;
-  const b = painelNumber(painel, 'MargemInferiorPedido') / 2;
+  const rows = Math.ceil(shown.length / columns);
+  const firstRow = Math.floor(mounted.from / columns);
+  const endRow = Math.ceil(mounted.to / columns);
+  const cells: ReactNode[] = [];
+  for (let i = mounted.from; i < mounted.to; i++) {
+    cells.push(
+      <GridCell
+        key={keys[i]}
+        index={i}
+        place={flags.at(i)}
+        wrap={places.wraps[i]!}
+        madeAt={places.madeAt[i]!}
+        fresh={places.madeAt[i] === places.serial}
+        columns={columns}
+        pedido={shown[i]!}
+        historico={historico}
+        settings={settings}
+        selection={selection}
+      />,
+    );
+  }
   return (
     <div className="orders-grid" data-testid="orders-grid">
       <Watermark nomeKDS={settings.nomeKDS} />
@@ -203,27 +269,25 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
         className="orders-grid__scroll"
         style={{ position: 'absolute', top: t, left: l, right: r, bottom: b }}
         innerStyle={{ padding: `${t}px ${r}px ${b}px ${l}px` }}
+        scrollerRef={scroller}
+        onScrolled={readView}
       >
         <div
           className="orders-grid__cells"
           data-columns={columns}
-          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+          data-count={shown.length}
+          data-mounted-from={mounted.from}
+          style={
+            {
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gridAutoRows: `${rowHeight}px`,
+              paddingTop: firstRow * rowHeight,
+              paddingBottom: (rows - endRow) * rowHeight,
+              '--grid-row-height': `${rowHeight}px`,
+            } as CSSProperties
+          }
         >
-          {shown.map((p, i) => (
-            <GridCell
-              key={keys[i]}
-              index={i}
-              place={flags.at(i)}
-              wrap={places.wraps[i]!}
-              madeAt={places.madeAt[i]!}
-              serial={places.serial}
-              columns={columns}
-              pedido={p}
-              historico={historico}
-              settings={settings}
-              selection={selection}
-            />
-          ))}
+          {cells}
         </div>
       </ScrollArea>
     </div>
@@ -257,7 +321,7 @@ export const OrdersView = memo(function OrdersView({ pedidos, produtos, historic
             produtos={produtos}
             pedidos={list}
             filtroDescricao={filtroDescricao}
-            gruposEspecificos={settings.gruposEspecificos}
+            grupos={settings.grupos}
           />
         </div>
       )}

@@ -3,9 +3,8 @@ import { useScreen, useService } from '../../../core/screen_context';
 import { QuilvaButton } from '../../../shared/components/quilva_button';
 import { errorSnackBar } from '../../../shared/components/quilva_snackbar';
 import { QuilvaTextField } from '../../../shared/components/quilva_text_field';
-import { firstEntry } from '../../../shared/custom_http';
 import { errorText } from '../../../shared/http/pos_http';
-import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
+import { ISettingsService } from '../../../shared/settings/settings_service';
 import { ResponseState, Status } from '../../../shared/response_state';
 import { useObservable } from '../../../shared/use_observable';
 import { Progress } from './progress';
@@ -25,7 +24,7 @@ interface Server {
 /** The operator login in front of the reports. */
 export function RelatoriosLoginPage() {
   const { router } = useScreen();
-  const storage = useService(ILocalStorageToken);
+  const settings = useService(ISettingsService);
   const bloc = useService(IRelatoriosBloc);
   const sessao = useService(ISessaoCubit);
   const cnpj = useService(ICnpjCubit);
@@ -39,19 +38,17 @@ export function RelatoriosLoginPage() {
   useEffect(() => {
     let live = true;
     const read = (async () => {
-      const ip = firstEntry(await storage.get('ip'));
-      const porta = firstEntry(await storage.get('porta'));
-      const ultimoLogin = await storage.get('ultimoLogin');
+      const s = await settings.read();
       // Typing that began before the store answered wins over the remembered name.
-      if (live && loginRef.current === '') setLogin(ultimoLogin);
-      return { ip, porta };
+      if (live && loginRef.current === '') setLogin(s.ultimoLogin);
+      return s.primeiroServidor;
     })();
     server.current = read;
     read.catch((e: unknown) => console.error(`reports login: reading the settings failed: ${errorText(e)}`));
     return () => {
       live = false;
     };
-  }, [storage]);
+  }, [settings]);
 
   const snap = useObservable(bloc.loginObservable);
   const handledVersion = useRef(0);
@@ -63,8 +60,8 @@ export function RelatoriosLoginPage() {
       const first = state.data.Mensagem?.[0];
       sessao.emit(first?.SessaoGuidId ?? '');
       if (first !== undefined) cnpj.emit(first.CNPJ);
-      storage
-        .put('ultimoLogin', loginRef.current)
+      settings
+        .save({ ultimoLogin: loginRef.current })
         .catch((e: unknown) => console.error(`reports login: storing the login failed: ${errorText(e)}`));
       void router.push('visualizar');
       bloc.changeStatusLogin(ResponseState.non());
@@ -73,7 +70,7 @@ export function RelatoriosLoginPage() {
       errorSnackBar(message !== undefined && message !== '' ? message : LOGIN_FALHOU, router);
       bloc.changeStatusLogin(ResponseState.non());
     }
-  }, [snap, bloc, sessao, cnpj, storage, router]);
+  }, [snap, bloc, sessao, cnpj, settings, router]);
 
   const status = snap?.value.status;
   const busy = status === Status.LOADING || status === Status.SUCCESS;

@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { IScreen } from '../../../../platform/screen';
 import { useScreen, useService } from '../../../core/screen_context';
 import { Icon } from '../../../shared/components/icon';
-import { firstEntry } from '../../../shared/custom_http';
 import { errorText } from '../../../shared/http/pos_http';
-import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
+import { ISettingsService } from '../../../shared/settings/settings_service';
 import { Status } from '../../../shared/response_state';
 import { useObservable } from '../../../shared/use_observable';
 import { showCalendar } from './calendar_dialog';
@@ -72,7 +71,7 @@ function DateField({ label, date, onPress }: { label: string; date: Date; onPres
 /** The preparation-time report: filters on the left, the chart and cards on the right. */
 export function RelatoriosPage() {
   const { router } = useScreen();
-  const storage = useService(ILocalStorageToken);
+  const settings = useService(ISettingsService);
   const bloc = useService(IRelatoriosBloc);
   const sessao = useService(ISessaoCubit);
   const cnpj = useService(ICnpjCubit);
@@ -111,17 +110,16 @@ export function RelatoriosPage() {
   useEffect(() => {
     let live = true;
     (async () => {
-      const ip = firstEntry(await storage.get('ip'));
-      const porta = firstEntry(await storage.get('porta'));
+      const { primeiroServidor } = await settings.read();
       if (!live) return;
-      server.current = { ip, porta };
+      server.current = primeiroServidor;
       load(filtersRef.current);
     })().catch((e: unknown) => console.error(`report screen: reading the server address failed: ${errorText(e)}`));
     return () => {
       live = false;
     };
     // Runs once per visit; load reads the latest filters through the ref.
-  }, [storage]);
+  }, [settings]);
 
   useEffect(
     () => () => {

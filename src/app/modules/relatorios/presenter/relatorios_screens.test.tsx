@@ -29,6 +29,7 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
       import('../relatorios_module'),
     ]);
   const { IHttpClient } = await import('../../../../platform/http_client');
+  const settingsModule = await import('../../../shared/settings/settings_service');
   const storage = new FakeLocalStorage(stored);
   const fake = new FakeHttpClient(handler, { secrets: { reportPassword: '4321', defaultCnpj: '99888777000166' } });
   const screenPort = new FakeScreen();
@@ -36,6 +37,7 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
     name: 'AppModule',
     services: [
       bind(local.ILocalStorageToken, () => storage),
+      ...settingsModule.settingsServices(),
       bind(IAppBloc, () => new AppBloc()),
       bind(IHttpClient, () => fake),
       bind(sp.IScreen, () => screenPort),

@@ -4,7 +4,7 @@ import { useLatestCallback } from '../../use_latest_callback';
 import { ConfirmDialog } from '../confirm_dialog';
 import { DialogFrame } from '../dialog_frame';
 import type { BusyFlag } from './busy_flag';
-import { enderecoLines, finalizarIdValue, finalizarVisiveisTargets, imprimeAoFinalizar } from './card_rules';
+import { enderecoLines, finalizarIdValue, finalizarVisiveisTargets } from './card_rules';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { startPrint, type KitchenServices } from './kitchen_context';
 
@@ -44,11 +44,11 @@ export interface CardActionsInput {
   busyFlag: BusyFlag;
   /** The identification the confirmation dialogs show. */
   identificacao: string;
-  tipoImpressora: string;
-  impressoraIp: string;
-  impressoraBeep: string;
+  /** Finished and restored orders are printed (receipt moment "1" or "2"). */
+  imprimirAoFinalizar: boolean;
   usarConfirmacaoFinalizacao: boolean;
-  gruposEspecificos: string;
+  /** The station's group list; empty = every group. */
+  grupos: readonly string[];
 }
 
 export interface CardActions {
@@ -86,12 +86,12 @@ export function useCardActions(input: CardActionsInput): CardActions {
   const requestAndPrint = async (request: () => Promise<unknown>): Promise<void> => {
     if (busyRef.current) return;
     // Published records are never changed: this is the order as it was when pressed.
-    const shown = imprimeAoFinalizar(input.tipoImpressora) ? pedido : undefined;
+    const shown = input.imprimirAoFinalizar ? pedido : undefined;
     await runBusy(async () => {
       await request();
     });
     // Printed whatever the request's result.
-    if (shown !== undefined) startPrint(kitchen.imprimirRecibo, shown, input.impressoraIp, input.impressoraBeep);
+    if (shown !== undefined) startPrint(kitchen.print, shown);
   };
 
   const finalizar = () =>
@@ -121,7 +121,7 @@ export function useCardActions(input: CardActionsInput): CardActions {
   const finalizarFiltradoFunction = () =>
     void runBusy(async () => {
       // The items of the order as pressed; each answer the hub publishes meanwhile is a new record.
-      const targets = finalizarVisiveisTargets(pedido, input.gruposEspecificos);
+      const targets = finalizarVisiveisTargets(pedido, input.grupos);
       for (const item of targets) {
         if (item.KDSItemId === undefined) continue;
         await hub.postAlterarStatusItemPedido({

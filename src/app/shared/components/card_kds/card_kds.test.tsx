@@ -43,7 +43,7 @@ function harness(panel: Record<string, unknown> = {}): Harness {
     hub,
     router,
     appBloc,
-    imprimirRecibo: (p) => {
+    print: (p) => {
       printed.push(p);
     },
     identificacaoRecibo: (p) => `Recibo ${p.Identificacao ?? ''}`,
@@ -64,14 +64,13 @@ function withKitchen(h: Harness, ui: ReactNode) {
 
 const baseProps = (p: Pedidos): CardKdsProps => ({
   pedido: p,
-  impressoraIp: '127.0.0.9',
-  impressoraBeep: 'N',
-  tipoImpressora: '0',
+  imprimirAoFinalizar: false,
   usarConfirmacaoFinalizacao: false,
   imprimirApenasItemFinalizado: false,
   historico: false,
   permitirRestaurarPedidos: false,
   gruposEspecificos: '',
+  grupos: [],
 });
 
 const twoItemOrder = () =>
@@ -189,7 +188,7 @@ describe('item lines', () => {
 
   it('print only the tapped product when asked, on a status change with printing on finish', async () => {
     const p = twoItemOrder();
-    render(withKitchen(h, <CardKds {...baseProps(p)} tipoImpressora="1" imprimirApenasItemFinalizado />));
+    render(withKitchen(h, <CardKds {...baseProps(p)} imprimirAoFinalizar imprimirApenasItemFinalizado />));
     fireEvent.click(line('Batata'));
     await flush();
     expect(h.printed).toHaveLength(1);
@@ -202,7 +201,7 @@ describe('card actions', () => {
     h.hub.autoResolve = false;
     const p = twoItemOrder();
     p.kdsPedidoIdList = [42, 43, 44];
-    render(withKitchen(h, <CardKds {...baseProps(p)} tipoImpressora="2" />));
+    render(withKitchen(h, <CardKds {...baseProps(p)} imprimirAoFinalizar />));
     const button = screen.getByRole('button', { name: 'Finalizar' });
     fireEvent.click(button);
     await flush();
@@ -247,7 +246,7 @@ describe('card actions', () => {
     });
     p.ip = '127.0.0.2';
     p.porta = '8081';
-    render(withKitchen(h, <CardKds {...baseProps(p)} gruposEspecificos="3" />));
+    render(withKitchen(h, <CardKds {...baseProps(p)} gruposEspecificos="3" grupos={['3']} />));
     fireEvent.click(screen.getByRole('button', { name: 'Finalizar Visíveis' }));
     await flush();
     expect(h.hub.requestsOf('postAlterarStatusItemPedido')).toEqual([{ ip: '127.0.0.2', porta: '8081', kdsItemId: 1, status: 2, kdsPedidoId: 7 }]);
@@ -260,7 +259,7 @@ describe('card actions', () => {
   });
 
   it('restores from the history after confirmation, prints, and closes the confirmation and the history', async () => {
-    render(withKitchen(h, <CardKds {...baseProps(twoItemOrder())} historico permitirRestaurarPedidos tipoImpressora="1" />));
+    render(withKitchen(h, <CardKds {...baseProps(twoItemOrder())} historico permitirRestaurarPedidos imprimirAoFinalizar />));
     expect(screen.queryByRole('button', { name: 'Finalizar' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Restaurar' }));
     await flush();

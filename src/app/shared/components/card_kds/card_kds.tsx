@@ -8,20 +8,25 @@ import { discoverTextColorByBgColor } from '../../functions/discover_background_
 import { numberText } from '../../json/record_reader';
 import { useObservableValue } from '../../use_observable';
 import { assetUrl } from '../asset_url';
+import { ConfirmDialog } from '../confirm_dialog';
+import { DialogFrame } from '../dialog_frame';
 import { Icon } from '../icon';
 import { ScrollArea } from '../placar/scroll_area';
 import { FitText } from '../produto_tile/fit_text';
-import { ProdutoTile, type ProdutoTileProps } from '../produto_tile/produto_tile';
+import { ProdutoTile, type LineSettings } from '../produto_tile/produto_tile';
 import {
   _corFundo,
   attendantRow,
   blockIsShown,
   cardSizes,
+  enderecoLines,
+  finalizarIdValue,
   finalizarLabel,
+  finalizarVisiveisTargets,
   identificacaoText,
   productBlocks,
 } from './card_rules';
-import { grupoList } from './grupos';
+import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { useCardActions } from './card_actions';
 import { useKitchen } from './kitchen_context';
 import { painelNumber } from './painel_values';
@@ -31,14 +36,16 @@ import './card_kds.css';
 
 export interface CardKdsProps {
   pedido: Pedidos;
-  impressoraIp: string;
-  impressoraBeep: string;
-  tipoImpressora: string;
+  /** Finished and restored orders are printed (receipt moment "1" or "2"). */
+  imprimirAoFinalizar: boolean;
   usarConfirmacaoFinalizacao: boolean;
   imprimirApenasItemFinalizado: boolean;
   historico: boolean;
   permitirRestaurarPedidos: boolean;
+  /** The group text as typed: a card of a station with one offers "Finalizar Visíveis". */
   gruposEspecificos: string;
+  /** The station's group list; empty = every group. */
+  grupos: readonly string[];
   /** The busy flag of the grid place the card is shown at; the card keeps its own without it. */
   busyFlag?: BusyFlag;
   /** Selected with the keyboard: drawn with a thick outline, its item lines numbered for the digit keys. */
@@ -162,19 +169,6 @@ const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
   );
 });
 
-/** The settings every line of the card is given as they come. */
-type LineSettings = Pick<
-  ProdutoTileProps,
-  | 'kdsPedidoId'
-  | 'impressoraIp'
-  | 'impressoraBeep'
-  | 'tipoImpressora'
-  | 'usarConfirmacaoFinalizacao'
-  | 'imprimirApenasItemFinalizado'
-  | 'historico'
-  | 'gruposEspecificos'
->;
-
 interface CardLinesProps extends LineSettings {
   pedido: Pedidos;
   /** The order as last drawn, read by the lines when tapped. */
@@ -200,10 +194,9 @@ function sameLines(a: CardLinesProps, b: CardLinesProps): boolean {
 const CardLines = memo(function CardLines(props: CardLinesProps) {
   // What the lines take as they come: the order's ref and id, the printing settings, the history flag, the groups.
   const { pedido, flex, ...perLine } = props;
-  const { gruposEspecificos } = props;
+  const { grupos } = props;
   const { appBloc } = useKitchen();
   const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
-  const grupos = grupoList(gruposEspecificos);
   const rows: ReactNode[] = [
     <AttendantRowView key="at" pedido={pedido} fontSize={painelNumber(painel, 'TamFonteProdutoDescricao')} />,
   ];
@@ -278,11 +271,9 @@ export function CardKds(props: CardKdsProps) {
     kitchen,
     busyFlag,
     identificacao,
-    tipoImpressora: props.tipoImpressora,
-    impressoraIp: props.impressoraIp,
-    impressoraBeep: props.impressoraBeep,
+    imprimirAoFinalizar: props.imprimirAoFinalizar,
     usarConfirmacaoFinalizacao: props.usarConfirmacaoFinalizacao,
-    gruposEspecificos,
+    grupos: props.grupos,
   });
 
   const label = finalizarLabel(gruposEspecificos);
@@ -313,13 +304,11 @@ export function CardKds(props: CardKdsProps) {
           pedido={pedido}
           pedidoRef={pedidoRef}
           kdsPedidoId={kdsPedidoId}
-          impressoraIp={props.impressoraIp}
-          impressoraBeep={props.impressoraBeep}
-          tipoImpressora={props.tipoImpressora}
+          imprimirAoFinalizar={props.imprimirAoFinalizar}
           usarConfirmacaoFinalizacao={props.usarConfirmacaoFinalizacao}
           imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
           historico={historico}
-          gruposEspecificos={gruposEspecificos}
+          grupos={props.grupos}
         />
         {!historico && (
           <div className="card-kds__button-row" style={{ height: sizes.buttonHeight }}>

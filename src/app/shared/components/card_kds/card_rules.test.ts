@@ -15,6 +15,10 @@ import {
   identificacaoText,
   productBlocks,
 } from './card_rules';
+import { settingsOf } from '../../settings/testing/settings';
+/** The group list of a station whose group text is this. */
+const gruposDe = (text: string) => settingsOf({ gruposEspecificos: text }).grupos;
+
 
 const painel = (fields: Record<string, unknown> = {}) => PainelPedidos.fromJson(parseJson(JSON.stringify(fields)));
 
@@ -195,7 +199,7 @@ describe('product blocks and visible items', () => {
     ['3; 4', [2, 3, 4, 5, 6, 7, 8]],
     ['9', [2, 5]],
   ])('with gruposEspecificos "%s" the visible items are %j', (grupos, expected) => {
-    expect(ids(_getVisibleItems(order, grupos))).toEqual(expected);
+    expect(ids(_getVisibleItems(order, gruposDe(grupos)))).toEqual(expected);
   });
 
   it.each([
@@ -204,7 +208,7 @@ describe('product blocks and visible items', () => {
     ['3', [3]],
     ['3;4', [2, 3, 4, 6, 7]],
   ])('"Finalizar Visíveis" with "%s" sends items %j (grouped, in the list, not ready)', (grupos, expected) => {
-    expect(ids(finalizarVisiveisTargets(order, grupos))).toEqual(expected);
+    expect(ids(finalizarVisiveisTargets(order, gruposDe(grupos)))).toEqual(expected);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { PainelPedidos } from '../../../modules/configuracoes/domain/entiti
 import type { ItensPedido } from '../../../modules/home/domain/entities/itens_pedido';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { numberText } from '../../json/record_reader';
-import { belongsToStation, grupoInList, grupoList } from './grupos';
+import { belongsToStation, grupoInList } from './grupos';
 import { painelColor, painelNumber } from './painel_values';
 
 // ---------------------------------------------------------------------------------------------
@@ -190,8 +190,7 @@ export function blockIsShown(block: ProductBlock, grupos: readonly string[]): bo
  * The items "Finalizar Visíveis" works on: every item of the order when there is no group list;
  * otherwise, per block holding an item of the station, the head followed by the station's sub-items.
  */
-export function _getVisibleItems(pedido: Pedidos, gruposEspecificos: string): ItensPedido[] {
-  const grupos = grupoList(gruposEspecificos);
+export function _getVisibleItems(pedido: Pedidos, grupos: readonly string[]): ItensPedido[] {
   if (grupos.length === 0) return [...(pedido.ItensPedido ?? [])];
   const out: ItensPedido[] = [];
   for (const block of productBlocks(pedido.ItensPedido)) {
@@ -203,9 +202,8 @@ export function _getVisibleItems(pedido: Pedidos, gruposEspecificos: string): It
 }
 
 /** The items that "Finalizar Visíveis" sends status 2 for: grouped, in the list, not yet ready. */
-export function finalizarVisiveisTargets(pedido: Pedidos, gruposEspecificos: string): ItensPedido[] {
-  const grupos = grupoList(gruposEspecificos);
-  return _getVisibleItems(pedido, gruposEspecificos).filter((i) => grupoInList(i.GrupoId, grupos) && i.Status !== 2);
+export function finalizarVisiveisTargets(pedido: Pedidos, grupos: readonly string[]): ItensPedido[] {
+  return _getVisibleItems(pedido, grupos).filter((i) => grupoInList(i.GrupoId, grupos) && i.Status !== 2);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -260,11 +258,6 @@ export function attendantRow(pedido: Pedidos): AttendantRow | undefined {
 export function finalizarIdValue(pedido: Pedidos): number | number[] {
   if (pedido.kdsPedidoIdList.length > 0) return [...pedido.kdsPedidoIdList];
   return Math.trunc(pedido.KDSPedidoId ?? 0);
-}
-
-/** "1" and "2" print when an order is finished or restored (and on item status changes). */
-export function imprimeAoFinalizar(tipoImpressora: string): boolean {
-  return tipoImpressora === '1' || tipoImpressora === '2';
 }
 
 /** The finish button's label: "Finalizar Visíveis" whenever the group text is not empty. */

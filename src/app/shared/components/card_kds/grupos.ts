@@ -1,15 +1,3 @@
-/**
- * The station's product groups: the setting "gruposEspecificos" split at ";", each piece trimmed,
- * empty pieces dropped. An empty list matches every group.
- */
-export function grupoList(gruposEspecificos: string | undefined): string[] {
-  if (gruposEspecificos === undefined) return [];
-  return gruposEspecificos
-    .split(';')
-    .map((g) => g.trim())
-    .filter((g) => g !== '');
-}
-
 /** A group id cut to a whole number and written in decimal ("5.0" -> "5"). */
 export function grupoKey(grupoId: number): string {
   return String(Math.trunc(grupoId));

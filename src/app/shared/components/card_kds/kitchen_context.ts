@@ -34,14 +34,15 @@ export interface KitchenDisplaySettings {
   readonly usarDescrResumidaObservable: ObservableValue<boolean>;
 }
 
-/** Starts a kitchen receipt print run; not awaited by the screens. */
-export type PrintReceipt = (pedido: Pedidos, impressoraIp: string, impressoraBeep: string) => unknown;
+/** Starts a kitchen receipt print run to the station's printers; not awaited by the screens. */
+export type PrintReceipt = (pedido: Pedidos) => unknown;
 
 export interface KitchenServices {
   hub: KitchenHub;
   router: Pick<Router, 'showDialog'>;
   appBloc: KitchenDisplaySettings;
-  imprimirRecibo: PrintReceipt;
+  /** Prints an order to the printers the kitchen screen read at its start. */
+  print: PrintReceipt;
   /** The order's identification as the receipts print it (item line confirmation). */
   identificacaoRecibo: (pedido: Pedidos) => string;
   /** The current instant in ms; the header colour is computed against it. */
@@ -62,9 +63,9 @@ export function useKitchen(): KitchenServices {
  * Starts a print run of this very record without waiting; failures leave a console line. Published
  * records are never changed, so what is printed is the order as it was when the print was decided.
  */
-export function startPrint(print: PrintReceipt, pedido: Pedidos, impressoraIp: string, impressoraBeep: string): void {
+export function startPrint(print: PrintReceipt, pedido: Pedidos): void {
   try {
-    const r = print(pedido, impressoraIp, impressoraBeep);
+    const r = print(pedido);
     if (r instanceof Promise) r.catch((e: unknown) => console.error('Kitchen receipt print run failed:', e));
   } catch (e) {
     console.error('Kitchen receipt print run failed:', e);

@@ -21,18 +21,19 @@ export interface PlacarListProps {
   pedidos: readonly Pedidos[];
   /** The active description filter, normalised; "" = none. */
   filtroDescricao: string;
-  gruposEspecificos: string;
+  /** The station's group list; empty = every group. */
+  grupos: readonly string[];
 }
 
 const DEFAULT_PLACAR = Placar.fromJson({});
 
 /** The scoreboard list: one row per product to prepare; a tap sets or clears the hub's product filter. */
-export function ProdutosPlacarList({ produtos, pedidos, filtroDescricao, gruposEspecificos }: PlacarListProps) {
+export function ProdutosPlacarList({ produtos, pedidos, filtroDescricao, grupos }: PlacarListProps) {
   const { hub, appBloc } = useKitchen();
   const placar = useObservableValue(appBloc.placarObservable, DEFAULT_PLACAR);
   const usarDescrResumida = useObservableValue(appBloc.usarDescrResumidaObservable, false);
   const filtro = useObservableValue(hub.filtroObservable, '');
-  const rows = produtosPlacarRows(produtos, pedidos, filtroDescricao, gruposEspecificos);
+  const rows = produtosPlacarRows(produtos, pedidos, filtroDescricao, grupos);
   const textColour = cssColor(discoverTextColorByBgColor(placarColor(placar, 'CorFundo')));
   const tocar = useLatestCallback((descricao: string | undefined) => hub.changeFiltro(filtroAposToque(hub.filtro, descricao)));
   const sizes = {

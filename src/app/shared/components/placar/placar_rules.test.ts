@@ -4,6 +4,10 @@ import { pedido } from '../../../modules/home/presenter/testing/fixtures';
 import { parseJson, type JsonObject } from '../../json/json_value';
 import { filtroAposToque, placarNotesText, placarQtdText, produtosPlacarRows } from './placar_rules';
 import { thumbGeometry } from './scroll_area';
+import { settingsOf } from '../../settings/testing/settings';
+/** The group list of a station whose group text is this. */
+const gruposDe = (text: string) => settingsOf({ gruposEspecificos: text }).grupos;
+
 
 const produto = (fields: Record<string, unknown>) => ProdutosPlacar.fromJson(parseJson(JSON.stringify(fields)) as JsonObject);
 const order = (...items: Record<string, unknown>[]) => pedido({ ItensPedido: items });
@@ -24,7 +28,7 @@ describe('scoreboard rows', () => {
         order({ Descricao: 'X-Burger', Qtd: 1, Status: 2 }, { Descricao: 'Pizza', Qtd: 3 }, { Qtd: 5 }),
       ],
       '',
-      '',
+      gruposDe(''),
     );
     expect(rows(r)).toEqual([['X-Burger', '2.0']]);
     // Recomputed entries carry the notes and group, never the short description.
@@ -34,26 +38,26 @@ describe('scoreboard rows', () => {
   });
 
   it('adds fractions: 0.5 and 0.25 make 0.75; 0.5 alone is 1/2', () => {
-    expect(rows(produtosPlacarRows(server(), [order({ Descricao: 'Batata', Qtd: 0.5 }, { Descricao: 'Batata', Qtd: 0.25 })], '', ''))).toEqual([
+    expect(rows(produtosPlacarRows(server(), [order({ Descricao: 'Batata', Qtd: 0.5 }, { Descricao: 'Batata', Qtd: 0.25 })], '', gruposDe('')))).toEqual([
       ['Batata', '0.75'],
     ]);
-    expect(rows(produtosPlacarRows(server(), [order({ Descricao: 'Batata', Qtd: 0.5 })], '', ''))).toEqual([['Batata', '1/2']]);
+    expect(rows(produtosPlacarRows(server(), [order({ Descricao: 'Batata', Qtd: 0.5 })], '', gruposDe('')))).toEqual([['Batata', '1/2']]);
   });
 
   it('shows the server list as it came when no order is on screen, products without quantity too', () => {
-    const r = produtosPlacarRows(server(), [], '', '');
+    const r = produtosPlacarRows(server(), [], '', gruposDe(''));
     expect(rows(r)).toEqual([
       ['X-Burger', '9.0'],
       ['Coca', '0.0'],
       ['Batata', '1.0'],
     ]);
     expect(r[0]!.DescrResumida).toBe('XB');
-    expect(produtosPlacarRows(undefined, [], '', '')).toEqual([]);
+    expect(produtosPlacarRows(undefined, [], '', gruposDe(''))).toEqual([]);
   });
 
   it('keeps the place of the first product of a description, the values of the last', () => {
     const list = [produto({ Descricao: 'A', GrupoId: 1 }), produto({ Descricao: 'B' }), produto({ Descricao: 'A', GrupoId: 2 })];
-    const r = produtosPlacarRows(list, [order({ Descricao: 'A', Qtd: 1 }, { Descricao: 'B', Qtd: 1 })], '', '');
+    const r = produtosPlacarRows(list, [order({ Descricao: 'A', Qtd: 1 }, { Descricao: 'B', Qtd: 1 })], '', gruposDe(''));
     expect(r.map((p) => [p.Descricao, p.GrupoId])).toEqual([
       ['A', 2],
       ['B', undefined],
@@ -65,13 +69,13 @@ describe('scoreboard rows', () => {
       [produto({ Descricao: 'Pão de Queijo' }), produto({ Descricao: 'Café' })],
       [order({ Descricao: 'Pão de Queijo', Qtd: 2 }, { Descricao: 'Café', Qtd: 1 }), order({ Descricao: 'Pão de Queijo', Qtd: 1 })],
       'pao',
-      '',
+      gruposDe(''),
     );
     expect(rows(r)).toEqual([['Pão de Queijo', '3.0']]);
   });
 
   it('with group 3 lists products of group 3 and those without a group, not group 4', () => {
-    expect(produtosPlacarRows(server(), [], '', ' 3 ;').map((p) => p.Descricao)).toEqual(['X-Burger', 'Batata']);
+    expect(produtosPlacarRows(server(), [], '', gruposDe(' 3 ;')).map((p) => p.Descricao)).toEqual(['X-Burger', 'Batata']);
   });
 });
 

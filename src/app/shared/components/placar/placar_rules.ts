@@ -2,7 +2,7 @@ import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { ProdutosPlacar } from '../../../modules/home/domain/entities/produtos_placar';
 import { fraction } from '../../functions/fraction_converter';
 import { StringUtils } from '../../functions/string_utils';
-import { belongsToStation, grupoList } from '../card_kds/grupos';
+import { belongsToStation } from '../card_kds/grupos';
 
 const NOTE_KEYS = ['ModoPreparo1', 'ModoPreparo2', 'ModoPreparo3', 'ModoPreparo4', 'ModoPreparo5'] as const;
 
@@ -16,7 +16,8 @@ export function produtosPlacarRows(
   produtos: readonly ProdutosPlacar[] | undefined,
   pedidos: readonly Pedidos[],
   filtroDescricao: string,
-  gruposEspecificos: string,
+  /** The station's group list; empty = every group. */
+  grupos: readonly string[],
 ): ProdutosPlacar[] {
   let rows: ProdutosPlacar[] = [...(produtos ?? [])];
   if (pedidos.length > 0) {
@@ -42,7 +43,6 @@ export function produtosPlacarRows(
   if (filtroDescricao !== '') {
     rows = rows.filter((p) => StringUtils.normalizar(p.Descricao ?? '').includes(filtroDescricao));
   }
-  const grupos = grupoList(gruposEspecificos);
   if (grupos.length > 0) rows = rows.filter((p) => belongsToStation(p.GrupoId, grupos));
   return rows;
 }

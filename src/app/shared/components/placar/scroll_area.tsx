@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { skippedByBrowser, whenLaidOut } from '../../functions/skipped_by_browser';
 import './scroll_area.css';
 
@@ -12,6 +12,10 @@ export interface ScrollAreaProps {
   /** Style of the scrolling element (padding of the content, for one). */
   innerStyle?: CSSProperties;
   testId?: string;
+  /** Given the scrolling element (to read and set its scroll position). */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
+  /** Called after each scroll of the area. */
+  onScrolled?: () => void;
 }
 
 interface ThumbGeometry {
@@ -66,8 +70,9 @@ function observeAreaResize(elements: readonly Element[], sizes: AreaSizes): () =
  * A vertically scrolling area with its own scroll thumb: always visible while the content overflows
  * (not only while scrolling), and draggable.
  */
-export function ScrollArea({ children, thumbColor, thumbWidth = 6, className, style, innerStyle, testId }: ScrollAreaProps) {
-  const inner = useRef<HTMLDivElement>(null);
+export function ScrollArea({ children, thumbColor, thumbWidth = 6, className, style, innerStyle, testId, scrollerRef, onScrolled }: ScrollAreaProps) {
+  const ownInner = useRef<HTMLDivElement>(null);
+  const inner = scrollerRef ?? ownInner;
   const content = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; startY: number; startScroll: number } | null>(null);
   const thumbEl = useRef<HTMLDivElement>(null);
@@ -131,7 +136,15 @@ export function ScrollArea({ children, thumbColor, thumbWidth = 6, className, st
 
   return (
     <div className={'quilva-scroll' + (className ? ` ${className}` : '')} style={style} data-testid={testId}>
-      <div ref={inner} className="quilva-scroll__inner" style={innerStyle} onScroll={update}>
+      <div
+        ref={inner}
+        className="quilva-scroll__inner"
+        style={innerStyle}
+        onScroll={() => {
+          update();
+          onScrolled?.();
+        }}
+      >
         <div ref={content}>{children}</div>
       </div>
       <div

@@ -6,7 +6,6 @@ import { Produto } from '../../../modules/home/domain/entities/produto';
 import { AnimatedBlink } from '../../animations/animated_blink';
 import { cssColor } from '../../functions/colors';
 import { useObservableValue } from '../../use_observable';
-import { imprimeAoFinalizar } from '../card_kds/card_rules';
 import { CONFIRM_YES, DialogEnterKey } from '../card_kds/dialog_enter_key';
 import { startPrint, useKitchen } from '../card_kds/kitchen_context';
 import { painelNumber, painelText } from '../card_kds/painel_values';
@@ -31,23 +30,27 @@ import {
 } from './produto_tile_rules';
 import './produto_tile.css';
 
-export interface ProdutoTileProps {
-  produto: Produto;
-  /** Number of the product block in the card, from 0. */
-  blockNumber: number;
+/** The settings every line of a card is given as they come. */
+export interface LineSettings {
   /** The order's "KDSPedidoId" as a whole number, sent with status changes. */
   kdsPedidoId: number;
-  isHead: boolean;
-  pedido: Pedidos;
-  impressoraIp: string;
-  impressoraBeep: string;
-  tipoImpressora: string;
+  /** An item's status change prints the order (receipt moment "1" or "2"). */
+  imprimirAoFinalizar: boolean;
   usarConfirmacaoFinalizacao: boolean;
   imprimirApenasItemFinalizado: boolean;
   historico: boolean;
+  /** The station's group list; empty = every group. */
+  grupos: readonly string[];
+}
+
+export interface ProdutoTileProps extends LineSettings {
+  produto: Produto;
+  /** Number of the product block in the card, from 0. */
+  blockNumber: number;
+  isHead: boolean;
+  pedido: Pedidos;
   /** The line blinks and is drawn in dark green. */
   blinking: boolean;
-  gruposEspecificos: string;
   /** The card's latest order record: taps read it, so a line left undrawn since acts on the order as it is now. */
   pedidoRef?: RefObject<Pedidos>;
 }
@@ -75,7 +78,7 @@ function sameLine(a: ProdutoTileProps, b: ProdutoTileProps): boolean {
 export const ProdutoTile = memo(ProdutoTileLine, sameLine);
 
 function ProdutoTileLine(props: ProdutoTileProps) {
-  const { produto, blockNumber, isHead, historico, blinking, gruposEspecificos } = props;
+  const { produto, blockNumber, isHead, historico, blinking, grupos } = props;
   /** The order as it is now, for taps: the line may not have been drawn again since. */
   const currentPedido = (): Pedidos => props.pedidoRef?.current ?? props.pedido;
   const kitchen = useKitchen();
@@ -88,8 +91,8 @@ function ProdutoTileLine(props: ProdutoTileProps) {
   const busyRef = useRef(false);
 
   const subItems = useMemo(
-    () => (isHead ? _produtosPosicao(produto, gruposEspecificos).map((s) => Produto.fromItem(s)) : []),
-    [isHead, produto, gruposEspecificos],
+    () => (isHead ? _produtosPosicao(produto, grupos).map((s) => Produto.fromItem(s)) : []),
+    [isHead, produto, grupos],
   );
 
   const alterarStatus = async (): Promise<void> => {
@@ -103,7 +106,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     setBusy(true);
     const statusAnterior = produto.Status;
     // What is printed is the order as the line showed it (the hub's later answers are new records).
-    const shown = imprimeAoFinalizar(props.tipoImpressora) ? currentPedido() : undefined;
+    const shown = props.imprimirAoFinalizar ? currentPedido() : undefined;
     try {
       const novo = proximoStatus(statusAnterior, painelText(appBloc.painelPedidos1, 'UsarComPreparo'));
       const { ip, porta } = currentPedido();
@@ -113,7 +116,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     } finally {
       if (shown !== undefined) {
         const recibo = reciboDoStatus(shown, produto, statusAnterior, props.imprimirApenasItemFinalizado);
-        startPrint(kitchen.imprimirRecibo, recibo, props.impressoraIp, props.impressoraBeep);
+        startPrint(kitchen.print, recibo);
       }
       busyRef.current = false;
       setBusy(false);
@@ -144,7 +147,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     void alterarStatus();
   };
 
-  const hidden = ownPartHidden(produto, isHead, gruposEspecificos);
+  const hidden = ownPartHidden(produto, isHead, grupos);
   const background = corFundoLinha(produto, blockNumber, filtro);
   const colour = corTexto(produto, blinking);
   const textColour = colour === undefined ? undefined : cssColor(colour);

@@ -17,6 +17,10 @@ import {
   reciboDoStatus,
   subLineBlinks,
 } from './produto_tile_rules';
+import { settingsOf } from '../../settings/testing/settings';
+/** The group list of a station whose group text is this. */
+const gruposDe = (text: string) => settingsOf({ gruposEspecificos: text }).grupos;
+
 
 const produto = (fields: Record<string, unknown>) => Produto.fromItem(item(fields));
 
@@ -120,13 +124,13 @@ describe('groups on the line', () => {
     ['3', true, [1, 3]],
     ['4', false, [2, 3]],
   ])('with "%s" the head part hidden is %s and the sub-lines are %j', (grupos, hidden, subs) => {
-    expect(ownPartHidden(head, true, grupos)).toBe(hidden);
-    expect(_produtosPosicao(head, grupos).map((s) => s.KDSItemId)).toEqual(subs);
+    expect(ownPartHidden(head, true, gruposDe(grupos))).toBe(hidden);
+    expect(_produtosPosicao(head, gruposDe(grupos)).map((s) => s.KDSItemId)).toEqual(subs);
   });
 
   it('never hides a sub-line or a head without a group', () => {
-    expect(ownPartHidden(head, false, '3')).toBe(false);
-    expect(ownPartHidden(produto({}), true, '3')).toBe(false);
+    expect(ownPartHidden(head, false, gruposDe('3'))).toBe(false);
+    expect(ownPartHidden(produto({}), true, gruposDe('3'))).toBe(false);
   });
 });
 

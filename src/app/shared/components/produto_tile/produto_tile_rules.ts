@@ -4,7 +4,7 @@ import type { Produto } from '../../../modules/home/domain/entities/produto';
 import { cloneRecord } from '../../json/record_reader';
 import { fraction } from '../../functions/fraction_converter';
 import { attendantColour } from '../card_kds/card_rules';
-import { belongsToStation, grupoList } from '../card_kds/grupos';
+import { belongsToStation } from '../card_kds/grupos';
 
 export const ORANGE = 0xffff9800;
 export const LIGHT_GREY = 0xffeeeeee;
@@ -87,16 +87,14 @@ export function _descricao(produto: Produto): string | undefined {
 }
 
 /** True when the head line's own part is hidden: a group list, a group on the product, not the station's. */
-export function ownPartHidden(produto: Produto, isHead: boolean, gruposEspecificos: string): boolean {
+export function ownPartHidden(produto: Produto, isHead: boolean, grupos: readonly string[]): boolean {
   if (!isHead) return false;
-  const grupos = grupoList(gruposEspecificos);
   return grupos.length > 0 && produto.GrupoId !== undefined && !belongsToStation(produto.GrupoId, grupos);
 }
 
 /** The sub-items shown under a head line: all, or with a group list those without or of the station's groups. */
-export function _produtosPosicao(produto: Produto, gruposEspecificos: string): ItensPedido[] {
+export function _produtosPosicao(produto: Produto, grupos: readonly string[]): ItensPedido[] {
   const subs = produto.ItensPedido ?? [];
-  const grupos = grupoList(gruposEspecificos);
   if (grupos.length === 0) return [...subs];
   return subs.filter((s) => belongsToStation(s.GrupoId, grupos));
 }

@@ -1,7 +1,7 @@
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { BEEP, CUT_FULL_0, GS, INITIALIZE } from '../escpos/commands';
 import { ByteWriter } from '../escpos/builder';
-import { ReceiptBuildError, _linhaSeparadora, _removerAcentos, isOn, parseIntegerText } from './receipt_text';
+import { ReceiptBuildError, _linhaSeparadora, _removerAcentos, parseIntegerText } from './receipt_text';
 import { itemRows, receiptHeader } from './receipt_content';
 import type { LayoutSettings } from './standard_layout';
 
@@ -54,6 +54,6 @@ export function buildReciboControlId(pedido: Pedidos, settings: LayoutSettings):
   plainLine(w, separator);
   w.emptyLines(4);
   w.push(...CUT_FULL_0);
-  if (isOn(settings.beepFlag)) w.push(...BEEP);
+  if (settings.beep) w.push(...BEEP);
   return w.bytes();
 }

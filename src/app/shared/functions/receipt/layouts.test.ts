@@ -22,7 +22,7 @@ import {
   tl,
   type Bytes,
 } from './testing/expected_bytes';
-import { FakeLocalStorage } from '../../localstorage/testing/fake_local_storage';
+import { settingsOver } from '../../settings/testing/settings';
 
 const ITEM_HEAD = '"StrHorarioLancto":"12:30","NomeAtendente":"Ana"';
 const orderWith = (head: string, items: string) =>
@@ -141,13 +141,13 @@ describe('standard layout bytes', () => {
       ],
     },
   ])('$name', ({ head, items, size, separar, beep, expected }) => {
-    const bytes = buildRecibo(orderWith(head, items), { beepFlag: beep, separarItens: separar, tamanhoImpressao: size });
+    const bytes = buildRecibo(orderWith(head, items), { beep: beep === 'S', separarItens: separar, tamanhoImpressao: size });
     expect(hex(bytes)).toBe(hex(expected));
   });
 
   it.each(['', '6', '-1', 'x', '1.5', ' 1'])('size %j cannot be built', (size) => {
     expect(() =>
-      buildRecibo(orderWith('', BASIC_ITEMS), { beepFlag: 'N', separarItens: false, tamanhoImpressao: size }),
+      buildRecibo(orderWith('', BASIC_ITEMS), { beep: false, separarItens: false, tamanhoImpressao: size }),
     ).toThrow(ReceiptBuildError);
   });
 });
@@ -228,7 +228,7 @@ describe('MP-4200 layout bytes', () => {
       ],
     },
   ])('$name', ({ head, items, separar, beep, expected }) => {
-    const bytes = buildReciboMP(orderWith(head, items), { beepFlag: beep, separarItens: separar });
+    const bytes = buildReciboMP(orderWith(head, items), { beep: beep === 'S', separarItens: separar });
     expect(hex(bytes)).toBe(hex(expected));
   });
 });
@@ -307,13 +307,13 @@ describe('ControlId layout bytes', () => {
       ]),
     },
   ])('$name', ({ head, items, size, separar, beep, expected }) => {
-    const bytes = buildReciboControlId(orderWith(head, items), { beepFlag: beep, separarItens: separar, tamanhoImpressao: size });
+    const bytes = buildReciboControlId(orderWith(head, items), { beep: beep === 'S', separarItens: separar, tamanhoImpressao: size });
     expect(hex(bytes)).toBe(hex(expected));
   });
 
   it.each(['-1', 'x', '1.0'])('size %j cannot be built', (size) => {
     expect(() =>
-      buildReciboControlId(orderWith('', BASIC_ITEMS), { beepFlag: 'N', separarItens: false, tamanhoImpressao: size }),
+      buildReciboControlId(orderWith('', BASIC_ITEMS), { beep: false, separarItens: false, tamanhoImpressao: size }),
     ).toThrow(ReceiptBuildError);
   });
 });
@@ -388,7 +388,7 @@ describe('item lines and the separator rule (ControlId layout, size "0")', () =>
     },
   ])('$name', ({ items, separar, lines }) => {
     const pedido = order(`{"PedidoId":9,"Origem":"A","Identificacao":"42","ItensPedido":[${items.join(',')}]}`);
-    const bytes = buildReciboControlId(pedido, { beepFlag: 'N', separarItens: separar, tamanhoImpressao: '0' });
+    const bytes = buildReciboControlId(pedido, { beep: false, separarItens: separar, tamanhoImpressao: '0' });
     expect(hex(bytes)).toBe(hex(controlId(undefined, [...HEADER, ...lines])));
   });
 });
@@ -406,7 +406,7 @@ describe('header texts', () => {
       lines: ['Check-out x', '12:30', 'Num. Pedido 1', 'Atendente Ana', D48, D48],
     },
   ])('$name', ({ json, lines }) => {
-    const bytes = buildReciboControlId(order(json), { beepFlag: 'N', separarItens: false, tamanhoImpressao: '0' });
+    const bytes = buildReciboControlId(order(json), { beep: false, separarItens: false, tamanhoImpressao: '0' });
     expect(hex(bytes)).toBe(hex(controlId(undefined, lines)));
   });
 
@@ -414,24 +414,23 @@ describe('header texts', () => {
     ['no item list', '{"PedidoId":1}'],
     ['an empty item list', '{"PedidoId":1,"ItensPedido":[]}'],
   ])('an order with %s cannot be built in any layout', (_name, json) => {
-    const settings = { beepFlag: 'N', separarItens: false, tamanhoImpressao: '1' };
+    const settings = { beep: false, separarItens: false, tamanhoImpressao: '1' };
     expect(() => buildRecibo(order(json), settings)).toThrow(ReceiptBuildError);
     expect(() => buildReciboMP(order(json), settings)).toThrow(ReceiptBuildError);
     expect(() => buildReciboControlId(order(json), settings)).toThrow(ReceiptBuildError);
   });
 });
 
-describe('layouts read the size setting from the store', () => {
+describe('layouts read the size setting from the latest settings', () => {
   it('gerarRecibo uses "tamanhoImpressao" as stored; gerarReciboControlId takes empty as index 1', async () => {
-    const storage = new FakeLocalStorage({ tamanhoImpressao: '2' });
-    const printer = new ReceiptPrinter({ storage, printer: new FakePrinterSocket() });
+    const { settings } = settingsOver({ tamanhoImpressao: '2' });
+    const printer = new ReceiptPrinter({ settings, printer: new FakePrinterSocket() });
     const pedido = orderWith('', BASIC_ITEMS);
-    const std = await printer.gerarRecibo(pedido, 'N', false);
+    const std = await printer.gerarRecibo(pedido, false, false);
     expect(hex(std.slice(0, 9))).toBe(hex([0x1b, 0x24, 0x00, 0x00, 0x1d, 0x21, 0x22, 0x1c, 0x2e]));
-    storage.values.set('tamanhoImpressao', '');
-    const cid = await printer.gerarReciboControlId(pedido, 'N', false);
+    await settings.save({ tamanhoImpressao: '' });
+    const cid = await printer.gerarReciboControlId(pedido, false, false);
     expect(hex(cid.slice(0, 5))).toBe(hex([0x1b, 0x40, 0x1d, 0x21, 0x11]));
-    expect(storage.reads).toEqual(['tamanhoImpressao', 'tamanhoImpressao']);
-    await expect(printer.gerarRecibo(pedido, 'N', false)).rejects.toThrow(ReceiptBuildError);
+    await expect(printer.gerarRecibo(pedido, false, false)).rejects.toThrow(ReceiptBuildError);
   });
 });

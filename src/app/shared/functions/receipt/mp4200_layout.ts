@@ -1,7 +1,6 @@
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { ESC, LF } from '../escpos/commands';
 import { EscPosBuilder } from '../escpos/builder';
-import { isOn } from './receipt_text';
 import { itemRows, receiptHeader } from './receipt_content';
 import type { LayoutSettings } from './standard_layout';
 
@@ -30,7 +29,7 @@ export function closing(b: EscPosBuilder): EscPosBuilder {
 }
 
 /** The MP-4200 layout: size 1 text lines framed by the printer's own enlarge sequences. */
-export function buildReciboMP(pedido: Pedidos, settings: Omit<LayoutSettings, 'tamanhoImpressao'>): Uint8Array {
+export function buildReciboMP(pedido: Pedidos, settings: Pick<LayoutSettings, 'beep' | 'separarItens'>): Uint8Array {
   const header = receiptHeader(pedido);
   const b = new EscPosBuilder();
   enlargeOn(b);
@@ -58,6 +57,6 @@ export function buildReciboMP(pedido: Pedidos, settings: Omit<LayoutSettings, 't
   enlargeOff(b);
   b.separatorRow();
   closing(b);
-  if (isOn(settings.beepFlag)) b.beep();
+  if (settings.beep) b.beep();
   return b.bytes();
 }

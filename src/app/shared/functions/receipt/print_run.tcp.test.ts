@@ -3,7 +3,9 @@ import { startVirtualPrinter, type VirtualPrinter } from '../../../../../sim/pri
 import { ReceiptPrinter } from '../imprimir_recibo';
 import { NodePrinterSocket } from '../escpos/testing/node_printer_socket';
 import { BEEP, cl, hex, lfs, order, type Bytes } from './testing/expected_bytes';
-import { FakeLocalStorage } from '../../localstorage/testing/fake_local_storage';
+import { settingsOf, settingsOver } from '../../settings/testing/settings';
+
+const to = (impressoraIp: string, impressoraBeep: string) => settingsOf({ impressoraIp, impressoraBeep });
 
 /** A port of its own for these tests, so they need neither root nor the real printer port. */
 const PORT = 19131;
@@ -34,7 +36,7 @@ describe('printing to virtual printers over TCP on loopback', () => {
   };
   const receipts = (timeoutMs?: number) =>
     new ReceiptPrinter({
-      storage: new FakeLocalStorage({ controlId: 'S', tamanhoImpressao: '' }),
+      settings: settingsOver({ controlId: 'S', tamanhoImpressao: '' }).settings,
       printer: new NodePrinterSocket(),
       port: PORT,
       timeoutMs,
@@ -51,7 +53,7 @@ describe('printing to virtual printers over TCP on loopback', () => {
 
   it('two printers both print the same receipt, the first one first', async () => {
     const [a, b] = [await start('127.0.0.2'), await start('127.0.0.3')];
-    await receipts().imprimirRecibo(pedido(), '127.0.0.2;127.0.0.3', 'S');
+    await receipts().imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3', 'S'));
     const [ra] = await a.waitForReceipts(1);
     const [rb] = await b.waitForReceipts(1);
     expect(hex(ra!.bytes)).toBe(hex(EXPECTED));
@@ -63,7 +65,7 @@ describe('printing to virtual printers over TCP on loopback', () => {
 
   it('with nothing listening on the first address the second still prints', async () => {
     const b = await start('127.0.0.3');
-    await receipts().imprimirRecibo(pedido(), '127.0.0.4;127.0.0.3', 'S');
+    await receipts().imprimirRecibo(pedido(), to('127.0.0.4;127.0.0.3', 'S'));
     const [rb] = await b.waitForReceipts(1);
     expect(hex(rb!.bytes)).toBe(hex(EXPECTED));
     expect(console.error).not.toHaveBeenCalled();
@@ -73,7 +75,7 @@ describe('printing to virtual printers over TCP on loopback', () => {
     const silent = await start('127.0.0.5');
     await silent.setMode('unreachable');
     const b = await start('127.0.0.3');
-    await receipts(300).imprimirRecibo(pedido(), '127.0.0.5;127.0.0.3', 'S');
+    await receipts(300).imprimirRecibo(pedido(), to('127.0.0.5;127.0.0.3', 'S'));
     expect(b.receipts).toHaveLength(1);
     expect(silent.receipts).toHaveLength(0);
     expect(order_).toEqual(['127.0.0.3']);
@@ -81,7 +83,7 @@ describe('printing to virtual printers over TCP on loopback', () => {
 
   it('an empty address list prints nothing', async () => {
     const a = await start('127.0.0.2');
-    await receipts().imprimirRecibo(pedido(), '', 'S');
+    await receipts().imprimirRecibo(pedido(), to('', 'S'));
     expect(a.connectionCount).toBe(0);
     expect(a.receipts).toHaveLength(0);
   });

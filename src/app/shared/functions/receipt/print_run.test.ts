@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ReceiptPrinter, configureReceipts, imprimirRecibo } from '../imprimir_recibo';
+import { ReceiptPrinter } from '../imprimir_recibo';
 import { FakePrinterSocket } from '../escpos/testing/fake_printer_socket';
 import { BEEP, ENLARGE_ON, cl, hex, lfs, order, type Bytes } from './testing/expected_bytes';
 import type { ILocalStorage } from '../../localstorage/local_storage';
-import { FakeLocalStorage } from '../../localstorage/testing/fake_local_storage';
+import { SettingsService } from '../../settings/settings_service';
+import { settingsOf, settingsOver } from '../../settings/testing/settings';
+
+/** The destination a station with these printer texts prints to. */
+const to = (impressoraIp: string, impressoraBeep: string) => settingsOf({ impressoraIp, impressoraBeep });
 
 const PEDIDO_JSON =
   '{"PedidoId":77,"Origem":"M","Identificacao":"3","ItensPedido":[' +
@@ -34,23 +38,15 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function setup(settings: Record<string, string> = { controlId: 'S', tamanhoImpressao: '0' }) {
-  const storage = new FakeLocalStorage(settings);
+  const { settings: service, store } = settingsOver(settings);
   const socket = new FakePrinterSocket();
-  return { storage, socket, printer: new ReceiptPrinter({ storage, printer: socket }) };
+  return { service, store, socket, printer: new ReceiptPrinter({ settings: service, printer: socket }) };
 }
-
-describe('imprimirRecibo before the composition root configured receipts', () => {
-  it('prints nothing, logs one line and resolves', async () => {
-    await expect(imprimirRecibo(pedido(), '127.0.0.2', 'N')).resolves.toBeUndefined();
-    expect(errors).toHaveBeenCalledTimes(1);
-    expect(String(errors.mock.calls[0]![0])).toContain('not configured');
-  });
-});
 
 describe('the print run', () => {
   it('two printers get the same receipt, the first one first, each on port 9100 with a 5 s time-out', async () => {
     const { socket, printer } = setup();
-    await printer.imprimirRecibo(pedido(), '127.0.0.2;127.0.0.3', 'S');
+    await printer.imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3', 'S'));
     expect(socket.events.map((e) => `${e.kind} ${e.host}`)).toEqual([
       'connect 127.0.0.2',
       'write 127.0.0.2',
@@ -70,7 +66,7 @@ describe('the print run', () => {
     async (kind) => {
       const { socket, printer } = setup();
       socket.refuse('127.0.0.2', kind);
-      await printer.imprimirRecibo(pedido(), '127.0.0.2;127.0.0.3', 'N');
+      await printer.imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3', 'N'));
       expect(socket.writeOrder).toEqual(['127.0.0.3']);
       expect(hex(socket.received('127.0.0.3')[0]!)).toBe(hex(controlIdReceipt(false, false)));
       expect([errors, warnings, logs].map((m) => m.mock.calls.length)).toEqual([0, 0, 0]);
@@ -83,7 +79,7 @@ describe('the print run', () => {
     ['parts kept untrimmed', ' 127.0.0.2;127.0.0.3 ', [' 127.0.0.2', '127.0.0.3 ']],
   ])('%s: empty parts are never connected to, the others are used as written', async (_name, ip, hosts) => {
     const { socket, printer } = setup();
-    await expect(printer.imprimirRecibo(pedido(), ip, 'N')).resolves.toBeUndefined();
+    await expect(printer.imprimirRecibo(pedido(), to(ip, 'N'))).resolves.toBeUndefined();
     expect(socket.events.filter((e) => e.kind === 'connect').map((e) => e.host)).toEqual(hosts);
     expect(errors).not.toHaveBeenCalled();
   });
@@ -95,7 +91,7 @@ describe('the print run', () => {
     ['the ControlId size is negative', PEDIDO_JSON, { controlId: 'S', tamanhoImpressao: '-1' }, '"-1"'],
   ])('when %s the connection is closed, the run ends and one console line says why', async (_n, json, settings, reason) => {
     const { socket, printer } = setup(settings);
-    await expect(printer.imprimirRecibo(order(json), '127.0.0.2;127.0.0.3', 'N')).resolves.toBeUndefined();
+    await expect(printer.imprimirRecibo(order(json), to('127.0.0.2;127.0.0.3', 'N'))).resolves.toBeUndefined();
     expect(socket.events.map((e) => `${e.kind} ${e.host}`)).toEqual(['connect 127.0.0.2', 'close 127.0.0.2']);
     expect(errors).toHaveBeenCalledTimes(1);
     expect(String(errors.mock.calls[0]![0])).toMatch(/^Kitchen receipt for order \d+ not printed: /);
@@ -108,26 +104,25 @@ describe('the print run', () => {
     ['standard when neither is on', { controlId: 'N', mp4200: 's', tamanhoImpressao: '0' }, [0x1b, 0x24, 0x00, 0x00, 0x1c, 0x2e]],
   ])('layout: %s', async (_name, settings, start) => {
     const { socket, printer } = setup(settings);
-    await printer.imprimirRecibo(pedido(), '127.0.0.2', 'N');
+    await printer.imprimirRecibo(pedido(), to('127.0.0.2', 'N'));
     const bytes = socket.received('127.0.0.2')[0]!;
     expect(hex(bytes.slice(0, start.length))).toBe(hex(start));
   });
 
-  it('reads the settings again at each printer, so each receipt follows the store at that moment', async () => {
-    const { storage, socket, printer } = setup({ controlId: 'S', tamanhoImpressao: '0' });
+  it('reads the settings again at each printer, so each receipt follows the latest saved settings', async () => {
+    const { service, socket, printer } = setup({ controlId: 'S', tamanhoImpressao: '0' });
     socket.onConnect = (host) => {
-      if (host === '127.0.0.3') storage.values.set('separarItensImpressao', 'S');
+      if (host === '127.0.0.3') void service.save({ separarItensImpressao: true });
     };
-    await printer.imprimirRecibo(pedido(), '127.0.0.2;127.0.0.3', 'N');
+    await printer.imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3', 'N'));
     expect(hex(socket.received('127.0.0.2')[0]!)).toBe(hex(controlIdReceipt(false, false)));
     expect(hex(socket.received('127.0.0.3')[0]!)).toBe(hex(controlIdReceipt(true, false)));
-    expect(storage.reads.filter((k) => k === 'controlId')).toHaveLength(2);
   });
 
   it('a failed write is logged, the connection closed and the next printer still served', async () => {
     const { socket, printer } = setup();
     socket.failWrites('127.0.0.2');
-    await printer.imprimirRecibo(pedido(), '127.0.0.2;127.0.0.3', 'N');
+    await printer.imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3', 'N'));
     expect(socket.count('close', '127.0.0.2')).toBe(1);
     expect(socket.writeOrder).toEqual(['127.0.0.3']);
     expect(warnings).toHaveBeenCalledTimes(1);
@@ -136,18 +131,21 @@ describe('the print run', () => {
   it('a settings store that fails ends the run with one console line, the connection closed', async () => {
     const socket = new FakePrinterSocket();
     const storage: ILocalStorage = { get: () => Promise.reject(new Error('store broken')), put: async () => undefined };
-    const printer = new ReceiptPrinter({ storage, printer: socket });
-    await expect(printer.imprimirRecibo(pedido(), '127.0.0.2', 'N')).resolves.toBeUndefined();
+    const printer = new ReceiptPrinter({ settings: new SettingsService(storage), printer: socket });
+    await expect(printer.imprimirRecibo(pedido(), to('127.0.0.2', 'N'))).resolves.toBeUndefined();
     expect(socket.events.map((e) => e.kind)).toEqual(['connect', 'close']);
-    expect(errors).toHaveBeenCalledTimes(1);
-    expect(String(errors.mock.calls[0]![0])).toContain('store broken');
+    const runLines = errors.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Kitchen receipt'));
+    expect(runLines).toHaveLength(1);
+    expect(runLines[0]).toContain('store broken');
   });
 
-  it('configureReceipts sets what the plain imprimirRecibo uses, port included', async () => {
-    const storage = new FakeLocalStorage({ controlId: 'S', tamanhoImpressao: '0' });
+  it('a print function bound to a destination prints there with the printer port given, whatever is saved later', async () => {
+    const { settings: service } = settingsOver({ controlId: 'S', tamanhoImpressao: '0' });
     const socket = new FakePrinterSocket();
-    configureReceipts({ storage, printer: socket, port: 9911 });
-    await imprimirRecibo(pedido(), '127.0.0.2', 'S');
+    const printer = new ReceiptPrinter({ settings: service, printer: socket, port: 9911 });
+    const print = printer.printerFor(to('127.0.0.2', 'S'));
+    await service.save({ impressoraIp: '127.0.0.9', impressoraBeep: false });
+    await print(pedido());
     expect(socket.events[0]).toEqual({ kind: 'connect', host: '127.0.0.2', port: 9911, timeoutMs: 5000 });
     expect(hex(socket.received('127.0.0.2')[0]!)).toBe(hex(controlIdReceipt(false, true)));
   });
@@ -155,7 +153,7 @@ describe('the print run', () => {
   it('several runs started together each print their own order', async () => {
     const { socket, printer } = setup();
     const other = order(PEDIDO_JSON.replace('"PedidoId":77', '"PedidoId":78'));
-    await Promise.all([printer.imprimirRecibo(pedido(), '127.0.0.2', 'N'), printer.imprimirRecibo(other, '127.0.0.2', 'N')]);
+    await Promise.all([printer.imprimirRecibo(pedido(), to('127.0.0.2', 'N')), printer.imprimirRecibo(other, to('127.0.0.2', 'N'))]);
     const texts = socket.received('127.0.0.2').map((b) => new TextDecoder('latin1').decode(b));
     expect(texts.map((t) => /Num\. Pedido (\d+)/.exec(t)![1]).sort()).toEqual(['77', '78']);
   });

@@ -1,23 +1,26 @@
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
-import type { ILocalStorage } from '../../localstorage/local_storage';
 import type { PrinterSocket } from '../../../../platform/printer_socket';
+import { token } from '../../../../core/token';
+import type { SettingsService } from '../../settings/settings_service';
 import { buildRecibo } from './standard_layout';
 import { buildReciboMP } from './mp4200_layout';
 import { buildReciboControlId } from './control_id_layout';
-import { isOn } from './receipt_text';
-import {
-  PRINTER_PORT,
-  PRINTER_TIMEOUT_MS,
-  describeError,
-  openPrinter,
-  splitPrinterAddresses,
-  type PrinterTarget,
-} from './printer_connection';
+import { PRINTER_PORT, PRINTER_TIMEOUT_MS, describeError, openPrinter, type PrinterTarget } from './printer_connection';
 import { numberText } from '../../json/record_reader';
 
+/** Where a receipt goes: the printer addresses and the closing beep (a settings snapshot has both). */
+export interface ReceiptDestination {
+  /** The printer addresses, in printing order; an empty one cannot be reached. */
+  readonly impressoras: readonly string[];
+  readonly impressoraBeep: boolean;
+}
+
+/** Starts a print run for one order to a destination bound beforehand; callers do not wait. */
+export type BoundPrint = (pedido: Pedidos) => Promise<void>;
+
 export interface ReceiptDependencies {
-  /** The settings store; layouts and switches are read from it at print time. */
-  storage: ILocalStorage;
+  /** The station's settings; the layout switches and the size are taken from it at print time. */
+  settings: SettingsService;
   printer: PrinterSocket;
   /** Printer TCP port; 9100 unless a test or a simulator needs another. */
   port?: number;
@@ -25,13 +28,18 @@ export interface ReceiptDependencies {
   timeoutMs?: number;
 }
 
-/** Kitchen receipts: builds them in the configured layout and sends them to the printers. */
+/**
+ * Kitchen receipts: builds them in the configured layout and sends them to the printers. The layout
+ * (`controlId`, `mp4200`), the item separators and the size are read from the latest settings at
+ * each printer, so a change saved on the settings screen applies to the next receipt; the printer
+ * addresses and the beep are the destination the caller gives.
+ */
 export class ReceiptPrinter {
-  readonly storage: ILocalStorage;
+  readonly settings: SettingsService;
   readonly target: PrinterTarget;
 
   constructor(deps: ReceiptDependencies) {
-    this.storage = deps.storage;
+    this.settings = deps.settings;
     this.target = {
       socket: deps.printer,
       port: deps.port ?? PRINTER_PORT,
@@ -39,44 +47,43 @@ export class ReceiptPrinter {
     };
   }
 
-  /** Standard layout; reads the size setting. */
-  async gerarRecibo(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-    const tamanhoImpressao = await this.storage.get('tamanhoImpressao');
-    return buildRecibo(pedido, { beepFlag, separarItens, tamanhoImpressao });
+  /** Standard layout, at the size setting. */
+  async gerarRecibo(pedido: Pedidos, beep: boolean, separarItens: boolean): Promise<Uint8Array> {
+    const { tamanhoImpressao } = await this.settings.read();
+    return buildRecibo(pedido, { beep, separarItens, tamanhoImpressao });
   }
 
   /** MP-4200 layout. */
-  async gerarReciboMP(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-    return buildReciboMP(pedido, { beepFlag, separarItens });
+  async gerarReciboMP(pedido: Pedidos, beep: boolean, separarItens: boolean): Promise<Uint8Array> {
+    return buildReciboMP(pedido, { beep, separarItens });
   }
 
-  /** ControlId layout; reads the size setting. */
-  async gerarReciboControlId(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-    const tamanhoImpressao = await this.storage.get('tamanhoImpressao');
-    return buildReciboControlId(pedido, { beepFlag, separarItens, tamanhoImpressao });
+  /** ControlId layout, at the size setting. */
+  async gerarReciboControlId(pedido: Pedidos, beep: boolean, separarItens: boolean): Promise<Uint8Array> {
+    const { tamanhoImpressao } = await this.settings.read();
+    return buildReciboControlId(pedido, { beep, separarItens, tamanhoImpressao });
   }
 
   /**
-   * Prints one order on every printer of `impressoraIp`, one after another, the receipt built again
-   * for each. An unreachable printer is skipped. A receipt that cannot be built ends the run with one
-   * console line. Never rejects: callers start it and do not wait.
+   * Prints one order on every printer of the destination, one after another, the receipt built
+   * again for each. An unreachable printer is skipped. A receipt that cannot be built ends the run
+   * with one console line. Never rejects: callers start it and do not wait.
    */
-  async imprimirRecibo(pedido: Pedidos, impressoraIp: string, impressoraBeep: string): Promise<void> {
+  async imprimirRecibo(pedido: Pedidos, destino: ReceiptDestination): Promise<void> {
     try {
-      for (const address of splitPrinterAddresses(impressoraIp)) {
+      for (const address of destino.impressoras) {
         const connection = await openPrinter(this.target, address);
         try {
-          const mp4200 = isOn(await this.storage.get('mp4200'));
-          const controlId = isOn(await this.storage.get('controlId'));
-          const separarItens = isOn(await this.storage.get('separarItensImpressao'));
+          const { mp4200, controlId, separarItensImpressao: separarItens } = await this.settings.read();
           if (connection === undefined) continue;
+          const beep = destino.impressoraBeep;
           let bytes: Uint8Array;
           try {
             bytes = controlId
-              ? await this.gerarReciboControlId(pedido, impressoraBeep, separarItens)
+              ? await this.gerarReciboControlId(pedido, beep, separarItens)
               : mp4200
-                ? await this.gerarReciboMP(pedido, impressoraBeep, separarItens)
-                : await this.gerarRecibo(pedido, impressoraBeep, separarItens);
+                ? await this.gerarReciboMP(pedido, beep, separarItens)
+                : await this.gerarRecibo(pedido, beep, separarItens);
           } catch (e) {
             console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
             return;
@@ -96,43 +103,20 @@ export class ReceiptPrinter {
       console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
     }
   }
+
+  /**
+   * A print function bound to one destination. The destination is a snapshot taken by the caller
+   * (the kitchen screen binds the printer values it read at its start).
+   */
+  printerFor(destino: ReceiptDestination): BoundPrint {
+    const bound: ReceiptDestination = { impressoras: destino.impressoras, impressoraBeep: destino.impressoraBeep };
+    return (pedido) => this.imprimirRecibo(pedido, bound);
+  }
 }
 
 function orderLabel(pedido: Pedidos): string {
   return numberText(pedido, 'PedidoId');
 }
 
-let configured: ReceiptPrinter | undefined;
-
-/** Set once by the composition root: the settings store and the printer socket receipts use. */
-export function configureReceipts(deps: ReceiptDependencies): ReceiptPrinter {
-  configured = new ReceiptPrinter(deps);
-  return configured;
-}
-
-/** The configured receipt printer; throws when the composition root has not configured one. */
-export function receiptPrinter(): ReceiptPrinter {
-  if (configured === undefined) throw new Error('kitchen receipts are not configured (configureReceipts was not called)');
-  return configured;
-}
-
-/** Starts a print run for one order on the configured printer socket. Never rejects. */
-export async function imprimirRecibo(pedido: Pedidos, impressoraIp: string, impressoraBeep: string): Promise<void> {
-  if (configured === undefined) {
-    console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: receipts are not configured`);
-    return;
-  }
-  await configured.imprimirRecibo(pedido, impressoraIp, impressoraBeep);
-}
-
-export async function gerarRecibo(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-  return receiptPrinter().gerarRecibo(pedido, beepFlag, separarItens);
-}
-
-export async function gerarReciboMP(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-  return receiptPrinter().gerarReciboMP(pedido, beepFlag, separarItens);
-}
-
-export async function gerarReciboControlId(pedido: Pedidos, beepFlag: string, separarItens: boolean): Promise<Uint8Array> {
-  return receiptPrinter().gerarReciboControlId(pedido, beepFlag, separarItens);
-}
+/** Bound by the root module. */
+export const IReceiptPrinter = token<ReceiptPrinter>('ReceiptPrinter');

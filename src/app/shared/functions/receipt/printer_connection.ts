@@ -11,11 +11,6 @@ export interface PrinterTarget {
   timeoutMs: number;
 }
 
-/** Printer addresses of a setting: split at ";" when it has one, parts used as they are. */
-export function splitPrinterAddresses(text: string): string[] {
-  return text.includes(';') ? text.split(';') : [text];
-}
-
 /**
  * Opens a connection to one printer, or gives undefined when it cannot be reached (an empty address
  * is never reachable and is not tried). An unreachable printer is simply skipped by the callers.

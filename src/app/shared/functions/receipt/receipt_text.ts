@@ -46,11 +46,6 @@ export function tamanhosImpressao(): readonly number[] {
   return sizes;
 }
 
-/** A settings switch: on only for exactly "S". */
-export function isOn(flag: string | undefined): boolean {
-  return flag === 'S';
-}
-
 /** A decimal integer text ("0", "12", "-1"), or undefined when the text is not one. */
 export function parseIntegerText(text: string): number | undefined {
   return /^[+-]?[0-9]+$/.test(text) ? Number(text) : undefined;

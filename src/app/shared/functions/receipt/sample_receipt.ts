@@ -1,6 +1,6 @@
 import { BEEP, CUT_FULL_0 } from '../escpos/commands';
 import { ByteWriter } from '../escpos/builder';
-import { _linhaSeparadora, _removerAcentos, isOn } from './receipt_text';
+import { _linhaSeparadora, _removerAcentos } from './receipt_text';
 import { resetAndSize } from './control_id_layout';
 
 /** Lines of the sample kitchen receipt; `false` marks a line sent as it is, without accent removal. */
@@ -18,7 +18,7 @@ const SAMPLE_BODY: ReadonlyArray<readonly [text: string, unaccent: boolean]> = [
 ];
 
 /** A complete sample kitchen receipt in the ControlId layout, for trying a printer out. */
-export function gerarReciboExemploControlId(beepFlag: string, sizeIndex: number): Uint8Array {
+export function gerarReciboExemploControlId(beep: boolean, sizeIndex: number): Uint8Array {
   const w = resetAndSize(new ByteWriter(), sizeIndex);
   const line = (text: string, unaccent = true) => w.line(unaccent ? _removerAcentos(text) : text);
   line('Mesa 10');
@@ -30,6 +30,6 @@ export function gerarReciboExemploControlId(beepFlag: string, sizeIndex: number)
   line(_linhaSeparadora(sizeIndex));
   w.emptyLines(5);
   w.push(...CUT_FULL_0);
-  if (isOn(beepFlag)) w.push(...BEEP);
+  if (beep) w.push(...BEEP);
   return w.bytes();
 }

@@ -1,11 +1,11 @@
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { EscPosBuilder } from '../escpos/builder';
-import { builderSize, isOn } from './receipt_text';
+import { builderSize } from './receipt_text';
 import { itemRows, receiptHeader } from './receipt_content';
 
 export interface LayoutSettings {
-  /** The beep setting's text; "S" ends the receipt with a beep. */
-  beepFlag: string;
+  /** The receipt ends with a beep. */
+  beep: boolean;
   /** Separator lines between item groups. */
   separarItens: boolean;
   /** The size index setting's text (not read by the MP-4200 layout). */
@@ -40,6 +40,6 @@ export function buildRecibo(pedido: Pedidos, settings: LayoutSettings): Uint8Arr
   b.separatorRow();
   b.feed(4);
   b.cut();
-  if (isOn(settings.beepFlag)) b.beep();
+  if (settings.beep) b.beep();
   return b.bytes();
 }

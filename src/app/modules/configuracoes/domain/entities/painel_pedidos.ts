@@ -4,9 +4,12 @@ import { JsonReadError, RecordReader, setRealFields, describe } from '../../../.
 type Kind = 'integer' | 'number' | 'text';
 type Row = readonly [key: string, kind: Kind, fallback: number | string];
 
+/** Seconds between two polls when the panel does not say. */
+export const PERIODO_PADRAO_S = 5;
+
 /** Order panel of the kitchen screen. Rows in reading order: key, type, default. */
 export const PAINEL_PEDIDOS_FIELDS: readonly Row[] = [
-  ['TempoEntreAtualizacoes', 'integer', 5],
+  ['TempoEntreAtualizacoes', 'integer', PERIODO_PADRAO_S],
   ['TempoAtraso', 'integer', 10],
   ['QtdColunasPanelPedidos', 'integer', 3],
   ['QtdLinhasPanelPedidos', 'integer', 3],

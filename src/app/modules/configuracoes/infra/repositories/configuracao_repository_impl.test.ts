@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from '../../../../app_bloc';
+import { followSavedSettings } from '../../../../app_settings_link';
+import { SettingsService } from '../../../../shared/settings/settings_service';
 import { CONNECTION_MESSAGE } from '../../../../shared/errors/failure';
 import type { CustomHttp } from '../../../../shared/custom_http';
 import { ConfiguracaoDatasource } from '../../external/configuracao_datasource';
@@ -18,13 +20,16 @@ function setup(answer: FakeAnswer, stored: Record<string, string> = {}) {
     placar: vi.spyOn(appBloc, 'changePlacar'),
   };
   const datasource = new ConfiguracaoDatasource({ http } as unknown as CustomHttp);
-  const repo = new ConfiguracaoRepositoryImpl(datasource, storage, appBloc);
+  const settings = new SettingsService(storage);
+  followSavedSettings(settings, appBloc);
+  const repo = new ConfiguracaoRepositoryImpl(datasource, settings);
   return { http, storage, appBloc, spies, repo };
 }
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

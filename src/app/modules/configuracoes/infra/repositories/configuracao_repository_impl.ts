@@ -1,20 +1,21 @@
-import type { AppBloc } from '../../../../app_bloc';
 import { ExceptionError, Result, ServerError } from '../../../../shared/errors/failure';
 import { errorText } from '../../../../shared/http/pos_http';
-import { parseJson } from '../../../../shared/json/json_value';
-import type { ILocalStorage } from '../../../../shared/localstorage/local_storage';
-import { readPanelConfiguration } from '../../domain/entities/painel_pedidos';
+import type { SettingsService } from '../../../../shared/settings/settings_service';
 import type { ConfiguracaoRepository, ConfiguracaoResult } from '../../domain/repositories/configuracao_repository';
 import type { Datasource } from '../datasource/datasource';
 
 /** Stored when the server sends no configuration text (all panel defaults). */
 export const EMPTY_CONFIGURATION = '{}';
 
+/**
+ * Checks the answer and stores the registration number, the trade name and the configuration text
+ * through the settings service. The display settings hub follows that save (the app root binds it),
+ * so the panels reach it without this layer knowing it.
+ */
 export class ConfiguracaoRepositoryImpl implements ConfiguracaoRepository {
   constructor(
     private readonly datasource: Datasource,
-    private readonly localStorage: ILocalStorage,
-    private readonly appBloc: AppBloc,
+    private readonly settings: SettingsService,
   ) {}
 
   async configuracoesColetores(ip: string, porta: string, descricaoConfiguracao: string): Promise<ConfiguracaoResult> {
@@ -22,26 +23,17 @@ export class ConfiguracaoRepositoryImpl implements ConfiguracaoRepository {
       const response = await this.datasource.getConfiguracoesColetores(ip, porta, descricaoConfiguracao);
       if (response.CodigoRetorno !== 1) return Result.fail(new ServerError(response.Mensagem));
 
-      const conteudo = response.ConteudoConfiguracao || EMPTY_CONFIGURATION;
-      // Issued in this order and not awaited; a get issued later still sees them.
-      this.store('cnpjEmpresa', response.CNPJEmpresa ?? '');
-      this.store('nomeFantasia', response.NomeFantasia ?? '');
-      this.store('conteudoConfiguracao', conteudo);
-
-      const panels = readPanelConfiguration(parseJson(conteudo));
-      this.appBloc.changePainelPedidos1(panels.painel1);
-      this.appBloc.changePainelPedidos2(panels.painel2);
-      this.appBloc.changePlacar(panels.placar);
+      // What is stored stays stored even when the configuration text cannot be read.
+      const saved = await this.settings.save({
+        cnpjEmpresa: response.CNPJEmpresa ?? '',
+        nomeFantasia: response.NomeFantasia ?? '',
+        conteudoConfiguracao: response.ConteudoConfiguracao || EMPTY_CONFIGURATION,
+      });
+      if (!saved.paineis.ok) throw new Error(saved.paineis.error);
       return Result.ok(response);
     } catch (e) {
       console.error(`configuration download failed: ${errorText(e)}`);
       return Result.fail(new ExceptionError());
     }
-  }
-
-  private store(key: string, value: string): void {
-    this.localStorage.put(key, value).catch((e: unknown) => {
-      console.error(`configuration download: storing "${key}" failed: ${errorText(e)}`);
-    });
   }
 }
