@@ -13,9 +13,10 @@
  * stated against JSON.parse alone.
  */
 import { HomeBloc, type HomeBlocUseCases, type PedidosState } from '../src/app/modules/home/presenter/home_bloc';
+import type { GetPedidosKdsRequest } from '../src/app/modules/home/presenter/home_hub';
 import { HomeDatasource } from '../src/app/modules/home/external/home_datasource';
 import { HomeRepositoryImpl } from '../src/app/modules/home/infra/repositories/home_repository_impl';
-import { QuilvaKdsPedidosImpl, type QuilvaKdsPedidos } from '../src/app/modules/home/domain/usecases/quilva_kds_pedidos';
+import { QuilvaKdsPedidosImpl, type QuilvaKdsPedidos } from '../src/app/modules/home/domain/usecases/use_cases';
 import { ResponseQuilvaKdsPedidos } from '../src/app/modules/home/domain/entities/response_quilva_kds_pedidos';
 import {
   computeOrders,
@@ -129,9 +130,14 @@ class Screen {
   }
 }
 
+/** What the kitchen screen sends for one server (a 5 s period: orders of a failing server stay 15 s). */
+function pollRequest(s: Server): GetPedidosKdsRequest {
+  return { ip: s.ip, porta: s.porta, tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: true, agrupar: true, validadeMs: 15_000 };
+}
+
 async function tick(hub: HomeBloc, screen: Screen, servers: Server[]): Promise<void> {
   for (const s of servers) {
-    await hub.getPedidosKds(s.ip, s.porta, 5, '1', true, true);
+    await hub.getPedidosKds(pollRequest(s));
     screen.draw(hub.pedidosValue);
   }
 }
@@ -262,7 +268,7 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
             let hubMs = 0;
             let screenMs = 0;
             for (const s of servers) {
-              hubMs += await timeAsync(() => hubOnly.getPedidosKds(s.ip, s.porta, 5, '1', true, true));
+              hubMs += await timeAsync(() => hubOnly.getPedidosKds(pollRequest(s)));
               const state = hubOnly.pedidosValue;
               screenMs += time(() => screenOnly.draw(state));
             }

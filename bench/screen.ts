@@ -141,6 +141,8 @@ export const LONG_TASK_MS = 50;
 export const IDLE_BUDGET_PERCENT = 2;
 export const HUGE_HEAP_MB = 100;
 export const TAP_BUDGET_MS = 100;
+/** The large kitchen's poll period, s. */
+export const HUGE_POLL_S = 5;
 
 function windowStats(record: PageRecord, from: number, to: number): Window {
   const ft = frameTimes(record.frames, from, to);
@@ -327,7 +329,7 @@ async function idleRun(browser: Browser, distDir: string, orders: number, second
 }
 
 /**
- * A kitchen far larger than the screen (polled every second): the page's JS heap after a full
+ * A kitchen far larger than the screen (polled every 5 s): the page's JS heap after a full
  * collection once the grid is drawn, and a few taps on item lines of the cards in view, each timed
  * by Event Timing (from the input to the next paint after its handlers).
  */
@@ -337,11 +339,18 @@ async function hugeRun(browser: Browser, distDir: string, orders: number, taps: 
   let host: HostProcess | undefined;
   let p: BenchPage | undefined;
   try {
-    host = await startHostProcess({ distDir, settings: benchSettings(pos) });
+    // An answer of 5 000 orders is some 25 MB: polled every 5 s, so that answers do not overlap
+    // (the host holds at most 48 MiB of answers at a time).
+    host = await startHostProcess({ distDir, settings: benchSettings(pos, 1, HUGE_POLL_S) });
     p = await openBenchPage(browser);
     await p.page.goto(host.url, { timeout: 120_000 });
     await waitForCards(p, orders, 600_000);
     await sleep(3000);
+    const onScreen = await p.page.evaluate(() => ({
+      cards: document.querySelectorAll('[data-testid="card-kds"]').length,
+      text: document.body.innerText.slice(0, 300),
+    }));
+    if (onScreen.cards === 0) throw new Error(`no card on the screen: ${JSON.stringify(onScreen.text)}`);
     let rec = await p.records();
     const firstAnswer = rec.answers[0];
     const firstFull = rec.commits.find((c) => c.cards === orders && firstAnswer !== undefined && c.mutation >= firstAnswer.end);
@@ -352,8 +361,13 @@ async function hugeRun(browser: Browser, distDir: string, orders: number, taps: 
       const before = await p.now();
       // No wait for the line to stand still: the tap is timed, not the page's readiness for it.
       const line = p.page.locator('[data-testid="card-kds"]').nth(i % 4).locator('[data-testid="produto-tile"]').first();
-      await line.waitFor({ state: 'visible', timeout: 300_000 });
-      const box = await line.boundingBox({ timeout: 120_000 });
+      let box: { x: number; y: number; width: number; height: number } | null = null;
+      // The page draws an answer every second: the line may be drawn again between two looks.
+      for (let attempt = 0; attempt < 20 && box === null; attempt++) {
+        await line.waitFor({ state: 'visible', timeout: 300_000 });
+        box = await line.boundingBox({ timeout: 120_000 }).catch(() => null);
+        if (box === null) await sleep(250);
+      }
       if (box === null) throw new Error('no item line to tap');
       await p.page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
       await sleep(1500);

@@ -78,7 +78,8 @@ export function buildSizes(dist: string): BuildSizes {
     // Static imports only ("import ... from './x.js'" or "import './x.js'"); import('./x.js') is lazy.
     for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) queue.push(path.posix.join(path.posix.dirname(rel), m[1]));
   }
-  const files = allFiles(dist);
+  // The compressed copies beside the files are what travels, not more of the build.
+  const files = allFiles(dist).filter((f) => !/\.(br|gz)$/.test(f));
   const sized = files.map((f) => sizeOf(dist, f));
   const init = sized.filter((f) => initial.has(f.file));
   return {

@@ -1,6 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import { test } from './support/fixtures';
-import { gridCards, openKitchen, polls, type KitchenRig } from './support/kitchen';
+import { cardOf, gridCards, openKitchen, polls, type KitchenRig } from './support/kitchen';
 
 /** The "desde" clock time of an indicator line, as today's instant. */
 async function desdeOf(line: Locator): Promise<number> {
@@ -36,10 +36,10 @@ test('a server silent for more than three poll periods is named in the name bar 
   await expect(gridCards(page)).toHaveCount(1);
 });
 
-test('without a name bar a badge at the top names the silent one of two servers', async ({ page, startKitchen }) => {
+test("without a name bar a badge at the top names the silent one of two servers; the other one's orders stay", async ({ page, startKitchen }) => {
   const rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.27'] });
   const [a, b] = rig.servers as [NonNullable<KitchenRig['servers'][0]>, NonNullable<KitchenRig['servers'][0]>];
-  a.kitchen.addOrder({ locImpId: '1', ageMinutes: 2 });
+  const fromA = a.kitchen.addOrder({ locImpId: '1', ageMinutes: 2 });
   b.kitchen.addOrder({ locImpId: '1', ageMinutes: 1, KDSPedidoId: 1001, PedidoId: 9901 });
   await openKitchen(page, rig);
   await expect(gridCards(page)).toHaveCount(2);
@@ -48,10 +48,12 @@ test('without a name bar a badge at the top names the silent one of two servers'
   await b.setFault({ kind: 'unreachable' });
   const badge = page.getByTestId('sem-resposta');
   await expect(badge).toHaveText(new RegExp(`^Sem resposta de 127\\.0\\.0\\.27:${b.port} desde \\d{2}:\\d{2}:\\d{2}$`));
-  // The other server goes on answering.
+  // The other server goes on answering, and its orders stay on screen.
   const answered = polls(a);
   await expect.poll(() => polls(a)).toBeGreaterThan(answered + 1);
   await expect(badge).not.toContainText('127.0.0.1');
+  await expect(cardOf(page, fromA.KDSPedidoId)).toBeVisible();
+  await expect(page.getByTestId('error-view')).toHaveCount(0);
 
   await b.setFault(null);
   await expect(badge).toHaveCount(0);

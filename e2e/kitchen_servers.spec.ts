@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { test } from './support/fixtures';
 import { cardOf, gridCards, gridOrderIds, openKitchen, polls, statusRequests, type KitchenRig } from './support/kitchen';
 
@@ -24,35 +24,75 @@ test('two servers are polled and merged; each card acts on its own server', asyn
   expect(statusRequests(a)).toEqual([]);
 });
 
-test('one of two servers down shows the error view for its answers and recovers at its next good poll', async ({ page, startKitchen }) => {
-  const rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.25'] });
+/**
+ * Records, on every change of the page, whether the error view showed and whether a card was
+ * missing from the grid, so that a flip between two draws cannot pass unseen.
+ */
+async function watchScreen(page: Page, kdsPedidoId: number): Promise<void> {
+  await page.evaluate((id) => {
+    const w = window as unknown as { screenWatch: { errorViews: number; missing: number } };
+    w.screenWatch = { errorViews: 0, missing: 0 };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="error-view"]') !== null) w.screenWatch.errorViews++;
+      if (document.querySelector(`[data-testid="orders-view"] [data-kds-pedido-id="${id}"]`) === null) w.screenWatch.missing++;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }, kdsPedidoId);
+}
+
+const screenWatch = (page: Page) =>
+  page.evaluate(() => (window as unknown as { screenWatch: { errorViews: number; missing: number } }).screenWatch);
+
+for (const [what, fault] of [
+  ['stopped', { kind: 'down' }],
+  ['timing out', { kind: 'hang' }],
+] as const) {
+  test(`of two servers, one ${what}: the other's orders stay on screen through 20 polls and the indicator names the failing one`, async ({
+    page,
+    startKitchen,
+  }) => {
+    test.setTimeout(90_000);
+    // A server that takes the request and never answers fails at the host's time limit.
+    const rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.25'], limits: { httpDefaultTimeLimitMs: 2000 } });
+    const [a, b] = rig.servers as [NonNullable<KitchenRig['servers'][0]>, NonNullable<KitchenRig['servers'][0]>];
+    const fromA = a.kitchen.addOrder({ locImpId: '1', ageMinutes: 3 });
+    const fromB = b.kitchen.addOrder({ locImpId: '1', ageMinutes: 2, KDSPedidoId: 1001, PedidoId: 9901 });
+    await openKitchen(page, rig);
+    await expect(gridCards(page)).toHaveCount(2);
+    await watchScreen(page, fromA.KDSPedidoId);
+
+    await b.setFault(fault);
+    const answered = polls(a);
+    const indicator = page.getByTestId('sem-resposta');
+    await expect(indicator).toHaveText(new RegExp(`^Sem resposta de 127\\.0\\.0\\.25:${b.port} desde \\d{2}:\\d{2}:\\d{2}$`));
+    // Past the indicator's stale time the failing server's orders leave the screen; the other's stay.
+    await expect(cardOf(page, fromB.KDSPedidoId)).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => polls(a), { timeout: 40_000 }).toBeGreaterThanOrEqual(answered + 20);
+    await expect(cardOf(page, fromA.KDSPedidoId)).toBeVisible();
+    await expect(indicator).toContainText('127.0.0.25');
+    await expect(indicator).not.toContainText('127.0.0.1:');
+    expect(await screenWatch(page)).toEqual({ errorViews: 0, missing: 0 });
+
+    await b.setFault(null);
+    await expect(indicator).toHaveCount(0, { timeout: 15_000 });
+    await expect(cardOf(page, fromB.KDSPedidoId)).toBeVisible();
+    await expect(gridCards(page)).toHaveCount(2);
+  });
+}
+
+test('of two servers, both stopped: the error view, until one answers again', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ serverHosts: ['127.0.0.1', '127.0.0.26'] });
   const [a, b] = rig.servers as [NonNullable<KitchenRig['servers'][0]>, NonNullable<KitchenRig['servers'][0]>];
-  a.kitchen.addOrder({ locImpId: '1', ageMinutes: 3 });
+  const fromA = a.kitchen.addOrder({ locImpId: '1', ageMinutes: 3 });
   b.kitchen.addOrder({ locImpId: '1', ageMinutes: 2, KDSPedidoId: 1001, PedidoId: 9901 });
   await openKitchen(page, rig);
   await expect(gridCards(page)).toHaveCount(2);
-
-  // The answers of the two servers alternate on the screen within each tick, so the error view is
-  // up only between them: every text it shows is recorded as it is drawn.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { errorTexts: string[] }).errorTexts = seen;
-    new MutationObserver(() => {
-      const t = document.querySelector('[data-testid="error-view"] .home-error-text')?.textContent;
-      if (t != null && seen[seen.length - 1] !== t) seen.push(t);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  await a.setFault({ kind: 'down' });
   await b.setFault({ kind: 'down' });
-  const error = page.getByTestId('error-view');
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { errorTexts: string[] }).errorTexts))
-    .toContain(`Erro de comunicação \n${CONNECTION}`);
-
-  await b.setFault(null);
-  const answered = polls(b);
-  await expect.poll(() => polls(b)).toBeGreaterThan(answered + 1);
-  await expect(error).toHaveCount(0);
-  await expect(gridCards(page)).toHaveCount(2);
+  await expect(page.getByTestId('error-view')).toHaveText(`Erro de comunicação ${CONNECTION}`, { timeout: 15_000 });
+  await expect(gridCards(page)).toHaveCount(0);
+  await a.setFault(null);
+  await expect(cardOf(page, fromA.KDSPedidoId)).toBeVisible();
+  await expect(page.getByTestId('error-view')).toHaveCount(0);
 });
 
 test('a single server down shows the error view until it answers again', async ({ page, startKitchen }) => {

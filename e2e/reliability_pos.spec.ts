@@ -89,7 +89,11 @@ test('a second server that never answers holds back neither the first server nor
   await waitForPolls(good, 10);
   console.log(`second server hangs: ${hanging.requests.filter((r) => r.fault === 'hang').length} polls hang there while the first server got 10`);
   good.kitchen.addOrder({ locImpId: '1' });
-  await expect(orderCards(page)).toHaveCount(5);
+  // The first server's orders, the new one among them; the hung server's polls end at the host's
+  // time limit, and once they have failed past the connection indicator's stale time its orders
+  // leave the screen, while the indicator names it.
+  await expect(orderCards(page)).toHaveCount(3);
+  await expect(page.getByTestId('sem-resposta')).toContainText(`Sem resposta de ${hanging.host}:${hanging.port}`);
   expect(await writeSettingFromPage(page, 'nomeKDS', 'Cozinha')).toBe(true);
   expect(hanging.requests.filter((r) => r.fault === 'hang').length).toBeLessThanOrEqual(4);
   expect(watch.unhandled()).toEqual([]);

@@ -11,6 +11,7 @@ import {
   type RequestOf,
 } from '../src/protocol/bridge_protocol';
 import { BadRequest, asBody } from './input';
+import type { RepeatLimiter } from '../src/protocol/repeat_log';
 import { errorText, type HostLog } from './log';
 import { originAllowed, tokensEqual, type GuardPolicy } from './request_guard';
 
@@ -33,6 +34,8 @@ export interface BridgeContext {
   policy: GuardPolicy;
   services: BridgeServices;
   log: HostLog;
+  /** Failures repeated at every poll are written once, then every few minutes with a count. */
+  repeats?: RepeatLimiter;
 }
 
 export async function handleBridge(req: IncomingMessage, res: ServerResponse, ctx: BridgeContext): Promise<void> {
@@ -79,11 +82,14 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
     ctx.log.error(`Bridge: ${name} failed: ${errorText(e)}`);
     return sendJson(res, 500, { ok: false, error: { kind: 'bridge', message: `the station host failed: ${errorText(e)}` } });
   }
-  if (answer instanceof BytesAnswer) return sendBytes(res, answer);
-  if (!answer.ok) {
-    const what = op.describe ? op.describe(request) : name;
-    ctx.log.warn(`Bridge: ${what}: ${answer.error.kind}: ${answer.error.message}`);
+  const what = op.describe ? op.describe(request) : name;
+  if (answer instanceof BytesAnswer || answer.ok) ctx.repeats?.clear(what);
+  else {
+    const line = `Bridge: ${what}: ${answer.error.kind}: ${answer.error.message}`;
+    const written = ctx.repeats ? ctx.repeats.line(what, line, answer.error.kind) : line;
+    if (written !== undefined) ctx.log.warn(written);
   }
+  if (answer instanceof BytesAnswer) return sendBytes(res, answer);
   sendJson(res, 200, answer);
 }
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { StoreName } from '../src/protocol/shared_types';
 import { handleBridge } from './bridge_server';
+import { RepeatLimiter } from '../src/protocol/repeat_log';
 import { ConfinedFiles } from './confined_files';
 import { lockDataDir } from './data_lock';
 import { defaultDataDir } from './data_dir';
@@ -84,6 +85,8 @@ export interface HostHandle {
   host: string;
   token: string;
   dataDir: string;
+  /** What the page is told of the deployment configuration (no secret values). */
+  publicConfig: ReturnType<typeof publicConfig>;
   /** Stops serving, closes printer connections, writes the stores out and releases the data directory. */
   close(): Promise<void>;
 }
@@ -137,6 +140,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     const staticFiles = new StaticFiles(distDir, bootScript({ token, runtime: 'host', config: shown }));
 
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
+    const repeats = new RepeatLimiter({ now: Date.now });
     const services = { stores, http, printers, files, publicConfig: shown };
     const headersTimeout = parts.requestLimits.headersMs;
     const requestTimeout = Math.max(parts.requestLimits.wholeMs, headersTimeout);
@@ -174,7 +178,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
         return;
       }
       const url = req.url ?? '/';
-      const work = isBridgePath(url) ? handleBridge(req, res, { token, policy, services, log }) : staticFiles.serve(req, res);
+      const work = isBridgePath(url) ? handleBridge(req, res, { token, policy, services, log, repeats }) : staticFiles.serve(req, res);
       work.catch((e) => {
         log.error(`Request ${req.method} ${url.slice(0, 80)} failed: ${errorText(e)}`);
         if (!res.headersSent) res.writeHead(500);
@@ -210,6 +214,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
       host: bindHost,
       token,
       dataDir,
+      publicConfig: shown,
       close: () => (closing ??= undo()),
     };
   } catch (e) {

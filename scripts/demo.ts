@@ -3,10 +3,13 @@
  * host, the simulated point-of-sale server (new orders every few seconds), two virtual printers on
  * 127.0.0.2:9100 and 127.0.0.3:9100 and the simulated control service in this one process, all on
  * loopback, with the station's settings preloaded. Prints the kitchen screen's URL and every
- * receipt the printers receive. Ctrl-C (or SIGTERM) stops everything and exits with code 0.
+ * receipt the printers receive. Ctrl-C (or SIGTERM, SIGHUP, or the end of the process that started
+ * it) stops everything and exits with code 0. `npm run demo` runs it with tsx's loader in this one
+ * process (`node --import tsx`), so a signal to npm reaches it directly.
  */
 import { launchKiosk, type KioskBrowser } from '../host/kiosk';
 import { errorText, type HostLog } from '../host/log';
+import { watchStopRequests } from '../host/process_stop';
 import { REPO_ROOT } from '../host/start_host';
 import { DEMO_USAGE, parseDemoArgs } from './demo/demo_args';
 import { banner, controlLine, orderLine, receiptBlock } from './demo/demo_output';
@@ -18,8 +21,8 @@ const log: HostLog = {
   error: (line) => console.error(line),
 };
 
-/** A repeat of the signal this soon after the first is the same Ctrl-C arriving twice (npm, tsx). */
-const REPEAT_IGNORED_MS = 1_000;
+/** A stop that has not finished by then ends the process anyway (exit code 1). */
+const STOP_DEADLINE_MS = 15_000;
 
 async function main(): Promise<number | undefined> {
   const parsed = parseDemoArgs(process.argv.slice(2), REPO_ROOT);
@@ -36,31 +39,32 @@ async function main(): Promise<number | undefined> {
   let demo: Demo | undefined;
   let kiosk: KioskBrowser | undefined;
   let stopRequested: string | undefined;
-  let firstSignalAt = 0;
   let stopping: Promise<void> | undefined;
 
-  const stop = (signal: string) => {
-    const now = Date.now();
-    if (stopRequested !== undefined) {
-      if (now - firstSignalAt < REPEAT_IGNORED_MS) return;
-      console.error(`${signal} again: exiting without waiting`);
-      process.exit(1);
-    }
-    stopRequested = signal;
-    firstSignalAt = now;
-    if (demo) void shutDown();
-    else console.log(`${signal}: stopping once the demo has started...`);
-  };
   const shutDown = () =>
     (stopping ??= (async () => {
       console.log(`${stopRequested}: stopping the demo`);
+      setTimeout(() => {
+        console.error(`The demo did not stop within ${STOP_DEADLINE_MS / 1000} s: exiting.`);
+        process.exit(1);
+      }, STOP_DEADLINE_MS).unref();
       await kiosk?.close();
       await demo?.close();
       console.log('Demo stopped.');
       process.exit(0);
     })());
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  // SIGINT, SIGTERM, SIGHUP, or the end of the process that started the demo (npm, a terminal).
+  watchStopRequests({
+    onStop: (reason) => {
+      stopRequested = reason;
+      if (demo) void shutDown();
+      else console.log(`${reason}: stopping once the demo has started...`);
+    },
+    onForce: (reason) => {
+      console.error(`${reason} again: exiting without waiting`);
+      process.exit(1);
+    },
+  });
 
   try {
     demo = await startDemo({

@@ -18,9 +18,7 @@ import { takeScreenshots } from './screenshots/take_screenshots';
 import { CliArgs } from '../sim/shared/cli_args';
 
 async function main(): Promise<void> {
-  const args = new CliArgs(process.argv.slice(2), ['no-build']);
-  const unknown = args.unknown(['out-dir', 'dist-dir', 'no-build']);
-  if (unknown.length) throw new Error(`unknown option(s): ${unknown.map((u) => '--' + u).join(', ')}`);
+  const args = new CliArgs(process.argv.slice(2), { valued: ['out-dir', 'dist-dir'], switches: ['no-build'] });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
   const outDir = path.resolve(args.string('out-dir') ?? path.join(REPO_ROOT, 'docs', 'screenshots'));

@@ -1,5 +1,6 @@
 import { writeStoreFromPage } from './page_bridge';
 import { expect, type Page } from '@playwright/test';
+import type { HostLimits } from '../../host/testing/host_parts';
 import {
   posSettings,
   startPosServer,
@@ -46,6 +47,8 @@ export interface KitchenRigOptions {
   placar?: Record<string, unknown>;
   /** A virtual printer on this loopback address (port 9100); its address goes to "impressoraIp". */
   printerHost?: string;
+  /** Smaller host bounds (e.g. a short HTTP time limit, so a server that never answers fails soon). */
+  limits?: HostLimits;
 }
 
 /**
@@ -76,7 +79,7 @@ export async function startKitchen(options: KitchenRigOptions = {}): Promise<Kit
       ...(printer ? { impressoraIp: printer.host, tamanhoImpressao: '1' } : {}),
       ...options.settings,
     };
-    station = await startStation({ settings });
+    station = await startStation({ settings, limits: options.limits });
     return { station, servers, printer, pos: servers[0]!, close };
   } catch (e) {
     await close();

@@ -235,11 +235,11 @@ describe('startDemo', () => {
     cleanups.push(() => demo.close());
     // The demo's arrival hook runs for each order the server's timer adds; drive it the same way.
     expect(demo.pos.kitchen.openOrders(DEMO.locImpId).length).toBe(8);
-    for (let i = 0; i < 10; i++) demo.addOrder();
+    for (let i = 0; i < DEMO.maxOpenOrders; i++) demo.addOrder();
     const open = demo.pos.kitchen.openOrders(DEMO.locImpId);
     expect(open.length).toBe(DEMO.maxOpenOrders);
-    expect(added).toHaveLength(10);
+    expect(added).toHaveLength(DEMO.maxOpenOrders);
     // The newest stay.
-    expect(open.map((o) => o.KDSPedidoId).slice(-10)).toEqual(added);
+    expect(open.map((o) => o.KDSPedidoId).slice(-DEMO.maxOpenOrders)).toEqual(added);
   });
 });

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { readArgv, readPort } from '../../host/cli_options';
+import { firstIssue, lastValue, readCommandLine, readPort } from '../../host/command_line';
 
 export const DEMO_USAGE = `Usage: npm run demo -- [options]
 
@@ -24,26 +24,22 @@ export interface DemoArgs {
 
 export type DemoArgsResult = { kind: 'run'; args: DemoArgs } | { kind: 'help' } | { kind: 'error'; message: string };
 
-const VALUED = ['--port', '--data-dir', '--dist-dir'];
-
 export function parseDemoArgs(argv: readonly string[], repoRoot: string, cwd: string = process.cwd()): DemoArgsResult {
-  const read = readArgv(argv, VALUED, ['--kiosk', '--no-build'], { skipSeparator: true });
-  if (read.kind !== 'read') return read;
-  const { values } = read;
-  const kiosk = read.switches.has('--kiosk');
-  const build = !read.switches.has('--no-build');
-  const port = readPort(values.get('--port'), 8080);
+  const line = readCommandLine(argv, { valued: ['port', 'data-dir', 'dist-dir'], switches: ['kiosk', 'no-build'], skipSeparator: true });
+  const issue = firstIssue(line);
+  if (issue) return issue;
+  const port = readPort(lastValue(line, 'port'), 8080);
   if ('error' in port) return { kind: 'error', message: port.error };
-  const dataDir = values.get('--data-dir');
-  const distDir = values.get('--dist-dir');
+  const dataDir = lastValue(line, 'data-dir');
+  const distDir = lastValue(line, 'dist-dir');
   return {
     kind: 'run',
     args: {
       port: port.port,
-      kiosk,
+      kiosk: line.switches.has('kiosk'),
       dataDir: dataDir ? path.resolve(cwd, dataDir) : path.join(repoRoot, '.data', 'demo'),
       distDir: distDir ? path.resolve(cwd, distDir) : undefined,
-      build,
+      build: !line.switches.has('no-build'),
     },
   };
 }

@@ -13,10 +13,14 @@ export const DEMO = {
   /** The two virtual printers; the station prints to port 9100. */
   printerHosts: ['127.0.0.2', '127.0.0.3'] as readonly string[],
   printerPort: 9100,
-  /** A new order every few seconds. */
-  newOrderEveryMs: 8_000,
-  /** The simulated kitchen finishes its oldest order beyond this many open ones, as a cook would. */
-  maxOpenOrders: 12,
+  /** A new order every 30 s (the first one 15 s after the start), and sooner when the colours need one. */
+  newOrderEveryMs: 30_000,
+  firstOrderAfterMs: 15_000,
+  /**
+   * Beyond this many open orders the simulated kitchen finishes its oldest ones (a safety net: the
+   * demo's cook keeps some 10 to 20 open by itself).
+   */
+  maxOpenOrders: 24,
 } as const;
 
 export interface DemoSettingsInput {

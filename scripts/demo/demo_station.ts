@@ -5,6 +5,7 @@ import { startPosServer, type KitchenOrder, type PosServer } from '../../sim/pos
 import { startVirtualPrinter, type Receipt, type VirtualPrinter } from '../../sim/printer/index';
 import { startControlService, type ControlService, type RecordedControlRequest } from '../../sim/control/index';
 import { prepareDemoDataDir } from './demo_data_dir';
+import { DemoCook } from './demo_cook';
 import { varyOrder } from './demo_orders';
 import { DEMO, demoSettings } from './demo_settings';
 
@@ -21,6 +22,10 @@ export interface DemoOptions {
   printerHosts?: readonly string[];
   /** Default DEMO.newOrderEveryMs; 0 = no new orders. */
   newOrderEveryMs?: number;
+  /** The simulated server's and the cook's clock; default the real time. */
+  clock?: () => Date;
+  /** How often the cook looks at the kitchen (real time); default 1000 ms, 0 = only `tick()`. */
+  cookEveryMs?: number;
   /** The host's lines and the demo's own. */
   log: HostLog;
   onReceipt?: (printer: VirtualPrinter, receipt: Receipt) => void;
@@ -36,8 +41,10 @@ export interface Demo {
   printers: VirtualPrinter[];
   control: ControlService;
   dataDir: string;
-  /** Adds a random order now, as the timer does every few seconds. */
+  /** Adds a random order now, as the cook does every few seconds. */
   addOrder(): KitchenOrder;
+  /** One look of the cook at the kitchen: finishes the orders whose time has come, adds one when due. */
+  tick(): void;
   /** Stops the station, then the simulators; never rejects (failures are logged). */
   close(): Promise<void>;
 }
@@ -94,7 +101,9 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     const apiKey = randomBytes(24).toString('base64url');
     const reportPassword = randomBytes(12).toString('base64url');
 
+    const clock = options.clock ?? (() => new Date());
     const pos = await startPosServer({
+      clock,
       host: '127.0.0.1',
       port: 0,
       locImpIds: [DEMO.locImpId],
@@ -115,10 +124,25 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
       options.onOrderAdded?.(order);
       return order;
     };
-    const everyMs = options.newOrderEveryMs ?? DEMO.newOrderEveryMs;
-    if (everyMs > 0) {
-      const timer = setInterval(addOrder, everyMs);
-      stops.push({ what: 'order timer', stop: async () => clearInterval(timer) });
+    const cook = new DemoCook({
+      kitchen: pos.kitchen,
+      locImpId: DEMO.locImpId,
+      clock,
+      addOrder,
+      newOrderEveryMs: options.newOrderEveryMs ?? DEMO.newOrderEveryMs,
+      firstOrderAfterMs: DEMO.firstOrderAfterMs,
+    });
+    const tick = () => {
+      try {
+        cook.tick();
+      } catch (e) {
+        log.error(`Demo: the simulated kitchen failed: ${errorText(e)}`);
+      }
+    };
+    const cookEveryMs = options.cookEveryMs ?? 1_000;
+    if (cookEveryMs > 0) {
+      const timer = setInterval(tick, cookEveryMs);
+      stops.push({ what: 'simulated kitchen', stop: async () => clearInterval(timer) });
     }
 
     const control = await startControlService({ host: '127.0.0.1', port: 0, apiKey, onRequest: options.onControlRequest });
@@ -151,6 +175,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
       control,
       dataDir: options.dataDir,
       addOrder,
+      tick,
       close: () => (closing ??= stopAll()),
     };
   } catch (e) {

@@ -12,12 +12,10 @@ import { CliArgs } from '../shared/cli_args';
 import { runMain, timeOfDay } from '../shared/run_main';
 import { startControlService } from './control_service';
 
-const KNOWN = ['host', 'port', 'key', 'offer-version', 'offer-job', 'offer-mandatory', 'offer-changelog', 'allow-any-host'];
+const VALUED = ['host', 'port', 'key', 'offer-version', 'offer-job', 'offer-changelog'];
 
 runMain('sim-control', async () => {
-  const args = new CliArgs(process.argv.slice(2), ['offer-mandatory', 'allow-any-host']);
-  const unknown = args.unknown(KNOWN);
-  if (unknown.length) throw new Error(`unknown option(s): ${unknown.map((u) => '--' + u).join(', ')}`);
+  const args = new CliArgs(process.argv.slice(2), { valued: VALUED, switches: ['offer-mandatory', 'allow-any-host'] });
   const apiKey = args.string('key') ?? process.env.SIM_CONTROL_KEY;
   if (!apiKey) throw new Error('no API key: give --key or set SIM_CONTROL_KEY');
   const service = await startControlService({

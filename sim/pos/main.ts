@@ -11,10 +11,7 @@ import { runMain, timeOfDay } from '../shared/run_main';
 import { startPosServer, type RecordedPosRequest } from './index';
 import type { PosOperator } from './methods';
 
-const KNOWN = [
-  'host', 'port', 'seed', 'orders', 'new-order-every-ms', 'loc-imp-id', 'operator', 'cnpj', 'nome-fantasia',
-  'report-password', 'allow-any-host',
-];
+const VALUED = ['host', 'port', 'seed', 'orders', 'new-order-every-ms', 'loc-imp-id', 'operator', 'cnpj', 'nome-fantasia', 'report-password'];
 
 /** Body members worth a log line; passwords and session ids are never written. */
 const LOGGED_KEYS = ['LocImpId', 'Status', 'DataInicial', 'KDSItemId', 'KDSPedidoId', 'DescricaoConfiguracao', 'Login', 'DataFinal'];
@@ -38,9 +35,7 @@ function parseOperator(text: string): PosOperator {
 }
 
 runMain('sim-pos', async () => {
-  const args = new CliArgs(process.argv.slice(2), ['allow-any-host']);
-  const unknown = args.unknown(KNOWN);
-  if (unknown.length) throw new Error(`unknown option(s): ${unknown.map((u) => '--' + u).join(', ')}`);
+  const args = new CliArgs(process.argv.slice(2), { valued: VALUED, switches: ['allow-any-host'] });
   const locImpIds = args.all('loc-imp-id').flatMap((v) => v.split(';')).filter((v) => v !== '');
   const operators = args.all('operator').map(parseOperator);
   const pos = await startPosServer({

@@ -9,9 +9,7 @@ import { hex } from './escpos_decoder';
 import { startVirtualPrinter, type VirtualPrinter } from './printer';
 
 runMain('sim-printer', async () => {
-  const args = new CliArgs(process.argv.slice(2), ['hex', 'allow-any-host']);
-  const unknown = args.unknown(['host', 'port', 'hex', 'allow-any-host']);
-  if (unknown.length) throw new Error(`unknown option(s): ${unknown.map((u) => '--' + u).join(', ')}`);
+  const args = new CliArgs(process.argv.slice(2), { valued: ['host', 'port'], switches: ['hex', 'allow-any-host'] });
   const hosts = args.all('host').length ? args.all('host') : ['127.0.0.2'];
   const port = args.int('port') ?? 9100;
   const showHex = args.has('hex');

@@ -1,31 +1,24 @@
-/** A small command-line reader: `--name value`, `--name=value`, repeatable flags and switches. */
-export class CliArgs {
-  private readonly values = new Map<string, string[]>();
-  private readonly switches = new Set<string>();
+import { readCommandLine } from '../../host/command_line';
 
-  constructor(argv: readonly string[], switchNames: readonly string[] = []) {
-    const isSwitch = new Set(switchNames);
-    for (let i = 0; i < argv.length; i++) {
-      const arg = argv[i];
-      if (arg === '--') continue;
-      if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
-      const eq = arg.indexOf('=');
-      const name = eq >= 0 ? arg.slice(2, eq) : arg.slice(2);
-      if (isSwitch.has(name)) {
-        this.switches.add(name);
-        continue;
-      }
-      let value: string | undefined;
-      if (eq >= 0) value = arg.slice(eq + 1);
-      else {
-        value = argv[i + 1];
-        i++;
-      }
-      if (value === undefined) throw new Error(`Missing value for --${name}`);
-      const list = this.values.get(name) ?? [];
-      list.push(value);
-      this.values.set(name, list);
+/**
+ * The simulators' options, read by the station's one command-line reader: `--name value`,
+ * `--name=value`, repeatable options and switches; a "--" is passed over. Throws with a readable
+ * message on anything else.
+ */
+export class CliArgs {
+  private readonly values: ReadonlyMap<string, readonly string[]>;
+  private readonly switches: ReadonlySet<string>;
+
+  constructor(argv: readonly string[], spec: { valued: readonly string[]; switches: readonly string[] }) {
+    const line = readCommandLine(argv, { ...spec, help: false, skipSeparator: true, emptyValues: true });
+    const unknown = [...new Set(line.issues.flatMap((i) => (i.kind === 'unknown' ? [`--${i.name}`] : [])))];
+    if (unknown.length) throw new Error(`unknown option(s): ${unknown.join(', ')}`);
+    for (const issue of line.issues) {
+      if (issue.kind === 'positional') throw new Error(`Unexpected argument: ${issue.arg}`);
+      if (issue.kind === 'no-value') throw new Error(`Missing value for --${issue.name}`);
     }
+    this.values = line.values;
+    this.switches = line.switches;
   }
 
   has(name: string): boolean {
@@ -33,12 +26,11 @@ export class CliArgs {
   }
 
   string(name: string): string | undefined {
-    const list = this.values.get(name);
-    return list ? list[list.length - 1] : undefined;
+    return this.values.get(name)?.at(-1);
   }
 
   all(name: string): string[] {
-    return this.values.get(name) ?? [];
+    return [...(this.values.get(name) ?? [])];
   }
 
   int(name: string): number | undefined {
@@ -46,11 +38,5 @@ export class CliArgs {
     if (v === undefined) return undefined;
     if (!/^-?\d+$/.test(v)) throw new Error(`--${name} must be a whole number, got "${v}"`);
     return Number(v);
-  }
-
-  /** Names given that are not in the list of known ones. */
-  unknown(known: readonly string[]): string[] {
-    const k = new Set(known);
-    return [...this.values.keys(), ...this.switches].filter((n) => !k.has(n));
   }
 }

@@ -1,22 +1,28 @@
-/** Shared start-up of the simulator programs: clear errors, clean stop on Ctrl+C or SIGTERM. */
+import { watchStopRequests } from '../../host/process_stop';
+
+/**
+ * Shared start-up of the simulator programs: clear errors, clean stop on Ctrl+C, SIGTERM, SIGHUP or
+ * when the process that started the simulator ends.
+ */
 export function runMain(name: string, start: () => Promise<{ close(): Promise<void> }>): void {
   start()
     .then((sim) => {
-      let stopping = false;
-      const stop = (signal: string) => {
-        if (stopping) return;
-        stopping = true;
-        console.log(`[${name}] ${signal}: stopping`);
-        sim.close().then(
-          () => process.exit(0),
-          (err: unknown) => {
-            console.error(`[${name}] error while stopping:`, err);
-            process.exit(1);
-          },
-        );
-      };
-      process.on('SIGINT', () => stop('SIGINT'));
-      process.on('SIGTERM', () => stop('SIGTERM'));
+      watchStopRequests({
+        onStop: (reason) => {
+          console.log(`[${name}] ${reason}: stopping`);
+          sim.close().then(
+            () => process.exit(0),
+            (err: unknown) => {
+              console.error(`[${name}] error while stopping:`, err);
+              process.exit(1);
+            },
+          );
+        },
+        onForce: (reason) => {
+          console.error(`[${name}] ${reason} again: exiting without waiting`);
+          process.exit(1);
+        },
+      });
     })
     .catch((err: unknown) => {
       console.error(`[${name}] ${err instanceof Error ? err.message : String(err)}`);

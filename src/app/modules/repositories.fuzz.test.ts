@@ -13,11 +13,13 @@ import type { ILocalStorage } from '../shared/localstorage/local_storage';
 import { Status } from '../shared/response_state';
 import { HomeDatasource } from './home/external/home_datasource';
 import { HomeRepositoryImpl } from './home/infra/repositories/home_repository_impl';
-import { AlterarStatusItemPedidoImpl } from './home/domain/usecases/alterar_status_item_pedido';
-import { FinalizarPedidoImpl } from './home/domain/usecases/finalizar_pedido';
-import { FinalizarTodosPedidosImpl } from './home/domain/usecases/finalizar_todos_pedidos';
-import { QuilvaKdsPedidosImpl } from './home/domain/usecases/quilva_kds_pedidos';
-import { VoltarPedidoImpl } from './home/domain/usecases/voltar_pedido';
+import {
+  AlterarStatusItemPedidoImpl,
+  FinalizarPedidoImpl,
+  FinalizarTodosPedidosImpl,
+  QuilvaKdsPedidosImpl,
+  VoltarPedidoImpl,
+} from './home/domain/usecases/use_cases';
 import { HomeBloc } from './home/presenter/home_bloc';
 import { ConfiguracaoDatasource } from './configuracoes/external/configuracao_datasource';
 import { ConfiguracaoRepositoryImpl } from './configuracoes/infra/repositories/configuracao_repository_impl';
@@ -106,12 +108,12 @@ function checkResult(r: Result<unknown, Failure>, answerType: abstract new (...a
 
 describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, { timeout: FUZZ_TIMEOUT_MS }, () => {
   it.each([
-    ['polling', 'orders', (repo: HomeRepositoryImpl) => repo.quilvaKdsPedidos('127.0.0.1', '9', 5, '1', 0, '')],
-    ['history', 'orders', (repo: HomeRepositoryImpl) => repo.quilvaKdsPedidos('127.0.0.1', '9', 5, '1', 1, '2024-05-01T04:00:00.000')],
-    ['status change', 'status', (repo: HomeRepositoryImpl) => repo.alterarStatusItemPedido(undefined, undefined, 7, 1)],
-    ['finishing an order', 'finish', (repo: HomeRepositoryImpl) => repo.finalizarPedido('127.0.0.1', '9', [1, 2])],
-    ['returning an order', 'finish', (repo: HomeRepositoryImpl) => repo.voltarPedido(undefined, undefined, 3)],
-    ['finishing all orders', 'orders', (repo: HomeRepositoryImpl) => repo.finalizarTodosPedidos('127.0.0.1', '9', '1')],
+    ['polling', 'orders', (repo: HomeRepositoryImpl) => repo.quilvaKdsPedidos({ ip: '127.0.0.1', porta: '9', tempoPreparoAtencao: 5, locImpId: '1', status: 0, dataInicial: '' })],
+    ['history', 'orders', (repo: HomeRepositoryImpl) => repo.quilvaKdsPedidos({ ip: '127.0.0.1', porta: '9', tempoPreparoAtencao: 5, locImpId: '1', status: 1, dataInicial: '2024-05-01T04:00:00.000' })],
+    ['status change', 'status', (repo: HomeRepositoryImpl) => repo.alterarStatusItemPedido({ ip: undefined, porta: undefined, kdsItemId: 7, status: 1 })],
+    ['finishing an order', 'finish', (repo: HomeRepositoryImpl) => repo.finalizarPedido({ ip: '127.0.0.1', porta: '9', kdsPedidoId: [1, 2] })],
+    ['returning an order', 'finish', (repo: HomeRepositoryImpl) => repo.voltarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 3 })],
+    ['finishing all orders', 'orders', (repo: HomeRepositoryImpl) => repo.finalizarTodosPedidos({ ip: '127.0.0.1', porta: '9', locImpId: '1' })],
   ] as const)('kitchen: %s', async (_name, kind, call) => {
     await fc.assert(
       fc.asyncProperty(reply(kind), async (answer) => {
@@ -141,12 +143,27 @@ describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, {
         });
         try {
           for (let i = 0; i < answers.length; i++) {
-            await bloc.getPedidosKds(`127.0.0.${i + 1}`, '9', 5, '1', varios, agrupar);
+            await bloc.getPedidosKds({
+              ip: `127.0.0.${i + 1}`,
+              porta: '9',
+              tempoPreparoAtencao: 5,
+              locImpId: '1',
+              multiplosServidores: varios,
+              agrupar,
+              validadeMs: 15000,
+            });
             const state = bloc.pedidosValue;
             expect([Status.SUCCESS, Status.ERROR, Status.LOADING]).toContain(state.status);
             if (state.status === Status.ERROR) expect(state.data).toBeInstanceOf(Failure);
           }
-          await bloc.getHistoricoPedidosKds('127.0.0.1', '9', 5, '1', varios, '2024-05-01T04:00:00.000');
+          await bloc.getHistoricoPedidosKds({
+            ip: '127.0.0.1',
+            porta: '9',
+            tempoPreparoAtencao: 5,
+            locImpId: '1',
+            multiplosServidores: varios,
+            dataInicial: '2024-05-01T04:00:00.000',
+          });
           expect(programmingErrors()).toEqual([]);
         } finally {
           bloc.dispose();

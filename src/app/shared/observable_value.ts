@@ -79,3 +79,13 @@ export class ObservableValue<T> {
     this.listeners.clear();
   }
 }
+
+/** A hub's `…Stream` operation of one value: subscribes, the latest value first. */
+export function streamOf<T>(o: ObservableValue<T>): (fn: (value: T) => void) => () => void {
+  return (fn) => o.subscribe(fn);
+}
+
+/** A hub's `change…` operation of one value: publishes a new value. */
+export function changeOf<T>(o: ObservableValue<T>): (value: T) => void {
+  return (value) => o.add(value);
+}

@@ -41,14 +41,14 @@ describe('home module services over HTTP', () => {
     const home = new ModuleScope({ name: 'HomeModule', services: homeServices }, app);
     const bloc = home.get(HomeBlocToken);
     try {
-      await bloc.getPedidosKds(IP, PORTA, 5, '1', false, false);
+      await bloc.getPedidosKds({ ip: IP, porta: PORTA, tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: false, agrupar: false, validadeMs: 15000 });
       const state = bloc.pedidosValue;
       if (state.status !== Status.SUCCESS) throw new Error(`poll: ${state.status}`);
       const first = state.data.Pedidos![0];
-      await bloc.postFinalizarPedido(first.ip, first.porta, first.KDSPedidoId!);
+      await bloc.postFinalizarPedido({ ip: first.ip, porta: first.porta, kdsPedidoId: first.KDSPedidoId! });
       expect(bloc.finalizarPedidoObservable.value.status).toBe(Status.SUCCESS);
       expect(http.requests.at(-1)!.url).toBe(own.methodUrl('QuilvaKDSFinalizarPreparoPedido'));
-      await bloc.getPedidosKds(IP, PORTA, 5, '1', false, false);
+      await bloc.getPedidosKds({ ip: IP, porta: PORTA, tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: false, agrupar: false, validadeMs: 15000 });
       const after = bloc.pedidosValue;
       if (after.status !== Status.SUCCESS) throw new Error(`poll: ${after.status}`);
       expect(after.data.Pedidos!.map((p) => p.KDSPedidoId)).not.toContain(first.KDSPedidoId);

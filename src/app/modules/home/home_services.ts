@@ -1,11 +1,18 @@
 import { bind, type ServiceBinding } from '../../core/module';
 import { ICustomHttp } from '../../shared/custom_http';
 import { HomeRepositoryToken } from './domain/repositories/home_repository';
-import { AlterarStatusItemPedidoImpl, AlterarStatusItemPedidoToken } from './domain/usecases/alterar_status_item_pedido';
-import { FinalizarPedidoImpl, FinalizarPedidoToken } from './domain/usecases/finalizar_pedido';
-import { FinalizarTodosPedidosImpl, FinalizarTodosPedidosToken } from './domain/usecases/finalizar_todos_pedidos';
-import { QuilvaKdsPedidosImpl, QuilvaKdsPedidosToken } from './domain/usecases/quilva_kds_pedidos';
-import { VoltarPedidoImpl, VoltarPedidoToken } from './domain/usecases/voltar_pedido';
+import {
+  AlterarStatusItemPedidoImpl,
+  AlterarStatusItemPedidoToken,
+  FinalizarPedidoImpl,
+  FinalizarPedidoToken,
+  FinalizarTodosPedidosImpl,
+  FinalizarTodosPedidosToken,
+  QuilvaKdsPedidosImpl,
+  QuilvaKdsPedidosToken,
+  VoltarPedidoImpl,
+  VoltarPedidoToken,
+} from './domain/usecases/use_cases';
 import { HomeDatasource } from './external/home_datasource';
 import { DatasourceToken } from './infra/datasource/datasource';
 import { HomeRepositoryImpl } from './infra/repositories/home_repository_impl';

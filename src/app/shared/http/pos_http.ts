@@ -21,6 +21,17 @@ export function methodUrl(ip: string, porta: string, method: string): string {
   return `${serverBaseUrl(ip, porta)}/${method}`;
 }
 
+/**
+ * No server address is set (a station never configured): nothing is sent, the caller fails as for a
+ * server it cannot reach, and the kitchen screen shows its welcome text.
+ */
+export class NoServerError extends Error {
+  override name = 'NoServerError';
+  constructor() {
+    super('no point-of-sale server is set yet; waiting for the settings ("Configurações", the gear button)');
+  }
+}
+
 /** An answer that cannot be used: a status other than 200, or a body that is not one JSON object. */
 export class PosAnswerError extends Error {
   override name = 'PosAnswerError';

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json_value';
-import { formatNumber, formattedNumber, JsonReadError, numberJson, realFields, type NumberForms, type RecordReader } from './record_reader';
+import { formatNumber, formattedNumber, JsonReadError, numberJson, RecordReader, realFields, setRealFields, type NumberForms } from './record_reader';
 
 export type FieldKind = 'number' | 'integer' | 'real' | 'text';
 
@@ -108,4 +108,15 @@ export function copyFields(source: NumberForms, target: object, table: FieldTabl
     if (real) (reals ??= new Set<string>()).add(key);
   }
   return reals ?? new Set<string>();
+}
+
+/**
+ * Reads a whole record made of the table's fields from one JSON object into `target` (a new record
+ * of its class), keeping which numbers came written as reals; gives the target.
+ */
+export function readRecord<T extends object>(target: T, obj: JsonObject, recordName: string, table: FieldTable): T {
+  const r = new RecordReader(obj, recordName);
+  readFields(target, r, table);
+  setRealFields(target, r.reals);
+  return target;
 }

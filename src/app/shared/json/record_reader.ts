@@ -176,3 +176,14 @@ export function setRealFields(record: NumberForms, reals: ReadonlySet<string>): 
   if (reals.size === 0 && (record as WithForms)[REAL_FIELDS] === undefined) return;
   Object.defineProperty(record, REAL_FIELDS, { value: reals, enumerable: false, writable: true });
 }
+
+/**
+ * A shallow copy of a record: the same class, the same fields and the same written forms of its
+ * numbers. Published records are never changed: a change is a copy with the new value.
+ */
+export function cloneRecord<T extends object>(record: T): T {
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(record) as object) as T, record);
+  const reals = realFields(record);
+  if (reals !== undefined) Object.defineProperty(copy, REAL_FIELDS, { value: reals, enumerable: false, writable: true });
+  return copy;
+}

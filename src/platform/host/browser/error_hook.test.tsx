@@ -14,6 +14,8 @@ let pageErrors: unknown[];
 const onPageError = (e: ErrorEvent) => {
   if (!e.defaultPrevented) pageErrors.push(e.error);
 };
+/** Keeps the page's own report of an uncaught error (jsdom prints it) out of the test output. */
+const quiet = (e: ErrorEvent) => e.preventDefault();
 
 beforeEach(() => {
   container = document.createElement('div');
@@ -25,6 +27,7 @@ beforeEach(() => {
   unwatch = hook.watchInputCallbacks(container);
   // Listened after the hook: sees whether the hook took the error (default prevented) or not.
   window.addEventListener('error', onPageError);
+  window.addEventListener('error', quiet);
   root = createRoot(container, { onUncaughtError: (error, info) => hook.report(error, info.componentStack ?? undefined) });
 });
 
@@ -32,6 +35,7 @@ afterEach(() => {
   root.unmount();
   unwatch();
   window.removeEventListener('error', onPageError);
+  window.removeEventListener('error', quiet);
   container.remove();
   vi.restoreAllMocks();
 });

@@ -1,7 +1,14 @@
 import type { CustomHttp } from '../../../shared/custom_http';
 import { stringifyJson } from '../../../shared/json/json_value';
-import { answerObject, methodUrl, postPerRequest, serverBaseUrl } from '../../../shared/http/pos_http';
+import { answerObject, methodUrl, NoServerError, postPerRequest, serverBaseUrl } from '../../../shared/http/pos_http';
 import type { HttpResponse } from '../../../../platform/http_client';
+import type {
+  AlterarStatusItemPedidoRequest,
+  FinalizarPedidoRequest,
+  FinalizarTodosPedidosRequest,
+  QuilvaKdsPedidosRequest,
+  VoltarPedidoRequest,
+} from '../domain/entities/requests';
 import type { Datasource } from '../infra/datasource/datasource';
 import { ResponseAlterarStatus } from '../infra/models/response_alterar_status';
 import { ResponseFinalizarPedido } from '../infra/models/response_finalizar_pedido';
@@ -39,14 +46,16 @@ function hasServer(ip: string | undefined, porta: string | undefined): ip is str
 export class HomeDatasource implements Datasource {
   constructor(private readonly customHttp: CustomHttp) {}
 
-  async getQuilvaKdsPedidos(
-    ip: string,
-    porta: string,
-    tempoPreparoAtencao: number,
-    locImpId: string,
-    status: number,
-    dataInicial: string,
-  ): Promise<ResponseQuilvaKdsPedidos> {
+  async getQuilvaKdsPedidos({
+    ip,
+    porta,
+    tempoPreparoAtencao,
+    locImpId,
+    status,
+    dataInicial,
+  }: QuilvaKdsPedidosRequest): Promise<ResponseQuilvaKdsPedidos> {
+    // A station never configured has no address to ask: "http://:/..." is not one.
+    if (ip === '') throw new NoServerError();
     const url = methodUrl(ip, porta, QUILVA_KDS_PEDIDOS);
     console.log(` ** REQUEST QUILVA KDS PEDIDOS ${url} Status: ${int(status)}** `);
     const body = stringifyJson({
@@ -59,12 +68,7 @@ export class HomeDatasource implements Datasource {
     return ResponseQuilvaKdsPedidos.fromJson(answerObject(res));
   }
 
-  async postAlterarStatusPreparoItemPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsItemId: number,
-    status: number,
-  ): Promise<ResponseAlterarStatus> {
+  async postAlterarStatusPreparoItemPedido({ ip, porta, kdsItemId, status }: AlterarStatusItemPedidoRequest): Promise<ResponseAlterarStatus> {
     const shared = this.customHttp.client;
     const withServer = hasServer(ip, porta);
     const base = withServer ? serverBaseUrl(ip, porta!) : shared.baseUrl;
@@ -74,11 +78,7 @@ export class HomeDatasource implements Datasource {
     return ResponseAlterarStatus.fromJson(answerObject(res));
   }
 
-  async postFinalizarPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsPedidoId: number | readonly number[],
-  ): Promise<ResponseFinalizarPedido> {
+  async postFinalizarPedido({ ip, porta, kdsPedidoId }: FinalizarPedidoRequest): Promise<ResponseFinalizarPedido> {
     const base = hasServer(ip, porta) ? serverBaseUrl(ip, porta!) : this.customHttp.client.baseUrl;
     console.log(` ** REQUEST FINALIZAR PEDIDO ${base}/${FINALIZAR_PEDIDO} ** `);
     console.log(idText(kdsPedidoId));
@@ -88,7 +88,7 @@ export class HomeDatasource implements Datasource {
     return ResponseFinalizarPedido.fromJson(answerObject(res));
   }
 
-  async postFinalizarTodosPedidos(ip: string, porta: string, locImpId: string): Promise<ResponseQuilvaKdsPedidos> {
+  async postFinalizarTodosPedidos({ ip, porta, locImpId }: FinalizarTodosPedidosRequest): Promise<ResponseQuilvaKdsPedidos> {
     const url = methodUrl(ip, porta, FINALIZAR_TODOS);
     const status = 0;
     console.log(` ** REQUEST FINALIZAR TODOS PEDIDOS ${url} Status: ${status}** `);
@@ -97,11 +97,7 @@ export class HomeDatasource implements Datasource {
     return ResponseQuilvaKdsPedidos.fromJson(answerObject(res));
   }
 
-  async postVoltarPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsPedidoId: number,
-  ): Promise<ResponseFinalizarPedido> {
+  async postVoltarPedido({ ip, porta, kdsPedidoId }: VoltarPedidoRequest): Promise<ResponseFinalizarPedido> {
     const base = hasServer(ip, porta) ? serverBaseUrl(ip, porta!) : this.customHttp.client.baseUrl;
     console.log(` ** REQUEST VOLTAR PEDIDO ${base}/${VOLTAR_PEDIDO} KDSPedidoId: ${int(kdsPedidoId)} ** `);
     const body = stringifyJson({ KDSPedidoId: int(kdsPedidoId) });

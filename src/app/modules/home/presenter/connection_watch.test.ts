@@ -31,6 +31,18 @@ describe('ConnectionWatch', () => {
     expect(w.semResposta(now, P).map((x) => x.desde)).toEqual(desde);
   });
 
+  it('forgets the servers no longer polled', () => {
+    const w = new ConnectionWatch();
+    for (const t of [0, 1000, 2000, 3000, 4000]) {
+      w.enviado('a', t);
+      w.enviado('b', t);
+      w.resposta('a', t, true, t + 5);
+    }
+    expect(w.semResposta(5500, P).map((x) => x.servidor)).toEqual(['b']);
+    w.manter(['a']);
+    expect(w.semResposta(5500, P)).toEqual([]);
+  });
+
   it('ignores a good answer to a poll older than the last good one, and keeps servers apart', () => {
     const w = new ConnectionWatch();
     w.enviado('a', 0);

@@ -57,6 +57,11 @@ export class ConnectionWatch {
     return out;
   }
 
+  /** Forgets the servers not in this list (no longer polled). */
+  manter(servidores: readonly string[]): void {
+    for (const servidor of [...this.servidores.keys()]) if (!servidores.includes(servidor)) this.servidores.delete(servidor);
+  }
+
   enviado(servidor: string, at: number): void {
     const e = this.servidores.get(servidor);
     if (e === undefined) this.servidores.set(servidor, { primeiroEnvio: at, pendentes: [at] });

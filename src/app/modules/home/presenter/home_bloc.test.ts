@@ -73,6 +73,13 @@ class FakeUseCases {
   };
 }
 
+/** The stale time a poll carries: three periods of 5 s. */
+const VALIDADE = 15_000;
+
+/** A poll of print location "1" with 5 attention minutes, as the kitchen screen sends it. */
+const poll = (ip: string, porta: string, multiplosServidores: boolean, agrupar: boolean) =>
+  bloc.getPedidosKds({ ip, porta, tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores, agrupar, validadeMs: VALIDADE });
+
 const ok = <T,>(v: T) => Result.ok<T, Failure>(v);
 const fail = (f: Failure) => Result.fail<never, Failure>(f);
 
@@ -134,8 +141,11 @@ describe('HomeBloc: polling', () => {
   it('one server: the answer is published as received and its orders carry no server', async () => {
     const a = answer([order(1), order(2)]);
     uc.next('pedidos', ok(a));
-    await bloc.getPedidosKds('127.0.0.1', '8080', 5, '3', false, false);
-    expect(uc.calls[0]).toEqual({ op: 'pedidos', args: ['127.0.0.1', '8080', 5, '3', 0, ''] });
+    await bloc.getPedidosKds({ ip: '127.0.0.1', porta: '8080', tempoPreparoAtencao: 5, locImpId: '3', multiplosServidores: false, agrupar: false, validadeMs: VALIDADE });
+    expect(uc.calls[0]).toEqual({
+      op: 'pedidos',
+      args: [{ ip: '127.0.0.1', porta: '8080', tempoPreparoAtencao: 5, locImpId: '3', status: 0, dataInicial: '' }],
+    });
     expect(data(bloc.pedidosValue)).toBe(a);
     expect(a.Pedidos!.map((p) => [p.ip, p.porta])).toEqual([
       [undefined, undefined],
@@ -149,11 +159,11 @@ describe('HomeBloc: polling', () => {
   ])('$label: an answer the station cannot use is still published, and the poll says why', async ({ several }) => {
     const unusable = answer([order(1, { KDSPedidoId: null, ItensPedido: null })]);
     uc.next('pedidos', ok(unusable));
-    const outcome = await bloc.getPedidosKds('127.0.0.1', '8080', 5, '3', several, false);
-    expect(outcome).toEqual({ naoEntendida: 'order 1 (PedidoId 1) has no "KDSPedidoId"' });
+    const outcome = await poll('127.0.0.1', '8080', several, false);
+    expect(outcome).toEqual({ ok: true, naoEntendida: 'order 1 (PedidoId 1) has no "KDSPedidoId"' });
     expect(bloc.pedidosValue.status).toBe(Status.SUCCESS);
     uc.next('pedidos', ok(answer([order(2)])));
-    expect(await bloc.getPedidosKds('127.0.0.1', '8080', 5, '3', several, false)).toEqual({ naoEntendida: undefined });
+    expect(await poll('127.0.0.1', '8080', several, false)).toEqual({ ok: true, naoEntendida: undefined });
   });
 
   it('gives the browser a turn between reading an answer and publishing it', async () => {
@@ -163,11 +173,11 @@ describe('HomeBloc: polling', () => {
     g.scheduler = { yield: () => new Promise<void>((r) => (turn = r)) };
     try {
       uc.next('pedidos', ok(answer([order(1)])));
-      const poll = bloc.getPedidosKds('127.0.0.1', '8080', 5, '3', false, false);
+      const pending = poll('127.0.0.1', '8080', false, false);
       await vi.waitFor(() => expect(turn).toBeTypeOf('function'));
       expect(bloc.pedidosObservable.hasValue && bloc.pedidosValue.status === Status.SUCCESS).toBe(false);
       turn();
-      await poll;
+      await pending;
       expect(ids(bloc.pedidosValue)).toEqual([1]);
     } finally {
       g.scheduler = saved;
@@ -178,18 +188,18 @@ describe('HomeBloc: polling', () => {
     const A = ['127.0.0.9', '1'] as const;
     const B = ['127.0.0.10', '1'] as const;
     uc.next('pedidos', ok(answer([order(1), order(2)], [{ Descricao: 'pA' }], { Mensagem: 'first' })));
-    await bloc.getPedidosKds(...A, 5, '1', true, false);
+    await poll(...A, true, false);
     expect(ids(bloc.pedidosValue)).toEqual([1, 2]);
     expect(data(bloc.pedidosValue).Pedidos!.every((p) => p.ip === A[0] && p.porta === A[1])).toBe(true);
 
     uc.next('pedidos', ok(answer([order(101)], [{ Descricao: 'pB' }], { Mensagem: 'second' })));
-    await bloc.getPedidosKds(...B, 5, '1', true, false);
+    await poll(...B, true, false);
     expect(ids(bloc.pedidosValue)).toEqual([1, 2, 101]);
     // "127.0.0.10:1" sorts before "127.0.0.9:1" by character codes.
     expect(data(bloc.pedidosValue).ProdutosPlacar!.map((l) => l.Descricao)).toEqual(['pB', 'pA']);
 
     uc.next('pedidos', ok(answer([order(3)], [{ Descricao: 'pA2' }, { Descricao: 'pA3' }])));
-    await bloc.getPedidosKds(...A, 5, '1', true, false);
+    await poll(...A, true, false);
     const merged = data(bloc.pedidosValue);
     expect(ids(bloc.pedidosValue)).toEqual([101, 3]);
     expect(merged.ProdutosPlacar!.map((l) => l.Descricao)).toEqual(['pB', 'pA2', 'pA3']);
@@ -199,24 +209,101 @@ describe('HomeBloc: polling', () => {
 
   it('an answer without "Pedidos" cannot be merged: nothing is published and the merged list stays', async () => {
     uc.next('pedidos', ok(answer([order(1)])));
-    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', true, false);
+    await poll('127.0.0.1', '1', true, false);
     const before = bloc.pedidosObservable.snapshot!.version;
     uc.next('pedidos', ok(answer(null)));
-    await expect(bloc.getPedidosKds('127.0.0.2', '1', 5, '1', true, false)).resolves.toBeUndefined();
+    await expect(poll('127.0.0.2', '1', true, false)).resolves.toEqual({ ok: false });
     expect(bloc.pedidosObservable.snapshot!.version).toBe(before);
     expect(ids(bloc.pedidosValue)).toEqual([1]);
     expect(logs.some((l) => l.includes('127.0.0.2:1') && l.includes('"Pedidos"'))).toBe(true);
   });
 
-  it('a failed poll publishes ERROR with the failure and leaves the merged answer for the next one', async () => {
+  it('one server: a failed poll publishes ERROR with the failure, the next answer replaces it', async () => {
+    const failure = new ExceptionError();
+    uc.next('pedidos', ok(answer([order(1)]))).next('pedidos', fail(failure)).next('pedidos', ok(answer([order(2)])));
+    await poll('127.0.0.1', '1', false, false);
+    await expect(poll('127.0.0.1', '1', false, false)).resolves.toEqual({ ok: false, failure });
+    expect(bloc.pedidosValue).toEqual({ status: Status.ERROR, data: failure });
+    await poll('127.0.0.1', '1', false, false);
+    expect(ids(bloc.pedidosValue)).toEqual([2]);
+  });
+});
+
+describe('HomeBloc: several servers, one failing', () => {
+  const A = ['127.0.0.1', '1'] as const;
+  const B = ['127.0.0.2', '1'] as const;
+  beforeEach(() => vi.useFakeTimers());
+
+  it('a failure of one server leaves the merged list on screen while another answers; its next answer merges in', async () => {
+    uc.next('pedidos', ok(answer([order(1)]))).next('pedidos', ok(answer([order(2)])));
+    await poll(...A, true, false);
+    await poll(...B, true, false);
+    const shown = bloc.pedidosValue;
+    const before = bloc.pedidosObservable.snapshot!.version;
+    const failure = new ExceptionError();
+    for (let tick = 0; tick < 2; tick++) {
+      uc.next('pedidos', ok(answer([order(1)]))).next('pedidos', fail(failure));
+      await poll(...A, true, false);
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(poll(...B, true, false)).resolves.toEqual({ ok: false, failure });
+      expect(bloc.pedidosValue.status).toBe(Status.SUCCESS);
+      expect(ids(bloc.pedidosValue)).toEqual([2, 1]);
+    }
+    // Only A's answers were published; B's failures published nothing.
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(before + 2);
+    expect(find(bloc.pedidosValue, 2)).toBe(find(shown, 2));
+    uc.next('pedidos', ok(answer([order(3)])));
+    await poll(...B, true, false);
+    expect(ids(bloc.pedidosValue)).toEqual([1, 3]);
+  });
+
+  it('every server failing publishes the failure; the first answer again shows the merged list', async () => {
+    uc.next('pedidos', ok(answer([order(1)]))).next('pedidos', ok(answer([order(2)])));
+    await poll(...A, true, false);
+    await poll(...B, true, false);
+    const refusal = new ServerError('Servidor em manutenção');
+    uc.next('pedidos', fail(new ExceptionError())).next('pedidos', fail(refusal));
+    await poll(...A, true, false);
+    expect(bloc.pedidosValue.status).toBe(Status.SUCCESS);
+    await poll(...B, true, false);
+    expect(bloc.pedidosValue).toEqual({ status: Status.ERROR, data: refusal });
+    uc.next('pedidos', ok(answer([order(3)])));
+    await poll(...A, true, false);
+    expect(ids(bloc.pedidosValue)).toEqual([2, 3]);
+  });
+
+  it('a server that has not answered within the stale time does not hold the list up for a failing one', async () => {
     uc.next('pedidos', ok(answer([order(1)])));
-    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', true, false);
+    await poll(...A, true, false);
+    // A's answers stop coming (its polls hang); B never answered and fails.
+    await vi.advanceTimersByTimeAsync(VALIDADE + 1);
     const failure = new ExceptionError();
     uc.next('pedidos', fail(failure));
-    await bloc.getPedidosKds('127.0.0.2', '1', 5, '1', true, false);
+    await poll(...B, true, false);
     expect(bloc.pedidosValue).toEqual({ status: Status.ERROR, data: failure });
+  });
+
+  it('the orders of a server failing past the stale time leave the merged list at its next failure', async () => {
+    uc.next('pedidos', ok(answer([order(1)], [{ Descricao: 'pA' }]))).next('pedidos', ok(answer([order(2)], [{ Descricao: 'pB' }])));
+    await poll(...A, true, false);
+    await poll(...B, true, false);
+    const fromA = find(bloc.pedidosValue, 1);
+    const failure = new ExceptionError();
+    // B fails at every tick of 5 s while A answers: its orders stay for the stale time, then go.
+    const seen: number[][] = [];
+    for (let tick = 1; tick <= 4; tick++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      uc.next('pedidos', ok(answer([order(1)], [{ Descricao: 'pA' }]))).next('pedidos', fail(failure));
+      await poll(...A, true, false);
+      await poll(...B, true, false);
+      seen.push(ids(bloc.pedidosValue) as number[]);
+    }
+    expect(seen).toEqual([[2, 1], [2, 1], [2, 1], [1]]);
+    expect(data(bloc.pedidosValue).ProdutosPlacar!.map((l) => l.Descricao)).toEqual(['pA']);
+    expect(logs.some((l) => l.includes('127.0.0.2:1') && l.includes('too long'))).toBe(true);
+    expect(find(bloc.pedidosValue, 1)).not.toBe(fromA);
     uc.next('pedidos', ok(answer([order(2)])));
-    await bloc.getPedidosKds('127.0.0.2', '1', 5, '1', true, false);
+    await poll(...B, true, false);
     expect(ids(bloc.pedidosValue)).toEqual([1, 2]);
   });
 });
@@ -238,7 +325,7 @@ describe('HomeBloc: grouping', () => {
 
   it('groups kitchen orders 11, 12, 13 into the order of "PedidoId" 5 (11 + 13) and that of 7, with the progress lines', async () => {
     uc.next('pedidos', ok(grouped()));
-    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, true);
+    await poll('127.0.0.1', '1', false, true);
     const s = bloc.pedidosValue;
     expect(ids(s)).toEqual([11, 12]);
     const g = find(s, 11);
@@ -264,7 +351,7 @@ describe('HomeBloc: grouping', () => {
 
   it('an empty list is published without grouping lines', async () => {
     uc.next('pedidos', ok(answer([])));
-    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, true);
+    await poll('127.0.0.1', '1', false, true);
     expect(ids(bloc.pedidosValue)).toEqual([]);
     expect(logs).toEqual([]);
   });
@@ -272,16 +359,16 @@ describe('HomeBloc: grouping', () => {
   it('an order without "PedidoId" stops the grouping: that answer is not published and its list is untouched', async () => {
     const a = answer([order(1), order(2, { PedidoId: null })]);
     uc.next('pedidos', ok(a));
-    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, true);
+    await poll('127.0.0.1', '1', false, true);
     expect(bloc.pedidosValue.status).toBe(Status.LOADING);
     expect(a.Pedidos!.map((p) => p.KDSPedidoId)).toEqual([1, 2]);
   });
 
   it('kitchen orders of two servers with the same "PedidoId" are not grouped together', async () => {
     uc.next('pedidos', ok(answer([order(11, { PedidoId: 5 })])));
-    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', true, true);
+    await poll('127.0.0.1', '1', true, true);
     uc.next('pedidos', ok(answer([order(11, { PedidoId: 5 }), order(12, { PedidoId: 5 })])));
-    await bloc.getPedidosKds('127.0.0.2', '1', 5, '1', true, true);
+    await poll('127.0.0.2', '1', true, true);
     const list = data(bloc.pedidosValue).Pedidos!;
     expect(list.map((p) => [p.ip, p.kdsPedidoIdList])).toEqual([
       ['127.0.0.1', [11]],
@@ -317,7 +404,10 @@ describe('HomeBloc: removal sequence', () => {
     expect(numberText(find(bloc.pedidosValue, 30), 'Sequencia')).toBe('3.0');
     expect(numberText(find(bloc.pedidosValue, 10), 'Sequencia')).toBe('1');
     expect(bloc.pedidosObservable.snapshot!.version).toBe(v0 + 2);
-    expect(data(bloc.pedidosValue)).toBe(a);
+    // Order 10 was never touched and 30 is its very record again: only what changed is new.
+    expect(find(bloc.pedidosValue, 10)).toBe(a.Pedidos![0]);
+    expect(find(bloc.pedidosValue, 30)).toBe(a.Pedidos![2]);
+    expect(a.Pedidos!.map((p) => p.sequencia)).toEqual([1, 2, 3]);
   });
 
   it('a removal goes on with the answer it started with when a poll publishes a newer one meanwhile', async () => {
@@ -325,12 +415,13 @@ describe('HomeBloc: removal sequence', () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: old });
     const done = bloc.removePedidoId(10);
     uc.next('pedidos', ok(answer([order(20), order(30)])));
-    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, false);
+    await poll('127.0.0.1', '1', false, false);
     expect(ids(bloc.pedidosValue)).toEqual([20, 30]);
     await vi.advanceTimersByTimeAsync(800);
     await done;
-    expect(data(bloc.pedidosValue)).toBe(old);
+    // The removal's end is made from the answer it started with, not from the newer poll.
     expect(ids(bloc.pedidosValue)).toEqual([20]);
+    expect(find(bloc.pedidosValue, 20)).toBe(old.Pedidos![1]);
   });
 
   it('disposing the hub ends a pending removal without publishing', async () => {
@@ -375,7 +466,7 @@ describe('HomeBloc: item status', () => {
         ]),
       ),
     );
-    await bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, true);
+    await poll('127.0.0.1', '1', false, true);
     const v0 = bloc.pedidosObservable.snapshot!.version;
     bloc.statusItemPedido(13, 131, 2);
     const g = find(bloc.pedidosValue, 11);
@@ -404,15 +495,16 @@ describe('HomeBloc: item status', () => {
     expect(bloc.pedidosObservable.snapshot!.version).toBe(v0);
     expect(() => bloc.statusItemPedido(77, 771, 2)).toThrow();
     expect(logs).toContain('Erro ao buscar pedido com kdsPedidoId: 77');
-    expect(logs).toContain('Pedidos disponíveis: kdsPedidoId: 10, kdsPedidoIdList: [10]');
+    // The lookup of the unknown item changed nothing, not even the order's list.
+    expect(logs).toContain('Pedidos disponíveis: kdsPedidoId: 10, kdsPedidoIdList: []');
   });
 
   it('a status change the server refuses publishes ERROR and leaves the item as it was', async () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10)]) });
     const refusal = new ServerError('Item já finalizado');
     uc.next('status', fail(refusal));
-    await bloc.postAlterarStatusItemPedido(undefined, undefined, 101, 2, 10);
-    expect(uc.calls.at(-1)).toEqual({ op: 'status', args: [undefined, undefined, 101, 2] });
+    await bloc.postAlterarStatusItemPedido({ ip: undefined, porta: undefined, kdsItemId: 101, status: 2, kdsPedidoId: 10 });
+    expect(uc.calls.at(-1)).toEqual({ op: 'status', args: [{ ip: undefined, porta: undefined, kdsItemId: 101, status: 2 }] });
     expect(bloc.alterarStatusObservable.value).toEqual({ status: Status.ERROR, data: refusal });
     expect(find(bloc.pedidosValue, 10).ItensPedido![0].Status).toBe(0);
     expect(find(bloc.pedidosValue, 10).sequencia).toBe(1);
@@ -424,7 +516,7 @@ describe('HomeBloc: item status', () => {
     uc.next('status', ok(answerStatus));
     const seen: string[] = [];
     bloc.alterarStatusObservable.listen(() => seen.push(bloc.alterarStatusObservable.value.status));
-    await bloc.postAlterarStatusItemPedido('127.0.0.1', '1', 201, 2, 20);
+    await bloc.postAlterarStatusItemPedido({ ip: '127.0.0.1', porta: '1', kdsItemId: 201, status: 2, kdsPedidoId: 20 });
     expect(find(bloc.pedidosValue, 20).sequencia).toBe(-5);
     expect(bloc.alterarStatusObservable.value).toEqual({ status: Status.SUCCESS, data: answerStatus });
     await vi.advanceTimersByTimeAsync(800);
@@ -434,7 +526,9 @@ describe('HomeBloc: item status', () => {
   it('an accepted change for an order a poll has removed still resolves with SUCCESS and a console line', async () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10)]) });
     uc.next('status', ok(statusOk(201, 2)));
-    await expect(bloc.postAlterarStatusItemPedido(undefined, undefined, 201, 2, 20)).resolves.toBeUndefined();
+    await expect(bloc.postAlterarStatusItemPedido({ ip: undefined, porta: undefined, kdsItemId: 201, status: 2, kdsPedidoId: 20 })).resolves.toEqual({
+      ok: true,
+    });
     expect(bloc.alterarStatusObservable.value.status).toBe(Status.SUCCESS);
     expect(logs.some((l) => l.includes('no longer listed') && l.includes('201'))).toBe(true);
   });
@@ -444,11 +538,12 @@ describe('HomeBloc: finish, return and finish all', () => {
   beforeEach(() => vi.useFakeTimers());
 
   it('finishing a grouped order sends its list and removes its card 800 ms later', async () => {
-    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(100), order(101, { kdsPedidoIdList: [] }), order(103)]) });
-    find(bloc.pedidosValue, 101).kdsPedidoIdList = [101, 102];
+    const list = [order(100), order(101, { PedidoId: 50 }), order(102, { PedidoId: 50 }), order(103)];
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer(list) }, { agrupar: true });
+    expect(find(bloc.pedidosValue, 101).kdsPedidoIdList).toEqual([101, 102]);
     uc.next('finalizar', ok(finalizado()));
-    await bloc.postFinalizarPedido('127.0.0.1', '1', [101, 102]);
-    expect(uc.calls.at(-1)).toEqual({ op: 'finalizar', args: ['127.0.0.1', '1', [101, 102]] });
+    await bloc.postFinalizarPedido({ ip: '127.0.0.1', porta: '1', kdsPedidoId: [101, 102] });
+    expect(uc.calls.at(-1)).toEqual({ op: 'finalizar', args: [{ ip: '127.0.0.1', porta: '1', kdsPedidoId: [101, 102] }] });
     expect(bloc.finalizarPedidoObservable.value.status).toBe(Status.SUCCESS);
     expect(find(bloc.pedidosValue, 101).sequencia).toBe(-5);
     expect(find(bloc.pedidosValue, 103).sequencia).toBe(-6);
@@ -463,7 +558,7 @@ describe('HomeBloc: finish, return and finish all', () => {
   it('a failed finish publishes ERROR and the card stays', async () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(101)]) });
     uc.next('finalizar', fail(new ExceptionError()));
-    await bloc.postFinalizarPedido(undefined, undefined, 101);
+    await bloc.postFinalizarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 101 });
     expect(bloc.finalizarPedidoObservable.value.status).toBe(Status.ERROR);
     await vi.advanceTimersByTimeAsync(800);
     expect(seqs(bloc.pedidosValue)).toEqual([[101, 1]]);
@@ -472,26 +567,22 @@ describe('HomeBloc: finish, return and finish all', () => {
   it('finishing one id removes that order', async () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(1), order(2)]) });
     uc.next('finalizar', ok(finalizado()));
-    await bloc.postFinalizarPedido(undefined, undefined, 1);
+    await bloc.postFinalizarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 1 });
     await vi.advanceTimersByTimeAsync(800);
     expect(seqs(bloc.pedidosValue)).toEqual([[2, 1]]);
   });
 
   it('with two servers using the same kitchen ids, finishing and item changes touch only the order of the server asked', async () => {
-    const a = answer([order(101)]);
-    const b = answer([order(101)]);
-    for (const p of a.Pedidos!) Object.assign(p, { ip: '127.0.0.1', porta: '1' });
-    for (const p of b.Pedidos!) Object.assign(p, { ip: '127.0.0.2', porta: '1' });
-    bloc.changePedidos({ status: Status.SUCCESS, data: answer([]) });
-    const merged = bloc.pedidosValue.status === Status.SUCCESS ? bloc.pedidosValue.data : undefined;
-    merged!.Pedidos = [...a.Pedidos!, ...b.Pedidos!];
+    uc.next('pedidos', ok(answer([order(101)]))).next('pedidos', ok(answer([order(101)])));
+    await poll('127.0.0.1', '1', true, false);
+    await poll('127.0.0.2', '1', true, false);
     uc.next('status', ok(statusOk(1011, 2)));
-    await bloc.postAlterarStatusItemPedido('127.0.0.2', '1', 1011, 2, 101);
+    await bloc.postAlterarStatusItemPedido({ ip: '127.0.0.2', porta: '1', kdsItemId: 1011, status: 2, kdsPedidoId: 101 });
     await vi.advanceTimersByTimeAsync(800);
     expect(data(bloc.pedidosValue).Pedidos!.map((p) => p.ip)).toEqual(['127.0.0.1']);
     expect(data(bloc.pedidosValue).Pedidos![0].ItensPedido![0].Status).toBe(0);
     uc.next('finalizar', ok(finalizado()));
-    await bloc.postFinalizarPedido('127.0.0.1', '1', 101);
+    await bloc.postFinalizarPedido({ ip: '127.0.0.1', porta: '1', kdsPedidoId: 101 });
     await vi.advanceTimersByTimeAsync(800);
     expect(data(bloc.pedidosValue).Pedidos).toEqual([]);
   });
@@ -500,8 +591,8 @@ describe('HomeBloc: finish, return and finish all', () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(1)]) });
     const v0 = bloc.pedidosObservable.snapshot!.version;
     uc.next('voltar', ok(finalizado()));
-    await bloc.postVoltarPedido(undefined, undefined, 12.7);
-    expect(uc.calls.at(-1)).toEqual({ op: 'voltar', args: [undefined, undefined, 12] });
+    await bloc.postVoltarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 12.7 });
+    expect(uc.calls.at(-1)).toEqual({ op: 'voltar', args: [{ ip: undefined, porta: undefined, kdsPedidoId: 12 }] });
     expect(bloc.voltarPedidoObservable.value.status).toBe(Status.SUCCESS);
     expect(bloc.pedidosObservable.snapshot!.version).toBe(v0);
   });
@@ -509,10 +600,10 @@ describe('HomeBloc: finish, return and finish all', () => {
   it('finish all publishes the answer or the failure on its own state only', async () => {
     const a = answer([]);
     uc.next('finalizarTodos', ok(a)).next('finalizarTodos', fail(new ServerError('não')));
-    await bloc.postFinalizarTodosPedidos('127.0.0.1', '1', '3');
-    expect(uc.calls.at(-1)).toEqual({ op: 'finalizarTodos', args: ['127.0.0.1', '1', '3'] });
+    await bloc.postFinalizarTodosPedidos({ ip: '127.0.0.1', porta: '1', locImpId: '3' });
+    expect(uc.calls.at(-1)).toEqual({ op: 'finalizarTodos', args: [{ ip: '127.0.0.1', porta: '1', locImpId: '3' }] });
     expect(bloc.finalizarTodosPedidosObservable.value).toEqual({ status: Status.SUCCESS, data: a });
-    await bloc.postFinalizarTodosPedidos('127.0.0.1', '1', '3');
+    await bloc.postFinalizarTodosPedidos({ ip: '127.0.0.1', porta: '1', locImpId: '3' });
     expect(bloc.finalizarTodosPedidosObservable.value.status).toBe(Status.ERROR);
     expect(bloc.pedidosValue.status).toBe(Status.LOADING);
   });
@@ -520,12 +611,12 @@ describe('HomeBloc: finish, return and finish all', () => {
   it('no operation rejects when a use case throws; each leaves a console line', async () => {
     const boom = new Error('boom');
     for (const op of ['pedidos', 'pedidos', 'finalizar', 'voltar', 'status', 'finalizarTodos']) uc.next(op, boom);
-    await expect(bloc.getPedidosKds('127.0.0.1', '1', 5, '1', false, false)).resolves.toBeUndefined();
-    await expect(bloc.getHistoricoPedidosKds('127.0.0.1', '1', 5, '1', false, '')).resolves.toBeUndefined();
-    await expect(bloc.postFinalizarPedido(undefined, undefined, 1)).resolves.toBeUndefined();
-    await expect(bloc.postVoltarPedido(undefined, undefined, 1)).resolves.toBeUndefined();
-    await expect(bloc.postAlterarStatusItemPedido(undefined, undefined, 1, 2, 1)).resolves.toBeUndefined();
-    await expect(bloc.postFinalizarTodosPedidos('127.0.0.1', '1', '1')).resolves.toBeUndefined();
+    await expect(poll('127.0.0.1', '1', false, false)).resolves.toEqual({ ok: false });
+    await expect(bloc.getHistoricoPedidosKds({ ip: '127.0.0.1', porta: '1', tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: false, dataInicial: '' })).resolves.toEqual({ ok: false });
+    await expect(bloc.postFinalizarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 1 })).resolves.toEqual({ ok: false });
+    await expect(bloc.postVoltarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 1 })).resolves.toEqual({ ok: false });
+    await expect(bloc.postAlterarStatusItemPedido({ ip: undefined, porta: undefined, kdsItemId: 1, status: 2, kdsPedidoId: 1 })).resolves.toEqual({ ok: false });
+    await expect(bloc.postFinalizarTodosPedidos({ ip: '127.0.0.1', porta: '1', locImpId: '1' })).resolves.toEqual({ ok: false });
     await expect(bloc.removePedidoId(1)).resolves.toBeUndefined();
     expect(logs.filter((l) => l.includes('boom'))).toHaveLength(6);
   });
@@ -535,27 +626,29 @@ describe('HomeBloc: history', () => {
   it('asks for status 1 from the start date; one server publishes as received', async () => {
     const a = answer([order(1)]);
     uc.next('pedidos', ok(a));
-    await bloc.getHistoricoPedidosKds('127.0.0.1', '1', 5, '2', false, '2024-05-01T04:00:00.000');
-    expect(uc.calls[0].args).toEqual(['127.0.0.1', '1', 5, '2', 1, '2024-05-01T04:00:00.000']);
+    await bloc.getHistoricoPedidosKds({ ip: '127.0.0.1', porta: '1', tempoPreparoAtencao: 5, locImpId: '2', multiplosServidores: false, dataInicial: '2024-05-01T04:00:00.000' });
+    expect(uc.calls[0].args).toEqual([
+      { ip: '127.0.0.1', porta: '1', tempoPreparoAtencao: 5, locImpId: '2', status: 1, dataInicial: '2024-05-01T04:00:00.000' },
+    ]);
     expect(bloc.historicoPedidosObservable.value).toEqual({ status: Status.SUCCESS, data: a });
     expect(bloc.pedidosValue.status).toBe(Status.LOADING);
   });
 
   it('several servers: merged and sorted newest first by launch time, without grouping', async () => {
     uc.next('pedidos', ok(answer([order(1, { HorarioLancto: '20240501083000' }), order(2, { HorarioLancto: '20240501120000' })])));
-    await bloc.getHistoricoPedidosKds('127.0.0.1', '1', 5, '1', true, '');
+    await bloc.getHistoricoPedidosKds({ ip: '127.0.0.1', porta: '1', tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: true, dataInicial: '' });
     uc.next('pedidos', ok(answer([order(3, { HorarioLancto: '20240501100000', PedidoId: 1 })])));
-    await bloc.getHistoricoPedidosKds('127.0.0.2', '1', 5, '1', true, '');
+    await bloc.getHistoricoPedidosKds({ ip: '127.0.0.2', porta: '1', tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: true, dataInicial: '' });
     expect(ids(bloc.historicoPedidosObservable.value)).toEqual([2, 3, 1]);
     expect(logs).toEqual([]);
   });
 
   it('an order without a 14-digit launch time keeps the sorted history from being published', async () => {
     uc.next('pedidos', ok(answer([order(1)])));
-    await bloc.getHistoricoPedidosKds('127.0.0.1', '1', 5, '1', true, '');
+    await bloc.getHistoricoPedidosKds({ ip: '127.0.0.1', porta: '1', tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: true, dataInicial: '' });
     const before = bloc.historicoPedidosObservable.snapshot!.version;
     uc.next('pedidos', ok(answer([order(2, { HorarioLancto: '2024' })])));
-    await bloc.getHistoricoPedidosKds('127.0.0.2', '1', 5, '1', true, '');
+    await bloc.getHistoricoPedidosKds({ ip: '127.0.0.2', porta: '1', tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: true, dataInicial: '' });
     expect(bloc.historicoPedidosObservable.snapshot!.version).toBe(before);
     expect(logs.some((l) => l.includes('HorarioLancto'))).toBe(true);
   });
@@ -563,7 +656,7 @@ describe('HomeBloc: history', () => {
   it('a failed history request publishes ERROR on the history only', async () => {
     const f = new ExceptionError();
     uc.next('pedidos', fail(f));
-    await bloc.getHistoricoPedidosKds('127.0.0.1', '1', 5, '1', false, '');
+    await bloc.getHistoricoPedidosKds({ ip: '127.0.0.1', porta: '1', tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: false, dataInicial: '' });
     expect(bloc.historicoPedidosObservable.value).toEqual({ status: Status.ERROR, data: f });
     expect(bloc.pedidosValue.status).toBe(Status.LOADING);
   });
@@ -585,5 +678,76 @@ describe('HomeBloc: values and disposal', () => {
     const a = answer([order(1, { PedidoId: 9 }), order(2, { PedidoId: 9 })]);
     bloc.changePedidos({ status: Status.SUCCESS, data: a }, { agrupar: true });
     expect(stringifyJson(data(bloc.pedidosValue).Pedidos!.map((p) => p.kdsPedidoIdList))).toBe('[[1,2]]');
+  });
+});
+
+describe('HomeBloc: published answers are snapshots', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('a status change makes new records along its path and shares the rest', async () => {
+    const a = answer([order(10), order(20, { ItensPedido: [{ KDSPedidoId: 20, KDSItemId: 201, Status: 0 }, { KDSPedidoId: 20, KDSItemId: 202, Status: 0 }] })]);
+    bloc.changePedidos({ status: Status.SUCCESS, data: a });
+    const before = bloc.pedidosValue;
+    bloc.statusItemPedido(20, 202, 1);
+    const after = bloc.pedidosValue;
+    expect(data(after)).not.toBe(data(before));
+    expect(data(after).Pedidos).not.toBe(data(before).Pedidos);
+    expect(find(after, 10)).toBe(find(before, 10));
+    const [was, now] = [find(before, 20), find(after, 20)];
+    expect(now).not.toBe(was);
+    expect(now.ItensPedido).not.toBe(was.ItensPedido);
+    expect(now.ItensPedido![1]).not.toBe(was.ItensPedido![1]);
+    // The item left alone keeps its record.
+    expect(now.ItensPedido![0]).toBe(was.ItensPedido![0]);
+    expect(was.ItensPedido!.map((i) => i.Status)).toEqual([0, 0]);
+    expect(now.ItensPedido!.map((i) => i.Status)).toEqual([0, 1]);
+    expect(data(after).ProdutosPlacar).toBe(data(before).ProdutosPlacar);
+  });
+
+  it('a poll of one server keeps the records of the other servers', async () => {
+    uc.next('pedidos', ok(answer([order(1)], [{ Descricao: 'pA' }]))).next('pedidos', ok(answer([order(2)])));
+    await poll('127.0.0.1', '1', true, true);
+    const fromA = find(bloc.pedidosValue, 1);
+    const lineA = data(bloc.pedidosValue).ProdutosPlacar![0];
+    await poll('127.0.0.2', '1', true, true);
+    expect(find(bloc.pedidosValue, 1)).toBe(fromA);
+    expect(data(bloc.pedidosValue).ProdutosPlacar![0]).toBe(lineA);
+    expect(fromA.kdsPedidoIdList).toEqual([1]);
+  });
+
+  it('grouping an answer already published makes new records for the renumbered items', () => {
+    const a = answer([order(1, { PedidoId: 9 }), order(2, { PedidoId: 9 })]);
+    bloc.changePedidos({ status: Status.SUCCESS, data: a });
+    bloc.changePedidos({ status: Status.SUCCESS, data: a }, { agrupar: true });
+    const g = data(bloc.pedidosValue).Pedidos!;
+    expect(g.map((p) => p.ItensPedido!.map((i) => i.sequencia))).toEqual([[1, 2]]);
+    expect(a.Pedidos!.map((p) => p.ItensPedido![0]!.sequencia)).toEqual([1, 1]);
+    expect(g[0]!.ItensPedido![0]).toBe(a.Pedidos![0]!.ItensPedido![0]);
+  });
+
+  it('what is published cannot be changed in place', async () => {
+    uc.next('pedidos', ok(answer([order(1)])));
+    await poll('127.0.0.1', '1', false, false);
+    const p = find(bloc.pedidosValue, 1);
+    expect(() => {
+      p.sequencia = -5;
+    }).toThrow(TypeError);
+    expect(() => data(bloc.pedidosValue).Pedidos!.push(p)).toThrow(TypeError);
+    expect(() => {
+      p.ItensPedido![0]!.Status = 2;
+    }).toThrow(TypeError);
+    expect(p.sequencia).toBe(1);
+  });
+
+  it('a removal publishes new records only for the orders whose mark changed', async () => {
+    bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10), order(20), order(30)]) });
+    const before = bloc.pedidosValue;
+    void bloc.removePedidoId(20);
+    const marked = bloc.pedidosValue;
+    expect(find(marked, 10)).toBe(find(before, 10));
+    expect(find(marked, 20)).not.toBe(find(before, 20));
+    expect(find(before, 20).sequencia).toBe(1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(find(bloc.pedidosValue, 30)).toBe(find(before, 30));
   });
 });

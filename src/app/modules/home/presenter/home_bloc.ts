@@ -3,24 +3,35 @@ import { Disposable } from '../../../core/disposable';
 import { token } from '../../../../core/token';
 import type { Failure } from '../../../shared/errors/failure';
 import { errorText } from '../../../shared/http/pos_http';
-import { ObservableValue } from '../../../shared/observable_value';
+import { changeOf, ObservableValue, streamOf } from '../../../shared/observable_value';
 import { ResponseState, Status } from '../../../shared/response_state';
 import type { ResponseAlterarStatus } from '../domain/entities/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../domain/entities/response_finalizar_pedido';
 import type { ResponseQuilvaKdsPedidos } from '../domain/entities/response_quilva_kds_pedidos';
-import { problemaDaResposta } from '../domain/entities/answer_usability';
-import type { PollOutcome } from './home_hub';
 import type { Pedidos } from '../domain/entities/pedidos';
+import type {
+  FinalizarPedidoRequest,
+  FinalizarTodosPedidosRequest,
+  HubResult,
+  PostAlterarStatusItemPedidoRequest,
+  ServidorDoPedido,
+  VoltarPedidoRequest,
+} from '../domain/entities/requests';
+import { problemaDaResposta } from '../domain/entities/answer_usability';
+import type { GetHistoricoPedidosKdsRequest, GetPedidosKdsRequest, HomeHub, PollOutcome } from './home_hub';
 import { agruparPedidos } from '../domain/rules/agrupar_pedidos';
-import { mergeAnswer, tagAnswer } from '../domain/rules/merge_answers';
+import { mergeAnswer, serverKey, tagAnswer, withoutServer } from '../domain/rules/merge_answers';
 import { ordenarHistorico } from '../domain/rules/ordenar_historico';
-import { concluirRemocao, marcarRemocao, type SequenciasSalvas, type ServidorPedido } from '../domain/rules/remocao';
+import { carrySaved, concluirRemocao, marcarRemocao, type SequenciasSalvas } from '../domain/rules/remocao';
+import { freezeAnswer, withLists } from '../domain/rules/snapshot';
 import { aplicarStatusItem } from '../domain/rules/status_item';
-import type { AlterarStatusItemPedido } from '../domain/usecases/alterar_status_item_pedido';
-import type { FinalizarPedido } from '../domain/usecases/finalizar_pedido';
-import type { FinalizarTodosPedidos } from '../domain/usecases/finalizar_todos_pedidos';
-import type { QuilvaKdsPedidos } from '../domain/usecases/quilva_kds_pedidos';
-import type { VoltarPedido } from '../domain/usecases/voltar_pedido';
+import type {
+  AlterarStatusItemPedido,
+  FinalizarPedido,
+  FinalizarTodosPedidos,
+  QuilvaKdsPedidos,
+  VoltarPedido,
+} from '../domain/usecases/use_cases';
 
 export type PedidosState = ResponseState<ResponseQuilvaKdsPedidos, Failure>;
 export type FinalizarPedidoState = ResponseState<ResponseFinalizarPedido, Failure>;
@@ -39,13 +50,35 @@ export interface HomeBlocUseCases {
 /** Time an order takes to leave the screen, in ms. */
 export const REMOCAO_MS = 800;
 
+const OK: HubResult = Object.freeze({ ok: true });
+const NOT_DONE: HubResult = Object.freeze({ ok: false });
+const failed = (failure: Failure): HubResult => ({ ok: false, failure });
+
+/**
+ * The answers the hub's own changes are made on: an answer and every answer made from it by a
+ * removal, a status change or (with several servers) a merge. `atual` is the latest of them.
+ */
+interface Linhagem {
+  atual: ResponseQuilvaKdsPedidos;
+}
+
+/** What the hub knows of one of several servers. */
+interface EstadoServidor {
+  ultimaBoa?: number;
+  /** First failure since the last good answer. */
+  falhaDesde?: number;
+  falhando: boolean;
+}
+
 /**
  * The kitchen screen's order state: polls and history of the point-of-sale servers, merged across
  * servers and optionally grouped by point-of-sale order, and the kitchen's actions applied to the
- * published list. Every async operation resolves when its work is done and never rejects; what
- * goes wrong ends with a console line (and an ERROR state where a request failed).
+ * published list. What it publishes is a snapshot never changed afterwards: each change is a new
+ * answer that shares the records it did not change. Every async operation resolves, with what
+ * became of the request, when its work is done and never rejects; what goes wrong ends with a
+ * console line (and an ERROR state where a request failed).
  */
-export class HomeBloc extends Disposable {
+export class HomeBloc extends Disposable implements HomeHub {
   readonly pedidosObservable = new ObservableValue<PedidosState>(ResponseState.loading());
   readonly historicoPedidosObservable = new ObservableValue<PedidosState>(ResponseState.loading());
   readonly finalizarPedidoObservable = new ObservableValue<FinalizarPedidoState>(ResponseState.non());
@@ -56,6 +89,20 @@ export class HomeBloc extends Disposable {
   readonly permitirFinalizarTodosObservable = new ObservableValue<boolean>(false);
   readonly filtroObservable = new ObservableValue<string>('');
 
+  // Subscriptions (the latest value first) and publications of single values.
+  readonly pedidosStream = streamOf(this.pedidosObservable);
+  readonly historicoPedidosStream = streamOf(this.historicoPedidosObservable);
+  readonly permitirFinalizarTodosStream = streamOf(this.permitirFinalizarTodosObservable);
+  readonly filtroStream = streamOf(this.filtroObservable);
+  readonly changeHistoricoPedidos = changeOf(this.historicoPedidosObservable);
+  readonly changeFinalizarPedido = changeOf(this.finalizarPedidoObservable);
+  readonly changeVoltarPedido = changeOf(this.voltarPedidoObservable);
+  readonly changeAlterarStatus = changeOf(this.alterarStatusObservable);
+  readonly changeFinalizarTodosPedidosStatus = changeOf(this.finalizarTodosPedidosObservable);
+  readonly changeQtdPedidoAntigo = changeOf(this.qtdPedidosAntigoObservable);
+  readonly changePermitirFinalizarTodos = changeOf(this.permitirFinalizarTodosObservable);
+  readonly changeFiltro = changeOf(this.filtroObservable);
+
   private readonly quilvaKdsPedidos: QuilvaKdsPedidos;
   private readonly voltarPedido: VoltarPedido;
   private readonly finalizarPedido: FinalizarPedido;
@@ -63,9 +110,13 @@ export class HomeBloc extends Disposable {
   private readonly alterarStatusItemPedido: AlterarStatusItemPedido;
 
   /** Merged answers of several servers; created by the first answer, kept for the life of the hub. */
-  private pedidosMesclados: ResponseQuilvaKdsPedidos | undefined;
+  private mesclado: Linhagem | undefined;
   private historicoMesclado: ResponseQuilvaKdsPedidos | undefined;
-  /** Saved sequence numbers of the removals in progress, by "KDSPedidoId". */
+  /** The lineage of every published orders answer. */
+  private readonly linhagens = new WeakMap<ResponseQuilvaKdsPedidos, Linhagem>();
+  /** With several servers, each server's latest outcome, by "ip:porta". */
+  private readonly servidores = new Map<string, EstadoServidor>();
+  /** Saved sequence numbers of the removals in progress, by marked order record. */
   private readonly sequenciasSalvas: SequenciasSalvas = new Map();
   /** Pending removal waits: each resolves early (with false) when the hub is disposed. */
   private readonly esperas = new Set<{ timer: ReturnType<typeof setTimeout>; done: (fired: boolean) => void }>();
@@ -105,14 +156,8 @@ export class HomeBloc extends Disposable {
   get pedidosValue(): PedidosState {
     return this.pedidosObservable.value;
   }
-  pedidosStream(fn: (state: PedidosState) => void): () => void {
-    return this.pedidosObservable.subscribe(fn);
-  }
   get historicoPedidosValue(): PedidosState {
     return this.historicoPedidosObservable.value;
-  }
-  historicoPedidosStream(fn: (state: PedidosState) => void): () => void {
-    return this.historicoPedidosObservable.subscribe(fn);
   }
   get qtdPedidosAntigo(): number {
     return this.qtdPedidosAntigoObservable.value;
@@ -120,126 +165,153 @@ export class HomeBloc extends Disposable {
   get permitirFinalizarTodos(): boolean {
     return this.permitirFinalizarTodosObservable.value;
   }
-  permitirFinalizarTodosStream(fn: (flag: boolean) => void): () => void {
-    return this.permitirFinalizarTodosObservable.subscribe(fn);
-  }
   get filtro(): string {
     return this.filtroObservable.value;
-  }
-  filtroStream(fn: (text: string) => void): () => void {
-    return this.filtroObservable.subscribe(fn);
   }
 
   // ---- publishing ----------------------------------------------------------------------------
 
   /**
    * Publishes an orders state; with `agrupar`, a SUCCESS whose "Pedidos" is not empty is grouped
-   * first. Raises when grouping fails (the state is then not published).
+   * first (a new answer holding the grouped list). Raises when grouping fails (the state is then not
+   * published). What is published is never changed afterwards.
    */
   changePedidos(state: PedidosState, options: { agrupar?: boolean } = {}): void {
-    const pedidos = state.status === Status.SUCCESS ? state.data.Pedidos : undefined;
-    if (options.agrupar === true && pedidos !== undefined && pedidos.length > 0) {
-      console.log(`🔄 Agrupando ${pedidos.length} pedidos no BLOC...`);
-      this.agruparPedidosNoBLoc(pedidos);
-      console.log(`✓ Agrupamento concluído: ${pedidos.length} pedidos após agrupamento`);
-    }
-    this.pedidosObservable.add(state);
+    if (state.status !== Status.SUCCESS) this.pedidosObservable.add(state);
+    else this.publicarResposta(state.data, options.agrupar === true);
   }
 
-  /** Groups a list of orders in place by point-of-sale order (synchronous; raises on a bad list). */
-  agruparPedidosNoBLoc(pedidos: Pedidos[]): void {
-    agruparPedidos(pedidos);
+  /** Publishes an answer, grouped first when asked; `nova`: a new answer nobody has seen yet. */
+  private publicarResposta(answer: ResponseQuilvaKdsPedidos, agrupar: boolean, nova?: ResponseQuilvaKdsPedidos): void {
+    const published = agrupar ? this.agrupado(answer, nova) : answer;
+    this.publicar(this.linhagemDe(published), published);
   }
 
-  changeHistoricoPedidos(state: PedidosState): void {
-    this.historicoPedidosObservable.add(state);
-  }
-  changeFinalizarPedido(state: FinalizarPedidoState): void {
-    this.finalizarPedidoObservable.add(state);
-  }
-  changeVoltarPedido(state: VoltarPedidoState): void {
-    this.voltarPedidoObservable.add(state);
-  }
-  changeAlterarStatus(state: AlterarStatusState): void {
-    this.alterarStatusObservable.add(state);
-  }
-  changeFinalizarTodosPedidosStatus(state: FinalizarTodosPedidosState): void {
-    this.finalizarTodosPedidosObservable.add(state);
-  }
-  changeQtdPedidoAntigo(count: number): void {
-    this.qtdPedidosAntigoObservable.add(count);
-  }
-  changePermitirFinalizarTodos(flag: boolean): void {
-    this.permitirFinalizarTodosObservable.add(flag);
-  }
-  changeFiltro(text: string): void {
-    this.filtroObservable.add(text);
+  /** Groups a list of orders by point-of-sale order (synchronous; raises on a bad list): a new list. */
+  agruparPedidosNoBLoc(pedidos: readonly Pedidos[], proprios?: ReadonlySet<Pedidos>): Pedidos[] {
+    return agruparPedidos(pedidos, undefined, proprios);
   }
 
-  // ---- requests ------------------------------------------------------------------------------
+  /**
+   * The answer with its orders grouped, with the progress lines; the answer itself when it has none.
+   * `nova` is a new answer read for this publication: its records may still be changed.
+   */
+  private agrupado(answer: ResponseQuilvaKdsPedidos, nova?: ResponseQuilvaKdsPedidos): ResponseQuilvaKdsPedidos {
+    const pedidos = answer.Pedidos;
+    if (pedidos === undefined || pedidos.length === 0) return answer;
+    console.log(`🔄 Agrupando ${pedidos.length} pedidos no BLOC...`);
+    const grouped = this.agruparPedidosNoBLoc(pedidos, nova?.Pedidos === undefined ? undefined : new Set(nova.Pedidos));
+    console.log(`✓ Agrupamento concluído: ${grouped.length} pedidos após agrupamento`);
+    return withLists(answer, { Pedidos: grouped });
+  }
 
-  /** Polls one server for its open orders and publishes them (merged with the other servers' when several). */
-  async getPedidosKds(
-    ip: string,
-    porta: string,
-    tempoPreparoAtencao: number,
-    locImpId: string,
-    multiplosServidores: boolean,
-    agrupar: boolean,
-  ): Promise<PollOutcome | void> {
+  private linhagemDe(answer: ResponseQuilvaKdsPedidos): Linhagem {
+    return this.linhagens.get(answer) ?? { atual: answer };
+  }
+
+  /** Makes `answer` the latest of its lineage, frozen, and publishes it unless told not to. */
+  private publicar(linhagem: Linhagem, answer: ResponseQuilvaKdsPedidos, publish = true): void {
+    freezeAnswer(answer);
+    linhagem.atual = answer;
+    this.linhagens.set(answer, linhagem);
+    if (publish) this.pedidosObservable.add(ResponseState.success(answer));
+  }
+
+
+  // ---- requests ----------------------------------------------------------------------------
+
+  /**
+   * Polls one server for its open orders and publishes them (merged with the other servers' when
+   * several). With several servers, a failure of one of them is published only while no other
+   * server is answering: otherwise the merged list stays, and the failing server's orders leave it
+   * once its failures have lasted longer than `validadeMs`. Resolves with what became of the poll.
+   */
+  async getPedidosKds(request: GetPedidosKdsRequest): Promise<PollOutcome> {
+    const { ip, porta, tempoPreparoAtencao, locImpId, multiplosServidores, agrupar } = request;
     try {
-      const result = await this.quilvaKdsPedidos.call(ip, porta, tempoPreparoAtencao, locImpId, 0, '');
+      const result = await this.quilvaKdsPedidos.call({ ip, porta, tempoPreparoAtencao, locImpId, status: 0, dataInicial: '' });
       if (!result.ok) {
-        this.changePedidos(ResponseState.error(result.failure));
-        return;
+        if (multiplosServidores) this.falhaDeUmServidor(request, result.failure);
+        else this.changePedidos(ResponseState.error(result.failure));
+        return failed(result.failure);
       }
       // Reading a big answer and drawing it are two long pieces of work: the browser gets a turn
       // between them.
       await yieldToBrowser();
       const answer = result.value;
       // Checked before merging: the answer as this server sent it.
-      const outcome: PollOutcome = { naoEntendida: problemaDaResposta(answer) };
+      const outcome: PollOutcome = { ok: true, naoEntendida: problemaDaResposta(answer) };
       if (!multiplosServidores) {
-        this.changePedidos(ResponseState.success(answer), { agrupar });
+        this.publicarResposta(answer, agrupar, answer);
         return outcome;
       }
       tagAnswer(answer, ip, porta);
-      if (this.pedidosMesclados === undefined) this.pedidosMesclados = answer;
-      else mergeAnswer(this.pedidosMesclados, answer, ip, porta);
-      this.changePedidos(ResponseState.success(this.pedidosMesclados), { agrupar });
+      const base = this.mesclado?.atual;
+      const merged = base === undefined ? answer : mergeAnswer(base, answer, ip, porta);
+      const published = agrupar ? this.agrupado(merged, answer) : merged;
+      this.mesclado ??= { atual: published };
+      this.publicar(this.mesclado, published);
+      this.servidores.set(serverKey(ip, porta), { ultimaBoa: Date.now(), falhando: false });
       return outcome;
     } catch (e) {
       console.error(`HomeBloc: the orders of ${ip}:${porta} were not published: ${errorText(e)}`);
+      return NOT_DONE;
     }
   }
 
+  /**
+   * One of several servers failed. Its orders stay in the merged list until its failures have
+   * lasted past the stale time; the failure is published only when no other server has answered
+   * within that time (every server is failing).
+   */
+  private falhaDeUmServidor(request: GetPedidosKdsRequest, failure: Failure): void {
+    const now = Date.now();
+    const key = serverKey(request.ip, request.porta);
+    const estado = this.servidores.get(key) ?? { falhando: true };
+    estado.falhando = true;
+    estado.falhaDesde ??= now;
+    this.servidores.set(key, estado);
+    const vencido = now - (estado.ultimaBoa ?? estado.falhaDesde) > request.validadeMs;
+    const mesclado = this.mesclado;
+    let semEle = mesclado?.atual;
+    if (mesclado !== undefined && vencido) {
+      semEle = withoutServer(mesclado.atual, request.ip, request.porta);
+      if (semEle !== mesclado.atual) {
+        console.warn(`HomeBloc: ${key} has not answered for too long; its orders leave the screen`);
+        this.publicar(mesclado, semEle, false);
+      }
+    }
+    const outroRespondendo = [...this.servidores].some(
+      ([k, e]) => k !== key && !e.falhando && e.ultimaBoa !== undefined && now - e.ultimaBoa <= request.validadeMs,
+    );
+    if (!outroRespondendo || semEle === undefined) this.changePedidos(ResponseState.error(failure));
+    else if (semEle !== this.answerAtual()) this.publicar(mesclado!, semEle);
+  }
+
   /** Requests the finished orders of one server since `dataInicial`; newest first when several servers are merged. */
-  async getHistoricoPedidosKds(
-    ip: string,
-    porta: string,
-    tempoPreparoAtencao: number,
-    locImpId: string,
-    multiplosServidores: boolean,
-    dataInicial: string,
-  ): Promise<void> {
+  async getHistoricoPedidosKds(request: GetHistoricoPedidosKdsRequest): Promise<HubResult> {
+    const { ip, porta, tempoPreparoAtencao, locImpId, multiplosServidores, dataInicial } = request;
     try {
-      const result = await this.quilvaKdsPedidos.call(ip, porta, tempoPreparoAtencao, locImpId, 1, dataInicial);
+      const result = await this.quilvaKdsPedidos.call({ ip, porta, tempoPreparoAtencao, locImpId, status: 1, dataInicial });
       if (!result.ok) {
         this.changeHistoricoPedidos(ResponseState.error(result.failure));
-        return;
+        return failed(result.failure);
       }
       const answer = result.value;
       if (!multiplosServidores) {
-        this.changeHistoricoPedidos(ResponseState.success(answer));
-        return;
+        this.changeHistoricoPedidos(ResponseState.success(freezeAnswer(answer)));
+        return OK;
       }
       tagAnswer(answer, ip, porta);
-      if (this.historicoMesclado === undefined) this.historicoMesclado = answer;
-      else mergeAnswer(this.historicoMesclado, answer, ip, porta);
-      if (this.historicoMesclado.Pedidos !== undefined) ordenarHistorico(this.historicoMesclado.Pedidos);
-      this.changeHistoricoPedidos(ResponseState.success(this.historicoMesclado));
+      const base = this.historicoMesclado;
+      const merged = base === undefined ? answer : mergeAnswer(base, answer, ip, porta);
+      const sorted = merged.Pedidos === undefined ? merged : withLists(merged, { Pedidos: ordenarHistorico([...merged.Pedidos]) });
+      this.historicoMesclado = freezeAnswer(sorted);
+      this.changeHistoricoPedidos(ResponseState.success(sorted));
+      return OK;
     } catch (e) {
       console.error(`HomeBloc: the history of ${ip}:${porta} was not published: ${errorText(e)}`);
+      return NOT_DONE;
     }
   }
 
@@ -251,29 +323,32 @@ export class HomeBloc extends Disposable {
     return state.status === Status.SUCCESS ? state.data : undefined;
   }
 
-  private republicar(answer: ResponseQuilvaKdsPedidos): void {
-    this.pedidosObservable.add(ResponseState.success(answer));
-  }
-
   /**
    * Takes one kitchen order off the published list: it is marked -5 and the orders after it -6,
-   * published, and 800 ms later it is removed, the others get their numbers back and the same answer
-   * is published again. Resolves when done (or when the hub is disposed meanwhile); never rejects.
+   * published, and 800 ms later it is removed, the others get their numbers back and the result is
+   * published again. Each step makes a new answer from the latest of the answers the removal started
+   * with (a newer poll's answer is left alone). Resolves when done (or when the hub is disposed
+   * meanwhile); never rejects.
    */
-  async removePedidoId(kdsPedidoId: number, servidor?: ServidorPedido): Promise<void> {
+  async removePedidoId(kdsPedidoId: number, servidor?: ServidorDoPedido): Promise<void> {
+    const answer = this.answerAtual();
+    if (answer === undefined) {
+      console.warn(`HomeBloc: no published orders to remove kitchen order ${kdsPedidoId} from`);
+      return;
+    }
+    await this.remover(this.linhagemDe(answer), kdsPedidoId, servidor);
+  }
+
+  private async remover(linhagem: Linhagem, kdsPedidoId: number, servidor?: ServidorDoPedido): Promise<void> {
     try {
-      const answer = this.answerAtual();
-      if (answer === undefined) {
-        console.warn(`HomeBloc: no published orders to remove kitchen order ${kdsPedidoId} from`);
-        return;
-      }
-      const pedidos = answer.Pedidos ?? [];
-      marcarRemocao(pedidos, kdsPedidoId, this.sequenciasSalvas, servidor);
-      this.republicar(answer);
+      const step = (change: (pedidos: readonly Pedidos[]) => Pedidos[]) => {
+        const answer = linhagem.atual;
+        const next = answer.Pedidos === undefined ? answer : withLists(answer, { Pedidos: change(answer.Pedidos) });
+        this.publicar(linhagem, next);
+      };
+      step((pedidos) => marcarRemocao(pedidos, kdsPedidoId, this.sequenciasSalvas, servidor));
       if (!(await this.esperar(REMOCAO_MS))) return;
-      // The answer's list may have been replaced meanwhile only by a newer answer; this one goes on.
-      concluirRemocao(answer.Pedidos ?? pedidos, kdsPedidoId, this.sequenciasSalvas, servidor);
-      this.republicar(answer);
+      step((pedidos) => concluirRemocao(pedidos, kdsPedidoId, this.sequenciasSalvas, servidor));
     } catch (e) {
       console.error(`HomeBloc: removing kitchen order ${kdsPedidoId} failed: ${errorText(e)}`);
     }
@@ -294,49 +369,57 @@ export class HomeBloc extends Disposable {
   }
 
   /**
-   * Applies an item's new status to the published list (synchronous). A kitchen order whose items
-   * are all ready leaves its order; an order left without items leaves the screen. Raises when the
-   * kitchen order is not listed (a poll has already removed it).
+   * Applies an item's new status to the published list (synchronous): a new answer in which the
+   * order, its item list and the item are new. A kitchen order whose items are all ready leaves its
+   * order; an order left without items leaves the screen. Raises when the kitchen order is not
+   * listed (a poll has already removed it).
    */
-  statusItemPedido(kdsPedidoId: number, kdsItemId: number, status: number, servidor?: ServidorPedido): void {
+  statusItemPedido(kdsPedidoId: number, kdsItemId: number, status: number, servidor?: ServidorDoPedido): void {
     const answer = this.answerAtual();
     const outcome = aplicarStatusItem(answer?.Pedidos, kdsPedidoId, kdsItemId, status, undefined, servidor);
     if (outcome.kind === 'item-nao-encontrado') return;
-    if (outcome.kind === 'pedido-vazio') {
-      if (outcome.pedido.KDSPedidoId !== undefined) void this.removePedidoId(outcome.pedido.KDSPedidoId, servidor);
-      return;
-    }
-    this.republicar(answer!);
+    carrySaved(this.sequenciasSalvas, outcome.anterior, outcome.pedido);
+    const linhagem = this.linhagemDe(answer!);
+    const vazio = outcome.kind === 'pedido-vazio';
+    // An order left without items is published by its removal, which starts from this answer.
+    this.publicar(linhagem, withLists(answer!, { Pedidos: outcome.pedidos }), !vazio);
+    if (vazio && outcome.pedido.KDSPedidoId !== undefined) void this.remover(linhagem, outcome.pedido.KDSPedidoId, servidor);
   }
 
   // ---- actions -------------------------------------------------------------------------------
 
   /** Finishes one kitchen order or the list of a grouped order; on success the order leaves the screen. */
-  async postFinalizarPedido(ip: string | undefined, porta: string | undefined, kdsPedidoId: number | number[]): Promise<void> {
+  async postFinalizarPedido(request: FinalizarPedidoRequest): Promise<HubResult> {
+    const { ip, porta, kdsPedidoId } = request;
     try {
       this.changeFinalizarPedido(ResponseState.loading());
-      const result = await this.finalizarPedido.call(ip, porta, kdsPedidoId);
+      const result = await this.finalizarPedido.call({ ip, porta, kdsPedidoId });
       if (!result.ok) {
         this.changeFinalizarPedido(ResponseState.error(result.failure));
-        return;
+        return failed(result.failure);
       }
       // One removal per kitchen order, all at once; they are not waited for.
       const ids = typeof kdsPedidoId === 'number' ? [kdsPedidoId] : [...kdsPedidoId];
       for (const id of ids) void this.removePedidoId(id, { ip, porta });
       this.changeFinalizarPedido(ResponseState.success(result.value));
+      return OK;
     } catch (e) {
       console.error(`HomeBloc: finishing kitchen order ${String(kdsPedidoId)} failed: ${errorText(e)}`);
+      return NOT_DONE;
     }
   }
 
   /** Brings a finished order back; it shows again with the next poll. */
-  async postVoltarPedido(ip: string | undefined, porta: string | undefined, kdsPedidoId: number): Promise<void> {
+  async postVoltarPedido(request: VoltarPedidoRequest): Promise<HubResult> {
+    const { ip, porta, kdsPedidoId } = request;
     try {
       this.changeVoltarPedido(ResponseState.loading());
-      const result = await this.voltarPedido.call(ip, porta, Math.trunc(kdsPedidoId));
+      const result = await this.voltarPedido.call({ ip, porta, kdsPedidoId: Math.trunc(kdsPedidoId) });
       this.changeVoltarPedido(result.ok ? ResponseState.success(result.value) : ResponseState.error(result.failure));
+      return result.ok ? OK : failed(result.failure);
     } catch (e) {
       console.error(`HomeBloc: returning kitchen order ${kdsPedidoId} failed: ${errorText(e)}`);
+      return NOT_DONE;
     }
   }
 
@@ -344,19 +427,14 @@ export class HomeBloc extends Disposable {
    * Changes one item's status on the server and then in the published list (the status requested,
    * not the one echoed back). A refusal leaves the item as it was.
    */
-  async postAlterarStatusItemPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsItemId: number,
-    status: number,
-    kdsPedidoId: number,
-  ): Promise<void> {
+  async postAlterarStatusItemPedido(request: PostAlterarStatusItemPedidoRequest): Promise<HubResult> {
+    const { ip, porta, kdsItemId, status, kdsPedidoId } = request;
     try {
       this.changeAlterarStatus(ResponseState.loading());
-      const result = await this.alterarStatusItemPedido.call(ip, porta, kdsItemId, status);
+      const result = await this.alterarStatusItemPedido.call({ ip, porta, kdsItemId, status });
       if (!result.ok) {
         this.changeAlterarStatus(ResponseState.error(result.failure));
-        return;
+        return failed(result.failure);
       }
       try {
         this.statusItemPedido(kdsPedidoId, kdsItemId, status, { ip, porta });
@@ -368,19 +446,24 @@ export class HomeBloc extends Disposable {
         );
       }
       this.changeAlterarStatus(ResponseState.success(result.value));
+      return OK;
     } catch (e) {
       console.error(`HomeBloc: changing the status of item ${kdsItemId} failed: ${errorText(e)}`);
+      return NOT_DONE;
     }
   }
 
   /** Finishes every open order of the station's print location on one server; the next poll shows it. */
-  async postFinalizarTodosPedidos(ip: string, porta: string, locImpId: string): Promise<void> {
+  async postFinalizarTodosPedidos(request: FinalizarTodosPedidosRequest): Promise<HubResult> {
+    const { ip, porta, locImpId } = request;
     try {
       this.changeFinalizarTodosPedidosStatus(ResponseState.loading());
-      const result = await this.finalizarTodosPedidos.call(ip, porta, locImpId);
+      const result = await this.finalizarTodosPedidos.call({ ip, porta, locImpId });
       this.changeFinalizarTodosPedidosStatus(result.ok ? ResponseState.success(result.value) : ResponseState.error(result.failure));
+      return result.ok ? OK : failed(result.failure);
     } catch (e) {
       console.error(`HomeBloc: finishing all orders of ${ip}:${porta} failed: ${errorText(e)}`);
+      return NOT_DONE;
     }
   }
 }

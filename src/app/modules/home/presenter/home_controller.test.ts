@@ -95,9 +95,9 @@ describe('refresh loop', () => {
     );
     s.controller.start();
     await flush();
-    expect(s.hub.callsOf('getPedidosKds')).toEqual([
-      ['127.0.0.1', '8080', 7, '1', true, true],
-      ['127.0.0.2', '8081', 7, '2', true, true],
+    expect(s.hub.requestsOf('getPedidosKds')).toEqual([
+      { ip: '127.0.0.1', porta: '8080', tempoPreparoAtencao: 7, locImpId: '1', multiplosServidores: true, agrupar: true, validadeMs: expect.any(Number) },
+      { ip: '127.0.0.2', porta: '8081', tempoPreparoAtencao: 7, locImpId: '2', multiplosServidores: true, agrupar: true, validadeMs: expect.any(Number) },
     ]);
   });
 
@@ -105,18 +105,18 @@ describe('refresh loop', () => {
     s = setup();
     s.controller.start();
     await flush();
-    expect(s.hub.callsOf('getPedidosKds')).toEqual([['', '', 5, '', false, false]]);
+    expect(s.hub.requestsOf('getPedidosKds')).toEqual([{ ip: '', porta: '', tempoPreparoAtencao: 5, locImpId: '', multiplosServidores: false, agrupar: false, validadeMs: expect.any(Number) }]);
     await advance(4999);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(1);
     await advance(1);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(2);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(2);
   });
 
   it('uses the stored attention minutes over the panel', async () => {
     s = setup({ tempoPreparoAtencao: '3' }, painel({ TempoPreparoAtencao: 7 }));
     s.controller.start();
     await flush();
-    expect(s.hub.callsOf('getPedidosKds')[0]![2]).toBe(3);
+    expect(s.hub.requestsOf('getPedidosKds')[0]!.tempoPreparoAtencao).toBe(3);
   });
 
   it('restarts the timer with a new panel: its period and its attention minutes', async () => {
@@ -127,13 +127,13 @@ describe('refresh loop', () => {
     s.appBloc.changePainelPedidos1(painel({ TempoEntreAtualizacoes: 10, TempoPreparoAtencao: 9 }));
     await flush();
     await advance(9999);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(1);
     await advance(1);
-    const polls = s.hub.callsOf('getPedidosKds');
+    const polls = s.hub.requestsOf('getPedidosKds');
     expect(polls).toHaveLength(2);
-    expect(polls[1]![2]).toBe(9);
+    expect(polls[1]!.tempoPreparoAtencao).toBe(9);
     await advance(10000);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(3);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(3);
   });
 
   it('does not poll while another screen or a dialog lies above, and resumes afterwards', async () => {
@@ -142,10 +142,10 @@ describe('refresh loop', () => {
     await flush();
     s.router.topmost = false;
     await advance(15000);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(1);
     s.router.topmost = true;
     await advance(5000);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(2);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(2);
   });
 
   it('polls every second, with a console line, when the panel period is 0 or less', async () => {
@@ -154,7 +154,7 @@ describe('refresh loop', () => {
     s.controller.start();
     await flush();
     await advance(3000);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(4);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(4);
     expect(warn.mock.calls.some((c) => String(c[0]).includes('TempoEntreAtualizacoes'))).toBe(true);
   });
 
@@ -163,7 +163,7 @@ describe('refresh loop', () => {
     s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080', locImpId: '1' });
     s.controller.start();
     await flush();
-    expect(s.hub.callsOf('getPedidosKds')[1]).toEqual(['127.0.0.2', '', 5, '', true, false]);
+    expect(s.hub.requestsOf('getPedidosKds')[1]).toEqual({ ip: '127.0.0.2', porta: '', tempoPreparoAtencao: 5, locImpId: '', multiplosServidores: true, agrupar: false, validadeMs: expect.any(Number) });
     await advance(10000);
     expect(warn.mock.calls.filter((c) => String(c[0]).includes('127.0.0.2'))).toHaveLength(1);
   });
@@ -174,7 +174,7 @@ describe('refresh loop', () => {
     await flush();
     s.controller.dispose();
     await advance(20000);
-    expect(s.hub.callsOf('getPedidosKds')).toHaveLength(1);
+    expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(1);
     expect(s.audio.disposed).toBe(1);
   });
 });
@@ -201,6 +201,35 @@ describe('connection indicator', () => {
     expect(shown!.desde - lastGood).toBeGreaterThanOrEqual(0);
     expect(shown!.desde - lastGood).toBeLessThan(10);
     down.delete('127.0.0.2');
+    await advance(2000);
+    expect(s.controller.semResposta.value).toEqual([]);
+  });
+
+  it('reads each poll\'s own result: a failing server is named while the published list stays the other server\'s', async () => {
+    s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1' }, painel({ TempoEntreAtualizacoes: 2 }));
+    // As the hub does with several servers: a failure of one of them leaves the merged list published.
+    s.hub.answerPoll = () => ResponseState.success(withOrders([1]));
+    s.hub.pollResult = (ip) => (ip === '127.0.0.2' ? { ok: false, failure: new ExceptionError() } : { ok: true });
+    s.controller.start();
+    await flush();
+    await advance(8001);
+    expect(s.hub.pedidosObservable.value.status).toBe('SUCCESS');
+    expect(s.controller.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
+    // Every poll tells the hub how long a failing server's orders may stay: three periods.
+    expect(new Set(s.hub.requestsOf<{ validadeMs: number }>('getPedidosKds').map((r) => r.validadeMs))).toEqual(new Set([6000]));
+  });
+
+  it('forgets a server taken out of the settings', async () => {
+    s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1' }, painel({ TempoEntreAtualizacoes: 1 }));
+    s.hub.answerPoll = (ip) => (ip === '127.0.0.2' ? ResponseState.error(new ExceptionError()) : ResponseState.success(withOrders([1])));
+    s.controller.start();
+    await flush();
+    await advance(5000);
+    expect(s.controller.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
+    await s.service.save({ ip: '127.0.0.1', porta: '8080', locImpId: '1' });
+    void s.controller.abrirConfiguracoes();
+    await flush();
+    s.router.closeSettings!();
     await advance(2000);
     expect(s.controller.semResposta.value).toEqual([]);
   });
@@ -247,6 +276,39 @@ describe('answers the station cannot use', () => {
 });
 
 describe('effects of the published orders', () => {
+  it('does not print again the orders of a silent server that come back when it answers again', async () => {
+    s = setup(
+      { ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1', usarImpressora: 'S', tipoImpressora: '0' },
+      painel({ TempoEntreAtualizacoes: 1 }),
+    );
+    const tagged = (id: number, ip: string) => Object.assign(order(id), { ip, porta: ip === '127.0.0.1' ? '8080' : '8081' });
+    let phase: 'up' | 'silent' | 'dropped' | 'back' = 'up';
+    let extra: number[] = [];
+    s.hub.answerPoll = () => {
+      const r = resposta({ CodigoRetorno: 1, Pedidos: [] });
+      r.Pedidos = [tagged(1, '127.0.0.1'), ...extra.map((id) => tagged(id, '127.0.0.1'))];
+      // The hub keeps the silent server's orders for its stale time, then drops them.
+      if (phase !== 'dropped') r.Pedidos.push(tagged(2, '127.0.0.2'));
+      return ResponseState.success(r);
+    };
+    s.hub.pollResult = (ip) => (ip === '127.0.0.2' && phase !== 'up' && phase !== 'back' ? { ok: false } : { ok: true });
+    s.controller.start();
+    await flush();
+    await advance(1000);
+    phase = 'silent';
+    await advance(5000);
+    expect(s.controller.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
+    phase = 'dropped';
+    await advance(2000);
+    phase = 'back';
+    await advance(2000);
+    expect(s.printed).toEqual([]);
+    // A real arrival still prints.
+    extra = [3];
+    await advance(1000);
+    expect(s.printed.map((p) => p.PedidoId)).toEqual([3]);
+  });
+
   it('plays the sound once when the count grows and never on the first computation', async () => {
     s = setup({ usarImpressora: 'S', tipoImpressora: '0' });
     s.controller.start();
@@ -289,7 +351,7 @@ describe('effects of the published orders', () => {
     expect(s.audio.played).toHaveLength(1);
   });
 
-  it('prints a copy of the order, not the record the hub keeps changing', async () => {
+  it('prints the published order record itself: published records are never changed', async () => {
     s = setup({ usarImpressora: 'S', tipoImpressora: '0' });
     s.controller.start();
     await flush();
@@ -299,8 +361,7 @@ describe('effects of the published orders', () => {
     s.hub.pedidosObservable.add(ResponseState.success(answer));
     await flush();
     expect(s.printed).toHaveLength(1);
-    expect(s.printed[0]).not.toBe(answer.Pedidos![1]);
-    expect(s.printed[0]!.toJson()).toEqual(answer.Pedidos![1]!.toJson());
+    expect(s.printed[0]).toBe(answer.Pedidos![1]);
   });
 
   it('writes a console line, and goes on, when the sound cannot play', async () => {
@@ -380,14 +441,14 @@ describe('settings and the control agent', () => {
     await flush();
     vi.setSystemTime(new Date(2024, 4, 10, 15, 0, 0));
     s.controller.pedirHistorico();
-    expect(s.hub.callsOf('getHistoricoPedidosKds')).toEqual([
-      ['a', '1', 4, '7', true, '2024-05-10T04:00:00.000'],
-      ['b', '2', 4, '8', true, '2024-05-10T04:00:00.000'],
+    expect(s.hub.requestsOf('getHistoricoPedidosKds')).toEqual([
+      { ip: 'a', porta: '1', tempoPreparoAtencao: 4, locImpId: '7', multiplosServidores: true, dataInicial: '2024-05-10T04:00:00.000' },
+      { ip: 'b', porta: '2', tempoPreparoAtencao: 4, locImpId: '8', multiplosServidores: true, dataInicial: '2024-05-10T04:00:00.000' },
     ]);
     s.controller.finalizarTodos();
-    expect(s.hub.callsOf('postFinalizarTodosPedidos')).toEqual([
-      ['a', '1', '7'],
-      ['b', '2', '8'],
+    expect(s.hub.requestsOf('postFinalizarTodosPedidos')).toEqual([
+      { ip: 'a', porta: '1', locImpId: '7' },
+      { ip: 'b', porta: '2', locImpId: '8' },
     ]);
   });
 

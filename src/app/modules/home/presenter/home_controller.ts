@@ -1,16 +1,13 @@
 import type { AppBloc } from '../../../app_bloc';
 import { Disposable } from '../../../core/disposable';
 import type { Router } from '../../../core/router';
-import type { Audio, AudioPlayer } from '../../../../platform/audio';
+import type { Audio } from '../../../../platform/audio';
 import type { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
-import { NEW_ORDER_SOUND } from '../../../shared/components/asset_url';
-import { printCopy, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
-import { painelText } from '../../../shared/components/card_kds/painel_values';
+import type { PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
 import type { ReceiptDestination } from '../../../shared/functions/imprimir_recibo';
 import type { SettingsService } from '../../../shared/settings/settings_service';
 import type { StationSettings } from '../../../shared/settings/station_settings';
 import { ObservableValue } from '../../../shared/observable_value';
-import { Status } from '../../../shared/response_state';
 import { StringUtils } from '../../../shared/functions/string_utils';
 import type { ControlAgentStarter } from './control_agent_starter';
 import { inicioDoDiaIso } from './grid_rules';
@@ -23,11 +20,9 @@ import {
   type HomeSettings,
   type Servidor,
 } from './home_settings';
-import { computeOrders } from './orders_computation';
-import { ConnectionWatch, type ServidorNaoEntendido, type ServidorSemResposta } from './connection_watch';
-
-/** How often the connection indicator is brought up to date between answers. */
-const CONEXAO_CHECK_MS = 1000;
+import type { ServidorNaoEntendido, ServidorSemResposta } from './connection_watch';
+import { KitchenPoller } from './kitchen_poller';
+import { OrdersEffects } from './orders_effects';
 
 /** What the kitchen needs of the receipt printer service. */
 export interface KitchenReceipts {
@@ -49,29 +44,19 @@ export interface HomeControllerDeps {
 }
 
 /**
- * The kitchen screen's engine: reads the settings, runs the refresh loop, turns each published
- * orders state into its effects (receipts for orders that have just arrived, the new-order sound,
- * the count kept by the hub) exactly once, and starts the control agent.
+ * The kitchen screen's engine: reads the settings, drives the refresh loop (KitchenPoller) and the
+ * effects of each published orders state (OrdersEffects: receipts for orders that have just
+ * arrived, the new-order sound, the count kept by the hub), starts the control agent and runs the
+ * screen's own actions.
  */
 export class HomeController extends Disposable {
   /** The screen's settings; the view redraws from them. */
   readonly settings = new ObservableValue<HomeSettings>(INITIAL_HOME_SETTINGS);
   /** The description filter, already normalised; "" = none. */
   readonly filtroDescricao = new ObservableValue<string>('');
-  /** Servers without a good answer for more than three poll periods (the connection indicator). */
-  readonly semResposta = new ObservableValue<readonly ServidorSemResposta[]>([]);
-  /** Servers whose latest answer the station cannot use (the connection indicator too). */
-  readonly naoEntendidas = new ObservableValue<readonly ServidorNaoEntendido[]>([]);
-
-  private readonly conexoes = new ConnectionWatch();
-  private periodoMs: number | undefined;
-
-  private pedidosAnteriores: Array<number | undefined> = [];
-  /** Version of the last orders state whose effects were applied. */
-  private processedVersion = -1;
+  private readonly poller: KitchenPoller;
+  private effects: OrdersEffects | undefined;
   private firstReadDone = false;
-  private player: AudioPlayer | undefined;
-  private cancelTimer: (() => void) | undefined;
   private panelGeneration = 0;
 
   /**
@@ -82,6 +67,23 @@ export class HomeController extends Disposable {
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
+    this.poller = new KitchenPoller({
+      hub: deps.hub,
+      settings: () => this.settings.value,
+      isTopmost: () => deps.router.isTopmost(deps.entryId),
+      periodoInicialMs: () => periodoAtualizacao(deps.appBloc.painelPedidos1).ms,
+      now: () => this.agora(),
+    });
+  }
+
+  /** Servers without a good answer for more than three poll periods (the connection indicator). */
+  get semResposta(): ObservableValue<readonly ServidorSemResposta[]> {
+    return this.poller.semResposta;
+  }
+
+  /** Servers whose latest answer the station cannot use (the connection indicator too). */
+  get naoEntendidas(): ObservableValue<readonly ServidorNaoEntendido[]> {
+    return this.poller.naoEntendidas;
   }
 
   /** Starts the screen: settings, the refresh loop, the audio player and the orders effects. */
@@ -89,19 +91,21 @@ export class HomeController extends Disposable {
     this.register(() => {
       this.settings.close();
       this.filtroDescricao.close();
-      this.semResposta.close();
-      this.naoEntendidas.close();
     });
+    this.register(this.poller);
+    const { hub, appBloc, audio } = this.deps;
+    this.effects = this.register(
+      new OrdersEffects({
+        hub,
+        appBloc,
+        audio,
+        print: this.print,
+        settings: () => this.settings.value,
+        semResposta: () => this.poller.semResposta.value.map((x) => x.servidor),
+      }),
+    );
+    if (this.firstReadDone) this.effects.start();
     void this.iniciar();
-    try {
-      const player = this.deps.audio.createPlayer();
-      this.player = player;
-      this.register(() => player.dispose());
-    } catch (e) {
-      console.error('The audio player could not be created; new orders will be silent:', e);
-    }
-    this.register(this.deps.hub.pedidosObservable.listen(() => this.applyOrdersState()));
-    this.setInterval(() => this.avaliarConexoes(), CONEXAO_CHECK_MS);
   }
 
   private update(patch: Partial<HomeSettings>): void {
@@ -169,7 +173,7 @@ export class HomeController extends Disposable {
     if (this.firstReadDone) return;
     this.firstReadDone = true;
     // A state published before the settings were known is worked out now.
-    this.applyOrdersState();
+    this.effects?.start();
   }
 
   /** Polls every server at once and follows panel 1 for the timer. */
@@ -181,8 +185,7 @@ export class HomeController extends Disposable {
   /** A new panel 1: the timer starts again with its period and its attention minutes. */
   private async onPainel(painel: PainelPedidos): Promise<void> {
     const generation = ++this.panelGeneration;
-    this.cancelTimer?.();
-    this.cancelTimer = undefined;
+    this.poller.stop();
     let snap: StationSettings | undefined;
     try {
       snap = await this.deps.settings.read();
@@ -193,77 +196,22 @@ export class HomeController extends Disposable {
     if (this.isDisposed || generation !== this.panelGeneration) return;
     if (snap !== undefined) this.update({ tempoPreparoAtencao: minutosAtencao(snap, painel) });
     const period = periodoAtualizacao(painel);
-    this.periodoMs = period.ms;
     if (period.ajustado) {
       console.warn(
         `Kitchen screen: "TempoEntreAtualizacoes" ${String(painel.TempoEntreAtualizacoes)} is not a usable period; ` +
           `polling every ${period.ms / 1000} s`,
       );
     }
-    this.cancelTimer = this.setInterval(() => this.tick(), period.ms);
-  }
-
-  private tick(): void {
-    if (this.deps.router.isTopmost(this.deps.entryId)) this.poll();
+    this.poller.restart(period.ms);
   }
 
   /** Asks every server for its open orders, without waiting for any answer. */
   poll(): void {
-    const s = this.settings.value;
-    const { hub } = this.deps;
-    for (const srv of s.servidores) {
-      const servidor = `${srv.ip}:${srv.porta}`;
-      // A station never configured polls an empty address: its welcome text says enough.
-      const vigiar = srv.ip !== '';
-      const sentAt = this.agora();
-      if (vigiar) this.conexoes.enviado(servidor, sentAt);
-      this.guard(`poll of ${servidor}`, () => {
-        const done = hub.getPedidosKds(
-          srv.ip,
-          srv.porta,
-          s.tempoPreparoAtencao,
-          srv.locImpId,
-          s.multiplosServidores,
-          s.agruparPedidos,
-        );
-        if (!vigiar) return done;
-        // The hub publishes the poll's state just before its operation resolves, so the state seen
-        // here is this server's answer.
-        return Promise.resolve(done).then((outcome) => {
-          if (this.isDisposed) return;
-          const boa = hub.pedidosObservable.snapshot?.value.status === Status.SUCCESS;
-          this.conexoes.resposta(servidor, sentAt, boa, this.agora());
-          if (boa) this.julgarResposta(servidor, sentAt, outcome?.naoEntendida);
-          this.avaliarConexoes();
-        });
-      });
-    }
+    this.poller.poll();
   }
 
   private agora(): number {
     return (this.deps.now?.() ?? new Date()).getTime();
-  }
-
-  /** Keeps whether a server's answer could be used; one console line when it stops being so. */
-  private julgarResposta(servidor: string, sentAt: number, problema: string | undefined): void {
-    if (this.conexoes.entendida(servidor, sentAt, problema)) {
-      console.warn(`Kitchen screen: the answer of ${servidor} cannot be used (${problema}); it is shown as it came`);
-    }
-    const lista = this.conexoes.naoEntendidas();
-    const atual = this.naoEntendidas.value;
-    const igual = lista.length === atual.length && lista.every((x, i) => x.servidor === atual[i]!.servidor && x.problema === atual[i]!.problema);
-    if (!igual) this.naoEntendidas.add(lista);
-  }
-
-  /** Publishes the servers without a good answer for too long, when that list changed. */
-  private avaliarConexoes(): void {
-    if (this.isDisposed) return;
-    const periodo = this.periodoMs ?? periodoAtualizacao(this.deps.appBloc.painelPedidos1).ms;
-    const lista = this.conexoes.semResposta(this.agora(), periodo);
-    const atual = this.semResposta.value;
-    const igual =
-      lista.length === atual.length && lista.every((x, i) => x.servidor === atual[i]!.servidor && x.desde === atual[i]!.desde);
-    if (!igual) this.semResposta.add(lista);
   }
 
   private guard(what: string, run: () => unknown): void {
@@ -275,61 +223,20 @@ export class HomeController extends Disposable {
     }
   }
 
-  /**
-   * Applies the effects of the latest published orders state once: new-order receipts, the sound and
-   * the count kept by the hub. A redraw of the same state does not come here.
-   */
-  applyOrdersState(): void {
-    if (this.isDisposed || !this.firstReadDone) return;
-    const { hub, appBloc } = this.deps;
-    const snap = hub.pedidosObservable.snapshot;
-    if (snap === undefined || snap.version === this.processedVersion) return;
-    this.processedVersion = snap.version;
-    const state = snap.value;
-    if (state.status !== Status.SUCCESS) return;
-    const s = this.settings.value;
-    const result = computeOrders({
-      pedidos: state.data.Pedidos,
-      grupos: s.grupos,
-      mostrarAtId: s.mostrarAtId,
-      mostrarMesas: s.mostrarMesas,
-      mostrarEntregas: s.mostrarEntregas,
-      anteriores: this.pedidosAnteriores,
-      qtdPedidosAntigo: hub.qtdPedidosAntigo,
-      usarSomNovoPedido: painelText(appBloc.painelPedidos1, 'UsarSomNovoPedido'),
-      imprimirAoReceber: s.imprimirAoReceber,
-    });
-    for (const p of result.imprimir) printCopy(this.print, p);
-    this.pedidosAnteriores = result.anteriores;
-    if (result.tocarSom) this.playSound();
-    hub.changeQtdPedidoAntigo(result.qtd);
-  }
-
-  /** Plays the new-order sound; one that cannot play leaves a console line. */
-  playSound(): void {
-    const player = this.player;
-    if (player === undefined) return;
-    try {
-      player.play(NEW_ORDER_SOUND).catch((e: unknown) => console.warn('The new-order sound could not play:', e));
-    } catch (e) {
-      console.warn('The new-order sound could not play:', e);
-    }
-  }
-
   /** Asks every server for today's finished orders (from 04:00). */
   pedirHistorico(): void {
     const s = this.settings.value;
     const dataInicial = inicioDoDiaIso(this.deps.now?.() ?? new Date());
     for (const srv of s.servidores) {
       this.guard(`history request of ${srv.ip}:${srv.porta}`, () =>
-        this.deps.hub.getHistoricoPedidosKds(
-          srv.ip,
-          srv.porta,
-          s.tempoPreparoAtencao,
-          srv.locImpId,
-          s.multiplosServidores,
+        this.deps.hub.getHistoricoPedidosKds({
+          ip: srv.ip,
+          porta: srv.porta,
+          tempoPreparoAtencao: s.tempoPreparoAtencao,
+          locImpId: srv.locImpId,
+          multiplosServidores: s.multiplosServidores,
           dataInicial,
-        ),
+        }),
       );
     }
   }
@@ -338,7 +245,7 @@ export class HomeController extends Disposable {
   finalizarTodos(): void {
     for (const srv of this.settings.value.servidores) {
       this.guard(`finish-all on ${srv.ip}:${srv.porta}`, () =>
-        this.deps.hub.postFinalizarTodosPedidos(srv.ip, srv.porta, srv.locImpId),
+        this.deps.hub.postFinalizarTodosPedidos({ ip: srv.ip, porta: srv.porta, locImpId: srv.locImpId }),
       );
     }
   }

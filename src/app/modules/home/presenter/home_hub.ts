@@ -2,45 +2,60 @@ import type { KitchenHub } from '../../../shared/components/card_kds/kitchen_con
 import type { Failure } from '../../../shared/errors/failure';
 import type { ObservableValue } from '../../../shared/observable_value';
 import type { ResponseState } from '../../../shared/response_state';
+import type { FinalizarTodosPedidosRequest, HubResult } from '../domain/entities/requests';
 import type { ResponseQuilvaKdsPedidos } from '../infra/models/response_quilva_kds_pedidos';
 
 export type PedidosState = ResponseState<ResponseQuilvaKdsPedidos, Failure>;
 
-/** What a poll learnt besides the state it published: why its answer cannot be used, if so. */
-export interface PollOutcome {
-  naoEntendida: string | undefined;
+/**
+ * What became of a poll: a HubResult and, when an answer came, why the station cannot use it, if
+ * so (the answer is still published as it came).
+ */
+export type PollOutcome = HubResult & { readonly naoEntendida?: string };
+
+/** A poll of one server for its open orders. */
+export interface GetPedidosKdsRequest {
+  ip: string;
+  porta: string;
+  /** Whole minutes. */
+  tempoPreparoAtencao: number;
+  locImpId: string;
+  /** The station polls two or more servers: their answers are merged. */
+  multiplosServidores: boolean;
+  /** The station's "agruparPedidos" switch. */
+  agrupar: boolean;
+  /**
+   * With several servers: how long (ms) after its last good answer a server that keeps failing
+   * keeps its orders in the merged list (the connection indicator's stale time); past it, its next
+   * failure takes them out.
+   */
+  validadeMs: number;
+}
+
+/** A history request of one server: the finished orders since `dataInicial`. */
+export interface GetHistoricoPedidosKdsRequest {
+  ip: string;
+  porta: string;
+  tempoPreparoAtencao: number;
+  locImpId: string;
+  multiplosServidores: boolean;
+  /** ISO 8601 local date-time with milliseconds, such as 2024-05-01T04:00:00.000. */
+  dataInicial: string;
 }
 
 /**
- * What the kitchen screen uses of the order state hub (HomeBloc). Its asynchronous operations
- * publish their results and never reject.
+ * What the kitchen screen uses of the order state hub (HomeBloc). Its published answers are
+ * snapshots, never changed once published. Its asynchronous operations publish their results,
+ * resolve with what became of the request and never reject.
  */
 export interface HomeHub extends KitchenHub {
   readonly pedidosObservable: ObservableValue<PedidosState>;
   readonly historicoPedidosObservable: ObservableValue<PedidosState>;
   readonly permitirFinalizarTodosObservable: ObservableValue<boolean>;
   readonly qtdPedidosAntigo: number;
-  /**
-   * Publishes the poll's state on `pedidosObservable` and resolves right after (the screen relies on
-   * it); with the poll's outcome when an answer came.
-   */
-  getPedidosKds(
-    ip: string,
-    porta: string,
-    tempoPreparoAtencao: number,
-    locImpId: string,
-    multiplosServidores: boolean,
-    agrupar: boolean,
-  ): Promise<PollOutcome | void>;
-  getHistoricoPedidosKds(
-    ip: string,
-    porta: string,
-    tempoPreparoAtencao: number,
-    locImpId: string,
-    multiplosServidores: boolean,
-    dataInicial: string,
-  ): Promise<unknown>;
-  postFinalizarTodosPedidos(ip: string, porta: string, locImpId: string): Promise<unknown>;
+  getPedidosKds(request: GetPedidosKdsRequest): Promise<PollOutcome>;
+  getHistoricoPedidosKds(request: GetHistoricoPedidosKdsRequest): Promise<HubResult>;
+  postFinalizarTodosPedidos(request: FinalizarTodosPedidosRequest): Promise<HubResult>;
   changeQtdPedidoAntigo(n: number): void;
   changePermitirFinalizarTodos(b: boolean): void;
 }

@@ -311,9 +311,9 @@ describe('corner buttons and dialogs', () => {
     fireEvent.click(screen.getByText('Finalizar todos', { selector: '.quilva-dialog-text-button' }));
     await flush();
     expect(screen.queryByText('Finalizar TODOS os pedidos?')).toBeNull();
-    expect(h.hub.callsOf('postFinalizarTodosPedidos')).toEqual([
-      ['127.0.0.1', '1', '3'],
-      ['127.0.0.2', '2', '4'],
+    expect(h.hub.requestsOf('postFinalizarTodosPedidos')).toEqual([
+      { ip: '127.0.0.1', porta: '1', locImpId: '3' },
+      { ip: '127.0.0.2', porta: '2', locImpId: '4' },
     ]);
     await act(async () => h.hub.changePermitirFinalizarTodos(false));
     expect(screen.queryByRole('button', { name: 'Finalizar todos' })).toBeNull();
@@ -324,9 +324,9 @@ describe('corner buttons and dialogs', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Histórico' }));
     await flush();
-    const requests = h.hub.callsOf('getHistoricoPedidosKds');
-    expect(requests.map((r) => r[0])).toEqual(['127.0.0.1', '127.0.0.2']);
-    expect(new Set(requests.map((r) => r[5])).size).toBe(1);
+    const requests = h.hub.requestsOf('getHistoricoPedidosKds');
+    expect(requests.map((r) => r.ip)).toEqual(['127.0.0.1', '127.0.0.2']);
+    expect(new Set(requests.map((r) => r.dataInicial)).size).toBe(1);
     expect(screen.getByText('Histórico de Pedidos')).toBeTruthy();
     expect(screen.getByTestId('historico-loading')).toBeTruthy();
     const r = resposta({ CodigoRetorno: 1 });
@@ -387,7 +387,7 @@ describe('the route screen', () => {
     );
     await flush();
     // The panel AppBloc starts with has no attention minutes: 0.
-    expect(hub.callsOf('getPedidosKds')).toEqual([['127.0.0.1', '', 0, '', false, false]]);
+    expect(hub.requestsOf('getPedidosKds')).toEqual([{ ip: '127.0.0.1', porta: '', tempoPreparoAtencao: 0, locImpId: '', multiplosServidores: false, agrupar: false, validadeMs: expect.any(Number) }]);
     expect(agent.starts.map((a) => a.cnpj)).toEqual(['1']);
   });
 });

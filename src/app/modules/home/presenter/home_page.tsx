@@ -81,12 +81,11 @@ function PedidosStateView({
   const filtroDescricao = useObservableValue(controller.filtroDescricao, '');
   const filtro = useObservableValue(hub.filtroObservable, '');
   const state = snap?.value;
-  const version = snap?.version;
   const pedidos = useMemo(
     () =>
       state?.status === Status.SUCCESS ? filtrarPedidosPorItem(pedidosDaTela(state.data.Pedidos, settings), filtro) : [],
-    // The answer is changed in place by the hub and published again: the version tells them apart.
-    [state, version, settings, filtro],
+    // Every change the hub publishes is a new state: identity tells them apart.
+    [state, settings, filtro],
   );
   if (state === undefined || state.status === Status.LOADING || state.status === Status.NON) {
     return (

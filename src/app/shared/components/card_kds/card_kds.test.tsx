@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cloneRecord } from '../../json/record_reader';
+import { setNumberField } from '../../../modules/home/domain/entities/itens_pedido';
 import { AppBloc } from '../../../app_bloc';
 import { ModuleScope } from '../../../core/module';
 import { Router } from '../../../core/router';
@@ -13,6 +15,13 @@ import { parseJson } from '../../json/json_value';
 import { DialogHost } from '../dialog_host';
 import { CardKds, type CardKdsProps } from './card_kds';
 import { KitchenContext, type KitchenServices } from './kitchen_context';
+
+/** A new record with one number field changed, as the hub makes them. */
+function withNumber<T extends object>(record: T, key: string, value: number): T {
+  const copy = cloneRecord(record);
+  setNumberField(copy, key, value);
+  return copy;
+}
 
 interface Harness {
   hub: FakeHub;
@@ -92,9 +101,12 @@ afterEach(() => cleanup());
 
 describe('item lines', () => {
   it('cycle the item through 1, 2 and 0 with each tap, through the hub', async () => {
-    const p = twoItemOrder();
+    let p = twoItemOrder();
     h.hub.onAlterarStatus = (kdsItemId, status) => {
-      p.ItensPedido!.find((i) => i.KDSItemId === kdsItemId)!.Status = status;
+      // As the hub does: a new order record holding a new record of the item.
+      const next = cloneRecord(p);
+      next.ItensPedido = p.ItensPedido!.map((i) => (i.KDSItemId === kdsItemId ? withNumber(i, 'Status', status) : i));
+      p = next;
     };
     const view = render(withKitchen(h, <CardKds {...baseProps(p)} />));
     for (let tap = 0; tap < 3; tap++) {
@@ -102,10 +114,10 @@ describe('item lines', () => {
       await flush();
       view.rerender(withKitchen(h, <CardKds {...baseProps(p)} />));
     }
-    expect(h.hub.callsOf('postAlterarStatusItemPedido')).toEqual([
-      [undefined, undefined, 1, 1, 42],
-      [undefined, undefined, 1, 2, 42],
-      [undefined, undefined, 1, 0, 42],
+    expect(h.hub.requestsOf('postAlterarStatusItemPedido')).toEqual([
+      { ip: undefined, porta: undefined, kdsItemId: 1, status: 1, kdsPedidoId: 42 },
+      { ip: undefined, porta: undefined, kdsItemId: 1, status: 2, kdsPedidoId: 42 },
+      { ip: undefined, porta: undefined, kdsItemId: 1, status: 0, kdsPedidoId: 42 },
     ]);
   });
 
@@ -114,7 +126,7 @@ describe('item lines', () => {
     render(withKitchen(h, <CardKds {...baseProps(twoItemOrder())} />));
     fireEvent.click(line('Batata'));
     await flush();
-    expect(h.hub.callsOf('postAlterarStatusItemPedido')).toEqual([[undefined, undefined, 2, 2, 42]]);
+    expect(h.hub.requestsOf('postAlterarStatusItemPedido')).toEqual([{ ip: undefined, porta: undefined, kdsItemId: 2, status: 2, kdsPedidoId: 42 }]);
   });
 
   it('ask for confirmation only for the last waiting item of the order', async () => {
@@ -123,7 +135,7 @@ describe('item lines', () => {
     fireEvent.click(line('X-Burger'));
     await flush();
     expect(screen.queryByText('Confirmar')).toBeNull();
-    expect(h.hub.callsOf('postAlterarStatusItemPedido')).toHaveLength(1);
+    expect(h.hub.requestsOf('postAlterarStatusItemPedido')).toHaveLength(1);
 
     p.ItensPedido![0]!.Status = 2;
     cleanup();
@@ -133,18 +145,18 @@ describe('item lines', () => {
     expect(screen.getByText('Confirmar')).toBeTruthy();
     expect(screen.getByText('Deseja realmente finalizar esse pedido?')).toBeTruthy();
     expect(screen.getByText('Recibo 12')).toBeTruthy();
-    expect(h.hub.callsOf('postAlterarStatusItemPedido')).toHaveLength(1);
+    expect(h.hub.requestsOf('postAlterarStatusItemPedido')).toHaveLength(1);
 
     fireEvent.click(screen.getByText('NÃO'));
     await flush();
     expect(screen.queryByText('Confirmar')).toBeNull();
-    expect(h.hub.callsOf('postAlterarStatusItemPedido')).toHaveLength(1);
+    expect(h.hub.requestsOf('postAlterarStatusItemPedido')).toHaveLength(1);
 
     fireEvent.click(line('Batata'));
     await flush();
     fireEvent.click(screen.getByText('SIM'));
     await flush();
-    expect(h.hub.callsOf('postAlterarStatusItemPedido')[1]).toEqual([undefined, undefined, 2, 1, 42]);
+    expect(h.hub.requestsOf('postAlterarStatusItemPedido')[1]).toEqual({ ip: undefined, porta: undefined, kdsItemId: 2, status: 1, kdsPedidoId: 42 });
     expect(screen.queryByText('Confirmar')).toBeNull();
   });
 
@@ -155,7 +167,7 @@ describe('item lines', () => {
     fireEvent.click(line('X-Burger'));
     fireEvent.click(line('Batata'));
     await flush();
-    expect(h.hub.callsOf('postAlterarStatusItemPedido')).toEqual([]);
+    expect(h.hub.requestsOf('postAlterarStatusItemPedido')).toEqual([]);
     expect(within(line('X-Burger')).getByTestId('produto-descricao').style.textDecorationLine).toBe('none');
   });
 
@@ -197,7 +209,7 @@ describe('card actions', () => {
     expect((button as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(button);
     await flush();
-    expect(h.hub.callsOf('postFinalizarPedido')).toEqual([[undefined, undefined, [42, 43, 44]]]);
+    expect(h.hub.requestsOf('postFinalizarPedido')).toEqual([{ ip: undefined, porta: undefined, kdsPedidoId: [42, 43, 44] }]);
     expect(h.printed).toHaveLength(0);
 
     await act(async () => h.hub.releaseOne());
@@ -211,10 +223,10 @@ describe('card actions', () => {
     render(withKitchen(h, <CardKds {...baseProps(twoItemOrder())} usarConfirmacaoFinalizacao />));
     fireEvent.click(screen.getByRole('button', { name: 'Finalizar' }));
     await flush();
-    expect(h.hub.callsOf('postFinalizarPedido')).toEqual([]);
+    expect(h.hub.requestsOf('postFinalizarPedido')).toEqual([]);
     fireEvent.click(screen.getByText('SIM'));
     await flush();
-    expect(h.hub.callsOf('postFinalizarPedido')).toEqual([[undefined, undefined, 42]]);
+    expect(h.hub.requestsOf('postFinalizarPedido')).toEqual([{ ip: undefined, porta: undefined, kdsPedidoId: 42 }]);
     expect(screen.queryByText('Confirmar')).toBeNull();
     expect(h.printed).toEqual([]);
   });
@@ -237,10 +249,10 @@ describe('card actions', () => {
     render(withKitchen(h, <CardKds {...baseProps(p)} gruposEspecificos="3" grupos={['3']} />));
     fireEvent.click(screen.getByRole('button', { name: 'Finalizar Visíveis' }));
     await flush();
-    expect(h.hub.callsOf('postAlterarStatusItemPedido')).toEqual([['127.0.0.2', '8081', 1, 2, 7]]);
+    expect(h.hub.requestsOf('postAlterarStatusItemPedido')).toEqual([{ ip: '127.0.0.2', porta: '8081', kdsItemId: 1, status: 2, kdsPedidoId: 7 }]);
     await act(async () => h.hub.releaseOne());
     await flush();
-    expect(h.hub.callsOf('postAlterarStatusItemPedido').map((c) => c[2])).toEqual([1, 4]);
+    expect(h.hub.requestsOf('postAlterarStatusItemPedido').map((c) => c.kdsItemId)).toEqual([1, 4]);
     await act(async () => h.hub.releaseOne());
     await flush();
     expect(screen.getByRole('button', { name: 'Finalizar Visíveis' }).querySelector('[role="progressbar"]')).toBeNull();
@@ -254,7 +266,7 @@ describe('card actions', () => {
     expect(screen.getByText('Deseja realmente voltar esse pedido?')).toBeTruthy();
     fireEvent.click(screen.getByText('SIM'));
     await flush();
-    expect(h.hub.callsOf('postVoltarPedido')).toEqual([[undefined, undefined, 42]]);
+    expect(h.hub.requestsOf('postVoltarPedido')).toEqual([{ ip: undefined, porta: undefined, kdsPedidoId: 42 }]);
     expect(h.printed).toHaveLength(1);
     expect(screen.queryByText('Confirmar')).toBeNull();
     expect(h.closeHistory).toHaveBeenCalledTimes(1);
@@ -331,10 +343,10 @@ describe('card drawing', () => {
     const p2 = order('00:02', 3);
     view.rerender(withKitchen(h, <CardKds {...baseProps(p2)} />));
     expect(screen.getByTestId('card-tempo').textContent).toBe('00:02');
-    // The hub changes the published records in place and publishes the same objects again.
-    p2.ItensPedido![1]!.Status = 1;
-    p2.ItensPedido![0]!.Descricao = 'Lanche duplo';
-    view.rerender(withKitchen(h, <CardKds {...baseProps(p2)} />));
+    // A change makes a new order record with new records of the items changed.
+    const p3 = cloneRecord(p2);
+    p3.ItensPedido = [Object.assign(cloneRecord(p2.ItensPedido![0]!), { Descricao: 'Lanche duplo' }), withNumber(p2.ItensPedido![1]!, 'Status', 1)];
+    view.rerender(withKitchen(h, <CardKds {...baseProps(p3)} />));
     expect(screen.getByTestId('produto-subtile').getAttribute('data-status')).toBe('1');
     expect(screen.getByText('Lanche duplo')).toBeTruthy();
     view.rerender(withKitchen(h, <CardKds {...baseProps(order('00:03', 9))} />));

@@ -6,7 +6,6 @@ import { Produto } from '../../../modules/home/domain/entities/produto';
 import { cssColor } from '../../functions/colors';
 import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
 import { numberText } from '../../json/record_reader';
-import { useLatestCallback } from '../../use_latest_callback';
 import { useObservableValue } from '../../use_observable';
 import { assetUrl } from '../asset_url';
 import { ConfirmDialog } from '../confirm_dialog';
@@ -14,7 +13,7 @@ import { DialogFrame } from '../dialog_frame';
 import { Icon } from '../icon';
 import { ScrollArea } from '../placar/scroll_area';
 import { FitText } from '../produto_tile/fit_text';
-import { lineKey, ProdutoTile, type LineSettings } from '../produto_tile/produto_tile';
+import { ProdutoTile, type LineSettings } from '../produto_tile/produto_tile';
 import {
   _corFundo,
   attendantRow,
@@ -28,9 +27,10 @@ import {
   productBlocks,
 } from './card_rules';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
-import { copyForPrint, startPrint, useKitchen, type KitchenServices } from './kitchen_context';
+import { useCardActions } from './card_actions';
+import { useKitchen } from './kitchen_context';
 import { painelNumber } from './painel_values';
-import { drawnKey, HEADER_FIELDS } from './drawn_key';
+import { HEADER_FIELDS, sameDrawn } from './same_drawn';
 import { useScreenHeight } from './use_screen_height';
 import './card_kds.css';
 
@@ -54,8 +54,6 @@ export interface CardKdsProps {
 
 /** Item lines a digit key reaches on the selected card (1 to 9). */
 export const KEY_LINES = 9;
-
-const BLUE = '#2196f3';
 
 function Spinner({ size }: { size: number }) {
   return (
@@ -98,32 +96,6 @@ const CardButton = memo(function CardButton(props: {
     </button>
   );
 });
-
-function showMaisInformacoesEndereco(kitchen: KitchenServices, pedido: Pedidos): void {
-  const lines = enderecoLines(pedido);
-  kitchen.router.showDialog<void>((close) => (
-    <DialogEnterKey onEnter={() => close()}>
-      <DialogFrame title="Mais informações" titleStyle={{ fontSize: textSize(30), fontWeight: 700 }}>
-        <div className="card-kds__address">
-          {lines.map((l, i) => (
-            <div key={i}>{l}</div>
-          ))}
-          <div className="card-kds__address-ok">
-            <div />
-            <button
-              type="button"
-              className="quilva-confirm__button quilva-confirm__button--yes"
-              style={{ background: BLUE, color: '#fff' }}
-              onClick={() => close()}
-            >
-              OK
-            </button>
-          </div>
-        </div>
-      </DialogFrame>
-    </DialogEnterKey>
-  ));
-}
 
 function AttendantRowView({ pedido, fontSize }: { pedido: Pedidos; fontSize: number }) {
   const row = attendantRow(pedido);
@@ -201,31 +173,27 @@ interface CardLinesProps extends LineSettings {
   pedido: Pedidos;
   /** The order as last drawn, read by the lines when tapped. */
   pedidoRef: RefObject<Pedidos>;
-  /** `linesKey(pedido)` when the card was drawn. */
-  linesKey: string;
   /** Share of the card's height the list takes. */
   flex: string;
 }
 
 /**
- * The lines are drawn again only when their key changes: what they draw from the items (the launch
- * time text, which changes with every answer, is the header's) and the order's "Local".
+ * The lines are drawn again only when what they draw changed: the same order record, or one whose
+ * items draw alike (the launch time text, which changes with every answer, is the header's) with
+ * the same "Local"; and the same other props.
  */
 function sameLines(a: CardLinesProps, b: CardLinesProps): boolean {
   for (const k of Object.keys(a) as Array<keyof CardLinesProps>) {
     if (k !== 'pedido' && a[k] !== b[k]) return false;
   }
-  return true;
-}
-
-export function linesKey(pedido: Pedidos): string {
-  return `${numberText(pedido, 'Local')}|${drawnKey(pedido.ItensPedido, HEADER_FIELDS)}`;
+  if (a.pedido === b.pedido) return true;
+  return numberText(a.pedido, 'Local') === numberText(b.pedido, 'Local') && sameDrawn(a.pedido.ItensPedido, b.pedido.ItensPedido, HEADER_FIELDS);
 }
 
 /** The scrolling list of the card: the attendant row and the item lines by product block, with dividers between them. */
 const CardLines = memo(function CardLines(props: CardLinesProps) {
   // What the lines take as they come: the order's ref and id, the printing settings, the history flag, the groups.
-  const { pedido, linesKey: _linesKey, flex, ...perLine } = props;
+  const { pedido, flex, ...perLine } = props;
   const { grupos } = props;
   const { appBloc } = useKitchen();
   const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
@@ -240,7 +208,7 @@ const CardLines = memo(function CardLines(props: CardLinesProps) {
     const produto = Produto.fromItem(block.head);
     produto.ItensPedido = block.subs;
     rows.push(
-      <ProdutoTile {...perLine} key={k} produto={produto} lineKey={lineKey(produto)} blockNumber={k} isHead pedido={pedido} blinking={false} />,
+      <ProdutoTile {...perLine} key={k} produto={produto} blockNumber={k} isHead pedido={pedido} blinking={false} />,
     );
   });
   return (
@@ -270,7 +238,6 @@ export function CardKds(props: CardKdsProps) {
   const ownBusy = useBusyFlag();
   const busyFlag = props.busyFlag ?? ownBusy;
   const busy = busyFlag.value;
-  const busyRef = busyFlag.ref;
 
   const root = useRef<HTMLDivElement>(null);
   // The order as last drawn, for the item lines' taps (a line is drawn again only when it changes).
@@ -299,88 +266,15 @@ export function CardKds(props: CardKdsProps) {
   const mostraBairro = pedido.Origem === 'E' && pedido.Bairro !== '';
   const restoreRow = historico && props.permitirRestaurarPedidos;
 
-  /** Runs one action with the busy flag; a second press while it runs does nothing. */
-  const runBusy = async (action: () => Promise<void>): Promise<void> => {
-    if (busyRef.current) return;
-    busyFlag.set(true);
-    try {
-      await action();
-    } catch (e) {
-      console.error(`Action on order ${kdsPedidoId} failed:`, e);
-    } finally {
-      busyFlag.set(false);
-    }
-  };
-
-  /** Runs an order request with the busy flag, then prints the order as it was when pressed. */
-  const requestAndPrint = async (request: () => Promise<unknown>): Promise<void> => {
-    if (busyRef.current) return;
-    const snapshot = props.imprimirAoFinalizar ? copyForPrint(pedido) : undefined;
-    await runBusy(async () => {
-      await request();
-    });
-    // Printed whatever the request's result.
-    if (snapshot !== undefined) startPrint(kitchen.print, snapshot);
-  };
-
-  const finalizar = () =>
-    requestAndPrint(() => hub.postFinalizarPedido(pedido.ip, pedido.porta, finalizarIdValue(pedido)));
-
-  const finalizarFunction = () => {
-    if (busyRef.current) return;
-    if (!props.usarConfirmacaoFinalizacao) {
-      void finalizar();
-      return;
-    }
-    kitchen.router.showDialog<void>((close) => (
-      <DialogEnterKey clickSelector={CONFIRM_YES}>
-        <ConfirmDialog
-          question="Deseja realmente finalizar esse pedido?"
-          identification={identificacao}
-          onYes={async () => {
-            await finalizar();
-            close();
-          }}
-          onNo={() => close()}
-        />
-      </DialogEnterKey>
-    ));
-  };
-
-  const finalizarFiltradoFunction = () =>
-    void runBusy(async () => {
-      // Taken before the first request: the hub removes ready items from the record as they finish.
-      const targets = finalizarVisiveisTargets(pedido, props.grupos);
-      for (const item of targets) {
-        if (item.KDSItemId === undefined) continue;
-        await hub.postAlterarStatusItemPedido(pedido.ip, pedido.porta, Math.trunc(item.KDSItemId), 2, kdsPedidoId);
-      }
-    });
-
-  const restaurarFunction = () => {
-    if (busyRef.current) return;
-    kitchen.router.showDialog<void>((close) => (
-      <DialogEnterKey clickSelector={CONFIRM_YES}>
-        <ConfirmDialog
-          question="Deseja realmente voltar esse pedido?"
-          identification={identificacao}
-          onYes={async () => {
-            await requestAndPrint(() => hub.postVoltarPedido(pedido.ip, pedido.porta, kdsPedidoId));
-            close();
-            kitchen.closeHistory?.();
-          }}
-          onNo={() => close()}
-        />
-      </DialogEnterKey>
-    ));
-  };
-
-  // The header and the buttons keep their handlers from draw to draw (they are drawn again only when
-  // what they show changes).
-  const onBairro = useLatestCallback(() => showMaisInformacoesEndereco(kitchen, pedido));
-  const onFinalizar = useLatestCallback(finalizarFunction);
-  const onFinalizarFiltrado = useLatestCallback(finalizarFiltradoFunction);
-  const onRestaurar = useLatestCallback(restaurarFunction);
+  const { onBairro, onFinalizar, onFinalizarFiltrado, onRestaurar } = useCardActions({
+    pedido,
+    kitchen,
+    busyFlag,
+    identificacao,
+    imprimirAoFinalizar: props.imprimirAoFinalizar,
+    usarConfirmacaoFinalizacao: props.usarConfirmacaoFinalizacao,
+    grupos: props.grupos,
+  });
 
   const label = finalizarLabel(gruposEspecificos);
   const selected = props.selected === true && !historico;
@@ -415,7 +309,6 @@ export function CardKds(props: CardKdsProps) {
           imprimirApenasItemFinalizado={props.imprimirApenasItemFinalizado}
           historico={historico}
           grupos={props.grupos}
-          linesKey={linesKey(pedido)}
         />
         {!historico && (
           <div className="card-kds__button-row" style={{ height: sizes.buttonHeight }}>

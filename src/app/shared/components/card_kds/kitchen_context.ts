@@ -2,6 +2,12 @@ import { createContext, useContext } from 'react';
 import type { Router } from '../../../core/router';
 import type { PainelPedidos, Placar } from '../../../modules/configuracoes/domain/entities/painel_pedidos';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type {
+  FinalizarPedidoRequest,
+  HubResult,
+  PostAlterarStatusItemPedidoRequest,
+  VoltarPedidoRequest,
+} from '../../../modules/home/domain/entities/requests';
 import type { ObservableValue } from '../../observable_value';
 
 /**
@@ -12,15 +18,9 @@ export interface KitchenHub {
   readonly filtroObservable: ObservableValue<string>;
   readonly filtro: string;
   changeFiltro(text: string): void;
-  postFinalizarPedido(ip: string | undefined, porta: string | undefined, kdsPedidoId: number | number[]): Promise<unknown>;
-  postVoltarPedido(ip: string | undefined, porta: string | undefined, kdsPedidoId: number): Promise<unknown>;
-  postAlterarStatusItemPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsItemId: number,
-    status: number,
-    kdsPedidoId: number,
-  ): Promise<unknown>;
+  postFinalizarPedido(request: FinalizarPedidoRequest): Promise<HubResult>;
+  postVoltarPedido(request: VoltarPedidoRequest): Promise<HubResult>;
+  postAlterarStatusItemPedido(request: PostAlterarStatusItemPedidoRequest): Promise<HubResult>;
 }
 
 /** What the cards, item lines and the scoreboard read of the app-wide display settings (the root's AppBloc). */
@@ -60,26 +60,9 @@ export function useKitchen(): KitchenServices {
 }
 
 /**
- * Prints a copy of the order taken now, so that what is printed is the order as it was when the
- * print was decided, whatever the hub changes in the published record meanwhile (it removes ready
- * items in place). Failures never reach the caller; they leave a console line.
+ * Starts a print run of this very record without waiting; failures leave a console line. Published
+ * records are never changed, so what is printed is the order as it was when the print was decided.
  */
-export function printCopy(print: PrintReceipt, pedido: Pedidos): void {
-  const copy = copyForPrint(pedido);
-  if (copy !== undefined) startPrint(print, copy);
-}
-
-/** A copy of the order for a later print; undefined (with a console line) when it cannot be made. */
-export function copyForPrint(pedido: Pedidos): Pedidos | undefined {
-  try {
-    return pedido.copy();
-  } catch (e) {
-    console.error('Kitchen receipt not printed: the order could not be copied:', e);
-    return undefined;
-  }
-}
-
-/** Starts a print run of this very record without waiting; failures leave a console line. */
 export function startPrint(print: PrintReceipt, pedido: Pedidos): void {
   try {
     const r = print(pedido);

@@ -1,5 +1,5 @@
 import { memo, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
-import { drawnKey, HEADER_FIELDS } from '../card_kds/drawn_key';
+import { HEADER_FIELDS, sameDrawn } from '../card_kds/same_drawn';
 import { textSize } from '../../../core/text_scale';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { Produto } from '../../../modules/home/domain/entities/produto';
@@ -7,7 +7,7 @@ import { AnimatedBlink } from '../../animations/animated_blink';
 import { cssColor } from '../../functions/colors';
 import { useObservableValue } from '../../use_observable';
 import { CONFIRM_YES, DialogEnterKey } from '../card_kds/dialog_enter_key';
-import { copyForPrint, startPrint, useKitchen } from '../card_kds/kitchen_context';
+import { startPrint, useKitchen } from '../card_kds/kitchen_context';
 import { painelNumber, painelText } from '../card_kds/painel_values';
 import { ConfirmDialog } from '../confirm_dialog';
 import { FitText } from './fit_text';
@@ -53,26 +53,20 @@ export interface ProdutoTileProps extends LineSettings {
   blinking: boolean;
   /** The card's latest order record: taps read it, so a line left undrawn since acts on the order as it is now. */
   pedidoRef?: RefObject<Pedidos>;
-  /** `lineKey(produto)` when the line was made: the line is drawn again only when it changes. */
-  lineKey?: string;
-}
-
-/** The key of what a line draws from its product (and the product's sub-items). */
-export function lineKey(produto: Produto): string {
-  return drawnKey(produto, HEADER_FIELDS);
 }
 
 /**
- * Two lines draw alike: the same key of the drawn records (made when the line was drawn, since the
- * hub changes records in place) and the same other props. A line given no key is drawn each time.
+ * Two lines draw alike: their products draw alike (the launch time text aside, which the card's
+ * header shows) and the other props are the same. Without the card's order ref a line also needs
+ * the same order, which its taps act on.
  */
 function sameLine(a: ProdutoTileProps, b: ProdutoTileProps): boolean {
-  if (a.lineKey === undefined || a.lineKey !== b.lineKey) return false;
   for (const k of Object.keys(a) as Array<keyof ProdutoTileProps>) {
     if (k === 'produto' || k === 'pedido') continue;
     if (a[k] !== b[k]) return false;
   }
-  return a.pedidoRef !== undefined || a.pedido === b.pedido;
+  if (a.pedidoRef === undefined && a.pedido !== b.pedido) return false;
+  return sameDrawn(a.produto, b.produto, HEADER_FIELDS);
 }
 
 /**
@@ -111,17 +105,17 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     busyRef.current = true;
     setBusy(true);
     const statusAnterior = produto.Status;
-    const imprime = props.imprimirAoFinalizar;
-    // What is printed is the order as the line showed it: the hub removes ready items in place.
-    const snapshot = imprime ? copyForPrint(currentPedido()) : undefined;
+    // What is printed is the order as the line showed it (the hub's later answers are new records).
+    const shown = props.imprimirAoFinalizar ? currentPedido() : undefined;
     try {
       const novo = proximoStatus(statusAnterior, painelText(appBloc.painelPedidos1, 'UsarComPreparo'));
-      await hub.postAlterarStatusItemPedido(currentPedido().ip, currentPedido().porta, Math.trunc(kdsItemId), novo, props.kdsPedidoId);
+      const { ip, porta } = currentPedido();
+      await hub.postAlterarStatusItemPedido({ ip, porta, kdsItemId: Math.trunc(kdsItemId), status: novo, kdsPedidoId: props.kdsPedidoId });
     } catch (e) {
       console.error(`Status change of item ${kdsItemId} failed:`, e);
     } finally {
-      if (snapshot !== undefined) {
-        const recibo = reciboDoStatus(snapshot, produto, statusAnterior, props.imprimirApenasItemFinalizado);
+      if (shown !== undefined) {
+        const recibo = reciboDoStatus(shown, produto, statusAnterior, props.imprimirApenasItemFinalizado);
         startPrint(kitchen.print, recibo);
       }
       busyRef.current = false;
@@ -228,7 +222,6 @@ function ProdutoTileLine(props: ProdutoTileProps) {
           {...props}
           key={i}
           produto={sub}
-          lineKey={lineKey(sub)}
           isHead={false}
           usarConfirmacaoFinalizacao={false}
           imprimirApenasItemFinalizado={false}

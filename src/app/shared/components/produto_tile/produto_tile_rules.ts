@@ -1,6 +1,7 @@
 import type { ItensPedido } from '../../../modules/home/domain/entities/itens_pedido';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import type { Produto } from '../../../modules/home/domain/entities/produto';
+import { cloneRecord } from '../../json/record_reader';
 import { fraction } from '../../functions/fraction_converter';
 import { attendantColour } from '../card_kds/card_rules';
 import { belongsToStation } from '../card_kds/grupos';
@@ -123,7 +124,7 @@ export function precisaConfirmacao(pedido: Pedidos, produto: Produto, usarConfir
 /**
  * The order to print after a status change: the whole order when the item was ready before or when
  * not printing only the item; otherwise a copy holding only the order's first item with the same
- * `ProdutoId`. `pedido` should be a copy already (it is changed).
+ * `ProdutoId` (the order itself is left as it is).
  */
 export function reciboDoStatus(
   pedido: Pedidos,
@@ -133,6 +134,7 @@ export function reciboDoStatus(
 ): Pedidos {
   if (statusAnterior === 2 || !imprimirApenasItemFinalizado) return pedido;
   const first = (pedido.ItensPedido ?? []).find((i) => i.ProdutoId === produto.ProdutoId);
-  pedido.ItensPedido = first === undefined ? [] : [first];
-  return pedido;
+  const recibo = cloneRecord(pedido);
+  recibo.ItensPedido = first === undefined ? [] : [first];
+  return recibo;
 }

@@ -1,5 +1,10 @@
 import type { JsonObject } from '../../../../shared/json/json_value';
-import { RecordReader } from '../../../../shared/json/record_reader';
+import { readRecord, type FieldTable } from '../../../../shared/json/field_table';
+
+const INFO_ITEM_FIELDS: FieldTable = [
+  ['KDSItemId', 'integer'],
+  ['Status', 'integer'],
+];
 
 /** The item and its new status as stored by the server. */
 export class InfoItemPedido {
@@ -7,10 +12,6 @@ export class InfoItemPedido {
   Status?: number;
 
   static fromJson(obj: JsonObject): InfoItemPedido {
-    const r = new RecordReader(obj, 'InfoItemPedido');
-    const x = new InfoItemPedido();
-    x.KDSItemId = r.integer('KDSItemId');
-    x.Status = r.integer('Status');
-    return x;
+    return readRecord(new InfoItemPedido(), obj, 'InfoItemPedido', INFO_ITEM_FIELDS);
   }
 }

@@ -1,15 +1,9 @@
 import type { JsonObject } from '../../../../shared/json/json_value';
-import { readFields, writeFields, type FieldTable } from '../../../../shared/json/field_table';
-import { realFields, RecordReader, setRealFields, type NumberForms } from '../../../../shared/json/record_reader';
+import { readRecord, writeFields, type FieldTable } from '../../../../shared/json/field_table';
+import { realFields, setRealFields, type NumberForms } from '../../../../shared/json/record_reader';
 
-/** Fields shared by an item and the product record made from it, in reading order. */
-export const ITEM_FIELDS_HEAD: FieldTable = [
-  ['ItemPedidoId', 'number'],
-  ['ItemVendaId', 'number'],
-  ['KDSPedidoId', 'number'],
-  ['KDSItemId', 'number'],
-  ['Sequencia', 'number'],
-  ['ProdutoId', 'number'],
+/** The product's texts, in reading order, in an item and in a scoreboard line alike. */
+export const PRODUCT_TEXT_FIELDS: FieldTable = [
   ['CodigoProduto', 'text'],
   ['Descricao', 'text'],
   ['DescrResumida', 'text'],
@@ -19,6 +13,17 @@ export const ITEM_FIELDS_HEAD: FieldTable = [
   ['ModoPreparo3', 'text'],
   ['ModoPreparo4', 'text'],
   ['ModoPreparo5', 'text'],
+];
+
+/** Fields shared by an item and the product record made from it, in reading order. */
+export const ITEM_FIELDS_HEAD: FieldTable = [
+  ['ItemPedidoId', 'number'],
+  ['ItemVendaId', 'number'],
+  ['KDSPedidoId', 'number'],
+  ['KDSItemId', 'number'],
+  ['Sequencia', 'number'],
+  ['ProdutoId', 'number'],
+  ...PRODUCT_TEXT_FIELDS,
   ['Qtd', 'number'],
   ['ValorUnitario', 'number'],
   ['SubTotal', 'number'],
@@ -99,11 +104,7 @@ export class ItensPedido extends ItemFields {
   Montagem?: number;
 
   static fromJson(obj: JsonObject): ItensPedido {
-    const item = new ItensPedido();
-    const r = new RecordReader(obj, 'ItensPedido');
-    readFields(item, r, ITEM_FIELDS);
-    setRealFields(item, r.reals);
-    return item;
+    return readRecord(new ItensPedido(), obj, 'ItensPedido', ITEM_FIELDS);
   }
 
   toJson(): JsonObject {

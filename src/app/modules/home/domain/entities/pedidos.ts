@@ -2,6 +2,7 @@ import type { JsonObject } from '../../../../shared/json/json_value';
 import { readFields, writeFields, type FieldTable } from '../../../../shared/json/field_table';
 import { realFields, RecordReader, setRealFields } from '../../../../shared/json/record_reader';
 import { ItensPedido, setSequencia } from './itens_pedido';
+import { serverKeyOf } from './requests';
 
 const HEAD: FieldTable = [
   ['PedidoId', 'number'],
@@ -105,6 +106,6 @@ export class Pedidos {
 
   /** Server key "ip:porta" used to merge answers of several servers. */
   get serverKey(): string {
-    return `${this.ip ?? 'null'}:${this.porta ?? 'null'}`;
+    return serverKeyOf(this);
   }
 }

@@ -1,19 +1,12 @@
 import type { JsonObject } from '../../../../shared/json/json_value';
-import { readFields, writeFields, type FieldTable } from '../../../../shared/json/field_table';
-import { RecordReader, setRealFields } from '../../../../shared/json/record_reader';
+import { readRecord, writeFields, type FieldTable } from '../../../../shared/json/field_table';
+import { PRODUCT_TEXT_FIELDS } from './itens_pedido';
+import { serverKeyOf } from './requests';
 
 export const PRODUTOS_PLACAR_FIELDS: FieldTable = [
   ['ProdutoId', 'number'],
   ['GrupoId', 'number'],
-  ['CodigoProduto', 'text'],
-  ['Descricao', 'text'],
-  ['DescrResumida', 'text'],
-  ['Unidade', 'text'],
-  ['ModoPreparo1', 'text'],
-  ['ModoPreparo2', 'text'],
-  ['ModoPreparo3', 'text'],
-  ['ModoPreparo4', 'text'],
-  ['ModoPreparo5', 'text'],
+  ...PRODUCT_TEXT_FIELDS,
   ['Qtd', 'number'],
 ];
 
@@ -35,11 +28,7 @@ export class ProdutosPlacar {
   porta?: string;
 
   static fromJson(obj: JsonObject): ProdutosPlacar {
-    const p = new ProdutosPlacar();
-    const r = new RecordReader(obj, 'ProdutosPlacar');
-    readFields(p, r, PRODUTOS_PLACAR_FIELDS);
-    setRealFields(p, r.reals);
-    return p;
+    return readRecord(new ProdutosPlacar(), obj, 'ProdutosPlacar', PRODUTOS_PLACAR_FIELDS);
   }
 
   toJson(): JsonObject {
@@ -47,6 +36,6 @@ export class ProdutosPlacar {
   }
 
   get serverKey(): string {
-    return `${this.ip ?? 'null'}:${this.porta ?? 'null'}`;
+    return serverKeyOf(this);
   }
 }

@@ -1,4 +1,4 @@
-import { asObject, RecordReader } from '../../../../shared/json/record_reader';
+import { ENVELOPE_INTEGER, readEnvelope } from './envelope';
 import type { JsonValue } from '../../../../shared/json/json_value';
 import { InfoItemPedido } from './info_item_pedido';
 import { ResumoAlteracao } from './resumo';
@@ -11,11 +11,8 @@ export class ResponseAlterarStatus {
   InfoItemPedido?: InfoItemPedido;
 
   static fromJson(value: JsonValue): ResponseAlterarStatus {
-    const obj = asObject(value, 'ResponseAlterarStatus');
-    const r = new RecordReader(obj, 'ResponseAlterarStatus');
     const x = new ResponseAlterarStatus();
-    x.CodigoRetorno = r.integer('CodigoRetorno');
-    x.Mensagem = r.text('Mensagem');
+    const r = readEnvelope(x, value, 'ResponseAlterarStatus', ENVELOPE_INTEGER);
     x.Resumo = r.object('Resumo', ResumoAlteracao.fromJson);
     x.InfoItemPedido = r.object('InfoItemPedido', InfoItemPedido.fromJson);
     return x;

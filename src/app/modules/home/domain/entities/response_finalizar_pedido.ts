@@ -1,4 +1,4 @@
-import { asObject, RecordReader } from '../../../../shared/json/record_reader';
+import { ENVELOPE_INTEGER, readEnvelope } from './envelope';
 import type { JsonValue } from '../../../../shared/json/json_value';
 import { ResumoAlteracao } from './resumo';
 
@@ -9,11 +9,8 @@ export class ResponseFinalizarPedido {
   Resumo?: ResumoAlteracao;
 
   static fromJson(value: JsonValue): ResponseFinalizarPedido {
-    const obj = asObject(value, 'ResponseFinalizarPedido');
-    const r = new RecordReader(obj, 'ResponseFinalizarPedido');
     const x = new ResponseFinalizarPedido();
-    x.CodigoRetorno = r.integer('CodigoRetorno');
-    x.Mensagem = r.text('Mensagem');
+    const r = readEnvelope(x, value, 'ResponseFinalizarPedido', ENVELOPE_INTEGER);
     x.Resumo = r.object('Resumo', ResumoAlteracao.fromJson);
     return x;
   }

@@ -1,4 +1,5 @@
-import { asObject, RecordReader, setRealFields } from '../../../../shared/json/record_reader';
+import { setRealFields } from '../../../../shared/json/record_reader';
+import { ENVELOPE_NUMBER, readEnvelope } from './envelope';
 import type { JsonValue } from '../../../../shared/json/json_value';
 import { Pedidos } from './pedidos';
 import { ProdutosPlacar } from './produtos_placar';
@@ -14,11 +15,8 @@ export class ResponseQuilvaKdsPedidos {
   ProdutosPlacar?: ProdutosPlacar[];
 
   static fromJson(value: JsonValue): ResponseQuilvaKdsPedidos {
-    const obj = asObject(value, 'ResponseQuilvaKdsPedidos');
-    const r = new RecordReader(obj, 'ResponseQuilvaKdsPedidos');
     const x = new ResponseQuilvaKdsPedidos();
-    x.CodigoRetorno = r.number('CodigoRetorno');
-    x.Mensagem = r.text('Mensagem');
+    const r = readEnvelope(x, value, 'ResponseQuilvaKdsPedidos', ENVELOPE_NUMBER);
     x.Resumo = r.object('Resumo', Resumo.fromJson);
     x.Pedidos = r.list('Pedidos', Pedidos.fromJson);
     x.ProdutosPlacar = r.list('ProdutosPlacar', ProdutosPlacar.fromJson);

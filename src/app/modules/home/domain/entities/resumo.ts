@@ -1,5 +1,11 @@
 import type { JsonObject } from '../../../../shared/json/json_value';
-import { RecordReader, setRealFields } from '../../../../shared/json/record_reader';
+import { readRecord, type FieldTable } from '../../../../shared/json/field_table';
+
+const RESUMO_FIELDS: FieldTable = [
+  ['QtdPedidos', 'number'],
+  ['UltimaAlteracaoDados', 'number'],
+];
+const RESUMO_ALTERACAO_FIELDS: FieldTable = [['UltimaAlteracaoDados', 'real']];
 
 /** Summary of a poll answer. */
 export class Resumo {
@@ -7,12 +13,7 @@ export class Resumo {
   UltimaAlteracaoDados?: number;
 
   static fromJson(obj: JsonObject): Resumo {
-    const r = new RecordReader(obj, 'Resumo');
-    const x = new Resumo();
-    x.QtdPedidos = r.number('QtdPedidos');
-    x.UltimaAlteracaoDados = r.number('UltimaAlteracaoDados');
-    setRealFields(x, r.reals);
-    return x;
+    return readRecord(new Resumo(), obj, 'Resumo', RESUMO_FIELDS);
   }
 }
 
@@ -21,10 +22,6 @@ export class ResumoAlteracao {
   UltimaAlteracaoDados?: number;
 
   static fromJson(obj: JsonObject): ResumoAlteracao {
-    const r = new RecordReader(obj, 'Resumo');
-    const x = new ResumoAlteracao();
-    x.UltimaAlteracaoDados = r.real('UltimaAlteracaoDados');
-    setRealFields(x, r.reals);
-    return x;
+    return readRecord(new ResumoAlteracao(), obj, 'Resumo', RESUMO_ALTERACAO_FIELDS);
   }
 }

@@ -1,5 +1,12 @@
 import { token } from '../../../../../core/token';
 import type { Failure, Result } from '../../../../shared/errors/failure';
+import type {
+  AlterarStatusItemPedidoRequest,
+  FinalizarPedidoRequest,
+  FinalizarTodosPedidosRequest,
+  QuilvaKdsPedidosRequest,
+  VoltarPedidoRequest,
+} from '../entities/requests';
 import type { ResponseAlterarStatus } from '../entities/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../entities/response_finalizar_pedido';
 import type { ResponseQuilvaKdsPedidos } from '../entities/response_quilva_kds_pedidos';
@@ -10,31 +17,11 @@ import type { ResponseQuilvaKdsPedidos } from '../entities/response_quilva_kds_p
  * Never rejects.
  */
 export interface HomeRepository {
-  quilvaKdsPedidos(
-    ip: string,
-    porta: string,
-    tempoPreparoAtencao: number,
-    locImpId: string,
-    status: number,
-    dataInicial: string,
-  ): Promise<Result<ResponseQuilvaKdsPedidos, Failure>>;
-  alterarStatusItemPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsItemId: number,
-    status: number,
-  ): Promise<Result<ResponseAlterarStatus, Failure>>;
-  finalizarPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsPedidoId: number | readonly number[],
-  ): Promise<Result<ResponseFinalizarPedido, Failure>>;
-  finalizarTodosPedidos(ip: string, porta: string, locImpId: string): Promise<Result<ResponseQuilvaKdsPedidos, Failure>>;
-  voltarPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsPedidoId: number,
-  ): Promise<Result<ResponseFinalizarPedido, Failure>>;
+  quilvaKdsPedidos(request: QuilvaKdsPedidosRequest): Promise<Result<ResponseQuilvaKdsPedidos, Failure>>;
+  alterarStatusItemPedido(request: AlterarStatusItemPedidoRequest): Promise<Result<ResponseAlterarStatus, Failure>>;
+  finalizarPedido(request: FinalizarPedidoRequest): Promise<Result<ResponseFinalizarPedido, Failure>>;
+  finalizarTodosPedidos(request: FinalizarTodosPedidosRequest): Promise<Result<ResponseQuilvaKdsPedidos, Failure>>;
+  voltarPedido(request: VoltarPedidoRequest): Promise<Result<ResponseFinalizarPedido, Failure>>;
 }
 
 export const HomeRepositoryToken = token<HomeRepository>('home/HomeRepository');

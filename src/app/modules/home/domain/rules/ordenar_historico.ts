@@ -13,9 +13,9 @@ export function launchTime(p: Pedidos): number {
   return Date.UTC(n(0, 4), n(4, 6) - 1, n(6, 8), n(8, 10), n(10, 12), n(12, 14));
 }
 
-/** Sorts the orders in place, newest launch first. Every order must have a 14-digit "HorarioLancto". */
-export function ordenarHistorico(pedidos: Pedidos[]): void {
+/** Sorts the orders in place, newest launch first, and gives the list. Every order must have a 14-digit "HorarioLancto". */
+export function ordenarHistorico(pedidos: Pedidos[]): Pedidos[] {
   const times = new Map<Pedidos, number>();
   for (const p of pedidos) times.set(p, launchTime(p));
-  pedidos.sort((a, b) => times.get(b)! - times.get(a)!);
+  return pedidos.sort((a, b) => times.get(b)! - times.get(a)!);
 }

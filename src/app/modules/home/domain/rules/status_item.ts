@@ -1,6 +1,8 @@
 import { doServidor, type ServidorPedido } from './remocao';
 import type { Pedidos } from '../entities/pedidos';
 import { setNumberField } from '../entities/itens_pedido';
+import { cloneRecord } from '../../../../shared/json/record_reader';
+import { withNumber } from './snapshot';
 
 export class PedidoNaoEncontradoError extends Error {
   override name = 'PedidoNaoEncontradoError';
@@ -13,9 +15,9 @@ export type StatusItemOutcome =
   /** No item with that "KDSItemId": nothing changed. */
   | { kind: 'item-nao-encontrado' }
   /** The item changed; the order stays (maybe with fewer items). */
-  | { kind: 'alterado'; pedido: Pedidos }
+  | { kind: 'alterado'; pedidos: Pedidos[]; anterior: Pedidos; pedido: Pedidos }
   /** The kitchen order's last items were ready and the order has no item left. */
-  | { kind: 'pedido-vazio'; pedido: Pedidos };
+  | { kind: 'pedido-vazio'; pedidos: Pedidos[]; anterior: Pedidos; pedido: Pedidos };
 
 function listText(list: readonly number[]): string {
   return `[${list.join(', ')}]`;
@@ -31,10 +33,11 @@ export function findPedido(
 }
 
 /**
- * Applies a new status to an item of the listed orders. When every item of the kitchen order is
- * then ready, those items leave the order (and the kitchen order leaves its `kdsPedidoIdList`).
- * Raises PedidoNaoEncontradoError, after writing the listed orders to the console, when the kitchen
- * order is not listed.
+ * Applies a new status to an item of the listed orders, as a new list in which the order, its item
+ * list and the item are new records (the other orders and items are shared). When every item of the
+ * kitchen order is then ready, those items leave the order (and the kitchen order leaves its
+ * `kdsPedidoIdList`). Raises PedidoNaoEncontradoError, after writing the listed orders to the
+ * console, when the kitchen order is not listed.
  */
 export function aplicarStatusItem(
   pedidos: readonly Pedidos[] | undefined,
@@ -44,37 +47,39 @@ export function aplicarStatusItem(
   log: (line: string) => void = (l) => console.log(l),
   servidor?: ServidorPedido,
 ): StatusItemOutcome {
-  const pedido = findPedido(pedidos, kdsPedidoId, servidor);
-  if (pedido === undefined) {
+  const anterior = findPedido(pedidos, kdsPedidoId, servidor);
+  if (anterior === undefined || pedidos === undefined) {
     log(`Erro ao buscar pedido com kdsPedidoId: ${kdsPedidoId}`);
     const listed = (pedidos ?? []).map((p) => `kdsPedidoId: ${p.KDSPedidoId}, kdsPedidoIdList: ${listText(p.kdsPedidoIdList)}`);
     log(`Pedidos disponíveis: ${listed.join(', ')}`);
     throw new PedidoNaoEncontradoError(kdsPedidoId);
   }
 
-  const itens = pedido.ItensPedido;
-  if (pedido.kdsPedidoIdList.length === 0 && itens !== undefined && itens.length > 0) {
+  let itens = anterior.ItensPedido;
+  let kdsPedidoIdList = anterior.kdsPedidoIdList;
+  if (kdsPedidoIdList.length === 0 && itens !== undefined && itens.length > 0) {
     const ids: number[] = [];
-    for (const item of itens) {
-      if (item.KDSPedidoId === undefined && pedido.KDSPedidoId !== undefined) item.KDSPedidoId = pedido.KDSPedidoId;
-      if (item.KDSPedidoId !== undefined && !ids.includes(item.KDSPedidoId)) ids.push(item.KDSPedidoId);
-    }
-    pedido.kdsPedidoIdList = ids;
+    const own = anterior.KDSPedidoId;
+    itens = itens.map((item) => (item.KDSPedidoId === undefined && own !== undefined ? withNumber(item, 'KDSPedidoId', own) : item));
+    for (const item of itens) if (item.KDSPedidoId !== undefined && !ids.includes(item.KDSPedidoId)) ids.push(item.KDSPedidoId);
+    kdsPedidoIdList = ids;
   }
 
-  const item = itens?.find((i) => i.KDSItemId === kdsItemId);
-  if (item === undefined || itens === undefined) return { kind: 'item-nao-encontrado' };
-  setNumberField(item, 'Status', status);
+  const at = itens?.findIndex((i) => i.KDSItemId === kdsItemId) ?? -1;
+  if (at < 0 || itens === undefined) return { kind: 'item-nao-encontrado' };
+  itens = itens.with(at, withNumber(itens[at]!, 'Status', status));
 
+  const pedido = cloneRecord(anterior);
   const doPedido = itens.filter((i) => i.KDSPedidoId === kdsPedidoId);
-  if (doPedido.length > 0 && doPedido.every((i) => i.Status === 2)) {
-    const restantes = itens.filter((i) => !doPedido.includes(i));
-    itens.length = 0;
-    itens.push(...restantes);
-    const at = pedido.kdsPedidoIdList.indexOf(kdsPedidoId);
-    if (at >= 0) pedido.kdsPedidoIdList.splice(at, 1);
+  const vazio = doPedido.length > 0 && doPedido.every((i) => i.Status === 2);
+  if (vazio) {
+    itens = itens.filter((i) => !doPedido.includes(i));
+    const i = kdsPedidoIdList.indexOf(kdsPedidoId);
+    if (i >= 0) kdsPedidoIdList = kdsPedidoIdList.toSpliced(i, 1);
     setNumberField(pedido, 'QtdItensPedido', itens.length);
-    if (itens.length === 0) return { kind: 'pedido-vazio', pedido };
   }
-  return { kind: 'alterado', pedido };
+  pedido.ItensPedido = itens;
+  pedido.kdsPedidoIdList = kdsPedidoIdList;
+  const lista = pedidos.map((p) => (p === anterior ? pedido : p));
+  return { kind: vazio && itens.length === 0 ? 'pedido-vazio' : 'alterado', pedidos: lista, anterior, pedido };
 }

@@ -1,4 +1,11 @@
 import { token } from '../../../../../core/token';
+import type {
+  AlterarStatusItemPedidoRequest,
+  FinalizarPedidoRequest,
+  FinalizarTodosPedidosRequest,
+  QuilvaKdsPedidosRequest,
+  VoltarPedidoRequest,
+} from '../../domain/entities/requests';
 import type { ResponseAlterarStatus } from '../models/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../models/response_finalizar_pedido';
 import type { ResponseQuilvaKdsPedidos } from '../models/response_quilva_kds_pedidos';
@@ -9,27 +16,11 @@ import type { ResponseQuilvaKdsPedidos } from '../models/response_quilva_kds_ped
  * that is not one JSON object, or an envelope field of the wrong type).
  */
 export interface Datasource {
-  getQuilvaKdsPedidos(
-    ip: string,
-    porta: string,
-    tempoPreparoAtencao: number,
-    locImpId: string,
-    status: number,
-    dataInicial: string,
-  ): Promise<ResponseQuilvaKdsPedidos>;
-  postAlterarStatusPreparoItemPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsItemId: number,
-    status: number,
-  ): Promise<ResponseAlterarStatus>;
-  postFinalizarPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsPedidoId: number | readonly number[],
-  ): Promise<ResponseFinalizarPedido>;
-  postFinalizarTodosPedidos(ip: string, porta: string, locImpId: string): Promise<ResponseQuilvaKdsPedidos>;
-  postVoltarPedido(ip: string | undefined, porta: string | undefined, kdsPedidoId: number): Promise<ResponseFinalizarPedido>;
+  getQuilvaKdsPedidos(request: QuilvaKdsPedidosRequest): Promise<ResponseQuilvaKdsPedidos>;
+  postAlterarStatusPreparoItemPedido(request: AlterarStatusItemPedidoRequest): Promise<ResponseAlterarStatus>;
+  postFinalizarPedido(request: FinalizarPedidoRequest): Promise<ResponseFinalizarPedido>;
+  postFinalizarTodosPedidos(request: FinalizarTodosPedidosRequest): Promise<ResponseQuilvaKdsPedidos>;
+  postVoltarPedido(request: VoltarPedidoRequest): Promise<ResponseFinalizarPedido>;
 }
 
 /** The home module's own data source (each module has its own `Datasource` type). */

@@ -1,10 +1,20 @@
 import { ExceptionError, Result, ServerError, type Failure } from '../../../../shared/errors/failure';
-import { errorText } from '../../../../shared/http/pos_http';
+import { errorText, NoServerError } from '../../../../shared/http/pos_http';
+import { logRepeatedFailure, repeatedFailures } from '../../../../shared/log/repeated_failures';
 import type { HomeRepository } from '../../domain/repositories/home_repository';
+import type {
+  AlterarStatusItemPedidoRequest,
+  FinalizarPedidoRequest,
+  FinalizarTodosPedidosRequest,
+  QuilvaKdsPedidosRequest,
+  VoltarPedidoRequest,
+} from '../../domain/entities/requests';
 import type { Datasource } from '../datasource/datasource';
 import type { ResponseAlterarStatus } from '../models/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../models/response_finalizar_pedido';
 import type { ResponseQuilvaKdsPedidos } from '../models/response_quilva_kds_pedidos';
+
+let waitingSaid = false;
 
 interface Envelope {
   CodigoRetorno?: number;
@@ -21,63 +31,46 @@ export async function toResult<T extends Envelope>(what: string, request: () => 
   try {
     envelope = await request();
   } catch (e) {
-    console.error(`❌ ${what}: ${errorText(e)}`);
+    if (e instanceof NoServerError) {
+      // Said once for the page's life: the welcome text on the screen tells the rest.
+      if (!waitingSaid) console.warn(`Kitchen screen: ${e.message}`);
+      waitingSaid = true;
+    } else {
+      // A server that is down fails the same way at every poll: written once, then every few minutes.
+      const kind = (e as { kind?: unknown } | null)?.kind;
+      logRepeatedFailure(what, `❌ ${what}: ${errorText(e)}`, `${(e as Error | null)?.name}:${String(kind)}`);
+    }
     return Result.fail(new ExceptionError());
   }
+  repeatedFailures.clear(what);
   if (envelope?.CodigoRetorno === 1) return Result.ok(envelope);
   return Result.fail(new ServerError(envelope?.Mensagem));
 }
 
+const server = (r: { ip?: string; porta?: string }) => `${r.ip ?? ''}:${r.porta ?? ''}`;
+
 export class HomeRepositoryImpl implements HomeRepository {
   constructor(private readonly datasource: Datasource) {}
 
-  quilvaKdsPedidos(
-    ip: string,
-    porta: string,
-    tempoPreparoAtencao: number,
-    locImpId: string,
-    status: number,
-    dataInicial: string,
-  ): Promise<Result<ResponseQuilvaKdsPedidos, Failure>> {
-    return toResult(`quilvakdspedidos ${ip}:${porta}`, () =>
-      this.datasource.getQuilvaKdsPedidos(ip, porta, tempoPreparoAtencao, locImpId, status, dataInicial),
+  quilvaKdsPedidos(request: QuilvaKdsPedidosRequest): Promise<Result<ResponseQuilvaKdsPedidos, Failure>> {
+    return toResult(`quilvakdspedidos ${server(request)}`, () => this.datasource.getQuilvaKdsPedidos(request));
+  }
+
+  alterarStatusItemPedido(request: AlterarStatusItemPedidoRequest): Promise<Result<ResponseAlterarStatus, Failure>> {
+    return toResult(`QuilvaKDSAlterarStatusPreparoItemPedido ${server(request)}`, () =>
+      this.datasource.postAlterarStatusPreparoItemPedido(request),
     );
   }
 
-  alterarStatusItemPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsItemId: number,
-    status: number,
-  ): Promise<Result<ResponseAlterarStatus, Failure>> {
-    return toResult(`QuilvaKDSAlterarStatusPreparoItemPedido ${ip ?? ''}:${porta ?? ''}`, () =>
-      this.datasource.postAlterarStatusPreparoItemPedido(ip, porta, kdsItemId, status),
-    );
+  finalizarPedido(request: FinalizarPedidoRequest): Promise<Result<ResponseFinalizarPedido, Failure>> {
+    return toResult(`QuilvaKDSFinalizarPreparoPedido ${server(request)}`, () => this.datasource.postFinalizarPedido(request));
   }
 
-  finalizarPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsPedidoId: number | readonly number[],
-  ): Promise<Result<ResponseFinalizarPedido, Failure>> {
-    return toResult(`QuilvaKDSFinalizarPreparoPedido ${ip ?? ''}:${porta ?? ''}`, () =>
-      this.datasource.postFinalizarPedido(ip, porta, kdsPedidoId),
-    );
+  finalizarTodosPedidos(request: FinalizarTodosPedidosRequest): Promise<Result<ResponseQuilvaKdsPedidos, Failure>> {
+    return toResult(`QuilvaKDSFinalizarTodosPedidos ${server(request)}`, () => this.datasource.postFinalizarTodosPedidos(request));
   }
 
-  finalizarTodosPedidos(ip: string, porta: string, locImpId: string): Promise<Result<ResponseQuilvaKdsPedidos, Failure>> {
-    return toResult(`QuilvaKDSFinalizarTodosPedidos ${ip}:${porta}`, () =>
-      this.datasource.postFinalizarTodosPedidos(ip, porta, locImpId),
-    );
-  }
-
-  voltarPedido(
-    ip: string | undefined,
-    porta: string | undefined,
-    kdsPedidoId: number,
-  ): Promise<Result<ResponseFinalizarPedido, Failure>> {
-    return toResult(`QuilvaKDSVoltarPedido ${ip ?? ''}:${porta ?? ''}`, () =>
-      this.datasource.postVoltarPedido(ip, porta, kdsPedidoId),
-    );
+  voltarPedido(request: VoltarPedidoRequest): Promise<Result<ResponseFinalizarPedido, Failure>> {
+    return toResult(`QuilvaKDSVoltarPedido ${server(request)}`, () => this.datasource.postVoltarPedido(request));
   }
 }

@@ -1,9 +1,19 @@
 import type { Audio, AudioPlayer } from '../../../../../platform/audio';
 import { ObservableValue } from '../../../../shared/observable_value';
-import { ResponseState } from '../../../../shared/response_state';
+import { ResponseState, Status } from '../../../../shared/response_state';
+import type {
+  FinalizarPedidoRequest,
+  FinalizarTodosPedidosRequest,
+  HubResult,
+  PostAlterarStatusItemPedidoRequest,
+  VoltarPedidoRequest,
+} from '../../domain/entities/requests';
 import type { ControlAgentSettings, ControlAgentStarter } from '../control_agent_starter';
-import type { HomeHub, PedidosState, PollOutcome } from '../home_hub';
+import type { GetHistoricoPedidosKdsRequest, GetPedidosKdsRequest, HomeHub, PedidosState, PollOutcome } from '../home_hub';
 
+const DONE: HubResult = { ok: true };
+
+/** One call: its operation and its request object. */
 export type HubCall = { op: string; args: unknown[] };
 
 /**
@@ -22,12 +32,14 @@ export class FakeHub implements HomeHub {
   /** Runs when an item status change is resolved (the real hub updates the list then). */
   onAlterarStatus?: (kdsItemId: number, status: number, kdsPedidoId: number) => void;
   /**
-   * The state a poll of this address publishes just before it resolves, as the real hub does; each
+   * The state a poll of this address publishes (the poll then resolves with its result); each
    * answer comes in its own turn of the event loop, as answers from the network do.
    */
   answerPoll?: (ip: string) => PedidosState;
-  /** The outcome a poll of this address resolves with (an answer the station cannot use). */
-  pollOutcome?: (ip: string) => PollOutcome | undefined;
+  /** The result a poll of this address resolves with; by default what its published state says. */
+  pollResult?: (ip: string) => HubResult;
+  /** What a poll of this address adds to its result (an answer the station cannot use). */
+  pollOutcome?: (ip: string) => { naoEntendida?: string } | undefined;
 
   get qtdPedidosAntigo(): number {
     return this.qtdPedidosAntigoObservable.value;
@@ -36,16 +48,16 @@ export class FakeHub implements HomeHub {
     return this.filtroObservable.value;
   }
 
-  private record(op: string, args: unknown[], after?: () => void): Promise<void> {
+  private record(op: string, args: unknown[], after?: () => void): Promise<HubResult> {
     this.calls.push({ op, args });
     if (this.autoResolve) {
       after?.();
-      return Promise.resolve();
+      return Promise.resolve(DONE);
     }
-    return new Promise<void>((resolve) =>
+    return new Promise<HubResult>((resolve) =>
       this.pending.push(() => {
         after?.();
-        resolve();
+        resolve(DONE);
       }),
     );
   }
@@ -62,33 +74,42 @@ export class FakeHub implements HomeHub {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
   }
 
-  getPedidosKds(...args: [string, string, number, string, boolean, boolean]): Promise<PollOutcome | void> {
+  /** The request objects of every call of an operation that takes one. */
+  requestsOf<R = Record<string, unknown>>(op: string): R[] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args[0] as R);
+  }
+
+  getPedidosKds(request: GetPedidosKdsRequest): Promise<PollOutcome> {
     const answer = this.answerPoll;
-    if (answer === undefined) return this.record('getPedidosKds', args);
-    this.calls.push({ op: 'getPedidosKds', args });
-    return new Promise<PollOutcome | void>((resolve) =>
+    if (answer === undefined) return this.record('getPedidosKds', [request]);
+    this.calls.push({ op: 'getPedidosKds', args: [request] });
+    return new Promise<PollOutcome>((resolve) =>
       setTimeout(() => {
-        this.pedidosObservable.add(answer(args[0]));
-        resolve(this.pollOutcome?.(args[0]));
+        const state = answer(request.ip);
+        this.pedidosObservable.add(state);
+        const own = this.pollResult?.(request.ip);
+        const result: HubResult =
+          own ?? (state.status === Status.SUCCESS ? { ok: true } : state.status === Status.ERROR ? { ok: false, failure: state.data } : { ok: false });
+        resolve({ ...result, ...this.pollOutcome?.(request.ip) });
       }, 0),
     );
   }
-  getHistoricoPedidosKds(...args: [string, string, number, string, boolean, string]): Promise<unknown> {
-    return this.record('getHistoricoPedidosKds', args);
+  getHistoricoPedidosKds(request: GetHistoricoPedidosKdsRequest): Promise<HubResult> {
+    return this.record('getHistoricoPedidosKds', [request]);
   }
-  postFinalizarTodosPedidos(...args: [string, string, string]): Promise<unknown> {
-    return this.record('postFinalizarTodosPedidos', args);
+  postFinalizarTodosPedidos(request: FinalizarTodosPedidosRequest): Promise<HubResult> {
+    return this.record('postFinalizarTodosPedidos', [request]);
   }
-  postFinalizarPedido(...args: [string | undefined, string | undefined, number | number[]]): Promise<unknown> {
-    return this.record('postFinalizarPedido', args);
+  postFinalizarPedido(request: FinalizarPedidoRequest): Promise<HubResult> {
+    return this.record('postFinalizarPedido', [request]);
   }
-  postVoltarPedido(...args: [string | undefined, string | undefined, number]): Promise<unknown> {
-    return this.record('postVoltarPedido', args);
+  postVoltarPedido(request: VoltarPedidoRequest): Promise<HubResult> {
+    return this.record('postVoltarPedido', [request]);
   }
-  postAlterarStatusItemPedido(
-    ...args: [string | undefined, string | undefined, number, number, number]
-  ): Promise<unknown> {
-    return this.record('postAlterarStatusItemPedido', args, () => this.onAlterarStatus?.(args[2], args[3], args[4]));
+  postAlterarStatusItemPedido(request: PostAlterarStatusItemPedidoRequest): Promise<HubResult> {
+    return this.record('postAlterarStatusItemPedido', [request], () =>
+      this.onAlterarStatus?.(request.kdsItemId, request.status, request.kdsPedidoId),
+    );
   }
   changeQtdPedidoAntigo(n: number): void {
     this.calls.push({ op: 'changeQtdPedidoAntigo', args: [n] });

@@ -1,0 +1,131 @@
+import { Disposable } from '../../../core/disposable';
+import { ObservableValue } from '../../../shared/observable_value';
+import { ConnectionWatch, PERIODOS_SEM_RESPOSTA, type ServidorNaoEntendido, type ServidorSemResposta } from './connection_watch';
+import type { HomeHub } from './home_hub';
+import type { Servidor } from './home_settings';
+
+/** How often the connection indicator is brought up to date between answers. */
+const CONEXAO_CHECK_MS = 1000;
+
+/** What a poll sends, as the station's settings hold it now. */
+export interface PollSettings {
+  servidores: readonly Servidor[];
+  tempoPreparoAtencao: number;
+  multiplosServidores: boolean;
+  agruparPedidos: boolean;
+}
+
+export interface KitchenPollerDeps {
+  hub: Pick<HomeHub, 'getPedidosKds'>;
+  /** The settings a poll is sent with, read at every poll. */
+  settings: () => PollSettings;
+  /** Ticks poll only while the kitchen screen is the topmost screen. */
+  isTopmost: () => boolean;
+  /** The refresh period before the first panel is followed (`restart`). */
+  periodoInicialMs: () => number;
+  /** The current time in ms. */
+  now: () => number;
+}
+
+/**
+ * The kitchen screen's refresh loop: polls every configured server at each tick of its timer
+ * (without waiting for any answer), and keeps the connection indicator from the polls' results:
+ * the servers without a good answer for more than three poll periods.
+ */
+export class KitchenPoller extends Disposable {
+  readonly semResposta = new ObservableValue<readonly ServidorSemResposta[]>([]);
+  /** Servers whose latest answer the station cannot use (the connection indicator too). */
+  readonly naoEntendidas = new ObservableValue<readonly ServidorNaoEntendido[]>([]);
+
+  private readonly conexoes = new ConnectionWatch();
+  private periodoMs: number | undefined;
+  private cancelTimer: (() => void) | undefined;
+
+  constructor(private readonly deps: KitchenPollerDeps) {
+    super();
+    this.register(() => {
+      this.semResposta.close();
+      this.naoEntendidas.close();
+    });
+    this.setInterval(() => this.avaliarConexoes(), CONEXAO_CHECK_MS);
+  }
+
+  /** The timer starts again with this period (a new panel was published). */
+  restart(periodoMs: number): void {
+    if (this.isDisposed) return;
+    this.cancelTimer?.();
+    this.periodoMs = periodoMs;
+    this.cancelTimer = this.setInterval(() => this.tick(), periodoMs);
+  }
+
+  /** Stops the timer until the next `restart`. */
+  stop(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
+  }
+
+  private periodo(): number {
+    return this.periodoMs ?? this.deps.periodoInicialMs();
+  }
+
+  private tick(): void {
+    if (this.deps.isTopmost()) this.poll();
+  }
+
+  /** Asks every server for its open orders, without waiting for any answer. */
+  poll(): void {
+    if (this.isDisposed) return;
+    const s = this.deps.settings();
+    const validadeMs = PERIODOS_SEM_RESPOSTA * this.periodo();
+    this.conexoes.manter(s.servidores.map((srv) => `${srv.ip}:${srv.porta}`));
+    for (const srv of s.servidores) {
+      const servidor = `${srv.ip}:${srv.porta}`;
+      // A station never configured polls an empty address: its welcome text says enough.
+      const vigiar = srv.ip !== '';
+      const sentAt = this.deps.now();
+      if (vigiar) this.conexoes.enviado(servidor, sentAt);
+      const failed = (e: unknown) => console.error(`Kitchen screen: poll of ${servidor} failed:`, e);
+      try {
+        this.deps.hub
+          .getPedidosKds({
+            ip: srv.ip,
+            porta: srv.porta,
+            tempoPreparoAtencao: s.tempoPreparoAtencao,
+            locImpId: srv.locImpId,
+            multiplosServidores: s.multiplosServidores,
+            agrupar: s.agruparPedidos,
+            validadeMs,
+          })
+          .then((result) => {
+            if (!vigiar || this.isDisposed) return;
+            this.conexoes.resposta(servidor, sentAt, result.ok, this.deps.now());
+            if (result.ok) this.julgarResposta(servidor, sentAt, result.naoEntendida);
+            this.avaliarConexoes();
+          }, failed);
+      } catch (e) {
+        failed(e);
+      }
+    }
+  }
+
+  /** Keeps whether a server's answer could be used; one console line when it stops being so. */
+  private julgarResposta(servidor: string, sentAt: number, problema: string | undefined): void {
+    if (this.conexoes.entendida(servidor, sentAt, problema)) {
+      console.warn(`Kitchen screen: the answer of ${servidor} cannot be used (${problema}); it is shown as it came`);
+    }
+    const lista = this.conexoes.naoEntendidas();
+    const atual = this.naoEntendidas.value;
+    const igual = lista.length === atual.length && lista.every((x, i) => x.servidor === atual[i]!.servidor && x.problema === atual[i]!.problema);
+    if (!igual) this.naoEntendidas.add(lista);
+  }
+
+  /** Publishes the servers without a good answer for too long, when that list changed. */
+  private avaliarConexoes(): void {
+    if (this.isDisposed) return;
+    const lista = this.conexoes.semResposta(this.deps.now(), this.periodo());
+    const atual = this.semResposta.value;
+    const igual =
+      lista.length === atual.length && lista.every((x, i) => x.servidor === atual[i]!.servidor && x.desde === atual[i]!.desde);
+    if (!igual) this.semResposta.add(lista);
+  }
+}
