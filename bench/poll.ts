@@ -106,6 +106,7 @@ function realHub(servers: Server[]): HomeBloc {
 /** Carries what the controller keeps between two computations. */
 class Screen {
   anteriores: Array<number | undefined> = [];
+  first = true;
   rows = 0;
   shown = 0;
   constructor(private readonly hub: HomeBloc) {}
@@ -118,11 +119,13 @@ class Screen {
       ...SETTINGS,
       pedidos: answer.Pedidos,
       anteriores: this.anteriores,
+      primeira: this.first,
       qtdPedidosAntigo: this.hub.qtdPedidosAntigo,
       usarSomNovoPedido: 'S',
       imprimirAoReceber: false,
     });
     this.anteriores = r.anteriores;
+    this.first = false;
     this.hub.changeQtdPedidoAntigo(r.qtd);
     const pedidos = filtrarPedidosPorItem(pedidosDaTela(answer.Pedidos, SETTINGS), this.hub.filtro);
     this.shown = filtrarPorDescricao(pedidos, '').length;

@@ -310,3 +310,26 @@ test('without the control-service key the agent does not start and says so once'
   // No agent log was started.
   expect([...(await filesUnder(station.dataDir)).keys()].filter((k) => k.startsWith('support/'))).toEqual([]);
 });
+
+test('two pages on one station: one open event and one heartbeat series; the second page takes the agent over when the first closes', async ({ page, context, startAgentRig }) => {
+  const rig = await startAgentRig({ settings: SEEDED });
+  const { control, station } = rig;
+  await openStation(page, station);
+  await control.waitForRequest(CONTROL_PATHS.open, 15_000);
+  const other = await context.newPage();
+  await openStation(other, station);
+  await expect(other.getByTestId('somente-visualizacao')).toHaveText('somente visualização');
+  // A few seconds with both pages open: the second page sends nothing of its own.
+  const heartbeats = control.countRequests(CONTROL_PATHS.heartbeat);
+  await other.waitForTimeout(3_000);
+  expect(control.countRequests(CONTROL_PATHS.open)).toBe(1);
+  expect(control.countRequests(CONTROL_PATHS.heartbeat) - heartbeats).toBeLessThanOrEqual(1);
+
+  // The first page closes: its close event, then the second page runs the agent (its own open).
+  await page.close();
+  await control.waitForRequest(CONTROL_PATHS.close, 15_000);
+  await expect(other.getByTestId('somente-visualizacao')).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => control.countRequests(CONTROL_PATHS.open), { timeout: 15_000 }).toBe(2);
+  expect(control.countRequests(CONTROL_PATHS.close)).toBe(1);
+  await other.close();
+});

@@ -1,18 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { RECEIPT_LINE, URL_LINE } from '../scripts/demo/demo_output';
-import { groupProcesses, startCommand } from './support/command';
+import { freePort, groupAlive, groupProcesses, probe, REPO, startCommand } from './support/command';
 
 // The demo command itself (`npm run demo` runs `node --import tsx scripts/demo.ts`), in a process group
 // of its own with its own data folder, stopped as Ctrl-C stops it: SIGINT to the whole group; then
 // through npm, a signal to each of its processes in turn. Every test here binds the demo's printer
 // addresses (127.0.0.2/3:9100): they run one after another.
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let child: ChildProcess | undefined;
 let dataDir: string | undefined;
@@ -23,43 +20,6 @@ test.afterEach(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
   dataDir = undefined;
 });
-
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Resolves with 'refused' when nothing listens at host:port, 'open' when something does. */
-function probe(host: string, port: number): Promise<'refused' | 'open' | string> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host, port });
-    socket.setTimeout(3_000);
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve('open');
-    });
-    socket.once('timeout', () => {
-      socket.destroy();
-      resolve('timeout');
-    });
-    socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED' ? 'refused' : String(e.code)));
-  });
-}
 
 test.skip(process.platform === 'win32', 'process groups and signals as on Linux');
 test.describe.configure({ mode: 'default' });

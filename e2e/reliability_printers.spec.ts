@@ -10,7 +10,8 @@ import type { PosServer } from './support/station';
  * shown at once, the screen keeps polling, and taps and store writes go through while the print runs
  * wait on the printer.
  */
-const PRINT_ON_ARRIVAL = { usarImpressora: 'S', tipoImpressora: '0', impressoraBeep: 'N' };
+// A print size the standard layout takes: an automatic ticket is built before its printer is connected to.
+const PRINT_ON_ARRIVAL = { usarImpressora: 'S', tipoImpressora: '0', impressoraBeep: 'N', tamanhoImpressao: '1' };
 
 for (const [mode, address] of [
   ['never-read', '127.0.0.43'],
@@ -24,7 +25,7 @@ for (const [mode, address] of [
     const log = {
       info: () => undefined,
       warn: (line: string) => {
-        if (pollsAtFirstTimeout === undefined && /printer connect .*: timeout/.test(line)) pollsAtFirstTimeout = pos?.countRequests('quilvakdspedidos');
+        if (pollsAtFirstTimeout === undefined && /printer (connect|ticket) .*: timeout/.test(line)) pollsAtFirstTimeout = pos?.countRequests('quilvakdspedidos');
       },
       error: (line: string) => console.error(line),
     };

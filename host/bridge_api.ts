@@ -18,6 +18,9 @@ import { asBody, BadRequest, base64Text, flag, integer, oneOf, text, type Body }
 import { isStoredValue, MAX_KEY_LENGTH, STORE_NAMES, StoreLimitError, type KvFileStore, type StoreOp } from './kv_file_store';
 import type { PrinterConnections } from './printer_connections';
 import { PrinterWriteError } from './printer_connections';
+import { MAX_ORDER_KEY_LENGTH, type KitchenCatchUp } from './kitchen_catch_up';
+import { MAX_PAGE_ID_LENGTH, type StationLease } from './station_lease';
+import { MAX_TICKET_KEY_LENGTH, type TicketLedger } from './ticket_ledger';
 
 /**
  * The host's side of the bridge's operations (named, with their bodies and answers, in
@@ -31,6 +34,9 @@ export interface BridgeServices {
   http: HttpForwarder;
   printers: PrinterConnections;
   files: ConfinedFiles;
+  tickets: TicketLedger;
+  lease: StationLease;
+  catchUp: KitchenCatchUp;
   publicConfig: StationBootConfig;
 }
 
@@ -118,6 +124,28 @@ async function filesCall<T extends object>(fn: () => Promise<{ ok: true } & T>):
   }
 }
 
+function printerTarget(body: Body): { host: string; port: number; timeoutMs: number } {
+  const host = text(body, 'host', { max: 255 }).trim();
+  if (host === '') throw new BadRequest('"host" is empty');
+  const port = integer(body, 'port', { min: 1, max: 65535 })!;
+  const timeoutMs = integer(body, 'timeoutMs', { min: 1, max: 3_600_000 })!;
+  return { host, port, timeoutMs };
+}
+
+const MAX_KEYS_PER_CALL = 5_000;
+
+function orderKeys(body: Body): string[] {
+  const raw = body.seen;
+  if (!Array.isArray(raw)) throw new BadRequest('"seen" must be a list');
+  if (raw.length > MAX_KEYS_PER_CALL) throw new BadRequest(`at most ${MAX_KEYS_PER_CALL} keys per call`);
+  return raw.map((k, i) => {
+    if (typeof k !== 'string' || k === '' || k.length > MAX_ORDER_KEY_LENGTH) {
+      throw new BadRequest(`seen[${i}] must be a text of 1 to ${MAX_ORDER_KEY_LENGTH} characters`);
+    }
+    return k;
+  });
+}
+
 const storeName = (body: Body): StoreName => oneOf(body, 'store', STORE_NAMES);
 const base = (body: Body): BaseDir => oneOf(body, 'base', BASE_DIRS);
 const fileAt = (body: Body): { base: BaseDir; path: string } => ({ base: base(body), path: text(body, 'path', { max: 4096 }) });
@@ -169,11 +197,7 @@ export const OPERATIONS: { readonly [K in OperationName]: Operation<K> } = {
 
   [Op.printerConnect]: {
     maxBody: DEFAULT_MAX_BODY,
-    read: (body) => {
-      const host = text(body, 'host', { max: 255 }).trim();
-      if (host === '') throw new BadRequest('"host" is empty');
-      return { host, port: integer(body, 'port', { min: 1, max: 65535 })!, timeoutMs: integer(body, 'timeoutMs', { min: 1, max: 3_600_000 })! };
-    },
+    read: (body) => printerTarget(body),
     run: async (r, s) => {
       const outcome = await s.printers.connect(r.host, r.port, r.timeoutMs);
       if (!outcome.ok) return failed(outcome.kind, outcome.message);
@@ -202,6 +226,59 @@ export const OPERATIONS: { readonly [K in OperationName]: Operation<K> } = {
       await s.printers.close(r.id);
       return ok();
     },
+  },
+
+  /** One whole kitchen ticket, printed once per key and printer (see ticket_ledger.ts). */
+  [Op.printerTicket]: {
+    maxBody: DEFAULT_MAX_BODY,
+    read: (body) => {
+      const key = text(body, 'key', { max: MAX_TICKET_KEY_LENGTH });
+      if (key === '') throw new BadRequest('"key" is empty');
+      return { ...printerTarget(body), key, bytesBase64: base64Text(body, 'bytesBase64') };
+    },
+    run: async (r, s) => {
+      const outcome = await s.tickets.print({ host: r.host, port: r.port, timeoutMs: r.timeoutMs, key: r.key, bytes: bytes(r) });
+      if (!outcome.ok) return failed(outcome.kind, outcome.message);
+      return ok({ printed: outcome.printed });
+    },
+    describe: (r) => `printer ticket ${r.host}:${r.port}`,
+  },
+
+  /** Asks for (or renews, or with release: true gives back) the station's once-per-station lease. */
+  [Op.stationLease]: {
+    maxBody: DEFAULT_MAX_BODY,
+    read: (body) => {
+      const pageId = text(body, 'pageId', { max: MAX_PAGE_ID_LENGTH });
+      if (pageId === '') throw new BadRequest('"pageId" is empty');
+      return { pageId, release: flag(body, 'release') };
+    },
+    run: async (r, s) => {
+      if (r.release === true) {
+        s.lease.release(r.pageId);
+        return ok({ ...s.lease.viewerAnswer() });
+      }
+      return ok({ ...s.lease.renew(r.pageId) });
+    },
+  },
+
+  [Op.kitchenCatchUp]: {
+    maxBody: DEFAULT_MAX_BODY,
+    read: () => ({}),
+    run: async (_r, s) => ok({ ...s.catchUp.state() }),
+  },
+  /** Orders dealt with; with computed: true, an orders computation ran now. */
+  [Op.kitchenSeen]: {
+    maxBody: DEFAULT_MAX_BODY,
+    read: (body) => ({ seen: orderKeys(body), computed: flag(body, 'computed') }),
+    run: async (r, s) => {
+      try {
+        await s.catchUp.record(r);
+      } catch (e) {
+        return failed('io', `the kitchen's catch-up state could not be written: ${(e as Error).message}`);
+      }
+      return ok();
+    },
+    describe: () => 'kitchen seen',
   },
 
   [Op.filesBaseDir]: {

@@ -25,6 +25,7 @@ environment, the environment over the file):
   STATION_ALLOW_NET        allowNet           as --allow-net
   STATION_ALLOW_USERS      allowUsers         other OS users the host serves besides its own (names or uids)
   STATION_PRINTER_PORTS    printerPorts       printer ports or ranges allowed besides 9100
+  STATION_CATCH_UP_MINUTES catchUpMinutes     minutes within which a starting kitchen page prints what it missed (10; 0 = off)
 Secrets come from the environment or the configuration file only, never from the command line.
 
 SIGINT, SIGTERM or SIGHUP (or the end of the process that started it) stops the host cleanly,

@@ -12,8 +12,8 @@ import type { HostLog } from './log';
  *     "defaultCnpj": "...", "allowNet": "127.0.0.0/8, 192.168.0.0/16",
  *     "allowUsers": "kiosk", "printerPorts": "9101" }
  * Environment: STATION_CONTROL_URL, STATION_CONTROL_KEY, STATION_REPORT_PASSWORD,
- *   STATION_DEFAULT_CNPJ, STATION_ALLOW_USERS, STATION_PRINTER_PORTS (and STATION_ALLOW_NET, read
- *   with the other host options).
+ *   STATION_DEFAULT_CNPJ, STATION_ALLOW_USERS, STATION_PRINTER_PORTS, STATION_CATCH_UP_MINUTES (and
+ *   STATION_ALLOW_NET, read with the other host options).
  */
 export interface DeploymentConfig {
   controlServiceUrl?: string;
@@ -25,9 +25,14 @@ export interface DeploymentConfig {
   allowUsers?: string;
   /** Printer ports or ranges allowed besides 9100 ("9101, 9200-9209"). */
   printerPorts?: string;
+  /**
+   * Minutes: a kitchen page that starts prints the orders that arrived since the station's last
+   * orders computation when that was at most this long ago; "0" turns it off. Default 10.
+   */
+  catchUpMinutes?: string;
 }
 
-const FILE_KEYS = ['controlServiceUrl', 'controlApiKey', 'reportPassword', 'defaultCnpj', 'allowNet', 'allowUsers', 'printerPorts'] as const;
+const FILE_KEYS = ['controlServiceUrl', 'controlApiKey', 'reportPassword', 'defaultCnpj', 'allowNet', 'allowUsers', 'printerPorts', 'catchUpMinutes'] as const;
 
 export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, string> = {
   controlServiceUrl: 'STATION_CONTROL_URL',
@@ -36,6 +41,7 @@ export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, strin
   defaultCnpj: 'STATION_DEFAULT_CNPJ',
   allowUsers: 'STATION_ALLOW_USERS',
   printerPorts: 'STATION_PRINTER_PORTS',
+  catchUpMinutes: 'STATION_CATCH_UP_MINUTES',
 };
 
 export class ConfigError extends Error {
@@ -104,7 +110,23 @@ export function mergeConfig(...layers: Array<DeploymentConfig | undefined>): Dep
   return out;
 }
 
+export const DEFAULT_CATCH_UP_MINUTES = 10;
+/** A week: anything longer is surely a typing slip. */
+const MAX_CATCH_UP_MINUTES = 7 * 24 * 60;
+
+/** The catch-up minutes of a checked configuration. */
+export function catchUpMinutes(config: DeploymentConfig): number {
+  return config.catchUpMinutes === undefined ? DEFAULT_CATCH_UP_MINUTES : Number(config.catchUpMinutes);
+}
+
 export function validateConfig(config: DeploymentConfig): DeploymentConfig {
+  if (config.catchUpMinutes !== undefined) {
+    const m = config.catchUpMinutes.trim();
+    if (!/^\d+$/.test(m) || Number(m) > MAX_CATCH_UP_MINUTES) {
+      throw new ConfigError(`catchUpMinutes must be a whole number of minutes from 0 to ${MAX_CATCH_UP_MINUTES}, not "${config.catchUpMinutes}"`);
+    }
+    config = { ...config, catchUpMinutes: String(Number(m)) };
+  }
   if (config.controlServiceUrl !== undefined) {
     let url: URL;
     try {

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { kioskArgs, kioskProfileDir, launchKiosk, KIOSK_FLAGS, NETWORK_QUIET_FLAGS } from './kiosk';
+import { kioskArgs, kioskProfileDir, launchKiosk, restartWaitMs, KIOSK_FLAGS, NETWORK_QUIET_FLAGS } from './kiosk';
 import { parseCli, USAGE } from './cli_options';
 import { tempDir } from './testing/test_host';
 import { FakeHostLog } from './testing/fake_host_log';
@@ -48,6 +48,12 @@ describe('kioskArgs', () => {
   });
 });
 
+describe('restartWaitMs', () => {
+  it('grows from 1 s to 30 s and stays there', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 50].map((n) => restartWaitMs(n))).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+});
+
 describe('launchKiosk', () => {
   it('says once that no Chromium was found and starts nothing', () => {
     const log = new FakeHostLog();
@@ -91,11 +97,28 @@ describe('launchKiosk', () => {
     await fs.rm(dir, { recursive: true, force: true });
   });
 
-  it.skipIf(process.platform === 'win32')('logs a browser that ends by itself', async () => {
+  it.skipIf(process.platform === 'win32')('starts a browser that ends by itself again, waiting longer each time, one log line each', async () => {
     const log = new FakeHostLog();
-    const browser = launchKiosk({ url: 'http://127.0.0.1:8123/', dataDir: '/tmp/none', log, find: () => '/bin/false', runningAsRoot: false });
+    const browser = launchKiosk({
+      url: 'http://127.0.0.1:8123/',
+      dataDir: '/tmp/none',
+      log,
+      find: () => '/bin/false',
+      runningAsRoot: false,
+      restart: { firstWaitMs: 20, maxWaitMs: 80 },
+    });
+    while (browser!.starts < 5) await new Promise((r) => setTimeout(r, 10));
+    await browser!.close();
     await browser!.exited;
-    expect(log.lines.at(-1)).toMatch(/^warn Kiosk: the browser ended \(exit code 1\); the station keeps running at http:\/\/127\.0\.0\.1:8123\/$/);
+    const ended = log.lines.filter((l) => l.includes('the browser ended'));
+    expect(ended.slice(0, 4)).toEqual(
+      [20, 40, 80, 80].map(
+        (ms) => `warn Kiosk: the browser ended (exit code 1); starting it again in ${ms} ms (the station keeps running at http://127.0.0.1:8123/)`,
+      ),
+    );
+    const starts = browser!.starts;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(browser!.starts).toBe(starts);
   });
 
   it('logs a browser that cannot be started', async () => {

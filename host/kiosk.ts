@@ -54,15 +54,24 @@ export function runningAsRoot(): boolean {
 }
 
 export interface KioskBrowser {
+  /** The running browser's process id; undefined while it is being started again. */
   readonly pid: number | undefined;
   readonly executable: string;
-  /** Resolves when the browser has ended (by itself or through close()). */
+  /** How many times the browser was started (1 before any restart). */
+  readonly starts: number;
+  /** Resolves when the kiosk has ended for good: through close(), or a browser that cannot be started. */
   readonly exited: Promise<void>;
-  /** Ends the browser: SIGTERM, then SIGKILL when it is still there after `graceMs`. */
+  /** Stops starting the browser again and ends it: SIGTERM, then SIGKILL when it is still there after `graceMs`. */
   close(graceMs?: number): Promise<void>;
 }
 
 export type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+/** Waits before starting a browser that ended: FIRST_WAIT_MS, doubled each time up to MAX_WAIT_MS. */
+export const FIRST_WAIT_MS = 1_000;
+export const MAX_WAIT_MS = 30_000;
+/** A browser that ran this long ended after a good run: the next wait is the first one again. */
+export const STEADY_MS = 60_000;
 
 export interface LaunchKioskOptions {
   url: string;
@@ -73,12 +82,22 @@ export interface LaunchKioskOptions {
   runningAsRoot?: boolean;
   /** Tests: a stand-in for child_process.spawn. */
   spawn?: SpawnFn;
+  /** Tests: other waits before a restart. */
+  restart?: { firstWaitMs?: number; maxWaitMs?: number; steadyMs?: number };
+}
+
+/** The wait before restart number `n` (0-based) of a browser that keeps ending quickly. */
+export function restartWaitMs(n: number, firstWaitMs = FIRST_WAIT_MS, maxWaitMs = MAX_WAIT_MS): number {
+  return Math.min(maxWaitMs, firstWaitMs * 2 ** Math.min(n, 30));
 }
 
 /**
- * Starts the kiosk browser. Without a Chromium it says so once and returns undefined: the station
- * keeps running and its URL can be opened by hand. A browser that ends by itself is logged; the
- * station goes on serving.
+ * Starts the kiosk browser and keeps it running: a browser that ends by itself (a crash, someone
+ * closing the window) is started again after a wait growing from 1 s to 30 s, with one log line
+ * each time, so a kitchen screen comes back without a person. close() (the host's clean stop) ends
+ * it for good. Without a Chromium it says so once and returns undefined: the station keeps running
+ * and its URL can be opened by hand. A browser that cannot be started at all (a missing or
+ * unusable file) is not tried again.
  */
 export function launchKiosk(options: LaunchKioskOptions): KioskBrowser | undefined {
   const { log } = options;
@@ -95,41 +114,95 @@ export function launchKiosk(options: LaunchKioskOptions): KioskBrowser | undefin
     runningAsRoot: options.runningAsRoot ?? runningAsRoot(),
   });
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
-  let child: ChildProcess;
-  try {
-    child = spawn(executable, args, { stdio: 'ignore', detached: false });
-  } catch (e) {
-    log.error(`Kiosk: ${executable} could not be started: ${errorText(e)}`);
-    return undefined;
-  }
-  let ended = false;
+  const firstWaitMs = options.restart?.firstWaitMs ?? FIRST_WAIT_MS;
+  const maxWaitMs = options.restart?.maxWaitMs ?? MAX_WAIT_MS;
+  const steadyMs = options.restart?.steadyMs ?? STEADY_MS;
+
+  let child: ChildProcess | undefined;
+  let running = false;
   let closing = false;
-  const exited = new Promise<void>((resolve) => {
-    child.once('error', (e) => {
+  let starts = 0;
+  let quickEnds = 0;
+  let waiting: NodeJS.Timeout | undefined;
+  let childEnded: Promise<void> = Promise.resolve();
+  let finish!: () => void;
+  const exited = new Promise<void>((resolve) => (finish = resolve));
+
+  const start = (): boolean => {
+    let c: ChildProcess;
+    try {
+      c = spawn(executable, args, { stdio: 'ignore', detached: false });
+    } catch (e) {
       log.error(`Kiosk: ${executable} could not be started: ${errorText(e)}`);
-      ended = true;
-      resolve();
+      return false;
+    }
+    child = c;
+    running = true;
+    starts++;
+    const startedAt = Date.now();
+    childEnded = new Promise<void>((resolve) => {
+      let spawned = false;
+      c.once('spawn', () => (spawned = true));
+      c.on('error', (e) => {
+        if (spawned) return; // a failed kill or the like; 'exit' still follows
+        running = false;
+        child = undefined;
+        log.error(`Kiosk: ${executable} could not be started: ${errorText(e)}`);
+        resolve();
+        finish();
+      });
+      c.once('exit', (code, signal) => {
+        running = false;
+        child = undefined;
+        resolve();
+        if (closing) return finish();
+        quickEnds = Date.now() - startedAt >= steadyMs ? 0 : quickEnds;
+        const wait = restartWaitMs(quickEnds++, firstWaitMs, maxWaitMs);
+        log.warn(
+          `Kiosk: the browser ended (${signal ?? `exit code ${code}`}); starting it again in ${formatWait(wait)} ` +
+            `(the station keeps running at ${options.url})`,
+        );
+        waiting = setTimeout(() => {
+          waiting = undefined;
+          if (closing) return finish();
+          if (!start()) finish();
+        }, wait);
+      });
     });
-    child.once('exit', (code, signal) => {
-      ended = true;
-      if (!closing) log.warn(`Kiosk: the browser ended (${signal ?? `exit code ${code}`}); the station keeps running at ${options.url}`);
-      resolve();
-    });
-  });
+    return true;
+  };
+
+  if (!start()) return undefined;
   log.info(`Kiosk: ${executable} opened ${options.url}`);
   return {
-    pid: child.pid,
+    get pid() {
+      return running ? child?.pid : undefined;
+    },
     executable,
+    get starts() {
+      return starts;
+    },
     exited,
     async close(graceMs = 5_000) {
       closing = true;
-      if (ended) return;
-      child.kill('SIGTERM');
+      if (waiting) {
+        clearTimeout(waiting);
+        waiting = undefined;
+        finish();
+      }
+      const c = child;
+      if (!running || c === undefined) return exited;
+      c.kill('SIGTERM');
       const timer = setTimeout(() => {
-        if (!ended) child.kill('SIGKILL');
+        if (running) c.kill('SIGKILL');
       }, graceMs);
-      await exited;
+      await childEnded;
       clearTimeout(timer);
+      await exited;
     },
   };
+}
+
+function formatWait(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }

@@ -5,7 +5,8 @@ import { isTempPathOf, writeFileAtomic, type AtomicWriteHooks } from './atomic_w
 import { errorText, type HostLog } from './log';
 
 /**
- * One named key-value store kept as a JSON file in the data directory ("<data>/<name>.json").
+ * One named key-value store kept as a JSON file in the data directory ("<data>/<name>.json"): the
+ * page's stores (STORE_NAMES) and the host's own (the ticket ledger, the kitchen's catch-up state).
  * Changes apply to memory at once, in call order; the file is then rewritten as a whole (atomically)
  * by one writer per store, so writes never interleave and the file always holds a complete state.
  * Changes made while a write runs are covered by the next write.
@@ -30,7 +31,7 @@ interface Waiter {
   reject: (e: unknown) => void;
 }
 
-export function storeFilePath(dataDir: string, name: StoreName): string {
+export function storeFilePath(dataDir: string, name: string): string {
   return path.join(dataDir, `${name}.json`);
 }
 
@@ -42,7 +43,7 @@ export class KvFileStore {
   private markIdle: () => void = () => undefined;
 
   private constructor(
-    readonly name: StoreName,
+    readonly name: string,
     readonly file: string,
     entries: Record<string, StoredValue>,
     private readonly log: HostLog,
@@ -51,7 +52,7 @@ export class KvFileStore {
     this.memory = new Map(Object.entries(entries));
   }
 
-  static async load(dataDir: string, name: StoreName, log: HostLog, hooks: AtomicWriteHooks = {}): Promise<KvFileStore> {
+  static async load(dataDir: string, name: string, log: HostLog, hooks: AtomicWriteHooks = {}): Promise<KvFileStore> {
     const file = storeFilePath(dataDir, name);
     await removeLeftovers(file, log);
     let entries: Record<string, StoredValue> = {};

@@ -185,13 +185,17 @@ export class PrinterConnections {
     this.touch(id, conn);
   }
 
-  /** Sends what is left and closes; unknown ids are already closed. Never rejects. */
-  async close(id: string): Promise<void> {
+  /**
+   * Sends what is left and closes; unknown ids are already closed. Never rejects. Resolves true when
+   * the close was clean: every byte handed to the system and our end sent, with no socket error.
+   */
+  async close(id: string): Promise<boolean> {
     const conn = this.open.get(id);
-    if (!conn) return;
+    if (!conn) return false;
     this.open.delete(id);
     if (conn.idle) clearTimeout(conn.idle);
-    await endSocket(conn.socket);
+    const ended = await endSocket(conn.socket);
+    return ended && conn.failure === undefined;
   }
 
   async closeAll(): Promise<void> {
@@ -212,19 +216,24 @@ export class PrinterConnections {
  * end() hands the last bytes and our FIN to the system ('finish'); then the printer gets a moment to
  * close its side. The bytes already handed over are still delivered after destroy().
  */
-function endSocket(socket: Socket): Promise<void> {
-  if (socket.destroyed) return Promise.resolve();
+function endSocket(socket: Socket): Promise<boolean> {
+  if (socket.destroyed) return Promise.resolve(false);
   return new Promise((resolve) => {
     let grace: NodeJS.Timeout | undefined;
+    let finished = false;
     const done = () => {
       clearTimeout(bound);
       if (grace) clearTimeout(grace);
       socket.destroy();
-      resolve();
+      resolve(finished);
     };
     const bound = setTimeout(done, CLOSE_WAIT_MS);
-    socket.once('close', done);
+    socket.once('close', (hadError: boolean) => {
+      if (hadError) finished = false;
+      done();
+    });
     socket.end(() => {
+      finished = socket.errored === null;
       grace = setTimeout(done, CLOSE_GRACE_MS);
     });
   });

@@ -63,7 +63,7 @@ function receipts(port: number, timeoutMs = 5000): ReceiptPrinter {
 }
 
 /** Resolves when the promise settles, with whether `other` had happened by then. */
-async function settledBefore(run: Promise<void>, other: () => boolean): Promise<boolean> {
+async function settledBefore(run: Promise<unknown>, other: () => boolean): Promise<boolean> {
   await run;
   return other();
 }

@@ -11,6 +11,7 @@ import { ConfinedFiles } from './confined_files';
 import { lockDataDir } from './data_lock';
 import { defaultDataDir } from './data_dir';
 import {
+  catchUpMinutes,
   configFromEnv,
   mergeConfig,
   publicConfig,
@@ -20,6 +21,7 @@ import {
   type DeploymentConfig,
 } from './deployment_config';
 import { HttpForwarder, type HttpForwarderOptions } from './http_forwarder';
+import { KitchenCatchUp } from './kitchen_catch_up';
 import { KvFileStore, STORE_NAMES } from './kv_file_store';
 import { consoleLog, errorText, type HostLog } from './log';
 import { allowedUidsFor, PeerCheck } from './peer_check';
@@ -29,7 +31,9 @@ import { hostHeaderAllowed, type GuardPolicy } from './request_guard';
 import { StaticFiles } from './static_files';
 import { bootScript } from '../src/protocol/boot';
 import { isBridgePath } from '../src/protocol/bridge_protocol';
+import { StationLease } from './station_lease';
 import { TargetGuard } from './target_guard';
+import { TicketLedger } from './ticket_ledger';
 import { ensureUiBuilt } from './ui_build';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,6 +136,12 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
       reportTarget: reportTargetsOf(stores.get('db')),
     });
     const printers = parts.printerConnections({ guard, log, ports });
+    const tickets = await TicketLedger.open({ dataDir, log, printers });
+    const catchUp = await KitchenCatchUp.open({ dataDir, log, minutes: catchUpMinutes(config) });
+    cleanups.push(async () => {
+      await Promise.all([tickets.flush(), catchUp.flush()]);
+    });
+    const lease = new StationLease({ log });
 
     if (options.buildUi) await ensureUiBuilt({ root: REPO_ROOT, distDir, log });
 
@@ -141,7 +151,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
 
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
     const repeats = new RepeatLimiter({ now: Date.now });
-    const services = { stores, http, printers, files, publicConfig: shown };
+    const services = { stores, http, printers, files, tickets, lease, catchUp, publicConfig: shown };
     const headersTimeout = parts.requestLimits.headersMs;
     const requestTimeout = Math.max(parts.requestLimits.wholeMs, headersTimeout);
     // One refusal line per OS user a minute: another user cannot flood the log.

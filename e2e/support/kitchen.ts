@@ -1,5 +1,6 @@
 import { writeStoreFromPage } from './page_bridge';
 import { expect, type Page } from '@playwright/test';
+import type { StartHostOptions } from '../../host/start_host';
 import type { HostLimits } from '../../host/testing/host_parts';
 import {
   posSettings,
@@ -47,6 +48,8 @@ export interface KitchenRigOptions {
   placar?: Record<string, unknown>;
   /** A virtual printer on this loopback address (port 9100); its address goes to "impressoraIp". */
   printerHost?: string;
+  /** Deployment configuration of the host (e.g. catchUpMinutes). */
+  deployment?: StartHostOptions['deployment'];
   /** Smaller host bounds (e.g. a short HTTP time limit, so a server that never answers fails soon). */
   limits?: HostLimits;
 }
@@ -79,7 +82,7 @@ export async function startKitchen(options: KitchenRigOptions = {}): Promise<Kit
       ...(printer ? { impressoraIp: printer.host, tamanhoImpressao: '1' } : {}),
       ...options.settings,
     };
-    station = await startStation({ settings, limits: options.limits });
+    station = await startStation({ settings, limits: options.limits, deployment: options.deployment });
     return { station, servers, printer, pos: servers[0]!, close };
   } catch (e) {
     await close();

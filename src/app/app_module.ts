@@ -13,6 +13,8 @@ import { IAudio } from '../platform/audio';
 import { IPackageInstaller } from '../platform/package_installer';
 import { IErrorHook } from '../platform/error_hook';
 import { IStationConfig } from '../platform/station_config';
+import { IStationLease } from '../platform/station_lease';
+import { IKitchenCatchUpStore } from '../platform/kitchen_catch_up';
 import { ILocalStorageToken, LocalStorageImpl } from './shared/localstorage/local_storage';
 import { appBlocServices } from './app_settings_link';
 import { customHttpServices } from './shared/custom_http';
@@ -36,6 +38,8 @@ export function platformServices(platform: Platform): ServiceBinding[] {
     bind(IPackageInstaller, () => platform.installer),
     bind(IErrorHook, () => platform.errorHook),
     bind(IStationConfig, () => platform.config),
+    bind(IStationLease, () => platform.lease),
+    bind(IKitchenCatchUpStore, () => platform.catchUp),
   ];
 }
 

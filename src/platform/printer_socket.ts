@@ -11,6 +11,24 @@ export class PrinterConnectError extends Error {
   }
 }
 
+/**
+ * A ticket whose outcome is unknown: the request left, and its answer never came (the station host
+ * went away). It may or may not be on paper; asked again with the same key, it prints at most once.
+ */
+export class TicketUnconfirmedError extends Error {
+  override name = 'TicketUnconfirmedError';
+}
+
+/** One whole automatic ticket for one printer, printed once per key. */
+export interface TicketRequest {
+  host: string;
+  port: number;
+  timeoutMs: number;
+  bytes: Uint8Array;
+  /** The ticket's key: an arrival, or an action with its order and tap. */
+  key: string;
+}
+
 export interface PrinterConnection {
   write(bytes: Uint8Array): Promise<void>;
   /** Flushes what was written and closes; never rejects. */
@@ -20,6 +38,40 @@ export interface PrinterConnection {
 export interface PrinterSocket {
   /** Opens a raw TCP connection; rejects with PrinterConnectError. */
   connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection>;
+  /**
+   * Connects, writes the ticket and closes, unless a ticket with this key was printed at this
+   * printer already (then `printed` is false). Rejects with PrinterConnectError when the printer
+   * cannot be reached, TicketUnconfirmedError when the outcome is unknown, another Error when the
+   * write failed.
+   */
+  printTicket(request: TicketRequest): Promise<{ printed: boolean }>;
 }
 
 export const IPrinterSocket = token<PrinterSocket>('PrinterSocket');
+
+/** The key of one ticket at one printer. */
+export function ticketEntry(request: Pick<TicketRequest, 'key' | 'host' | 'port'>): string {
+  return `${request.key} @ ${request.host.toLowerCase()}:${request.port}`;
+}
+
+/**
+ * printTicket over a plain connection, once per key and printer for as long as `printed` lives: for
+ * a runtime whose one page is the whole station (the Android shell), and for test sockets. A key is
+ * kept only once the bytes were written and the connection closed.
+ */
+export async function printTicketOver(
+  socket: Pick<PrinterSocket, 'connect'>,
+  request: TicketRequest,
+  printed: Set<string>,
+): Promise<{ printed: boolean }> {
+  const entry = ticketEntry(request);
+  if (printed.has(entry)) return { printed: false };
+  const connection = await socket.connect({ host: request.host, port: request.port, timeoutMs: request.timeoutMs });
+  try {
+    await connection.write(request.bytes);
+  } finally {
+    await connection.close();
+  }
+  printed.add(entry);
+  return { printed: true };
+}

@@ -41,6 +41,10 @@ export const Op = {
   printerConnect: 'printer/connect',
   printerWrite: 'printer/write',
   printerClose: 'printer/close',
+  printerTicket: 'printer/ticket',
+  stationLease: 'station/lease',
+  kitchenCatchUp: 'kitchen/catch-up',
+  kitchenSeen: 'kitchen/seen',
   filesBaseDir: 'files/base-dir',
   filesAppend: 'files/append',
   filesWrite: 'files/write',
@@ -70,6 +74,18 @@ export interface JsonOperations {
   [Op.printerConnect]: { request: { host: string; port: number; timeoutMs: number }; answer: { id: string }; failure: PrinterConnectFailureKind };
   [Op.printerWrite]: { request: { id: string; bytesBase64: string }; answer: NoFields; failure: 'write-failed' };
   [Op.printerClose]: { request: { id: string }; answer: NoFields; failure: never };
+  /** One whole automatic ticket, printed once per key and printer; `printed` false when it was already. */
+  [Op.printerTicket]: {
+    request: { host: string; port: number; timeoutMs: number; key: string; bytesBase64: string };
+    answer: { printed: boolean };
+    failure: PrinterConnectFailureKind | 'write-failed';
+  };
+  /** Asks for or renews the once-per-station lease; with release: true gives it back. */
+  [Op.stationLease]: { request: { pageId: string; release?: boolean }; answer: LeaseAnswer; failure: never };
+  /** The kitchen's catch-up state (see kitchen_catch_up.ts of the host). */
+  [Op.kitchenCatchUp]: { request: NoFields; answer: { minutes: number; lastPollAgeMs: number | null; seen: string[] }; failure: never };
+  /** Orders dealt with; with computed: true, an orders computation ran now. */
+  [Op.kitchenSeen]: { request: { seen: string[]; computed: boolean }; answer: NoFields; failure: 'io' };
   [Op.filesBaseDir]: { request: { base: BaseDir }; answer: { path: string }; failure: never };
   [Op.filesAppend]: { request: FileAt & { text: string }; answer: NoFields; failure: FilesFailureKind };
   [Op.filesWrite]: { request: FileAt & { bytesBase64: string }; answer: NoFields; failure: FilesFailureKind };
@@ -82,6 +98,13 @@ export interface JsonOperations {
   [Op.deviceLocalIp]: { request: NoFields; answer: { address: string | null }; failure: never };
   [Op.deviceRuntime]: { request: NoFields; answer: { runtime: RuntimeFacts }; failure: never };
   [Op.config]: { request: NoFields; answer: { config: StationBootConfig }; failure: never };
+}
+
+/** The lease's answer: this page's role and how often to renew. */
+export interface LeaseAnswer {
+  role: 'primary' | 'viewer';
+  ttlMs: number;
+  renewMs: number;
 }
 
 /** An HTTP request the host makes for the page. */

@@ -6,6 +6,7 @@ import { importDeploymentFile } from './deployment_import';
 import { CapacitorDevice } from './device';
 import { CapacitorFiles } from './files';
 import { CapacitorHttpClient } from './http_client';
+import { CapacitorKitchenCatchUpStore } from './kitchen_catch_up';
 import { CapacitorKeyValueStores } from './kv_store';
 import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorPackageInstaller } from './package_installer';
@@ -14,6 +15,10 @@ import { PreferencesGroups } from './preferences_groups';
 import { CapacitorPrinterSocket } from './printer_socket';
 import { CapacitorScreen } from './screen';
 import { stationConfigFromDeployment } from './station_config';
+import { SinglePageStationLease } from './station_lease';
+
+/** Minutes within which a start prints the orders that arrived since the last computation. */
+const CATCH_UP_MINUTES = 10;
 
 /** The plugin objects the Android platform is built from (the real ones in index.ts). */
 export interface CapacitorPlugins {
@@ -91,5 +96,8 @@ export async function assembleCapacitorPlatform(plugins: CapacitorPlugins): Prom
     }),
     errorHook: new InPageErrorHook(),
     config: stationConfigFromDeployment(deployment, secrets),
+    lease: new SinglePageStationLease(),
+    // The host's default catch-up window; the Android deployment has no setting of its own for it.
+    catchUp: new CapacitorKitchenCatchUpStore(groups, CATCH_UP_MINUTES),
   };
 }

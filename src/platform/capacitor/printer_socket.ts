@@ -1,5 +1,5 @@
 import type { DataEncoding } from 'capacitor-tcp-socket';
-import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../printer_socket';
+import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../printer_socket';
 import { bytesToBase64 } from '../../protocol/base64';
 import { pluginErrorParts, type StationShellApi, type TcpApi } from './plugins';
 
@@ -100,6 +100,8 @@ class CapacitorPrinterConnection implements PrinterConnection {
 }
 
 export class CapacitorPrinterSocket implements PrinterSocket {
+  /** The app's one page is the whole station: tickets are kept once per key for the app's run. */
+  private readonly printedTickets = new Set<string>();
   /** False once the app's plugin turned out to have no printer methods. */
   private shellPrinter: boolean;
 
@@ -108,6 +110,10 @@ export class CapacitorPrinterSocket implements PrinterSocket {
     private readonly shell?: StationShellApi,
   ) {
     this.shellPrinter = shell !== undefined;
+  }
+
+  printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
+    return printTicketOver(this, request, this.printedTickets);
   }
 
   async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {

@@ -4,12 +4,14 @@ import { FakeDevice } from './device';
 import { FakeErrorHook } from './error_hook';
 import { FakeFiles } from './files';
 import { FakeHttpClient } from './http_client';
+import { FakeKitchenCatchUpStore } from './kitchen_catch_up';
 import { FakeKeyValueStores } from './kv_store';
 import { FakeLifecycle } from './lifecycle';
 import { FakePackageInstaller } from './package_installer';
 import { FakePrinterSocket } from './printer_socket';
 import { FakeScreen } from './screen';
 import { fakeStationConfig } from './station_config';
+import { FakeStationLease } from './station_lease';
 
 export { FakeAudio } from './audio';
 export { FakeDevice } from './device';
@@ -22,6 +24,8 @@ export { FakePackageInstaller } from './package_installer';
 export { FakePrinterSocket, type FakePrinterBehaviour, type FakePrinterConnectionRecord } from './printer_socket';
 export { FakeScreen } from './screen';
 export { fakeStationConfig } from './station_config';
+export { FakeStationLease } from './station_lease';
+export { FakeKitchenCatchUpStore } from './kitchen_catch_up';
 
 export interface FakePlatform extends Platform {
   stores: FakeKeyValueStores;
@@ -34,6 +38,8 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio;
   installer: FakePackageInstaller;
   errorHook: FakeErrorHook;
+  lease: FakeStationLease;
+  catchUp: FakeKitchenCatchUpStore;
 }
 
 /** A platform of fakes; any port can be replaced (the result's type follows the override). */
@@ -50,6 +56,8 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     installer: new FakePackageInstaller(),
     errorHook: new FakeErrorHook(),
     config: fakeStationConfig(),
+    lease: new FakeStationLease(),
+    catchUp: new FakeKitchenCatchUpStore(),
   };
   return { ...base, ...(overrides ?? {}) } as Omit<FakePlatform, keyof O> & O;
 }

@@ -1,4 +1,4 @@
-import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../printer_socket';
+import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../printer_socket';
 
 /**
  * Printers in memory. Every host accepts unless told otherwise; bytes are recorded per connection
@@ -18,6 +18,9 @@ export interface FakePrinterConnectionRecord {
 export class FakePrinterSocket implements PrinterSocket {
   readonly connections: FakePrinterConnectionRecord[] = [];
   readonly attempts: Array<{ host: string; port: number; timeoutMs: number }> = [];
+  /** Every printTicket call, in order, and the ticket keys printed (per printer). */
+  readonly ticketRequests: TicketRequest[] = [];
+  readonly printedTickets = new Set<string>();
   private readonly behaviours = new Map<string, FakePrinterBehaviour>();
   defaultBehaviour: FakePrinterBehaviour = 'accept';
 
@@ -63,6 +66,11 @@ export class FakePrinterSocket implements PrinterSocket {
 
   openConnections(): FakePrinterConnectionRecord[] {
     return this.connections.filter((c) => !c.closed);
+  }
+
+  printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
+    this.ticketRequests.push({ ...request, bytes: request.bytes.slice() });
+    return printTicketOver(this, request, this.printedTickets);
   }
 
   async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {

@@ -4,9 +4,11 @@ import { Bridge } from './bridge/bridge_client';
 import { HostDevice } from './bridge/device';
 import { HostFiles } from './bridge/files';
 import { HostHttpClient } from './bridge/http_client';
+import { HostKitchenCatchUpStore } from './bridge/kitchen_catch_up';
 import { HostKeyValueStores } from './bridge/kv_store';
 import { HostPrinterSocket } from './bridge/printer_socket';
 import { stationConfigFromBoot } from './bridge/station_config';
+import { HostStationLease } from './bridge/station_lease';
 import { BrowserAudio } from './browser/audio';
 import { InPageErrorHook } from './browser/error_hook';
 import { BrowserLifecycle } from './browser/lifecycle';
@@ -34,6 +36,8 @@ export function createBridgePorts(bridge: Bridge) {
     files: new HostFiles(bridge),
     device: new HostDevice(bridge),
     installer: new HostPackageInstaller(),
+    lease: new HostStationLease(bridge),
+    catchUp: new HostKitchenCatchUpStore(bridge),
   };
 }
 

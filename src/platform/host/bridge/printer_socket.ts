@@ -1,8 +1,8 @@
-import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../../printer_socket';
+import { PrinterConnectError, TicketUnconfirmedError, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../../printer_socket';
 import { bytesToBase64 } from '../../../protocol/base64';
 import { Op } from '../../../protocol/bridge_protocol';
 import { PRINTER_CONNECT_FAILURE_KINDS, type PrinterConnectFailureKind } from '../../../protocol/shared_types';
-import type { Bridge } from './bridge_client';
+import { BridgeError, type Bridge } from './bridge_client';
 
 /**
  * Connections the page keeps open to one printer at a time; further print runs for that printer wait
@@ -95,18 +95,55 @@ export class HostPrinterSocket implements PrinterSocket {
     private readonly maxOpenPerPrinter = MAX_OPEN_PER_PRINTER,
   ) {}
 
-  async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {
-    const target = `${options.host}:${options.port}`;
+  /** A turn at one printer; the function it resolves with gives it back. */
+  private async turn(target: string): Promise<() => void> {
     let turns = this.turns.get(target);
     if (!turns) {
       turns = new Turns(this.maxOpenPerPrinter);
       this.turns.set(target, turns);
     }
     const giveBack = await turns.take();
-    const done = () => {
+    return () => {
       giveBack();
       if (this.turns.get(target)?.idle) this.turns.delete(target);
     };
+  }
+
+  /**
+   * The whole ticket in one call: the host connects, writes, closes and keeps the key (see the
+   * host's ticket ledger). Takes a turn at the printer like a connection does.
+   */
+  async printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
+    const target = `${request.host}:${request.port}`;
+    const done = await this.turn(target);
+    try {
+      let answer;
+      try {
+        answer = await this.bridge.call(Op.printerTicket, {
+          host: request.host,
+          port: request.port,
+          timeoutMs: Math.max(1, Math.round(request.timeoutMs)),
+          key: request.key,
+          bytesBase64: bytesToBase64(request.bytes),
+        });
+      } catch (e) {
+        // No answer: the host may have printed it before it went away.
+        if (e instanceof BridgeError && e.status === undefined) throw new TicketUnconfirmedError(`${target}: ${e.message}`);
+        throw new PrinterConnectError('unreachable', `${target}: ${(e as Error).message}`);
+      }
+      if (answer.ok) return { printed: answer.printed === true };
+      if ((PRINTER_CONNECT_FAILURE_KINDS as readonly string[]).includes(answer.error.kind)) {
+        throw new PrinterConnectError(answer.error.kind as PrinterConnectFailureKind, answer.error.message);
+      }
+      throw new Error(answer.error.message);
+    } finally {
+      done();
+    }
+  }
+
+  async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {
+    const target = `${options.host}:${options.port}`;
+    const done = await this.turn(target);
     let answer;
     try {
       answer = await this.bridge.call(Op.printerConnect, {

@@ -1,5 +1,6 @@
 import { token } from '../../../../core/token';
 import type { Router } from '../../../core/router';
+import type { StationRole } from '../../../shared/station_role';
 
 /** The kitchen screen's own copies of its settings, as stored texts, for the agent's notes. */
 export interface ControlAgentSettings {
@@ -33,3 +34,31 @@ export interface ControlAgentStarter {
 
 /** Bound by the root module. */
 export const IControlAgentStarter = token<ControlAgentStarter>('IControlAgentStarter');
+
+/**
+ * Starts the agent when this page holds the station's lease (the caller waits for the first lease
+ * answer and the start); in a viewer page the latest request waits, without holding its caller,
+ * until the page takes the lease over.
+ */
+export function leaseGatedStarter(role: StationRole, starter: ControlAgentStarter): ControlAgentStarter {
+  let waiting: Parameters<ControlAgentStarter['startControlAgent']> | undefined;
+  return {
+    startControlAgent: async (...args) => {
+      role.start();
+      if ((await role.settled()) === 'primary') return starter.startControlAgent(...args);
+      const first = waiting === undefined;
+      waiting = args;
+      if (first) {
+        void role.whenPrimary().then(async () => {
+          const latest = waiting!;
+          waiting = undefined;
+          try {
+            await starter.startControlAgent(...latest);
+          } catch (e) {
+            console.error('The control agent start failed:', e);
+          }
+        });
+      }
+    },
+  };
+}

@@ -8,6 +8,9 @@ import type { Pedidos } from '../domain/entities/pedidos';
 import { SettingsService } from '../../../shared/settings/settings_service';
 import { HomeController } from './home_controller';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
+import { FakeKitchenCatchUpStore } from '../../../../platform/fake/kitchen_catch_up';
+import { FakeStationLease } from '../../../../platform/fake/station_lease';
+import { StationRole } from '../../../shared/station_role';
 import { pedido, resposta } from './testing/fixtures';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
@@ -31,10 +34,22 @@ interface Setup {
   audio: FakeAudio;
   agent: FakeAgent;
   printed: Pedidos[];
+  /** The key of each print, in order ("" for a print without one). */
+  keys: string[];
+  role: StationRole;
+  catchUp: FakeKitchenCatchUpStore;
   router: { topmost: boolean; pushes: string[]; closeSettings?: () => void };
 }
 
-function setup(settings: Record<string, string> = {}, panel: PainelPedidos = painel({})): Setup {
+interface SetupOptions {
+  /** A lease shared with other pages of the test; default one of its own. */
+  lease?: FakeStationLease;
+  catchUp?: FakeKitchenCatchUpStore;
+  /** What each print run resolves with. */
+  printResult?: () => unknown;
+}
+
+function setup(settings: Record<string, string> = {}, panel: PainelPedidos = painel({}), options: SetupOptions = {}): Setup {
   const hub = new FakeHub();
   const appBloc = new AppBloc();
   appBloc.changePainelPedidos1(panel);
@@ -42,6 +57,9 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
   const audio = new FakeAudio();
   const agent = new FakeAgent();
   const printed: Pedidos[] = [];
+  const keys: string[] = [];
+  const role = new StationRole({ lease: options.lease ?? new FakeStationLease(), retryMs: 500 });
+  const catchUp = options.catchUp ?? new FakeKitchenCatchUpStore();
   const router: Setup['router'] = { topmost: true, pushes: [] };
   const service = new SettingsService(storage);
   const controller = new HomeController({
@@ -59,13 +77,17 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
     entryId: 1,
     audio,
     receipts: {
-      imprimirRecibo: (p) => {
+      imprimirRecibo: (p, _destino, key) => {
         printed.push(p);
+        keys.push(key ?? '');
+        return Promise.resolve(options.printResult?.() ?? 'done');
       },
     },
     controlAgent: agent,
+    stationRole: role,
+    catchUp,
   });
-  return { controller, hub, appBloc, storage, service, audio, agent, printed, router };
+  return { controller, hub, appBloc, storage, service, audio, agent, printed, keys, role, catchUp, router };
 }
 
 const order = (id: number, fields: Record<string, unknown> = {}) =>
@@ -83,6 +105,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   s?.controller.dispose();
+  s?.role.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -461,5 +484,108 @@ describe('settings and the control agent', () => {
     expect(s.controller.filtroDescricao.value).toBe('pao');
     s.controller.limparFiltro();
     expect(s.controller.filtroDescricao.value).toBe('');
+  });
+});
+
+describe('arrival tickets once per station', () => {
+  const printing = { usarImpressora: 'S', tipoImpressora: '0', ip: '127.0.0.1', porta: '50203' };
+  const ids = (list: Pedidos[]) => list.map((p) => p.PedidoId);
+
+  it('prints an order arriving into an empty kitchen, with its arrival key, and notes it as dealt with', async () => {
+    s = setup(printing);
+    s.controller.start();
+    await flush();
+    publish(s.hub, []);
+    await flush();
+    publish(s.hub, [1]);
+    await flush();
+    expect(ids(s.printed)).toEqual([1]);
+    expect(s.keys).toEqual(['arrival|127.0.0.1:50203|1']);
+    expect(s.audio.played).toHaveLength(1);
+    expect([...s.catchUp.seen]).toEqual(['127.0.0.1:50203|1']);
+  });
+
+  it.each([
+    { what: 'a recent computation: the orders never dealt with are printed', ageMin: 3, minutes: 10, printed: [3, 4], line: false },
+    { what: 'a gap longer than the catch-up minutes: none, one line with their number', ageMin: 11, minutes: 10, printed: [], line: true },
+    { what: 'catch-up off (0): none', ageMin: 1, minutes: 0, printed: [], line: true },
+  ])('a page that starts again catches up: $what', async ({ ageMin, minutes, printed, line }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const catchUp = new FakeKitchenCatchUpStore();
+    catchUp.minutes = minutes;
+    catchUp.lastPollAt = Date.now() - ageMin * 60_000;
+    catchUp.seen.add('127.0.0.1:50203|1').add('127.0.0.1:50203|2');
+    s = setup(printing, painel({}), { catchUp });
+    s.controller.start();
+    await flush();
+    publish(s.hub, [1, 2, 3, 4]);
+    await flush();
+    expect(ids(s.printed)).toEqual(printed);
+    const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('left unprinted'));
+    expect(lines).toHaveLength(line ? 1 : 0);
+    if (line) expect(lines[0]).toContain('2 orders');
+    // Every order shown is now dealt with: a reload right after prints nothing again.
+    expect([...catchUp.seen].sort()).toEqual(['1', '2', '3', '4'].map((i) => `127.0.0.1:50203|${i}`));
+    expect(catchUp.records.some((r) => r.computed)).toBe(true);
+  });
+
+  it('a second page shows and sounds but prints nothing, and takes over when the first one closes', async () => {
+    const lease = new FakeStationLease({ ttlMs: 6000, renewMs: 2000 });
+    const catchUp = new FakeKitchenCatchUpStore();
+    const first = setup(printing, painel({}), { lease, catchUp });
+    first.controller.start();
+    await flush();
+    const second = setup(printing, painel({}), { lease, catchUp });
+    s = second;
+    second.controller.start();
+    await flush();
+    expect([first.role.current, second.role.current]).toEqual(['primary', 'viewer']);
+    for (const page of [first, second]) {
+      publish(page.hub, [1]);
+      await flush();
+      publish(page.hub, [1, 2]);
+      await flush();
+    }
+    expect(ids(first.printed)).toEqual([2]);
+    expect(second.printed).toEqual([]);
+    expect(second.audio.played).toHaveLength(1);
+
+    // The first page closes; order 3 arrives before the second one takes over.
+    first.controller.dispose();
+    first.role.dispose();
+    publish(second.hub, [1, 2, 3]);
+    await flush();
+    expect(second.printed).toEqual([]);
+    await advance(2000);
+    expect(second.role.current).toBe('primary');
+    publish(second.hub, [1, 2, 3]);
+    await flush();
+    expect(ids(second.printed)).toEqual([3]);
+  });
+
+  it('an order whose ticket was never confirmed is not noted as dealt with, so the next start prints it', async () => {
+    let result = 'unconfirmed';
+    const catchUp = new FakeKitchenCatchUpStore();
+    s = setup(printing, painel({}), { catchUp, printResult: () => result });
+    s.controller.start();
+    await flush();
+    publish(s.hub, [1]);
+    await flush();
+    publish(s.hub, [1, 2]);
+    await flush();
+    publish(s.hub, [1, 2]);
+    await flush();
+    expect([...catchUp.seen]).toEqual(['127.0.0.1:50203|1']);
+    s.controller.dispose();
+    s.role.dispose();
+
+    result = 'done';
+    s = setup(printing, painel({}), { catchUp, printResult: () => result });
+    s.controller.start();
+    await flush();
+    publish(s.hub, [1, 2]);
+    await flush();
+    expect(ids(s.printed)).toEqual([2]);
+    expect(s.keys).toEqual(['arrival|127.0.0.1:50203|2']);
   });
 });

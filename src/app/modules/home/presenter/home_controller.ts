@@ -3,7 +3,7 @@ import { Disposable } from '../../../core/disposable';
 import type { Router } from '../../../core/router';
 import type { Audio } from '../../../../platform/audio';
 import type { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
-import type { PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
+import { startPrint, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
 import type { ReceiptDestination } from '../../../shared/functions/imprimir_recibo';
 import type { SettingsService } from '../../../shared/settings/settings_service';
 import type { StationSettings } from '../../../shared/settings/station_settings';
@@ -23,10 +23,14 @@ import {
 import type { ServidorNaoEntendido, ServidorSemResposta } from './connection_watch';
 import { KitchenPoller } from './kitchen_poller';
 import { OrdersEffects } from './orders_effects';
+import { ArrivalTickets } from './arrival_tickets';
+import type { KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
+import type { StationRole } from '../../../shared/station_role';
 
 /** What the kitchen needs of the receipt printer service. */
 export interface KitchenReceipts {
-  imprimirRecibo(pedido: Parameters<PrintReceipt>[0], destino: ReceiptDestination): Promise<void> | void;
+  /** With a key, an automatic ticket (printed once per key and printer); resolves with the run's result. */
+  imprimirRecibo(pedido: Parameters<PrintReceipt>[0], destino: ReceiptDestination, key?: string): Promise<unknown> | void;
 }
 
 export interface HomeControllerDeps {
@@ -39,6 +43,10 @@ export interface HomeControllerDeps {
   audio: Audio;
   receipts: KitchenReceipts;
   controlAgent: ControlAgentStarter;
+  /** This page's role on the station: only the lease holder prints arrival tickets. */
+  stationRole: StationRole;
+  /** The station's memory of the orders dealt with, for the catch-up at start. */
+  catchUp: KitchenCatchUpStore;
   /** The current time; the history's start of day is taken from it. */
   now?: () => Date;
 }
@@ -56,6 +64,7 @@ export class HomeController extends Disposable {
   readonly filtroDescricao = new ObservableValue<string>('');
   private readonly poller: KitchenPoller;
   private effects: OrdersEffects | undefined;
+  private readonly tickets: ArrivalTickets;
   private firstReadDone = false;
   private panelGeneration = 0;
 
@@ -63,10 +72,20 @@ export class HomeController extends Disposable {
    * Prints one order to the printers (and with the beep) read when the screen started; handed to
    * the cards through the kitchen context. Never rejects.
    */
-  readonly print: PrintReceipt = (pedido) => this.deps.receipts.imprimirRecibo(pedido, this.settings.value);
+  readonly print: PrintReceipt = (pedido, key) =>
+    key === undefined
+      ? this.deps.receipts.imprimirRecibo(pedido, this.settings.value)
+      : this.deps.receipts.imprimirRecibo(pedido, this.settings.value, key);
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
+    this.tickets = this.register(
+      new ArrivalTickets({
+        role: deps.stationRole.role,
+        store: deps.catchUp,
+        print: (p, key) => startPrint(this.print, p, key),
+      }),
+    );
     this.poller = new KitchenPoller({
       hub: deps.hub,
       settings: () => this.settings.value,
@@ -88,6 +107,8 @@ export class HomeController extends Disposable {
 
   /** Starts the screen: settings, the refresh loop, the audio player and the orders effects. */
   start(): void {
+    this.deps.stationRole.start();
+    this.tickets.start();
     this.register(() => {
       this.settings.close();
       this.filtroDescricao.close();
@@ -99,7 +120,7 @@ export class HomeController extends Disposable {
         hub,
         appBloc,
         audio,
-        print: this.print,
+        arrivals: (c) => this.tickets.computed(c),
         settings: () => this.settings.value,
         semResposta: () => this.poller.semResposta.value.map((x) => x.servidor),
       }),

@@ -11,6 +11,10 @@ import { parseJson } from '../../../shared/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { Pedidos } from '../domain/entities/pedidos';
 import HomePage, { HomeScreen, WELCOME_TEXT } from './home_page';
+import { FakeKitchenCatchUpStore } from '../../../../platform/fake/kitchen_catch_up';
+import { FakeStationLease } from '../../../../platform/fake/station_lease';
+import { IStationRole, StationRole } from '../../../shared/station_role';
+import { IKitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
 import { bind } from '../../../core/module';
 import { ScreenContext } from '../../../core/screen_context';
 import { IAppBloc } from '../../../app_bloc';
@@ -32,6 +36,8 @@ interface Harness {
   settings: SettingsService;
   audio: FakeAudio;
   printed: Pedidos[];
+  lease: FakeStationLease;
+  role: StationRole;
 }
 
 function harness(settings: Record<string, string>, panel: Record<string, unknown> = {}, placar: Record<string, unknown> = {}): Harness {
@@ -43,7 +49,9 @@ function harness(settings: Record<string, string>, panel: Record<string, unknown
   const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), modules);
   void router.push('/');
   const storage = new FakeLocalStorage(settings);
-  return { hub, appBloc, router, storage, settings: new SettingsService(storage), audio: new FakeAudio(), printed: [] };
+  const lease = new FakeStationLease();
+  const role = new StationRole({ lease });
+  return { hub, appBloc, router, storage, settings: new SettingsService(storage), audio: new FakeAudio(), printed: [], lease, role };
 }
 
 function renderScreen(h: Harness) {
@@ -57,6 +65,8 @@ function renderScreen(h: Harness) {
         entryId={h.router.top!.id}
         audio={h.audio}
         controlAgent={new FakeAgent()}
+        stationRole={h.role}
+        catchUp={new FakeKitchenCatchUpStore()}
         receipts={{
           imprimirRecibo: (p) => {
             h.printed.push(p);
@@ -360,6 +370,23 @@ describe('corner buttons and dialogs', () => {
   });
 });
 
+describe('the view-only marker', () => {
+  it('marks a page that does not hold the station lease "somente visualização", and drops it when it takes over', async () => {
+    vi.useFakeTimers();
+    h = harness({ ip: '127.0.0.1' });
+    h.lease.holder = { pageId: 'another page', until: Date.now() + 3000 };
+    renderScreen(h);
+    await flush();
+    expect(screen.getByTestId('somente-visualizacao').textContent).toBe('somente visualização');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4000);
+    });
+    await flush();
+    expect(screen.queryByTestId('somente-visualizacao')).toBeNull();
+    h.role.dispose();
+  });
+});
+
 describe('the route screen', () => {
   it('takes the hub from its module and the store, audio, AppBloc and agent starter from the root', async () => {
     const hub = new FakeHub();
@@ -375,6 +402,8 @@ describe('the route screen', () => {
         bind(IAppBloc, () => appBloc),
         bind(IAudio, () => new FakeAudio()),
         bind(IControlAgentStarter, () => agent),
+        bind(IStationRole, () => new StationRole({ lease: new FakeStationLease() })),
+        bind(IKitchenCatchUpStore, () => new FakeKitchenCatchUpStore()),
       ],
     });
     const home = { name: 'HomeModule', services: [bind(HomeBlocToken, () => hub as never)], routes: [{ path: '/', screen: HomePage }] };

@@ -14,6 +14,8 @@ import { ISettingsService, type SettingsService } from '../../../shared/settings
 import { Status } from '../../../shared/response_state';
 import { useObservable, useObservableValue } from '../../../shared/use_observable';
 import { IControlAgentStarter, type ControlAgentStarter } from './control_agent_starter';
+import { IKitchenCatchUpStore, type KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
+import { IStationRole, type StationRole } from '../../../shared/station_role';
 import { HomeBlocToken } from './home_bloc';
 import { HomeController, type KitchenReceipts } from './home_controller';
 import { FiltroDialog, FinalizarTodosDialog, HistoricoDialog } from './home_dialogs';
@@ -45,6 +47,9 @@ export interface HomeScreenDeps {
   entryId: number;
   audio: Audio;
   controlAgent: ControlAgentStarter;
+  /** This page's role on the station (lease holder or viewer). */
+  stationRole: StationRole;
+  catchUp: KitchenCatchUpStore;
   /** The receipt printer service; the screen binds it to the printers it read at its start. */
   receipts: KitchenReceipts;
   identificacaoRecibo: (pedido: Parameters<PrintReceipt>[0]) => string;
@@ -233,7 +238,7 @@ function HomeBody({ controller, hub, selection }: { controller: HomeController; 
 /** The kitchen screen with its dependencies given (the route's screen takes them from its module). */
 export function HomeScreen(deps: HomeScreenDeps) {
   const [controller, setController] = useState<HomeController | null>(null);
-  const { settings, appBloc, hub, router, entryId, audio, controlAgent, receipts } = deps;
+  const { settings, appBloc, hub, router, entryId, audio, controlAgent, receipts, stationRole, catchUp } = deps;
 
   // The services may be new objects on every render; the running screen keeps one engine.
   const receiptsRef = useRef(receipts);
@@ -249,13 +254,16 @@ export function HomeScreen(deps: HomeScreenDeps) {
       router,
       entryId,
       audio,
-      receipts: { imprimirRecibo: (p, destino) => receiptsRef.current.imprimirRecibo(p, destino) },
+      receipts: { imprimirRecibo: (p, destino, key) => receiptsRef.current.imprimirRecibo(p, destino, key) },
       controlAgent: { startControlAgent: (...args) => agentRef.current.startControlAgent(...args) },
+      stationRole,
+      catchUp,
     });
     setController(c);
     c.start();
     return () => c.dispose();
-  }, [settings, appBloc, hub, router, entryId, audio]);
+  }, [settings, appBloc, hub, router, entryId, audio, stationRole, catchUp]);
+  const role = useObservableValue(stationRole.role, undefined);
 
   const [selection] = useState(() => new KitchenSelection());
   useEffect(() => () => selection.dispose(), [selection]);
@@ -293,6 +301,11 @@ export function HomeScreen(deps: HomeScreenDeps) {
             {actions !== undefined && <CornerButtons controller={controller} hub={hub} actions={actions} />}
           </KitchenContext.Provider>
         )}
+        {role === 'viewer' && (
+          <div className="home-somente-visualizacao" data-testid="somente-visualizacao" role="status">
+            somente visualização
+          </div>
+        )}
       </div>
     </div>
   );
@@ -307,6 +320,8 @@ export default function HomePage() {
   const receipts = useService(IReceiptPrinter);
   const audio = useService(IAudio);
   const controlAgent = useService(IControlAgentStarter);
+  const stationRole = useService(IStationRole);
+  const catchUp = useService(IKitchenCatchUpStore);
   return (
     <HomeScreen
       settings={settings}
@@ -316,6 +331,8 @@ export default function HomePage() {
       entryId={entry.id}
       audio={audio}
       controlAgent={controlAgent}
+      stationRole={stationRole}
+      catchUp={catchUp}
       receipts={receipts}
       identificacaoRecibo={identificacaoText}
     />

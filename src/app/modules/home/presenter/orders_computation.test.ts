@@ -26,6 +26,7 @@ const base: OrdersComputationInput = {
   mostrarMesas: true,
   mostrarEntregas: true,
   anteriores: [],
+  primeira: false,
   qtdPedidosAntigo: -1,
   usarSomNovoPedido: 'S',
   imprimirAoReceber: true,
@@ -96,8 +97,8 @@ describe('product and description filters', () => {
 
 describe('new orders and the sound', () => {
   it('first computation: no sound, no print', () => {
-    const r = computeOrders({ ...base, pedidos: [order(1), order(2), order(3), order(4), order(5)] });
-    expect([r.tocarSom, r.imprimir.length, r.qtd]).toEqual([false, 0, 5]);
+    const r = computeOrders({ ...base, primeira: true, pedidos: [order(1), order(2), order(3), order(4), order(5)] });
+    expect([r.tocarSom, r.imprimir.length, r.novos.length, r.qtd]).toEqual([false, 0, 0, 5]);
   });
 
   it.each([
@@ -106,7 +107,8 @@ describe('new orders and the sound', () => {
     ['type "1" does not print on arrival', [1, 2], 2, [1, 2, 3], '1', true, []],
     ['one finished and one new: no sound, the new one printed', [1, 2], 2, [2, 3], '0', false, [3]],
     ['one finished and two new: sound', [1, 2], 2, [2, 3, 4], '0', true, [3, 4]],
-    ['from zero orders to one: sound, no print', [], 0, [1], '0', true, []],
+    // Mended: an order arriving into an empty kitchen is printed (only the first computation skips).
+    ['from zero orders to one: sound and print', [], 0, [1], '0', true, [1]],
     ['same orders again: nothing', [1, 2], 2, [1, 2], '0', false, []],
   ])('%s', (_n, before, qtdAntigo, after, tipo, som, impressos) => {
     const r = computeOrders({

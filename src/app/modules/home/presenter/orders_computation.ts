@@ -98,6 +98,11 @@ export interface OrdersComputationInput extends OrdersFilterSettings {
   pedidos: readonly Pedidos[] | undefined;
   /** `PedidoId` of every order of the previous computation. */
   anteriores: ReadonlyArray<number | undefined>;
+  /**
+   * The first computation since the screen started: its orders were there before, none is new.
+   * Only this one skips the new orders: an order arriving into an empty list is new (and printed).
+   */
+  primeira: boolean;
   qtdPedidosAntigo: number;
   usarSomNovoPedido: string;
   /** New orders are printed on arrival. */
@@ -107,7 +112,7 @@ export interface OrdersComputationInput extends OrdersFilterSettings {
 export interface OrdersComputation {
   /** The orders after the group and origin filters, sorted. */
   lista: Pedidos[];
-  /** Orders that were not in the previous computation (none when it was empty). */
+  /** Orders that were not in the previous computation (none on the first computation). */
   novos: Pedidos[];
   /** The new orders to print on arrival. */
   imprimir: Pedidos[];
@@ -119,12 +124,14 @@ export interface OrdersComputation {
 
 /**
  * One published orders answer turned into the list to show and the effects it calls for: the
- * receipts of orders that have just arrived and the new-order sound.
+ * receipts of orders that have just arrived and the new-order sound. Orders count as arrived when
+ * they were not in the previous computation, also when that one was empty (an order arriving into
+ * an empty kitchen is printed); only the first computation since the screen started has none.
  */
 export function computeOrders(input: OrdersComputationInput): OrdersComputation {
   const lista = pedidosDaTela(input.pedidos, input);
-  const novos =
-    input.anteriores.length === 0 ? [] : lista.filter((p) => !input.anteriores.some((id) => id === p.PedidoId));
+  const anteriores = new Set(input.anteriores);
+  const novos = input.primeira ? [] : lista.filter((p) => !anteriores.has(p.PedidoId));
   const tocarSom =
     input.usarSomNovoPedido === 'S' && input.qtdPedidosAntigo !== -1 && input.qtdPedidosAntigo < lista.length;
   return {

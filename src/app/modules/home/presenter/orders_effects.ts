@@ -2,13 +2,13 @@ import type { AppBloc } from '../../../app_bloc';
 import { Disposable } from '../../../core/disposable';
 import type { Audio, AudioPlayer } from '../../../../platform/audio';
 import { NEW_ORDER_SOUND } from '../../../shared/components/asset_url';
-import { startPrint, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
 import { painelText } from '../../../shared/components/card_kds/painel_values';
 import { Status } from '../../../shared/response_state';
 import type { Pedidos } from '../domain/entities/pedidos';
 import type { HomeHub, PedidosState } from './home_hub';
 import type { HomeSettings } from './home_settings';
 import { computeOrders } from './orders_computation';
+import type { ComputedOrders } from './arrival_tickets';
 
 export interface OrdersEffectsDeps {
   hub: Pick<HomeHub, 'pedidosObservable' | 'qtdPedidosAntigo' | 'changeQtdPedidoAntigo'>;
@@ -16,8 +16,11 @@ export interface OrdersEffectsDeps {
   /** The screen's settings as they are now. */
   settings: () => HomeSettings;
   audio: Audio;
-  /** Prints one order to the station's printers. */
-  print: PrintReceipt;
+  /**
+   * Each computation's orders and arrivals, for the arrival tickets (printed with their keys, by the
+   * page holding the station's lease; see arrival_tickets.ts).
+   */
+  arrivals: (c: ComputedOrders) => void;
   /**
    * The servers ("ip:porta") the connection indicator names now. Their orders that leave the list
    * while they are named (the hub drops a silent server's orders) are remembered, so that they do
@@ -34,6 +37,8 @@ export interface OrdersEffectsDeps {
  */
 export class OrdersEffects extends Disposable {
   private pedidosAnteriores: Array<number | undefined> = [];
+  /** No computation yet since the screen started: its orders were already there. */
+  private primeira = true;
   /** The orders of the last computation, with those of silent servers remembered. */
   private ultimos: readonly Pedidos[] = [];
   /** The last orders state whose effects were applied. */
@@ -75,11 +80,19 @@ export class OrdersEffects extends Disposable {
       mostrarMesas: s.mostrarMesas,
       mostrarEntregas: s.mostrarEntregas,
       anteriores: this.pedidosAnteriores,
+      primeira: this.primeira,
       qtdPedidosAntigo: hub.qtdPedidosAntigo,
       usarSomNovoPedido: painelText(appBloc.painelPedidos1, 'UsarSomNovoPedido'),
       imprimirAoReceber: s.imprimirAoReceber,
     });
-    for (const p of result.imprimir) startPrint(this.deps.print, p);
+    this.primeira = false;
+    const first = s.servidores[0];
+    this.deps.arrivals({
+      lista: result.lista,
+      novos: result.novos,
+      imprimeChegada: s.imprimirAoReceber,
+      servidor: first === undefined ? ':' : `${first.ip}:${first.porta}`,
+    });
     const silent = this.deps.semResposta?.() ?? [];
     const kept =
       silent.length === 0

@@ -7,6 +7,7 @@ import type { BusyFlag } from './busy_flag';
 import { enderecoLines, finalizarIdValue, finalizarVisiveisTargets } from './card_rules';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { startPrint, type KitchenServices } from './kitchen_context';
+import { newTapId, orderServer, tapTicketKey, type TapAction } from '../../functions/receipt/ticket_keys';
 
 const BLUE = '#2196f3';
 
@@ -83,19 +84,21 @@ export function useCardActions(input: CardActionsInput): CardActions {
   };
 
   /** Runs an order request with the busy flag, then prints the order as it was when pressed. */
-  const requestAndPrint = async (request: () => Promise<unknown>): Promise<void> => {
+  const requestAndPrint = async (action: TapAction, request: () => Promise<unknown>): Promise<void> => {
     if (busyRef.current) return;
     // Published records are never changed: this is the order as it was when pressed.
     const shown = input.imprimirAoFinalizar ? pedido : undefined;
+    // This tap's ticket, printed once whatever happens to the page or its connection.
+    const key = tapTicketKey(action, orderServer(pedido, '-'), kdsPedidoId, newTapId());
     await runBusy(async () => {
       await request();
     });
     // Printed whatever the request's result.
-    if (shown !== undefined) startPrint(kitchen.print, shown);
+    if (shown !== undefined) void startPrint(kitchen.print, shown, key);
   };
 
   const finalizar = () =>
-    requestAndPrint(() => hub.postFinalizarPedido({ ip: pedido.ip, porta: pedido.porta, kdsPedidoId: finalizarIdValue(pedido) }));
+    requestAndPrint('finish', () => hub.postFinalizarPedido({ ip: pedido.ip, porta: pedido.porta, kdsPedidoId: finalizarIdValue(pedido) }));
 
   const finalizarFunction = () => {
     if (busyRef.current) return;
@@ -142,7 +145,7 @@ export function useCardActions(input: CardActionsInput): CardActions {
           question="Deseja realmente voltar esse pedido?"
           identification={input.identificacao}
           onYes={async () => {
-            await requestAndPrint(() => hub.postVoltarPedido({ ip: pedido.ip, porta: pedido.porta, kdsPedidoId }));
+            await requestAndPrint('restore', () => hub.postVoltarPedido({ ip: pedido.ip, porta: pedido.porta, kdsPedidoId }));
             close();
             kitchen.closeHistory?.();
           }}

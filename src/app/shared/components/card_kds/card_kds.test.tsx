@@ -28,6 +28,8 @@ interface Harness {
   appBloc: AppBloc;
   router: Router;
   printed: Pedidos[];
+  /** The ticket key of each print, in order. */
+  keys: Array<string | undefined>;
   kitchen: KitchenServices;
   closeHistory: ReturnType<typeof vi.fn>;
 }
@@ -38,19 +40,21 @@ function harness(panel: Record<string, unknown> = {}): Harness {
   appBloc.changePainelPedidos1(PainelPedidos.fromJson(parseJson(JSON.stringify(panel))));
   const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), new Map());
   const printed: Pedidos[] = [];
+  const keys: Array<string | undefined> = [];
   const closeHistory = vi.fn();
   const kitchen: KitchenServices = {
     hub,
     router,
     appBloc,
-    print: (p) => {
+    print: (p, key) => {
       printed.push(p);
+      keys.push(key);
     },
     identificacaoRecibo: (p) => `Recibo ${p.Identificacao ?? ''}`,
     now: () => new Date(2024, 4, 10, 12, 0, 0).getTime(),
     closeHistory,
   };
-  return { hub, appBloc, router, printed, kitchen, closeHistory };
+  return { hub, appBloc, router, printed, keys, kitchen, closeHistory };
 }
 
 function withKitchen(h: Harness, ui: ReactNode) {
@@ -194,6 +198,22 @@ describe('item lines', () => {
     expect(h.printed).toHaveLength(1);
     expect(h.printed[0]!.ItensPedido!.map((i) => i.Descricao)).toEqual(['Batata']);
   });
+
+  it('give every tap its own ticket key: the action, the order and the tap', async () => {
+    const p = twoItemOrder();
+    render(withKitchen(h, <CardKds {...baseProps(p)} imprimirAoFinalizar />));
+    fireEvent.click(line('Batata'));
+    await flush();
+    fireEvent.click(line('Batata'));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Finalizar' }));
+    await flush();
+    expect(h.keys).toHaveLength(3);
+    expect(h.keys[0]).toMatch(/^status\|-\|42\|.+$/);
+    expect(h.keys[1]).toMatch(/^status\|-\|42\|.+$/);
+    expect(h.keys[2]).toMatch(/^finish\|-\|42\|.+$/);
+    expect(new Set(h.keys).size).toBe(3);
+  });
 });
 
 describe('card actions', () => {
@@ -268,6 +288,7 @@ describe('card actions', () => {
     await flush();
     expect(h.hub.requestsOf('postVoltarPedido')).toEqual([{ ip: undefined, porta: undefined, kdsPedidoId: 42 }]);
     expect(h.printed).toHaveLength(1);
+    expect(h.keys[0]).toMatch(/^restore\|-\|42\|.+$/);
     expect(screen.queryByText('Confirmar')).toBeNull();
     expect(h.closeHistory).toHaveBeenCalledTimes(1);
   });

@@ -34,8 +34,12 @@ export interface KitchenDisplaySettings {
   readonly usarDescrResumidaObservable: ObservableValue<boolean>;
 }
 
-/** Starts a kitchen receipt print run to the station's printers; not awaited by the screens. */
-export type PrintReceipt = (pedido: Pedidos) => unknown;
+/**
+ * Starts a kitchen receipt print run to the station's printers; not awaited by the screens.
+ * Automatic tickets carry their key (see ticket_keys.ts); the run resolves "unconfirmed" when a keyed
+ * ticket's outcome is unknown.
+ */
+export type PrintReceipt = (pedido: Pedidos, key?: string) => unknown;
 
 export interface KitchenServices {
   hub: KitchenHub;
@@ -63,11 +67,18 @@ export function useKitchen(): KitchenServices {
  * Starts a print run of this very record without waiting; failures leave a console line. Published
  * records are never changed, so what is printed is the order as it was when the print was decided.
  */
-export function startPrint(print: PrintReceipt, pedido: Pedidos): void {
+export function startPrint(print: PrintReceipt, pedido: Pedidos, key?: string): Promise<unknown> {
   try {
-    const r = print(pedido);
-    if (r instanceof Promise) r.catch((e: unknown) => console.error('Kitchen receipt print run failed:', e));
+    const r = key === undefined ? print(pedido) : print(pedido, key);
+    if (r instanceof Promise) {
+      return r.catch((e: unknown) => {
+        console.error('Kitchen receipt print run failed:', e);
+        return undefined;
+      });
+    }
+    return Promise.resolve(r);
   } catch (e) {
     console.error('Kitchen receipt print run failed:', e);
+    return Promise.resolve(undefined);
   }
 }

@@ -8,6 +8,7 @@ import { cssColor } from '../../functions/colors';
 import { useObservableValue } from '../../use_observable';
 import { CONFIRM_YES, DialogEnterKey } from '../card_kds/dialog_enter_key';
 import { startPrint, useKitchen } from '../card_kds/kitchen_context';
+import { newTapId, orderServer, tapTicketKey } from '../../functions/receipt/ticket_keys';
 import { painelNumber, painelText } from '../card_kds/painel_values';
 import { ConfirmDialog } from '../confirm_dialog';
 import { FitText } from './fit_text';
@@ -107,6 +108,8 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     const statusAnterior = produto.Status;
     // What is printed is the order as the line showed it (the hub's later answers are new records).
     const shown = props.imprimirAoFinalizar ? currentPedido() : undefined;
+    // This tap's ticket, printed once whatever happens to the page or its connection.
+    const key = tapTicketKey('status', orderServer(currentPedido(), '-'), props.kdsPedidoId, newTapId());
     try {
       const novo = proximoStatus(statusAnterior, painelText(appBloc.painelPedidos1, 'UsarComPreparo'));
       const { ip, porta } = currentPedido();
@@ -116,7 +119,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
     } finally {
       if (shown !== undefined) {
         const recibo = reciboDoStatus(shown, produto, statusAnterior, props.imprimirApenasItemFinalizado);
-        startPrint(kitchen.print, recibo);
+        void startPrint(kitchen.print, recibo, key);
       }
       busyRef.current = false;
       setBusy(false);

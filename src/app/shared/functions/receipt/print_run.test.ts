@@ -79,7 +79,7 @@ describe('the print run', () => {
     ['parts kept untrimmed', ' 127.0.0.2;127.0.0.3 ', [' 127.0.0.2', '127.0.0.3 ']],
   ])('%s: empty parts are never connected to, the others are used as written', async (_name, ip, hosts) => {
     const { socket, printer } = setup();
-    await expect(printer.imprimirRecibo(pedido(), to(ip, 'N'))).resolves.toBeUndefined();
+    await expect(printer.imprimirRecibo(pedido(), to(ip, 'N'))).resolves.toBe('done');
     expect(socket.events.filter((e) => e.kind === 'connect').map((e) => e.host)).toEqual(hosts);
     expect(errors).not.toHaveBeenCalled();
   });
@@ -91,7 +91,7 @@ describe('the print run', () => {
     ['the ControlId size is negative', PEDIDO_JSON, { controlId: 'S', tamanhoImpressao: '-1' }, '"-1"'],
   ])('when %s the connection is closed, the run ends and one console line says why', async (_n, json, settings, reason) => {
     const { socket, printer } = setup(settings);
-    await expect(printer.imprimirRecibo(order(json), to('127.0.0.2;127.0.0.3', 'N'))).resolves.toBeUndefined();
+    await expect(printer.imprimirRecibo(order(json), to('127.0.0.2;127.0.0.3', 'N'))).resolves.toBe('done');
     expect(socket.events.map((e) => `${e.kind} ${e.host}`)).toEqual(['connect 127.0.0.2', 'close 127.0.0.2']);
     expect(errors).toHaveBeenCalledTimes(1);
     expect(String(errors.mock.calls[0]![0])).toMatch(/^Kitchen receipt for order \d+ not printed: /);
@@ -132,7 +132,7 @@ describe('the print run', () => {
     const socket = new FakePrinterSocket();
     const storage: ILocalStorage = { get: () => Promise.reject(new Error('store broken')), put: async () => undefined };
     const printer = new ReceiptPrinter({ settings: new SettingsService(storage), printer: socket });
-    await expect(printer.imprimirRecibo(pedido(), to('127.0.0.2', 'N'))).resolves.toBeUndefined();
+    await expect(printer.imprimirRecibo(pedido(), to('127.0.0.2', 'N'))).resolves.toBe('done');
     expect(socket.events.map((e) => e.kind)).toEqual(['connect', 'close']);
     const runLines = errors.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Kitchen receipt'));
     expect(runLines).toHaveLength(1);
@@ -156,5 +156,48 @@ describe('the print run', () => {
     await Promise.all([printer.imprimirRecibo(pedido(), to('127.0.0.2', 'N')), printer.imprimirRecibo(other, to('127.0.0.2', 'N'))]);
     const texts = socket.received('127.0.0.2').map((b) => new TextDecoder('latin1').decode(b));
     expect(texts.map((t) => /Num\. Pedido (\d+)/.exec(t)![1]).sort()).toEqual(['77', '78']);
+  });
+});
+
+describe('an automatic ticket with its key', () => {
+  it('gives every printer the same receipt as an unkeyed run, each once per key, the first printer first', async () => {
+    const plain = setup();
+    await plain.printer.imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3', 'S'));
+    const keyed = setup();
+    expect(await keyed.printer.imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3', 'S'), 'arrival|pos|77')).toBe('done');
+    expect(await keyed.printer.imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3', 'S'), 'arrival|pos|77')).toBe('done');
+    expect(keyed.socket.writeOrder).toEqual(['127.0.0.2', '127.0.0.3']);
+    expect(keyed.socket.received('127.0.0.2')).toEqual(plain.socket.received('127.0.0.2'));
+    expect([...keyed.socket.printedTickets]).toEqual(['arrival|pos|77 @ 127.0.0.2:9100', 'arrival|pos|77 @ 127.0.0.3:9100']);
+  });
+
+  it('skips a printer that cannot be reached without a line, and says in one line when a write failed', async () => {
+    const { socket, printer } = setup();
+    socket.refuse('127.0.0.2').failWrites('127.0.0.3');
+    expect(await printer.imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3;127.0.0.4', 'N'), 'k')).toBe('done');
+    expect(socket.writeOrder).toEqual(['127.0.0.4']);
+    expect(warnings).toHaveBeenCalledTimes(1);
+    expect(String(warnings.mock.calls[0]![0])).toContain('127.0.0.3');
+    expect(socket.printedTickets.has('k @ 127.0.0.3:9100')).toBe(false);
+  });
+
+  it('ends "unconfirmed" when the station never answered for one printer, and still tries the others', async () => {
+    const { TicketUnconfirmedError } = await import('../../../../platform/printer_socket');
+    const { socket, printer } = setup();
+    const real = socket.printTicket.bind(socket);
+    socket.printTicket = async (r) => {
+      if (r.host === '127.0.0.2') throw new TicketUnconfirmedError('the station host cannot be reached');
+      return real(r);
+    };
+    expect(await printer.imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3', 'N'), 'k')).toBe('unconfirmed');
+    expect(socket.writeOrder).toEqual(['127.0.0.3']);
+    expect(warnings).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the run with one console line when the receipt cannot be built, printing nothing', async () => {
+    const { socket, printer } = setup({ tamanhoImpressao: 'x' });
+    expect(await printer.imprimirRecibo(pedido(), to('127.0.0.2;127.0.0.3', 'N'), 'k')).toBe('done');
+    expect(socket.events).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(1);
   });
 });

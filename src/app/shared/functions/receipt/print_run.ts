@@ -1,5 +1,5 @@
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
-import type { PrinterSocket } from '../../../../platform/printer_socket';
+import { PrinterConnectError, TicketUnconfirmedError, type PrinterSocket } from '../../../../platform/printer_socket';
 import { token } from '../../../../core/token';
 import type { SettingsService } from '../../settings/settings_service';
 import { buildRecibo } from './standard_layout';
@@ -15,8 +15,17 @@ export interface ReceiptDestination {
   readonly impressoraBeep: boolean;
 }
 
-/** Starts a print run for one order to a destination bound beforehand; callers do not wait. */
-export type BoundPrint = (pedido: Pedidos) => Promise<void>;
+/**
+ * How a print run ended: "done" (every printer printed, or was skipped or failed as printers do),
+ * or "unconfirmed" (at least one keyed ticket's outcome is unknown: the station went away meanwhile).
+ */
+export type PrintRunResult = 'done' | 'unconfirmed';
+
+/**
+ * Starts a print run for one order to a destination bound beforehand; callers do not wait. An
+ * automatic ticket passes its key (see ticket_keys.ts).
+ */
+export type BoundPrint = (pedido: Pedidos, key?: string) => Promise<PrintRunResult>;
 
 export interface ReceiptDependencies {
   /** The station's settings; the layout switches and the size are taken from it at print time. */
@@ -69,7 +78,8 @@ export class ReceiptPrinter {
    * again for each. An unreachable printer is skipped. A receipt that cannot be built ends the run
    * with one console line. Never rejects: callers start it and do not wait.
    */
-  async imprimirRecibo(pedido: Pedidos, destino: ReceiptDestination): Promise<void> {
+  async imprimirRecibo(pedido: Pedidos, destino: ReceiptDestination, key?: string): Promise<PrintRunResult> {
+    if (key !== undefined) return this.imprimirTicket(pedido, destino, key);
     try {
       for (const address of destino.impressoras) {
         const connection = await openPrinter(this.target, address);
@@ -86,7 +96,7 @@ export class ReceiptPrinter {
                 : await this.gerarRecibo(pedido, beep, separarItens);
           } catch (e) {
             console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
-            return;
+            return 'done';
           }
           try {
             await connection.write(bytes);
@@ -102,6 +112,48 @@ export class ReceiptPrinter {
     } catch (e) {
       console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
     }
+    return 'done';
+  }
+
+  /** The receipt in the layout the settings choose now. */
+  private async build(pedido: Pedidos, beep: boolean): Promise<Uint8Array> {
+    const { mp4200, controlId, separarItensImpressao: separarItens } = await this.settings.read();
+    return controlId
+      ? this.gerarReciboControlId(pedido, beep, separarItens)
+      : mp4200
+        ? this.gerarReciboMP(pedido, beep, separarItens)
+        : this.gerarRecibo(pedido, beep, separarItens);
+  }
+
+  /**
+   * An automatic ticket: the same receipt on the same printers, one after another, each handed to the
+   * station whole with its key, so that the station prints the key once per printer whatever pages
+   * ask. A printer that cannot be reached is skipped; a failed write leaves one console line.
+   */
+  private async imprimirTicket(pedido: Pedidos, destino: ReceiptDestination, key: string): Promise<PrintRunResult> {
+    let result: PrintRunResult = 'done';
+    try {
+      for (const address of destino.impressoras) {
+        if (address === '') continue;
+        let bytes: Uint8Array;
+        try {
+          bytes = await this.build(pedido, destino.impressoraBeep);
+        } catch (e) {
+          console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
+          return result;
+        }
+        try {
+          await this.target.socket.printTicket({ host: address, port: this.target.port, timeoutMs: this.target.timeoutMs, bytes, key });
+        } catch (e) {
+          if (e instanceof PrinterConnectError) continue;
+          if (e instanceof TicketUnconfirmedError) result = 'unconfirmed';
+          console.warn(`Kitchen receipt for order ${orderLabel(pedido)}: printing at ${address} failed: ${describeError(e)}`);
+        }
+      }
+    } catch (e) {
+      console.error(`Kitchen receipt for order ${orderLabel(pedido)} not printed: ${describeError(e)}`);
+    }
+    return result;
   }
 
   /**
@@ -110,7 +162,7 @@ export class ReceiptPrinter {
    */
   printerFor(destino: ReceiptDestination): BoundPrint {
     const bound: ReceiptDestination = { impressoras: destino.impressoras, impressoraBeep: destino.impressoraBeep };
-    return (pedido) => this.imprimirRecibo(pedido, bound);
+    return (pedido, key) => this.imprimirRecibo(pedido, bound, key);
   }
 }
 

@@ -1,4 +1,4 @@
-import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../../../../../platform/printer_socket';
+import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../../../../../platform/printer_socket';
 
 export type FakeEvent =
   | { kind: 'connect'; host: string; port: number; timeoutMs: number }
@@ -38,6 +38,13 @@ export class FakePrinterSocket implements PrinterSocket {
 
   count(kind: FakeEvent['kind'], host?: string): number {
     return this.events.filter((e) => e.kind === kind && (host === undefined || e.host === host)).length;
+  }
+
+  /** Ticket keys printed, per printer. */
+  readonly printedTickets = new Set<string>();
+
+  printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
+    return printTicketOver(this, request, this.printedTickets);
   }
 
   async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {

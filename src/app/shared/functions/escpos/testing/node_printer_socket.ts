@@ -1,8 +1,14 @@
 import net from 'node:net';
-import { PrinterConnectError, type PrinterConnection, type PrinterSocket } from '../../../../../platform/printer_socket';
+import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../../../../../platform/printer_socket';
 
 /** Raw TCP printer socket over node:net, for tests against virtual printers on loopback. */
 export class NodePrinterSocket implements PrinterSocket {
+  private readonly printedTickets = new Set<string>();
+
+  printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
+    return printTicketOver(this, request, this.printedTickets);
+  }
+
   connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {
     return new Promise((resolve, reject) => {
       const socket = net.connect({ host: options.host, port: options.port });
