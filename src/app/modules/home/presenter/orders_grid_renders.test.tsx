@@ -11,6 +11,9 @@ import { SettingsService } from '../../../shared/settings/settings_service';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 import type { Pedidos } from '../domain/entities/pedidos';
 import { HomeScreen } from './home_page';
+import { FakeKitchenCatchUpStore } from '../../../../platform/fake/kitchen_catch_up';
+import { FakeStationLease } from '../../../../platform/fake/station_lease';
+import { StationRole } from '../../../shared/station_role';
 import { LOOK_CHECK_MS } from './orders_view';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
@@ -63,7 +66,9 @@ const order = (id: number, tempo: string, status = 0) =>
   pedido({ PedidoId: id, KDSPedidoId: id, Origem: 'M', Identificacao: String(id), ItensPedido: [item(id, 1, tempo, status), item(id, 2, tempo)] });
 
 let hub: FakeHub;
+let role: StationRole | undefined;
 function renderGrid() {
+  role = new StationRole({ lease: new FakeStationLease() });
   hub = new FakeHub();
   const appBloc = new AppBloc();
   appBloc.changePainelPedidos1(PainelPedidos.fromJson(parseJson('{"QtdColunasPanelPedidos":4}')));
@@ -82,6 +87,8 @@ function renderGrid() {
       receipts={{ imprimirRecibo: () => undefined }}
       identificacaoRecibo={(p) => `Recibo ${p.Identificacao ?? ''}`}
       now={() => now}
+      stationRole={role}
+      catchUp={new FakeKitchenCatchUpStore()}
     />,
   );
 }
@@ -111,6 +118,7 @@ const draws = () => {
 
 afterEach(() => {
   cleanup();
+  role?.dispose();
   vi.useRealTimers();
 });
 
