@@ -1,7 +1,7 @@
 import type { CustomHttp } from '../../../shared/custom_http';
 import { stringifyJson } from '../../../shared/json/json_value';
+import { bodyText, type HttpResponse } from '../../../../platform/http_client';
 import { answerObject, methodUrl, NoServerError, postPerRequest, serverBaseUrl } from '../../../shared/http/pos_http';
-import type { HttpResponse } from '../../../../platform/http_client';
 import type {
   AlterarStatusItemPedidoRequest,
   FinalizarPedidoRequest,
@@ -44,6 +44,13 @@ function hasServer(ip: string | undefined, porta: string | undefined): ip is str
  * bounds to these requests (the shared client keeps its 5000 ms connection time-out).
  */
 export class HomeDatasource implements Datasource {
+  /**
+   * The last open-orders answer of each address and body, as bytes and as read: an answer whose
+   * bytes did not change is not read again, the records read last time are given back (the same
+   * objects, so that whoever took them can tell nothing changed).
+   */
+  private readonly lastPoll = new Map<string, { text: string; answer: ResponseQuilvaKdsPedidos }>();
+
   constructor(private readonly customHttp: CustomHttp) {}
 
   async getQuilvaKdsPedidos({
@@ -65,7 +72,15 @@ export class HomeDatasource implements Datasource {
       DataInicial: dataInicial,
     });
     const res = await postPerRequest(this.customHttp.http, { url, body });
-    return ResponseQuilvaKdsPedidos.fromJson(answerObject(res));
+    if (status !== 0) return ResponseQuilvaKdsPedidos.fromJson(answerObject(res));
+    const key = `${url}\n${body}`;
+    const last = this.lastPoll.get(key);
+    const text = res.status === 200 ? bodyText(res) : undefined;
+    if (last !== undefined && text !== undefined && last.text === text) return last.answer;
+    this.lastPoll.delete(key);
+    const answer = ResponseQuilvaKdsPedidos.fromJson(answerObject(res));
+    if (text !== undefined) this.lastPoll.set(key, { text, answer });
+    return answer;
   }
 
   async postAlterarStatusPreparoItemPedido({ ip, porta, kdsItemId, status }: AlterarStatusItemPedidoRequest): Promise<ResponseAlterarStatus> {

@@ -751,3 +751,29 @@ describe('HomeBloc: published answers are snapshots', () => {
     expect(find(bloc.pedidosValue, 30)).toBe(find(before, 30));
   });
 });
+
+describe('HomeBloc: an answer given back unchanged', () => {
+  it.each([
+    { label: 'one server, ungrouped', several: false, agrupar: false },
+    { label: 'one server, grouped', several: false, agrupar: true },
+    { label: 'several servers', several: true, agrupar: false },
+    { label: 'several servers, grouped', several: true, agrupar: true },
+  ])('$label: the same answer again publishes nothing; after a change of the list it is published again', async ({ several, agrupar }) => {
+    vi.useFakeTimers();
+    const a = answer([order(10), order(20)]);
+    uc.next('pedidos', ok(a)).next('pedidos', ok(a)).next('pedidos', ok(a));
+    expect(await poll('127.0.0.1', '1', several, agrupar)).toMatchObject({ ok: true });
+    const shown = data(bloc.pedidosValue);
+    const v0 = bloc.pedidosObservable.snapshot!.version;
+    expect(await poll('127.0.0.1', '1', several, agrupar)).toMatchObject({ ok: true });
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(v0);
+    expect(data(bloc.pedidosValue)).toBe(shown);
+    // The kitchen changed the list (an order shrinking away): the server's list comes back.
+    bloc.statusItemPedido(20, 201, 2);
+    expect(find(bloc.pedidosValue, 20).sequencia).toBe(-5);
+    expect(await poll('127.0.0.1', '1', several, agrupar)).toMatchObject({ ok: true });
+    expect(ids(bloc.pedidosValue)).toEqual([10, 20]);
+    expect(find(bloc.pedidosValue, 20).sequencia).not.toBe(-5);
+    await vi.advanceTimersByTimeAsync(800);
+  });
+});

@@ -118,6 +118,10 @@ export class HomeBloc extends Disposable implements HomeHub {
   private readonly servidores = new Map<string, EstadoServidor>();
   /** Saved sequence numbers of the removals in progress, by marked order record. */
   private readonly sequenciasSalvas: SequenciasSalvas = new Map();
+  /** Answers already taken in (a data path gives the same answer back when its bytes did not change). */
+  private readonly lidas = new WeakSet<ResponseQuilvaKdsPedidos>();
+  /** Each server's last answer and the answer published right after it, by "ip:porta". */
+  private readonly ultimasLidas = new Map<string, { lida: ResponseQuilvaKdsPedidos; publicada: ResponseQuilvaKdsPedidos | undefined }>();
   /** Pending removal waits: each resolves early (with false) when the hub is disposed. */
   private readonly esperas = new Set<{ timer: ReturnType<typeof setTimeout>; done: (fired: boolean) => void }>();
 
@@ -241,17 +245,28 @@ export class HomeBloc extends Disposable implements HomeHub {
       const answer = result.value;
       // Checked before merging: the answer as this server sent it.
       const outcome: PollOutcome = { ok: true, naoEntendida: problemaDaResposta(answer) };
+      const key = serverKey(ip, porta);
+      // The same answer as last time, and nothing published since: the screen already shows it.
+      const ultima = this.ultimasLidas.get(key);
+      const repetida = ultima?.lida === answer && ultima.publicada === this.answerAtual();
+      // An answer taken in before is published again as it is: its records are no longer changed.
+      const nova = this.lidas.has(answer) ? undefined : answer;
+      this.lidas.add(answer);
       if (!multiplosServidores) {
-        this.publicarResposta(answer, agrupar, answer);
+        if (!repetida) this.publicarResposta(answer, agrupar, nova);
+        this.ultimasLidas.set(key, { lida: answer, publicada: this.answerAtual() });
         return outcome;
       }
-      tagAnswer(answer, ip, porta);
-      const base = this.mesclado?.atual;
-      const merged = base === undefined ? answer : mergeAnswer(base, answer, ip, porta);
-      const published = agrupar ? this.agrupado(merged, answer) : merged;
-      this.mesclado ??= { atual: published };
-      this.publicar(this.mesclado, published);
-      this.servidores.set(serverKey(ip, porta), { ultimaBoa: Date.now(), falhando: false });
+      if (!repetida) {
+        if (nova !== undefined) tagAnswer(answer, ip, porta);
+        const base = this.mesclado?.atual;
+        const merged = base === undefined ? answer : mergeAnswer(base, answer, ip, porta);
+        const published = agrupar ? this.agrupado(merged, nova) : merged;
+        this.mesclado ??= { atual: published };
+        this.publicar(this.mesclado, published);
+      }
+      this.ultimasLidas.set(key, { lida: answer, publicada: this.answerAtual() });
+      this.servidores.set(key, { ultimaBoa: Date.now(), falhando: false });
       return outcome;
     } catch (e) {
       console.error(`HomeBloc: the orders of ${ip}:${porta} were not published: ${errorText(e)}`);

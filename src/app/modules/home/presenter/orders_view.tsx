@@ -7,9 +7,11 @@ import { slideInPlan } from '../../../shared/animations/slide_in_cell';
 import { useWebAnimation } from '../../../shared/animations/web_animation';
 import { APP_ICON, assetUrl } from '../../../shared/components/asset_url';
 import { CardKds } from '../../../shared/components/card_kds/card_kds';
+import { OrderTimeContext, OrderTimes } from '../../../shared/components/card_kds/order_times';
+import { HEADER_FIELDS, sameDrawn } from '../../../shared/components/card_kds/same_drawn';
 import { useKitchen } from '../../../shared/components/card_kds/kitchen_context';
 import { painelNumber, placarText } from '../../../shared/components/card_kds/painel_values';
-import { cardSizes } from '../../../shared/components/card_kds/card_rules';
+import { _corFundo, cardSizes } from '../../../shared/components/card_kds/card_rules';
 import { useScreenHeight } from '../../../shared/components/card_kds/use_screen_height';
 import { PlacarPanel } from '../../../shared/components/placar/placar';
 import { ScrollArea } from '../../../shared/components/placar/scroll_area';
@@ -22,6 +24,7 @@ import type { HomeSettings } from './home_settings';
 import { chavePedido } from './kitchen_keys';
 import type { KitchenSelection } from './kitchen_selection';
 import { filtrarPorDescricao } from './orders_computation';
+import { stableOrders, type DrawnOrder } from './stable_orders';
 
 export interface OrdersViewProps {
   pedidos: Pedidos[];
@@ -70,15 +73,31 @@ interface GridCellProps {
   madeAt: number;
   /** The place was made anew in this very draw. */
   fresh: boolean;
+  /** The card's key in the grid, and the grid's writer of the time texts. */
+  cellKey: string;
+  times: OrderTimes;
+  /** The header colour for the order's age. */
+  corCabecalho: number;
 }
 
 const NO_SELECTION = new ObservableValue<string | undefined>(undefined);
+const SHRINK_STYLE: CSSProperties = { transformOrigin: 'center' };
+
+/** Two records draw the same card: the launch time texts (written apart) aside. */
+const sameCard = (a: Pedidos, b: Pedidos): boolean => sameDrawn(a, b, HEADER_FIELDS);
+/** The launch time text a card shows. */
+const tempoDe = (p: Pedidos): string => p.ItensPedido?.[0]?.TempoLancto ?? '';
+
+/** How often the mounted cards' header colours are checked against the clock while no answer comes. */
+export const LOOK_CHECK_MS = 1000;
 
 /**
  * The card of one order at its grid place: the busy flag is the place's (a card keeps it while it
  * stays at the same place), and the wrapper plays its animation when the place is made anew.
  */
-function GridCell({ index, columns, pedido, historico, settings, selection, place, wrap, madeAt, fresh }: GridCellProps) {
+const GridCell = memo(function GridCell(props: GridCellProps) {
+  const { index, columns, pedido, historico, settings, selection, place, wrap, madeAt, fresh, cellKey, times, corCabecalho } = props;
+  const slot = useMemo(() => ({ times, key: cellKey }), [times, cellKey]);
   const busy = useObservableValue(place.observable, false);
   const busyFlag = useMemo(() => place.view(busy), [place, busy]);
   const selecionada = useObservableValue(selection?.selecionada ?? NO_SELECTION, undefined);
@@ -86,7 +105,8 @@ function GridCell({ index, columns, pedido, historico, settings, selection, plac
   return (
     <div className="orders-grid__cell">
       <CellWrapper index={index} columns={columns} wrap={wrap} madeAt={madeAt} fresh={fresh}>
-        <CardKds
+        <OrderTimeContext.Provider value={slot}>
+          <CardKds
           pedido={pedido}
           imprimirAoFinalizar={settings.imprimirAoFinalizar}
           usarConfirmacaoFinalizacao={settings.usarConfirmacaoFinalizacao}
@@ -97,11 +117,13 @@ function GridCell({ index, columns, pedido, historico, settings, selection, plac
           grupos={settings.grupos}
           busyFlag={busyFlag}
           selected={selected}
-        />
+          corCabecalho={corCabecalho}
+          />
+        </OrderTimeContext.Provider>
       </CellWrapper>
     </div>
   );
-}
+});
 
 interface CellWrapperProps {
   index: number;
@@ -137,7 +159,7 @@ function CellWrapper({ index, columns, wrap, madeAt, fresh, children }: CellWrap
     <div
       ref={ref}
       data-animation={wrap === 'shrink' ? 'shrink' : wrap === 'steady' ? 'none' : 'slide-in'}
-      style={wrap === 'shrink' ? { transformOrigin: 'center' } : undefined}
+      style={wrap === 'shrink' ? SHRINK_STYLE : undefined}
     >
       {children}
     </div>
@@ -169,7 +191,8 @@ interface ViewBox {
  * and below stand as space): a kitchen of thousands of orders costs what a screenful does.
  */
 export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, selection }: Omit<OrdersViewProps, 'produtos'>) {
-  const { appBloc } = useKitchen();
+  const kitchen = useKitchen();
+  const { appBloc } = kitchen;
   const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
   const screenHeight = useScreenHeight();
   const shown = filtrarPorDescricao(pedidos, filtroDescricao);
@@ -238,8 +261,37 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
     committed.current = places;
     flags.keep(places.wraps.length);
   });
-  if (empty) return <EmptyView nomeKDS={settings.nomeKDS} />;
+
+  // A mounted card keeps the record it drew while the new one draws alike and its header colour
+  // stays: it is not drawn again, and its time text is written straight into its element.
+  const times = useRef<OrderTimes | null>(null);
+  times.current ??= new OrderTimes();
+  const drawnRef = useRef<ReadonlyMap<string, DrawnOrder>>(new Map());
+  const lookOf = (p: Pedidos): number => _corFundo(p, painel, kitchen.now());
+  const lookRef = useRef(lookOf);
   const keys = cellKeys(shown);
+  const stable = stableOrders({ last: drawnRef.current, shown, keys, range: mounted, same: sameCard, look: lookOf, time: tempoDe });
+  useLayoutEffect(() => {
+    lookRef.current = lookOf;
+    drawnRef.current = stable.drawn;
+    times.current!.publish(stable.times);
+  });
+  // The header colour follows the order's age also while no new answer comes (an unchanged answer
+  // publishes nothing): the grid draws again when a mounted card's colour is due to change.
+  const [, setLookCheck] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      for (const d of drawnRef.current.values()) {
+        if (lookRef.current(d.pedido) !== d.look) {
+          setLookCheck((n) => n + 1);
+          return;
+        }
+      }
+    }, LOOK_CHECK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  if (empty) return <EmptyView nomeKDS={settings.nomeKDS} />;
   const rows = Math.ceil(shown.length / columns);
   const firstRow = Math.floor(mounted.from / columns);
   const endRow = Math.ceil(mounted.to / columns);
@@ -254,7 +306,10 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
         madeAt={places.madeAt[i]!}
         fresh={places.madeAt[i] === places.serial}
         columns={columns}
-        pedido={shown[i]!}
+        pedido={stable.orders[i - mounted.from]!}
+        cellKey={keys[i]!}
+        times={times.current}
+        corCabecalho={stable.drawn.get(keys[i]!)!.look}
         historico={historico}
         settings={settings}
         selection={selection}

@@ -36,4 +36,12 @@ describe('stableOrders', () => {
     expect(r.orders).toEqual([shown[2], shown[3]]);
     expect([...r.drawn.keys()]).toEqual(['3', '4']);
   });
+
+  it('the same record whose look changed with the clock is kept, and the new look is what it draws now', () => {
+    const a = order(1, 'x', '00:09', 1);
+    const last = new Map<string, DrawnOrder>([['1', { pedido: a, look: 1 }]]);
+    const r = stableOrders({ last, shown: [a], keys: ['1'], range: { from: 0, to: 1 }, same, look: () => 2, time });
+    expect(r.orders[0]).toBe(a);
+    expect(r.drawn.get('1')).toEqual({ pedido: a, look: 2 });
+  });
 });

@@ -42,7 +42,7 @@ export function stableOrders(options: {
     const l = look(p);
     const kept = before !== undefined && (before.pedido === p || (before.look === l && same(before.pedido, p))) ? before.pedido : p;
     orders.push(kept);
-    drawn.set(key, kept === before?.pedido ? before : { pedido: p, look: l });
+    drawn.set(key, kept === before?.pedido && before.look === l ? before : { pedido: kept, look: l });
     times.set(key, time(p));
   }
   return { orders, drawn, times };

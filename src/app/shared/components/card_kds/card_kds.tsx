@@ -30,6 +30,7 @@ import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { useCardActions } from './card_actions';
 import { useKitchen } from './kitchen_context';
 import { painelNumber } from './painel_values';
+import { useOrderTime } from './order_times';
 import { HEADER_FIELDS, sameDrawn } from './same_drawn';
 import { useScreenHeight } from './use_screen_height';
 import './card_kds.css';
@@ -50,6 +51,8 @@ export interface CardKdsProps {
   busyFlag?: BusyFlag;
   /** Selected with the keyboard: drawn with a thick outline, its item lines numbered for the digit keys. */
   selected?: boolean;
+  /** The header colour (ARGB) for the order's age, as the grid worked it out; worked out here when absent. */
+  corCabecalho?: number;
 }
 
 /** Item lines a digit key reaches on the selected card (1 to 9). */
@@ -140,6 +143,8 @@ interface CardHeaderProps {
 
 /** The card's header: identification, launch time text and, for a delivery, its district. */
 const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
+  // In a grid the time text is written by the grid's time writer, not drawn with the header.
+  const tempo = useOrderTime(props.tempo);
   return (
     <div
       className="card-kds__header"
@@ -152,8 +157,8 @@ const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
       <div className="card-kds__header-part" data-testid="card-identificacao" style={{ padding: '0 4px' }}>
         {props.identificacao}
       </div>
-      <div className="card-kds__header-part" data-testid="card-tempo">
-        {props.tempo}
+      <div className="card-kds__header-part" data-testid="card-tempo" ref={tempo.ref}>
+        {tempo.children}
       </div>
       {props.bairro !== undefined && (
         <button
@@ -228,7 +233,7 @@ const CardLines = memo(function CardLines(props: CardLinesProps) {
  * product block; and the order's action ("Finalizar", "Finalizar Visíveis", or "Restaurar" in the
  * history).
  */
-export function CardKds(props: CardKdsProps) {
+export const CardKds = memo(function CardKds(props: CardKdsProps) {
   const { pedido, historico, gruposEspecificos } = props;
   const kitchen = useKitchen();
   const { hub, appBloc } = kitchen;
@@ -256,7 +261,7 @@ export function CardKds(props: CardKdsProps) {
   });
 
   const sizes = cardSizes(screenHeight, painel);
-  const headerBg = _corFundo(pedido, painel, kitchen.now());
+  const headerBg = props.corCabecalho ?? _corFundo(pedido, painel, kitchen.now());
   const headerFg = cssColor(discoverTextColorByBgColor(headerBg));
   const headerFont = painelNumber(painel, 'TamFonteCabecalhoCard');
   const identificacao = identificacaoText(pedido, painel, mostrarSub);
@@ -350,4 +355,4 @@ export function CardKds(props: CardKdsProps) {
       </div>
     </div>
   );
-}
+});
