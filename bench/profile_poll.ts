@@ -9,6 +9,8 @@
  * 3. JS profile: the V8 sampling profiler (100 us), each sample's innermost frame of our own code
  *    (through the source map) named by module; samples that stop in React are React's.
  * Prints the split per poll in ms. Profiling slows the page down: the shares matter, step 1 is the cost.
+ * `--no-blink` stops the blinking lines' animation (a style sheet added by the benchmark, not the
+ * station's own setting), to see what the blink costs the main thread.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +28,12 @@ const args = process.argv.slice(2);
 const opt = (k: string, d: number) => (args.includes(`--${k}`) ? Number(args[args.indexOf(`--${k}`) + 1]) : d);
 const ORDERS = opt('orders', 60);
 const POLLS = opt('polls', 20);
+const NO_BLINK = args.includes('--no-blink');
+const NO_BLINK_SCRIPT = `document.addEventListener('DOMContentLoaded', () => {
+  const s = document.createElement('style');
+  s.textContent = '.quilva-blink--on { animation: none !important; }';
+  document.head.appendChild(s);
+});`;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const r1 = (x: number) => Math.round(x * 100) / 100;
@@ -71,7 +79,7 @@ async function main(): Promise<void> {
   const host = await startHostProcess({ distDir, settings: benchSettings(pos) });
   const { browser, version } = await launchChromium();
   try {
-    const p = await openBenchPage(browser);
+    const p = await openBenchPage(browser, NO_BLINK ? { initScript: NO_BLINK_SCRIPT } : {});
     await p.page.goto(host.url);
     await p.page.waitForFunction((k) => Number(document.querySelector<HTMLElement>('.orders-grid__cells')?.dataset.count) === k, ORDERS, { timeout: 60_000 });
     await sleep(3000);
@@ -219,6 +227,7 @@ async function main(): Promise<void> {
     const out = {
       chromium: version,
       orders: ORDERS,
+      blink: !NO_BLINK,
       mountedCards: mounted,
       polls: POLLS,
       plainPerPoll: { cpuMs: r1(plain.value.cpu / plain.polls), busyMs: r1(plain.value.busy / plain.polls) },
