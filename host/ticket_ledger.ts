@@ -3,6 +3,9 @@ import { KvFileStore, type StoreOp } from './kv_file_store';
 import { errorText, type HostLog } from './log';
 import type { ConnectFailureKind, PrinterConnections } from './printer_connections';
 import { PrinterWriteError } from './printer_connections';
+import { ticketEntry, type TicketRequest } from '../src/protocol/shared_types';
+
+export type { TicketRequest };
 
 /**
  * The station's ticket ledger: every automatic kitchen ticket carries a key (an arrival: the server
@@ -29,13 +32,6 @@ export type TicketOutcome =
   | { ok: true; printed: boolean }
   | { ok: false; kind: TicketFailureKind; message: string };
 
-export interface TicketRequest {
-  host: string;
-  port: number;
-  timeoutMs: number;
-  bytes: Uint8Array;
-  key: string;
-}
 
 export interface TicketLedgerOptions {
   dataDir: string;
@@ -45,10 +41,6 @@ export interface TicketLedgerOptions {
   hooks?: AtomicWriteHooks;
 }
 
-/** The ledger's own key of one ticket at one printer. */
-export function ledgerEntry(key: string, host: string, port: number): string {
-  return `${key} @ ${host.toLowerCase()}:${port}`;
-}
 
 export class TicketLedger {
   private readonly inFlight = new Map<string, Promise<TicketOutcome>>();
@@ -71,14 +63,14 @@ export class TicketLedger {
 
   /** When the ticket was printed at that printer; undefined when it was not (or too long ago). */
   printedAt(key: string, host: string, port: number): number | undefined {
-    const at = this.store.entries()[ledgerEntry(key, host, port)];
+    const at = this.store.entries()[ticketEntry({ key, host, port })];
     if (typeof at !== 'number' || this.now() - at > REMEMBER_MS) return undefined;
     return at;
   }
 
   /** Prints the ticket unless its key was printed at that printer already. Never rejects. */
   print(request: TicketRequest): Promise<TicketOutcome> {
-    const entry = ledgerEntry(request.key, request.host, request.port);
+    const entry = ticketEntry(request);
     if (this.printedAt(request.key, request.host, request.port) !== undefined) return Promise.resolve({ ok: true, printed: false });
     const running = this.inFlight.get(entry);
     if (running) return running.then((o) => (o.ok ? { ok: true, printed: false } : o));

@@ -1,5 +1,7 @@
 import { token } from '../core/token';
-import type { PrinterConnectFailureKind } from '../protocol/shared_types';
+import { ticketEntry, type PrinterConnectFailureKind, type TicketRequest } from '../protocol/shared_types';
+
+export { ticketEntry, type TicketRequest };
 
 export class PrinterConnectError extends Error {
   override name = 'PrinterConnectError';
@@ -17,16 +19,6 @@ export class PrinterConnectError extends Error {
  */
 export class TicketUnconfirmedError extends Error {
   override name = 'TicketUnconfirmedError';
-}
-
-/** One whole automatic ticket for one printer, printed once per key. */
-export interface TicketRequest {
-  host: string;
-  port: number;
-  timeoutMs: number;
-  bytes: Uint8Array;
-  /** The ticket's key: an arrival, or an action with its order and tap. */
-  key: string;
 }
 
 export interface PrinterConnection {
@@ -48,11 +40,6 @@ export interface PrinterSocket {
 }
 
 export const IPrinterSocket = token<PrinterSocket>('PrinterSocket');
-
-/** The key of one ticket at one printer. */
-export function ticketEntry(request: Pick<TicketRequest, 'key' | 'host' | 'port'>): string {
-  return `${request.key} @ ${request.host.toLowerCase()}:${request.port}`;
-}
 
 /**
  * printTicket over a plain connection, once per key and printer for as long as `printed` lives: for

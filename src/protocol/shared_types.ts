@@ -56,3 +56,18 @@ export const HTTP_FAILURE_KINDS: readonly HttpFailureKind[] = ['connection-refus
 /** Why a printer connection could not be made. */
 export type PrinterConnectFailureKind = 'refused' | 'timeout' | 'unreachable' | 'blocked';
 export const PRINTER_CONNECT_FAILURE_KINDS: readonly PrinterConnectFailureKind[] = ['refused', 'timeout', 'unreachable', 'blocked'];
+
+/** One whole automatic ticket for one printer, printed once per key. */
+export interface TicketRequest {
+  host: string;
+  port: number;
+  timeoutMs: number;
+  bytes: Uint8Array;
+  /** The ticket's key: an arrival, or an action with its order and tap. */
+  key: string;
+}
+
+/** The key of one ticket at one printer, as the ledger keeps it. */
+export function ticketEntry(request: Pick<TicketRequest, 'key' | 'host' | 'port'>): string {
+  return `${request.key} @ ${request.host.toLowerCase()}:${request.port}`;
+}
