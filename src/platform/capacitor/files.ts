@@ -3,6 +3,7 @@ import { FilesError, type BaseDir, type Files, type FileStat } from '../files';
 import { base64ToBytes, bytesToBase64 } from '../../protocol/base64';
 import { checkRelativePath, joinSegments } from '../../protocol/relative_path';
 import { pluginErrorParts, type FilesystemApi } from './plugins';
+import { SerialQueue } from '../serial_queue';
 
 /**
  * The support and documents directories inside the app's private files directory
@@ -49,7 +50,7 @@ function reasonOf(e: unknown): string {
 }
 
 export class CapacitorFiles implements Files {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly steps = new SerialQueue();
   private readonly basesReady = new Map<BaseDir, Promise<void>>();
   private readonly basePaths = new Map<BaseDir, string>();
 
@@ -61,9 +62,7 @@ export class CapacitorFiles implements Files {
       await this.ensureBase(base);
       return run();
     };
-    const result = this.tail.then(step, step);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.steps.run(step);
   }
 
   private ensureBase(base: BaseDir): Promise<void> {

@@ -1,4 +1,5 @@
 import type { PreferencesApi } from './plugins';
+import { SerialQueue } from '../serial_queue';
 
 /**
  * Access to the Preferences plugin, one group at a time. `configure({ group })` switches the plugin
@@ -7,7 +8,7 @@ import type { PreferencesApi } from './plugins';
  * first call always switches: the native side keeps the last group across page reloads.
  */
 export class PreferencesGroups {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly steps = new SerialQueue();
   private current: string | undefined;
 
   constructor(private readonly prefs: PreferencesApi) {}
@@ -21,9 +22,7 @@ export class PreferencesGroups {
       }
       return action(this.prefs);
     };
-    const result = this.tail.then(step, step);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.steps.run(step);
   }
 
   /** Every entry of a group as the texts the plugin keeps. */

@@ -2,6 +2,7 @@ import type { DataEncoding } from 'capacitor-tcp-socket';
 import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../printer_socket';
 import { bytesToBase64 } from '../../protocol/base64';
 import { pluginErrorParts, type StationShellApi, type TcpApi } from './plugins';
+import { SerialQueue } from '../serial_queue';
 
 /**
  * Raw TCP to receipt printers through the app's own plugin (StationShell.printerConnect, Send and
@@ -58,7 +59,7 @@ function shellConnector(shell: StationShellApi): Connector {
 
 class CapacitorPrinterConnection implements PrinterConnection {
   private closed = false;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly steps = new SerialQueue();
 
   constructor(
     private readonly native: Wire,
@@ -66,9 +67,7 @@ class CapacitorPrinterConnection implements PrinterConnection {
   ) {}
 
   private inOrder<T>(run: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(run, run);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.steps.run(run);
   }
 
   write(bytes: Uint8Array): Promise<void> {

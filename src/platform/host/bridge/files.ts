@@ -2,6 +2,7 @@ import { FilesError, type BaseDir, type Files, type FileStat } from '../../files
 import { base64ToBytes, bytesToBase64 } from '../../../protocol/base64';
 import { Op, type JsonOperationName, type JsonOperations, type RequestOf } from '../../../protocol/bridge_protocol';
 import type { Bridge, BridgeAnswer } from './bridge_client';
+import { SerialQueue } from '../../serial_queue';
 
 /**
  * The support and documents directories, kept by the host under its data directory. Calls reach the
@@ -10,7 +11,7 @@ import type { Bridge, BridgeAnswer } from './bridge_client';
  * writes made before it.
  */
 export class HostFiles implements Files {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly steps = new SerialQueue();
 
   constructor(private readonly bridge: Bridge) {}
 
@@ -25,9 +26,7 @@ export class HostFiles implements Files {
       if (!answer.ok) throw new FilesError(answer.error.message);
       return answer;
     };
-    const result = this.tail.then(run, run);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.steps.run(run);
   }
 
   async baseDirPath(base: BaseDir): Promise<string> {

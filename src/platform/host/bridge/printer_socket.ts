@@ -3,6 +3,7 @@ import { bytesToBase64 } from '../../../protocol/base64';
 import { Op } from '../../../protocol/bridge_protocol';
 import { PRINTER_CONNECT_FAILURE_KINDS, type PrinterConnectFailureKind } from '../../../protocol/shared_types';
 import { BridgeError, type Bridge } from './bridge_client';
+import { SerialQueue } from '../../serial_queue';
 
 /**
  * Connections the page keeps open to one printer at a time; further print runs for that printer wait
@@ -47,7 +48,7 @@ class Turns {
 /** Writes and the close reach the host in call order, one after another. */
 class HostPrinterConnection implements PrinterConnection {
   private closed = false;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly steps = new SerialQueue();
 
   constructor(
     private readonly bridge: Bridge,
@@ -57,9 +58,7 @@ class HostPrinterConnection implements PrinterConnection {
   ) {}
 
   private inOrder<T>(run: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(run, run);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.steps.run(run);
   }
 
   write(bytes: Uint8Array): Promise<void> {
