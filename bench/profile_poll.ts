@@ -9,7 +9,7 @@
  * 3. JS profile: the V8 sampling profiler (100 us), each sample's innermost frame of our own code
  *    (through the source map) named by module; samples that stop in React are React's.
  * Prints the split per poll in ms. Profiling slows the page down: the shares matter, step 1 is the cost.
- * `--no-blink` stops the blinking lines' animation (a style sheet added by the benchmark, not the
+ * `--no-blink` takes the blinking lines' mask away (a style sheet added by the benchmark, not the
  * station's own setting), to see what the blink costs the main thread.
  */
 import { execFileSync } from 'node:child_process';
@@ -31,7 +31,7 @@ const POLLS = opt('polls', 20);
 const NO_BLINK = args.includes('--no-blink');
 const NO_BLINK_SCRIPT = `document.addEventListener('DOMContentLoaded', () => {
   const s = document.createElement('style');
-  s.textContent = '.quilva-blink--on { animation: none !important; }';
+  s.textContent = '.quilva-blink--on { mask-image: none !important; -webkit-mask-image: none !important; }';
   document.head.appendChild(s);
 });`;
 

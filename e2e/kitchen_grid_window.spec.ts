@@ -170,26 +170,35 @@ test('the description filter shows the matching orders from anywhere in the long
   await expect(gridCards(page).first()).toBeVisible();
 });
 
-test('the blinking extras in view run one CSS animation each, all in phase', async ({ page }) => {
+test('the blinking extras in view share one animated mask: they fade in and out together, the head lines stay steady', async ({ page }) => {
   const k = await bigKitchen();
   rig = k.rig;
   await openKitchen(page, rig);
   await expect(cardOf(page, k.ids[0]!)).toBeVisible();
-  await page.waitForTimeout(1200);
-  const phases = await page.evaluate(() =>
-    [...document.querySelectorAll('[data-blink="on"]')].flatMap((el) =>
-      el
-        .getAnimations()
-        .filter((a) => (a as CSSAnimation).animationName === 'quilva-blink' && a.playState === 'running')
-        .map((a) => Number(a.currentTime) % 2000),
-    ),
+  const masks = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-blink="on"]')].map((el) => ({
+      mask: getComputedStyle(el).maskImage,
+      animations: el.getAnimations().length,
+      opacity: getComputedStyle(el).opacity,
+    })),
   );
-  expect(phases.length).toBeGreaterThanOrEqual(6);
-  const spread = Math.max(...phases) - Math.min(...phases);
-  expect(spread).toBeLessThan(20);
-  // The blink is of the opacity only, between 0.25 and 1.
-  const line = page.locator('[data-blink="on"]').first();
-  const opacity = await line.evaluate((el) => Number(getComputedStyle(el).opacity));
-  expect(opacity).toBeGreaterThanOrEqual(0.25);
-  expect(opacity).toBeLessThanOrEqual(1);
+  expect(masks.length).toBeGreaterThanOrEqual(6);
+  // One image for every line (so one phase), an animated PNG; no animation of their own, opacity untouched.
+  expect(new Set(masks.map((m) => m.mask)).size).toBe(1);
+  expect(masks[0]!.mask).toMatch(/^url\("data:image\/png;base64,/);
+  expect(masks.every((m) => m.animations === 0 && m.opacity === '1')).toBe(true);
+
+  // What is drawn: the extra's pixels change over a period; the head line's do not.
+  const card = cardOf(page, k.ids[0]!);
+  const shots: Array<{ extra: Buffer; head: Buffer }> = [];
+  for (let i = 0; i < 5; i++) {
+    shots.push({
+      extra: await card.locator('[data-blink="on"]').first().screenshot(),
+      head: await card.getByTestId('produto-descricao').first().screenshot(),
+    });
+    await page.waitForTimeout(230);
+  }
+  const distinct = (bufs: Buffer[]) => new Set(bufs.map((b) => b.toString('base64'))).size;
+  expect(distinct(shots.map((s) => s.extra))).toBeGreaterThan(1);
+  expect(distinct(shots.map((s) => s.head))).toBe(1);
 });

@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AnimatedBlink } from './animated_blink';
-import { BLINK_ANIMATION, blinkEpoch, resetBlinkClock } from './blink_clock';
+import { BLINK_FPS, BLINK_MASK_VARIABLE, resetBlinkClock } from './blink_clock';
+import { blinkFramesDataUrl } from './blink_frames';
 import { EASE_CURVE, STANDARD_CURVE, STANDARD_CURVE_BACKWARDS } from './curves';
 import { EasingSlide } from './easing_slide';
 import { ScaledShrink } from './scaled_shrink';
@@ -50,30 +51,44 @@ describe('AnimatedBlink', () => {
     installAnimate();
     resetBlinkClock();
   });
+  afterEach(() => vi.restoreAllMocks());
 
   const blinkCss = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'animated_blink.css'), 'utf8').replace(/\s+/g, ' ');
+  const rootMask = () => document.documentElement.style.getPropertyValue(BLINK_MASK_VARIABLE);
+  const imageOf = (generation: number, periodMs = 1000) =>
+    `url("${blinkFramesDataUrl({ periodMs, fps: BLINK_FPS, minOpacity: 0.25, generation })}")`;
 
-  it('blinks linearly between 0.25 and 1.0 over the period, back and forth, endlessly, with one CSS animation of opacity', () => {
+  it('blinks between 0.25 and 1.0 over the period, back and forth, endlessly: every line masked by one shared animated image', () => {
     const { getByText } = render(
-      <AnimatedBlink enabled periodMs={1000}>
-        <span>2x Pastel</span>
-      </AnimatedBlink>,
+      <>
+        <AnimatedBlink enabled periodMs={1000}>
+          <span>2x Pastel</span>
+        </AnimatedBlink>
+        <AnimatedBlink enabled>
+          <span>1x Bacon</span>
+        </AnimatedBlink>
+      </>,
     );
-    const el = getByText('2x Pastel').parentElement!;
-    expect(el.getAttribute('data-blink')).toBe('on');
-    expect(el.classList.contains('quilva-blink--on')).toBe(true);
-    expect(blinkCss).toContain(`@keyframes ${BLINK_ANIMATION} { from { opacity: 0.25; } to { opacity: 1; } }`);
-    expect(blinkCss).toContain(`.quilva-blink--on { animation: ${BLINK_ANIMATION} var(--blink-period, 1000ms) linear infinite alternate; }`);
-    // No animation per line on the main thread.
+    for (const text of ['2x Pastel', '1x Bacon']) {
+      const el = getByText(text).parentElement!;
+      expect(el.getAttribute('data-blink')).toBe('on');
+      expect(el.classList.contains('quilva-blink--on')).toBe(true);
+      // The line names no image of its own: it takes the root's, the same for all.
+      expect(el.style.getPropertyValue(BLINK_MASK_VARIABLE)).toBe('');
+    }
+    expect(rootMask()).toBe(imageOf(0));
+    expect(blinkCss).toContain('.quilva-blink--on { -webkit-mask-image: var(--quilva-blink-mask); mask-image: var(--quilva-blink-mask); -webkit-mask-size: 100% 100%; mask-size: 100% 100%; }');
+    expect(blinkCss).not.toMatch(/animation\s*:|@keyframes/);
+    // No animation per line.
     expect(started).toHaveLength(0);
   });
 
-  it('another period is given to the shared rule', () => {
+  it('another period has an image of its own on the line', () => {
     const { getByText } = render(<AnimatedBlink enabled periodMs={600}>x</AnimatedBlink>);
-    expect(getByText('x').style.getPropertyValue('--blink-period')).toBe('600ms');
+    expect(getByText('x').style.getPropertyValue(BLINK_MASK_VARIABLE)).toBe(imageOf(0, 600));
   });
 
-  it('created disabled: full opacity and no animation', () => {
+  it('created disabled: full opacity, no mask', () => {
     const { container } = render(<AnimatedBlink enabled={false}>x</AnimatedBlink>);
     const el = container.firstElementChild as HTMLElement;
     expect(el.classList.contains('quilva-blink--on')).toBe(false);
@@ -81,42 +96,33 @@ describe('AnimatedBlink', () => {
     expect(el.getAttribute('data-blink')).toBe('off');
   });
 
-  it('stops at full opacity when disabled and starts again from the dim end when enabled; new content does not restart it', () => {
+  it('stops at full opacity when disabled and starts again from the dim end when enabled (a new image for all lines); new content does not restart it', () => {
     let now = 1000;
-    Object.defineProperty(document, 'timeline', { configurable: true, get: () => ({ currentTime: now }) });
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
     const { container, rerender } = render(<AnimatedBlink enabled>a</AnimatedBlink>);
     const el = container.firstElementChild as HTMLElement;
-    expect(blinkEpoch()).toBe(1000);
+    expect(rootMask()).toBe(imageOf(0));
 
     now = 2000;
     rerender(<AnimatedBlink enabled>b</AnimatedBlink>);
     expect(el.classList.contains('quilva-blink--on')).toBe(true);
-    expect(blinkEpoch()).toBe(1000);
+    expect(rootMask()).toBe(imageOf(0));
 
     rerender(<AnimatedBlink enabled={false}>b</AnimatedBlink>);
     expect(el.classList.contains('quilva-blink--on')).toBe(false);
     expect(el.getAttribute('data-blink')).toBe('off');
 
     now = 3000;
-    rerender(<AnimatedBlink enabled>b</AnimatedBlink>);
+    rerender(
+      <>
+        <AnimatedBlink enabled>b</AnimatedBlink>
+        <AnimatedBlink enabled>c</AnimatedBlink>
+      </>,
+    );
     expect(el.classList.contains('quilva-blink--on')).toBe(true);
     expect(el.getAttribute('data-blink')).toBe('on');
-    // The shared clock starts again now: every line from the dim end, together.
-    expect(blinkEpoch()).toBe(3000);
-    delete (document as unknown as { timeline?: unknown }).timeline;
-  });
-
-  it('a line whose blink starts (drawn, or back in view) is put in phase with the clock; other animations are left alone', () => {
-    const { getByText } = render(<AnimatedBlink enabled>linha</AnimatedBlink>);
-    const el = getByText('linha');
-    const blink = { animationName: BLINK_ANIMATION, startTime: 4321 as number | null };
-    const other = { animationName: 'slide', startTime: 77 as number | null };
-    (el as unknown as { getAnimations: () => unknown[] }).getAnimations = () => [blink, other];
-    const event = new Event('animationstart', { bubbles: true });
-    Object.defineProperty(event, 'animationName', { value: BLINK_ANIMATION });
-    el.dispatchEvent(event);
-    expect(blink.startTime).toBe(blinkEpoch());
-    expect(other.startTime).toBe(77);
+    // One new generation for the switch, however many lines see it.
+    expect(rootMask()).toBe(imageOf(1));
   });
 });
 

@@ -1,64 +1,62 @@
+import { blinkFramesDataUrl } from './blink_frames';
+
 /**
- * One clock for every blinking line: each line's animation starts at the same instant of the
- * document's timeline (the epoch), so all lines are in phase whenever each was drawn or came back
- * into view. The epoch moves to "now" when blinking is switched on again, so that all lines start
- * together from the dim end.
+ * One animation for every blinking line: an animated image (see `blink_frames.ts`) per period,
+ * named on the document's root as a CSS variable, which every blinking line uses as its mask.
+ * The lines are in phase because they show the same image; a line drawn later joins the phase.
+ * Switching blinking on again makes a new image (a new generation), so all lines start together
+ * from the dim end.
  */
-export const BLINK_ANIMATION = 'quilva-blink';
 
-let epochMs: number | null = null;
-let listening = false;
+/** The blink's frame rate: steps of under 0.03 in opacity, half the display's frames. */
+export const BLINK_FPS = 30;
+export const BLINK_MIN_OPACITY = 0.25;
+export const DEFAULT_BLINK_PERIOD_MS = 1000;
 
-function timelineNow(): number {
-  const t = typeof document !== 'undefined' ? document.timeline?.currentTime : null;
-  if (typeof t === 'number') return t;
-  if (t !== null && t !== undefined && typeof (t as { value?: unknown }).value === 'number') return (t as unknown as { value: number }).value;
-  return typeof performance !== 'undefined' ? performance.now() : 0;
+/** The root's CSS variable the default period's lines take their mask from. */
+export const BLINK_MASK_VARIABLE = '--quilva-blink-mask';
+
+let generation = 0;
+let restartedAt: number | null = null;
+const urls = new Map<number, string>();
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
-/** The epoch of the blink, on the document timeline (ms); fixed at the first use. */
-export function blinkEpoch(): number {
-  if (epochMs === null) epochMs = timelineNow();
-  return epochMs;
+/** The mask of the current generation for `periodMs`, as a CSS `url(...)`. */
+export function blinkMask(periodMs: number): string {
+  let url = urls.get(periodMs);
+  if (url === undefined) {
+    url = `url("${blinkFramesDataUrl({ periodMs, fps: BLINK_FPS, minOpacity: BLINK_MIN_OPACITY, generation })}")`;
+    urls.set(periodMs, url);
+  }
+  return url;
+}
+
+/** Puts the default period's mask on the document's root, where the style sheet finds it. */
+export function ensureBlinkMask(): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  const url = blinkMask(DEFAULT_BLINK_PERIOD_MS);
+  if (root.style.getPropertyValue(BLINK_MASK_VARIABLE) !== url) root.style.setProperty(BLINK_MASK_VARIABLE, url);
 }
 
 /** Blinking was switched on again: every line starts from the dim end, together (once per switch). */
 export function restartBlinkClock(): void {
-  const now = timelineNow();
-  // All lines see the switch in the same draw: the first one moves the epoch.
-  if (epochMs !== null && now - epochMs < 50) return;
-  epochMs = now;
+  const t = now();
+  // All lines see the switch in the same draw: the first one makes the new generation.
+  if (restartedAt !== null && t - restartedAt < 50) return;
+  restartedAt = t;
+  generation += 1;
+  urls.clear();
+  ensureBlinkMask();
 }
 
-/** Puts the blink animation of `el` in phase with the clock. */
-export function syncBlink(el: Element): void {
-  const epoch = blinkEpoch();
-  const animations = typeof el.getAnimations === 'function' ? el.getAnimations() : [];
-  for (const a of animations) {
-    if ((a as Animation & { animationName?: string }).animationName !== BLINK_ANIMATION) continue;
-    if (a.startTime !== epoch) a.startTime = epoch;
-  }
-}
-
-function onAnimationStart(e: Event): void {
-  if ((e as AnimationEvent).animationName !== BLINK_ANIMATION) return;
-  if (e.target instanceof Element) {
-    try {
-      syncBlink(e.target);
-    } catch (err) {
-      console.error('the blink could not be put in phase:', err);
-    }
-  }
-}
-
-/** Listens, once per page, for the start of every line's blink (a new line, or one back in view). */
-export function listenToBlinkStarts(): void {
-  if (listening || typeof document === 'undefined') return;
-  document.addEventListener('animationstart', onAnimationStart, { capture: true });
-  listening = true;
-}
-
-/** For tests: forget the epoch. */
+/** For tests: back to the first generation, nothing on the root. */
 export function resetBlinkClock(): void {
-  epochMs = null;
+  generation = 0;
+  restartedAt = null;
+  urls.clear();
+  if (typeof document !== 'undefined') document.documentElement.style.removeProperty(BLINK_MASK_VARIABLE);
 }
