@@ -11,27 +11,46 @@ export function problemaDaResposta(resposta: ResponseQuilvaKdsPedidos): string |
   const pedidos = resposta.Pedidos ?? [];
   for (let i = 0; i < pedidos.length; i++) {
     const p = pedidos[i]!;
-    const qual = p.PedidoId === undefined ? `order ${i + 1}` : `order ${i + 1} (PedidoId ${String(p.PedidoId)})`;
-    if (p.KDSPedidoId === undefined) return `${qual} has no "KDSPedidoId"`;
-    if (p.ItensPedido === undefined) return `${qual} has no "ItensPedido"`;
+    const qual = () => (p.PedidoId === undefined ? `order ${i + 1}` : `order ${i + 1} (PedidoId ${String(p.PedidoId)})`);
+    if (p.KDSPedidoId === undefined) return `${qual()} has no "KDSPedidoId"`;
+    if (p.ItensPedido === undefined) return `${qual()} has no "ItensPedido"`;
   }
-  return numeroNaoFinito(resposta, 'answer', 0);
+  const path = caminhoNaoFinito(resposta, 0);
+  if (path === undefined) return undefined;
+  // The path was gathered from the number back up to the answer.
+  let where = 'answer';
+  for (let k = path.length - 2; k >= 0; k--) {
+    const step = path[k]!;
+    where += typeof step === 'number' ? `[${step}]` : `.${step}`;
+  }
+  return `${where} is ${String(path[path.length - 1])}`;
 }
 
-/** The path of the first number that is not finite in a read record, its lists and sub-records. */
-function numeroNaoFinito(value: unknown, where: string, depth: number): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? undefined : `${where} is ${String(value)}`;
+/**
+ * The first number that is not finite in a read record, its lists and sub-records: the steps from
+ * it back up to the record (list indexes and keys), after the number itself; undefined when none.
+ * Nothing is built on the way down: a poll's answer is walked whole each time.
+ */
+function caminhoNaoFinito(value: unknown, depth: number): Array<string | number> | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : [value];
   if (value === null || typeof value !== 'object' || depth > 8) return undefined;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const found = numeroNaoFinito(value[i], `${where}[${i}]`, depth + 1);
-      if (found !== undefined) return found;
+      const found = caminhoNaoFinito(value[i], depth + 1);
+      if (found !== undefined) return insertStep(found, i);
     }
     return undefined;
   }
-  for (const [key, v] of Object.entries(value)) {
-    const found = numeroNaoFinito(v, `${where}.${key}`, depth + 1);
-    if (found !== undefined) return found;
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const found = caminhoNaoFinito((value as Record<string, unknown>)[key], depth + 1);
+    if (found !== undefined) return insertStep(found, key);
   }
   return undefined;
+}
+
+/** Adds a step before the number, which stays last. */
+function insertStep(found: Array<string | number>, step: string | number): Array<string | number> {
+  found.splice(found.length - 1, 0, step);
+  return found;
 }
