@@ -1,26 +1,13 @@
 import { deflateSync } from 'node:zlib';
+import { crc32 } from '../../src/app/shared/functions/crc32';
+
+export { crc32 };
 
 /** An RGBA image, 8 bits a channel, rows top to bottom. */
 export interface RgbaImage {
   width: number;
   height: number;
   data: Uint8Array;
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 function chunk(type: string, body: Uint8Array): Buffer {

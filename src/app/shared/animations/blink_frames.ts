@@ -4,8 +4,9 @@
  * the lines are in phase by construction, the browser advances the image's frames itself (no style,
  * no animation events, no script), and a line the browser does not draw costs nothing.
  *
- * Pure: the bytes depend only on the period and the frame rate.
+ * Pure: the bytes depend only on the options.
  */
+import { crc32 } from '../functions/crc32';
 
 export interface BlinkFramesOptions {
   /** Time of one run from dim to full (and of the run back), in ms. */
@@ -55,22 +56,6 @@ export function blinkFramesDataUrl(options: BlinkFramesOptions): string {
 }
 
 // PNG writing (APNG: acTL, fcTL, fdAT), with stored deflate blocks: the frames are one pixel each.
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function u32(n: number): number[] {
   return [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
