@@ -1,4 +1,5 @@
 import type { Lifecycle, LifecycleState } from '../lifecycle';
+import { LifecycleEmitter } from '../lifecycle_emitter';
 import type { AppApi } from './plugins';
 
 /**
@@ -8,9 +9,8 @@ import type { AppApi } from './plugins';
  * back to back. The plugin's listeners are added on the first subscription.
  */
 export class CapacitorLifecycle implements Lifecycle {
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  private readonly states = new LifecycleEmitter();
   private readonly resumeWaiters = new Set<() => void>();
-  private last: LifecycleState | undefined;
   private hooked = false;
 
   constructor(
@@ -20,11 +20,7 @@ export class CapacitorLifecycle implements Lifecycle {
 
   subscribe(listener: (state: LifecycleState) => void): () => void {
     this.hook();
-    const entry = (s: LifecycleState) => listener(s);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.states.subscribe(listener);
   }
 
   /** Resolves at the next 'resumed' (true) or after `ms` (false). */
@@ -58,15 +54,7 @@ export class CapacitorLifecycle implements Lifecycle {
   }
 
   private emit(state: LifecycleState): void {
-    if (state === this.last) return;
-    this.last = state;
-    for (const l of [...this.listeners]) {
-      try {
-        l(state);
-      } catch (e) {
-        console.error(`Lifecycle listener failed on "${state}":`, e);
-      }
-    }
+    if (!this.states.emit(state)) return;
     if (state === 'resumed') for (const w of [...this.resumeWaiters]) w();
   }
 }

@@ -1,4 +1,5 @@
 import type { Lifecycle, LifecycleState } from '../../lifecycle';
+import { LifecycleEmitter } from '../../lifecycle_emitter';
 
 /**
  * Page lifecycle events in the application's terms:
@@ -7,8 +8,7 @@ import type { Lifecycle, LifecycleState } from '../../lifecycle';
  * the back-forward cache (pageshow, persisted) -> 'resumed'. A state is not repeated back to back.
  */
 export class BrowserLifecycle implements Lifecycle {
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
-  private last: LifecycleState | undefined;
+  private readonly states = new LifecycleEmitter();
   private hooked = false;
 
   constructor(
@@ -18,11 +18,7 @@ export class BrowserLifecycle implements Lifecycle {
 
   subscribe(listener: (state: LifecycleState) => void): () => void {
     this.hook();
-    const entry = (s: LifecycleState) => listener(s);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.states.subscribe(listener);
   }
 
   private hook(): void {
@@ -40,7 +36,7 @@ export class BrowserLifecycle implements Lifecycle {
     this.doc.addEventListener('resume', () => this.emit('resumed'));
     this.win.addEventListener('blur', () => this.emit('inactive'));
     this.win.addEventListener('focus', () => {
-      if (this.last === 'inactive' && this.doc.visibilityState === 'visible') this.emit('resumed');
+      if (this.states.last === 'inactive' && this.doc.visibilityState === 'visible') this.emit('resumed');
     });
     this.win.addEventListener('pagehide', () => this.emit('detached'));
     this.win.addEventListener('pageshow', (e) => {
@@ -49,14 +45,6 @@ export class BrowserLifecycle implements Lifecycle {
   }
 
   private emit(state: LifecycleState): void {
-    if (state === this.last) return;
-    this.last = state;
-    for (const l of [...this.listeners]) {
-      try {
-        l(state);
-      } catch (e) {
-        console.error(`Lifecycle listener failed on "${state}":`, e);
-      }
-    }
+    this.states.emit(state);
   }
 }
