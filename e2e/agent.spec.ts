@@ -6,6 +6,25 @@ const OPEN_KEYS = ['cnpj', 'nome_fantasia', 'razao_social', 'app_slug', 'version
 const HEARTBEAT_KEYS = ['cnpj', 'app_slug', 'version', 'hostname', 'device_id', 'platform', 'channel', 'cpu', 'mem_mb', 'client_ip'];
 const ERROR_KEYS = ['cnpj', 'nome_fantasia', 'razao_social', 'app_slug', 'version', 'hostname', 'platform', 'error_message', 'stack_trace', 'device_id'];
 
+/** An error report sent with the station's key, its fields in order, naming the station as its opening did. */
+function expectErrorReportOfStation(report: { authorized: boolean; body: unknown }, open: { body: unknown }): Record<string, unknown> {
+  expect(report.authorized).toBe(true);
+  const body = report.body as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(ERROR_KEYS);
+  const openBody = open.body as Record<string, unknown>;
+  expect(body).toMatchObject({
+    cnpj: '12.345.678/0001-90',
+    nome_fantasia: 'Cantina Quilva',
+    razao_social: null,
+    app_slug: 'quilva-kds',
+    version: '1.030',
+    hostname: openBody.hostname,
+    platform: 'Android',
+    device_id: openBody.device_id,
+  });
+  return body;
+}
+
 /** The kitchen screen's settings as the tests seed them, and the notes text the agent makes of them. */
 const SEEDED = {
   cnpjEmpresa: '12345678000190',
@@ -152,20 +171,7 @@ test('a view error caught by the screen boundary lands in the error log and is p
   const report = await control.waitForRequest(CONTROL_PATHS.error, 15_000);
   await expect(page.getByRole('alert')).toContainText('Ocorreu um erro nesta tela.');
 
-  expect(report.authorized).toBe(true);
-  const body = report.body as Record<string, unknown>;
-  expect(Object.keys(body)).toEqual(ERROR_KEYS);
-  const openBody = open.body as Record<string, unknown>;
-  expect(body).toMatchObject({
-    cnpj: '12.345.678/0001-90',
-    nome_fantasia: 'Cantina Quilva',
-    razao_social: null,
-    app_slug: 'quilva-kds',
-    version: '1.030',
-    hostname: openBody.hostname,
-    platform: 'Android',
-    device_id: openBody.device_id,
-  });
+  const body = expectErrorReportOfStation(report, open);
   expect(body.error_message).toMatch(/^NotFoundError: .*removeChild/);
   // Where it was thrown, then which views it went through.
   expect(body.stack_trace).toMatch(/^NotFoundError: [^]*\n {4}at [^]*\nComponent stack:\n {4}(in|at) /);
@@ -174,7 +180,7 @@ test('a view error caught by the screen boundary lands in the error log and is p
   const lines = entry.split('\n');
   expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\]$/);
   expect(lines[1]).toBe('App: Quilva KDS v1.030');
-  expect(lines[2]).toBe(`Hostname: ${String(openBody.hostname)}`);
+  expect(lines[2]).toBe(`Hostname: ${String(body.hostname)}`);
   expect(lines[3]).toBe('Platform: Android');
   expect(lines[4]).toBe(`Error: ${String(body.error_message)}`);
   expect(lines[5]).toBe(`StackTrace: ${String(body.error_message)}`);
@@ -229,20 +235,7 @@ test('an error thrown by an input handler is posted to the control service and w
   await page.mouse.up();
 
   const report = await control.waitForRequest(CONTROL_PATHS.error, 15_000);
-  expect(report.authorized).toBe(true);
-  const body = report.body as Record<string, unknown>;
-  expect(Object.keys(body)).toEqual(ERROR_KEYS);
-  const openBody = open.body as Record<string, unknown>;
-  expect(body).toMatchObject({
-    cnpj: '12.345.678/0001-90',
-    nome_fantasia: 'Cantina Quilva',
-    razao_social: null,
-    app_slug: 'quilva-kds',
-    version: '1.030',
-    hostname: openBody.hostname,
-    platform: 'Android',
-    device_id: openBody.device_id,
-  });
+  const body = expectErrorReportOfStation(report, open);
   expect(body.error_message).toMatch(/^InvalidStateError: .*setPointerCapture/);
   // Where it was thrown: the handler's own stack (React gives no component stack for handlers).
   expect(body.stack_trace).toMatch(/^InvalidStateError: [^]*\n {4}at /);
@@ -256,7 +249,7 @@ test('an error thrown by an input handler is posted to the control service and w
   const lines = first.split('\n');
   expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\]$/);
   expect(lines[1]).toBe('App: Quilva KDS v1.030');
-  expect(lines[2]).toBe(`Hostname: ${String(openBody.hostname)}`);
+  expect(lines[2]).toBe(`Hostname: ${String(body.hostname)}`);
   expect(lines[3]).toBe('Platform: Android');
   expect(lines[4]).toBe(`Error: ${String(body.error_message)}`);
   expect(lines[5]).toBe(`StackTrace: ${String(body.error_message)}`);
