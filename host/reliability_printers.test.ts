@@ -5,7 +5,7 @@ import { parseJson, type JsonObject } from '../src/app/shared/json/json_value';
 import { Pedidos } from '../src/app/modules/home/domain/entities/pedidos';
 import { ReceiptPrinter } from '../src/app/shared/functions/receipt/print_run';
 import { HostPrinterSocket, MAX_OPEN_PER_PRINTER } from '../src/platform/host/bridge/printer_socket';
-import type { ILocalStorage } from '../src/app/shared/localstorage/local_storage';
+import { FakeLocalStorage } from '../src/app/shared/localstorage/testing/fake_local_storage';
 import { SettingsService } from '../src/app/shared/settings/settings_service';
 import { settingsOf } from '../src/app/shared/settings/testing/settings';
 import { startTestHost, type TestHost } from './testing/test_host';
@@ -19,16 +19,6 @@ const to = (impressoraIp: string, impressoraBeep: string) => settingsOf({ impres
  * are slow to take the data or never complete the connection. Every run ends, a printer in trouble
  * never holds back a print on another printer.
  */
-
-class Settings implements ILocalStorage {
-  constructor(private readonly values: Record<string, string> = {}) {}
-  async get(key: string): Promise<string> {
-    return this.values[key] ?? '';
-  }
-  async put(key: string, value: string): Promise<void> {
-    this.values[key] = value;
-  }
-}
 
 function pedido(id: number, items = 3): Pedidos {
   const itens = Array.from({ length: items }, (_, i) => ({
@@ -59,7 +49,7 @@ let sockets: HostPrinterSocket;
 
 /** The print run of the page, over the host's printer sockets, to printers listening on `port`. */
 function receipts(port: number, timeoutMs = 5000): ReceiptPrinter {
-  return new ReceiptPrinter({ settings: new SettingsService(new Settings({ tamanhoImpressao: '1' })), printer: sockets, port, timeoutMs });
+  return new ReceiptPrinter({ settings: new SettingsService(new FakeLocalStorage({ tamanhoImpressao: '1' })), printer: sockets, port, timeoutMs });
 }
 
 /** Resolves when the promise settles, with whether `other` had happened by then. */

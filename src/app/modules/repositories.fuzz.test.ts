@@ -9,7 +9,7 @@ import { followSavedSettings } from '../app_settings_link';
 import { SettingsService } from '../shared/settings/settings_service';
 import { CustomHttp, SharedHttpClient } from '../shared/custom_http';
 import { CONNECTION_MESSAGE, ExceptionError, Failure, ServerError, type Result } from '../shared/errors/failure';
-import type { ILocalStorage } from '../shared/localstorage/local_storage';
+import { FakeLocalStorage } from '../shared/localstorage/testing/fake_local_storage';
 import { Status } from '../shared/response_state';
 import { HomeDatasource } from './home/external/home_datasource';
 import { HomeRepositoryImpl } from './home/infra/repositories/home_repository_impl';
@@ -33,16 +33,6 @@ import { Failure as ReportFailure, ServerError as ReportServerError, ExceptionEr
  * failure. A repository never rejects: it gives the answer or a Failure of its area, and a
  * connection failure always carries the connection message.
  */
-
-class MapStorage implements ILocalStorage {
-  readonly values = new Map<string, string>();
-  async get(key: string): Promise<string> {
-    return this.values.get(key) ?? '';
-  }
-  async put(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-}
 
 const FAILURE_KINDS: HttpFailureKind[] = ['connection-refused', 'connect-timeout', 'time-limit', 'network', 'blocked', 'too-large'];
 
@@ -77,7 +67,7 @@ function reply(kind: string): fc.Arbitrary<FakeReply> {
 
 function setup(answer: FakeReply) {
   const http = new FakeHttpClient(() => answer);
-  const storage = new MapStorage();
+  const storage = new FakeLocalStorage();
   storage.values.set('ip', '127.0.0.1');
   storage.values.set('porta', '9');
   const settings = new SettingsService(storage);
@@ -132,7 +122,7 @@ describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, {
       fc.asyncProperty(fc.array(reply('orders'), { minLength: 1, maxLength: 3 }), fc.boolean(), fc.boolean(), async (answers, agrupar, varios) => {
         let n = 0;
         const http = new FakeHttpClient(() => answers[n++ % answers.length]);
-        const storage = new MapStorage();
+        const storage = new FakeLocalStorage();
         const repo = new HomeRepositoryImpl(new HomeDatasource(new CustomHttp(new SharedHttpClient(http), new SettingsService(storage))));
         const bloc = new HomeBloc({
           quilvaKdsPedidos: new QuilvaKdsPedidosImpl(repo),

@@ -3,16 +3,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http_
 import { CustomHttp, PLACEHOLDER_BASE_URL, SharedHttpClient } from './custom_http';
 import { SettingsService } from './settings/settings_service';
 import type { ILocalStorage } from './localstorage/local_storage';
-
-class MapStorage implements ILocalStorage {
-  constructor(private readonly values: Record<string, string>) {}
-  async get(key: string): Promise<string> {
-    return this.values[key] ?? '';
-  }
-  async put(key: string, value: string): Promise<void> {
-    this.values[key] = value;
-  }
-}
+import { FakeLocalStorage } from './localstorage/testing/fake_local_storage';
 
 /** Answers every request with 200 and an empty object, keeping the requests. */
 class CapturingHttp implements HttpClient {
@@ -31,7 +22,7 @@ describe('CustomHttp', () => {
     ['127.0.0.3', '9000', 'http://127.0.0.3:9000/datasnap/rest/TServerMethods'],
     ['127.0.0.4;', ';', 'http://127.0.0.4:/datasnap/rest/TServerMethods'],
   ])('loadBaseUrl with ip %j and porta %j points the shared client at %s', async (ip, porta, expected) => {
-    const c = new CustomHttp(new SharedHttpClient(new CapturingHttp()), new SettingsService(new MapStorage({ ip, porta })));
+    const c = new CustomHttp(new SharedHttpClient(new CapturingHttp()), new SettingsService(new FakeLocalStorage({ ip, porta })));
     expect(c.client.baseUrl).toBe(PLACEHOLDER_BASE_URL);
     await c.loadBaseUrl();
     expect(c.client.baseUrl).toBe(expected);

@@ -5,20 +5,11 @@ import { IHttpClient } from '../../../platform/http_client';
 import { customHttpServices } from '../../shared/custom_http';
 import { settingsServices } from '../../shared/settings/settings_service';
 import { NodeHttpClient, RecordingHttpClient } from '../../shared/http/testing/node_http_client';
-import { ILocalStorageToken, type ILocalStorage } from '../../shared/localstorage/local_storage';
+import { ILocalStorageToken } from '../../shared/localstorage/local_storage';
+import { FakeLocalStorage } from '../../shared/localstorage/testing/fake_local_storage';
 import { Status } from '../../shared/response_state';
 import { homeServices } from './home_services';
 import { HomeBlocToken } from './presenter/home_bloc';
-
-class MapStorage implements ILocalStorage {
-  constructor(private readonly values: Record<string, string>) {}
-  async get(key: string): Promise<string> {
-    return this.values[key] ?? '';
-  }
-  async put(key: string, value: string): Promise<void> {
-    this.values[key] = value;
-  }
-}
 
 const IP = '127.0.0.1';
 
@@ -31,7 +22,7 @@ describe('home module services over HTTP', () => {
       name: 'AppModule',
       services: [
         bind(IHttpClient, () => http),
-        bind(ILocalStorageToken, () => new MapStorage({ ip: IP, porta: PORTA })),
+        bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: IP, porta: PORTA })),
         ...settingsServices(),
         ...customHttpServices(),
       ],

@@ -5,21 +5,11 @@ import { startPosServer, type PosServer } from '../../../../../sim/pos/index';
 import { CustomHttp, SharedHttpClient } from '../../../shared/custom_http';
 import { CONNECTION_MESSAGE, ExceptionError, ServerError, type Failure, type Result } from '../../../shared/errors/failure';
 import { NodeHttpClient, RecordingHttpClient } from '../../../shared/http/testing/node_http_client';
-import type { ILocalStorage } from '../../../shared/localstorage/local_storage';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 import { SettingsService } from '../../../shared/settings/settings_service';
 import { HomeRepositoryImpl } from '../infra/repositories/home_repository_impl';
 import type { ResponseQuilvaKdsPedidos } from '../infra/models/response_quilva_kds_pedidos';
 import { HomeDatasource } from './home_datasource';
-
-class MapStorage implements ILocalStorage {
-  constructor(private readonly values: Record<string, string>) {}
-  async get(key: string): Promise<string> {
-    return this.values[key] ?? '';
-  }
-  async put(key: string, value: string): Promise<void> {
-    this.values[key] = value;
-  }
-}
 
 let pos: PosServer;
 let http: RecordingHttpClient;
@@ -43,7 +33,7 @@ beforeEach(async () => {
   await pos.setFault(null);
   http = new RecordingHttpClient(new NodeHttpClient());
   // The second configured server is never contacted: only the first entries count for the shared client.
-  customHttp = new CustomHttp(new SharedHttpClient(http), new SettingsService(new MapStorage({ ip: `${IP};127.0.0.2`, porta: `${PORTA};9` })));
+  customHttp = new CustomHttp(new SharedHttpClient(http), new SettingsService(new FakeLocalStorage({ ip: `${IP};127.0.0.2`, porta: `${PORTA};9` })));
   await customHttp.loadBaseUrl();
   repo = new HomeRepositoryImpl(new HomeDatasource(customHttp));
   logs = [];

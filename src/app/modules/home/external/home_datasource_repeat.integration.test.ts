@@ -2,20 +2,10 @@ import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { startPosServer, type PosServer } from '../../../../../sim/pos/index';
 import { CustomHttp, SharedHttpClient } from '../../../shared/custom_http';
 import { NodeHttpClient } from '../../../shared/http/testing/node_http_client';
-import type { ILocalStorage } from '../../../shared/localstorage/local_storage';
+import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 import { SettingsService } from '../../../shared/settings/settings_service';
 import type { QuilvaKdsPedidosRequest } from '../domain/entities/requests';
 import { HomeDatasource } from './home_datasource';
-
-class MapStorage implements ILocalStorage {
-  constructor(private readonly values: Record<string, string>) {}
-  async get(key: string): Promise<string> {
-    return this.values[key] ?? '';
-  }
-  async put(key: string, value: string): Promise<void> {
-    this.values[key] = value;
-  }
-}
 
 let pos: PosServer;
 let now = new Date('2026-03-01T12:00:00');
@@ -30,7 +20,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const customHttp = new CustomHttp(new SharedHttpClient(new NodeHttpClient()), new SettingsService(new MapStorage({ ip: IP, porta: String(pos.port) })));
+  const customHttp = new CustomHttp(new SharedHttpClient(new NodeHttpClient()), new SettingsService(new FakeLocalStorage({ ip: IP, porta: String(pos.port) })));
   await customHttp.loadBaseUrl();
   ds = new HomeDatasource(customHttp);
 });
