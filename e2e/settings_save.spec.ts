@@ -240,3 +240,40 @@ for (const failing of FAILURES) {
     expect(await readDb(station)).toMatchObject(OTHER_SETTINGS);
   });
 }
+
+test('a printer set up on the settings screen prints the next new order and the finished ones without a reload', async ({
+  page,
+  startKitchen,
+  startVirtualPrinter,
+}) => {
+  const printer = await startVirtualPrinter({ host: '127.0.0.57' });
+  const rig = await startKitchen({ orders: 1, settings: { usarImpressora: 'N', impressoraIp: '', impressoraBeep: 'N', tipoImpressora: '0' } });
+  await openKitchen(page, rig.station);
+  const cards = page.locator(ROUTES.home).getByTestId('card-kds');
+  await expect(cards).toHaveCount(1);
+  // Gone after a reload: the page below is the one that was opened.
+  await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
+
+  const s = await openSettings(page);
+  await s.setFlag('Deseja imprimir recibo em impressora de rede?', true);
+  await s.type('Ip da Impressora (separar com ";")', printer.host);
+  await s.setFlag('Emitir beep ao imprimir recibo?', true);
+  await s.choose('Imprimir recibo', 'Sempre');
+  await s.button('Salvar').click();
+  await expect(notice(page, 'success')).toHaveText('Sucesso ao salvar!');
+  await expect(page.locator(ROUTES.settings)).toHaveCount(0);
+  await expectStored(rig.station, { usarImpressora: 'S', impressoraIp: printer.host, impressoraBeep: 'S', tipoImpressora: '2' });
+
+  const order = rig.pos.kitchen.addOrder({ locImpId: '1', ageMinutes: 0, Origem: 'M', Identificacao: '58' });
+  await expect(cards).toHaveCount(2);
+  const [arrival] = await printer.waitForReceipts(1, 15_000);
+  expect(arrival!.text).toContain(`Num. Pedido ${order.PedidoId}`);
+  expect(arrival!.text).toContain('Mesa 58');
+  expect(arrival!.text).toContain('[beep');
+
+  // Printing on finishing too ("Sempre"), also taken when the settings screen closed.
+  await cards.filter({ hasText: 'Mesa 58' }).getByRole('button', { name: 'Finalizar', exact: true }).click();
+  const [, finished] = await printer.waitForReceipts(2, 15_000);
+  expect(finished!.text).toContain(`Num. Pedido ${order.PedidoId}`);
+  expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+});

@@ -36,6 +36,8 @@ interface Setup {
   printed: Pedidos[];
   /** The key of each print, in order ("" for a print without one). */
   keys: string[];
+  /** The printers and beep each print went to, in order. */
+  destinos: Array<{ impressoras: readonly string[]; impressoraBeep: boolean }>;
   role: StationRole;
   catchUp: FakeKitchenCatchUpStore;
   router: { topmost: boolean; pushes: string[]; closeSettings?: () => void };
@@ -58,6 +60,7 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
   const agent = new FakeAgent();
   const printed: Pedidos[] = [];
   const keys: string[] = [];
+  const destinos: Setup['destinos'] = [];
   const role = new StationRole({ lease: options.lease ?? new FakeStationLease(), retryMs: 500 });
   const catchUp = options.catchUp ?? new FakeKitchenCatchUpStore();
   const router: Setup['router'] = { topmost: true, pushes: [] };
@@ -77,9 +80,10 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
     entryId: 1,
     audio,
     receipts: {
-      imprimirRecibo: (p, _destino, key) => {
+      imprimirRecibo: (p, destino, key) => {
         printed.push(p);
         keys.push(key ?? '');
+        destinos.push({ impressoras: destino.impressoras, impressoraBeep: destino.impressoraBeep });
         return Promise.resolve(options.printResult?.() ?? 'done');
       },
     },
@@ -87,7 +91,7 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
     stationRole: role,
     catchUp,
   });
-  return { controller, hub, appBloc, storage, service, audio, agent, printed, keys, role, catchUp, router };
+  return { controller, hub, appBloc, storage, service, audio, agent, printed, keys, destinos, role, catchUp, router };
 }
 
 const order = (id: number, fields: Record<string, unknown> = {}) =>
@@ -456,6 +460,26 @@ describe('settings and the control agent', () => {
     expect(s.hub.callsOf('changePermitirFinalizarTodos')).toEqual([[false], [true]]);
     expect(s.controller.settings.value.nomeKDS).toBe('Bar');
     expect(s.agent.starts).toHaveLength(1);
+  });
+
+  it('prints new orders on the printers set up on the settings screen once it closes, without a restart', async () => {
+    s = setup({ ip: '127.0.0.1', porta: '50203', usarImpressora: 'N' });
+    s.controller.start();
+    await flush();
+    publish(s.hub, [1]);
+    await flush();
+    publish(s.hub, [1, 2]);
+    await flush();
+    expect(s.printed).toEqual([]);
+
+    const done = s.controller.abrirConfiguracoes();
+    await s.service.save({ usarImpressora: true, tipoImpressora: '0', impressoraIp: '127.0.0.21;127.0.0.22', impressoraBeep: true });
+    s.router.closeSettings!();
+    await done;
+    publish(s.hub, [1, 2, 3]);
+    await flush();
+    expect(s.printed.map((p) => p.PedidoId)).toEqual([3]);
+    expect(s.destinos).toEqual([{ impressoras: ['127.0.0.21', '127.0.0.22'], impressoraBeep: true }]);
   });
 
   it('asks every server for the history with the same start of day, and finishes all per server', async () => {

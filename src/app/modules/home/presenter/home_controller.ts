@@ -69,8 +69,9 @@ export class HomeController extends Disposable {
   private panelGeneration = 0;
 
   /**
-   * Prints one order to the printers (and with the beep) read when the screen started; handed to
-   * the cards through the kitchen context. Never rejects.
+   * Prints one order to the printers (and with the beep) of the screen's settings at the moment
+   * the print starts, so a printer set up on the settings screen prints from its closing on;
+   * handed to the cards through the kitchen context. Never rejects.
    */
   readonly print: PrintReceipt = (pedido, key) =>
     key === undefined
@@ -159,9 +160,9 @@ export class HomeController extends Disposable {
   }
 
   /**
-   * Reads the first group of settings and the server list again (after the settings screen
-   * closed), hands the finish-all permission to the hub and starts the agent if it is not running.
-   * A changed server list is polled at once.
+   * Reads the first group of settings, the server list and the printing settings again (after the
+   * settings screen closed), hands the finish-all permission to the hub and starts the agent if it
+   * is not running. A changed server list is polled at once.
    */
   async initData(): Promise<void> {
     let snap: StationSettings;

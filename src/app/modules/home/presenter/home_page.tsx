@@ -50,7 +50,7 @@ export interface HomeScreenDeps {
   /** This page's role on the station (lease holder or viewer). */
   stationRole: StationRole;
   catchUp: KitchenCatchUpStore;
-  /** The receipt printer service; the screen binds it to the printers it read at its start. */
+  /** The receipt printer service; the screen prints to the printers of its current settings. */
   receipts: KitchenReceipts;
   identificacaoRecibo: (pedido: Parameters<PrintReceipt>[0]) => string;
   now?: () => number;
@@ -269,7 +269,7 @@ export function HomeScreen(deps: HomeScreenDeps) {
   useEffect(() => () => selection.dispose(), [selection]);
   const root = useRef<HTMLDivElement>(null);
 
-  // The cards print through the engine's print function, bound to the printers read at its start.
+  // The cards print through the engine's print function, to the printers of its current settings.
   const kitchen = useMemo<KitchenServices | undefined>(
     () =>
       controller === null

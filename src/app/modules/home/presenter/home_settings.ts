@@ -83,10 +83,11 @@ export const INITIAL_HOME_SETTINGS: HomeSettings = Object.freeze({
  * every saved change live; it works from snapshots of the settings service:
  * - when it starts (`inicio` undefined) it takes everything from the snapshot of that moment;
  * - when the settings screen closes it takes the flags, the station name, the groups, the module
- *   switches, the finish-all permission, the registration number and trade name, and the server
- *   list again (a station set up on its first day must poll the server it was just given);
- * - the printers and their beep, the receipt moment, the printer switch, `inverterPedidos` and
- *   `permitirRestaurarPedidos` stay as read at the start;
+ *   switches, the finish-all permission, the registration number and trade name, the server list
+ *   and the printing settings again: the printers and their beep, the printer switch and the
+ *   receipt moment (a station set up on its first day must poll the server and print on the
+ *   printers it was just given);
+ * - `inverterPedidos` and `permitirRestaurarPedidos` stay as read at the start;
  * - the attention minutes are worked out again at the start and at every new panel 1
  *   (`minutosAtencao`), from the latest snapshot.
  */
@@ -110,10 +111,10 @@ export function kitchenSettings(snap: StationSettings, inicio?: HomeSettings): H
     ip: snap.ip,
     servidores: snap.servidores,
     multiplosServidores: snap.multiplosServidores,
-    impressoras: doInicio ? snap.impressoras : inicio.impressoras,
-    impressoraBeep: doInicio ? snap.impressoraBeep : inicio.impressoraBeep,
-    imprimirAoReceber: doInicio ? snap.imprimirAoReceber : inicio.imprimirAoReceber,
-    imprimirAoFinalizar: doInicio ? snap.imprimirAoFinalizar : inicio.imprimirAoFinalizar,
+    impressoras: snap.impressoras,
+    impressoraBeep: snap.impressoraBeep,
+    imprimirAoReceber: snap.imprimirAoReceber,
+    imprimirAoFinalizar: snap.imprimirAoFinalizar,
     inverterPedidos: doInicio ? snap.inverterPedidos : inicio.inverterPedidos,
     permitirRestaurarPedidos: doInicio ? snap.permitirRestaurarPedidos : inicio.permitirRestaurarPedidos,
     agente: {
@@ -121,11 +122,11 @@ export function kitchenSettings(snap: StationSettings, inicio?: HomeSettings): H
       ip: stored.ip,
       porta: stored.porta,
       locImpId: stored.locImpId,
-      impressoraIp: doInicio ? stored.impressoraIp : inicio.agente.impressoraIp,
-      usarImpressora: doInicio ? stored.usarImpressora : inicio.agente.usarImpressora,
-      impressoraBeep: doInicio ? stored.impressoraBeep : inicio.agente.impressoraBeep,
+      impressoraIp: stored.impressoraIp,
+      usarImpressora: stored.usarImpressora,
+      impressoraBeep: stored.impressoraBeep,
       agruparPedidos: stored.agruparPedidos,
-      tipoImpressora: doInicio ? stored.tipoImpressora : inicio.agente.tipoImpressora,
+      tipoImpressora: stored.tipoImpressora,
       gruposEspecificos: stored.gruposEspecificos,
       permitirFinalizarTodos: stored.permitirFinalizarTodos,
     },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
 import { parseJson } from '../../../shared/json/json_value';
 import { cellWrap, inicioDoDiaIso, slideInDelayMs } from './grid_rules';
-import { minutosAtencao, periodoAtualizacao } from './home_settings';
+import { kitchenSettings, minutosAtencao, periodoAtualizacao } from './home_settings';
 import { settingsOf } from '../../../shared/settings/testing/settings';
 import {
   computeOrders,
@@ -155,6 +155,37 @@ describe('settings rules', () => {
     [{ TempoEntreAtualizacoes: -3 }, 1000, true],
   ])('panel %j polls every %d ms', (fields, ms, ajustado) => {
     expect(periodoAtualizacao(Object.keys(fields).length ? painel(fields) : PainelPedidos.empty())).toEqual({ ms, ajustado });
+  });
+
+  it('takes the printing settings again when the settings screen closes; the order toggle and restoring stay as at the start', () => {
+    const atStart = kitchenSettings(
+      settingsOf({ ip: '127.0.0.1', usarImpressora: 'N', tipoImpressora: '0', inverterPedidos: 'N', permitirRestaurarPedidos: 'N' }),
+    );
+    expect(atStart).toMatchObject({ impressoras: [''], impressoraBeep: false, imprimirAoReceber: false, imprimirAoFinalizar: false });
+    const saved = settingsOf({
+      ip: '127.0.0.1',
+      impressoraIp: '127.0.0.21;127.0.0.22',
+      impressoraBeep: 'S',
+      usarImpressora: 'S',
+      tipoImpressora: '2',
+      inverterPedidos: 'S',
+      permitirRestaurarPedidos: 'S',
+    });
+    const closed = kitchenSettings(saved, { ...atStart, tempoPreparoAtencao: 9 });
+    expect(closed).toMatchObject({
+      impressoras: ['127.0.0.21', '127.0.0.22'],
+      impressoraBeep: true,
+      imprimirAoReceber: true,
+      imprimirAoFinalizar: true,
+      inverterPedidos: false,
+      permitirRestaurarPedidos: false,
+      tempoPreparoAtencao: 9,
+    });
+    // The agent's notes give what the kitchen prints with now.
+    expect(closed.agente).toMatchObject({ impressoraIp: '127.0.0.21;127.0.0.22', impressoraBeep: 'S', usarImpressora: 'S', tipoImpressora: '2' });
+    // Printing turned off on the settings screen stops too.
+    const off = kitchenSettings(settingsOf({ ip: '127.0.0.1', usarImpressora: 'N', tipoImpressora: '0' }), closed);
+    expect(off).toMatchObject({ imprimirAoReceber: false, imprimirAoFinalizar: false, impressoras: [''], impressoraBeep: false });
   });
 });
 

@@ -45,7 +45,7 @@ export interface KitchenServices {
   hub: KitchenHub;
   router: Pick<Router, 'showDialog'>;
   appBloc: KitchenDisplaySettings;
-  /** Prints an order to the printers the kitchen screen read at its start. */
+  /** Prints an order to the printers of the kitchen screen's current settings. */
   print: PrintReceipt;
   /** The order's identification as the receipts print it (item line confirmation). */
   identificacaoRecibo: (pedido: Pedidos) => string;
