@@ -11,7 +11,7 @@ import {
   openSettings,
   standalone,
 } from './support/settings';
-import { real, type ReportRow } from '../sim/pos/index';
+import { PRODUCTS, real, type ReportRow } from '../sim/pos/index';
 
 const REPORT_METHOD = 'relatoriotempopreparoprodutostotperiodo';
 const REPORT_PASSWORD = '4821';
@@ -301,3 +301,51 @@ test('twelve rows show ten slices and ten cards, largest first, in the palette',
 
   await page.screenshot({ path: docsScreenshotPath('report.png', (n) => testInfo.outputPath(n)) });
 });
+
+/** The demo's report: every main product, with its average time and a few preparations. */
+const DEMO_ROWS: ReportRow[] = PRODUCTS.filter((p) => p.complemento !== true).map((p) => ({
+  ProdutoId: p.produtoId,
+  CodigoProduto: p.codigo,
+  Descricao: p.descricao,
+  QtdPreparo: ((p.produtoId % 7) + 1) * 5,
+  TempoPreparoTotal: real(p.tempoMedio * ((p.produtoId % 7) + 1) * 5),
+  TempoPreparoMedio: real(p.tempoMedio),
+}));
+
+for (const screen of [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 600 },
+]) {
+  test(`at ${screen.width}x${screen.height} the ten slice labels lie clear of one another, inside the chart`, async ({ page, startPosServer, startStation }) => {
+    const { station } = await startReports({ startPosServer, startStation }, DEMO_ROWS);
+    await page.setViewportSize(screen);
+    const report = await logIn(page, station);
+    await expect(report.getByTestId('rel-card')).toHaveCount(10);
+    const canvas = report.locator('.rel-graph__chart canvas');
+    type Label = { text: string; x: number; y: number; width: number; height: number };
+    // Where the labels were written at the last frame of the chart's entrance.
+    const labels = async () => JSON.parse((await canvas.getAttribute('data-label-boxes')) ?? '[]') as Label[];
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await labels());
+        const settled = now === last;
+        last = now;
+        return settled && JSON.parse(now).length === 10;
+      }, { intervals: [400] })
+      .toBe(true);
+    const boxes = await labels();
+    const size = await canvas.evaluate((c) => ({ width: c.clientWidth, height: c.clientHeight }));
+    for (const b of boxes) {
+      expect(b.text).toMatch(/^\d{3} .+ - \(\d+\)$/);
+      const inside = b.x - b.width / 2 >= 0 && b.x + b.width / 2 <= size.width && b.y - b.height / 2 >= 0 && b.y + b.height / 2 <= size.height;
+      expect(inside, `"${b.text}" leaves the chart`).toBe(true);
+    }
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const apart = Math.abs(a.x - b.x) * 2 >= a.width + b.width || Math.abs(a.y - b.y) * 2 >= a.height + b.height;
+        expect(apart, `"${a.text}" and "${b.text}" overlap`).toBe(true);
+      }
+    }
+  });
+}

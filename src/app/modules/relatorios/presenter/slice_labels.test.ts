@@ -38,9 +38,35 @@ describe('slice label placement', () => {
     for (const b of placed) expect(b.y - b.height / 2).toBeGreaterThanOrEqual(0);
   });
 
-  it('leaves a label on its slice when no nearby place is free', () => {
-    const wall = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => box(450, 94 + i * 18, 400));
+  it('leaves a label on its slice when no place of the area is free', () => {
+    const wall = Array.from({ length: 23 }, (_, i) => box(450, 7 + i * 18, 900));
     const late = box(450, 193, 100);
     expect(placeLabels([...wall, late], area).at(-1)).toEqual(late);
+  });
+
+  it('moves a label as far as it must, sideways too, and keeps every label inside the area', () => {
+    // A wall of labels around the slice leaves the nearest free places beside it.
+    const wall = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => box(450, 94 + i * 18, 400));
+    const late = box(450, 193, 100);
+    const placed = placeLabels([...wall, late], area);
+    expect(anyOverlap(placed)).toBe(false);
+    expect(placed.at(-1)).not.toEqual(late);
+    const edge = placeLabels([box(40, 200, 160), box(880, 200, 160)], area);
+    for (const b of edge) expect([b.x - b.width / 2 >= 0, b.x + b.width / 2 <= area.width]).toEqual([true, true]);
+  });
+
+  it('clears the ten labels of a report on a 1024x600 screen (a ring 300 pixels high)', () => {
+    // Where the chart wants the labels of the demo's report, largest slice first.
+    const wanted = [
+      [400.78, 51.17, 210.42], [452.2, 167.51, 177.09], [394, 253.06, 266.5], [315.41, 267.46, 171.54],
+      [250.92, 234.71, 202.57], [218.96, 178.48, 118.72], [219.35, 119.97, 145.36], [244.38, 72.29, 119.1],
+      [282.05, 43.18, 176.82], [318.57, 32.07, 189.3],
+    ].map(([x, y, w]) => box(x!, y!, w));
+    const small = { width: 669, height: 300, centreY: 150 };
+    const placed = placeLabels(wanted, small);
+    expect(anyOverlap(placed)).toBe(false);
+    for (const b of placed) expect(b.y - b.height / 2 >= 0 && b.y + b.height / 2 <= small.height).toBe(true);
+    // Labels that had room stay on their slices.
+    expect(placed.slice(0, 3)).toEqual(wanted.slice(0, 3));
   });
 });
