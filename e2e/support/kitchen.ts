@@ -52,6 +52,8 @@ export interface KitchenRigOptions {
   deployment?: StartHostOptions['deployment'];
   /** Smaller host bounds (e.g. a short HTTP time limit, so a server that never answers fails soon). */
   limits?: HostLimits;
+  /** The servers' clock (order times are relative to it); the real time when absent. */
+  clock?: () => Date;
 }
 
 /**
@@ -69,7 +71,7 @@ export async function startKitchen(options: KitchenRigOptions = {}): Promise<Kit
   };
   try {
     for (const host of options.serverHosts ?? ['127.0.0.1']) {
-      servers.push(await startPosServer({ host, orders: options.orders ?? 0, locImpIds: ['1', '2'] }));
+      servers.push(await startPosServer({ host, orders: options.orders ?? 0, locImpIds: ['1', '2'], clock: options.clock }));
     }
     if (options.printerHost !== undefined) printer = await startVirtualPrinter({ host: options.printerHost });
     const first = posSettings(servers[0]!);

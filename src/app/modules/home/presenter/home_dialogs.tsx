@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { DialogFrame, DialogTextButton } from '../../../shared/components/dialog_frame';
 import { DialogEnterKey } from '../../../shared/components/card_kds/dialog_enter_key';
 import { KitchenContext, type KitchenServices } from '../../../shared/components/card_kds/kitchen_context';
@@ -64,6 +64,8 @@ export function FinalizarTodosDialog({ onConfirm, onCancel }: { onConfirm: () =>
  * "Histórico de Pedidos": the finished orders of today, newest first, filtered by the hub's product
  * filter, as cards in history mode. "Restaurar" on a card closes this dialog too.
  */
+const HISTORICO_BACKGROUND = '#eeeeee';
+
 export function HistoricoDialog({
   controller,
   hub,
@@ -100,8 +102,9 @@ export function HistoricoDialog({
         <DialogFrame
           title="Histórico de Pedidos"
           titleStyle={{ textAlign: 'center' }}
-          background="#eeeeee"
-          style={{ width: '90vw', height: '100%' }}
+          background={HISTORICO_BACKGROUND}
+          // The space around the cards takes the dialog's background (see .orders-grid__cell).
+          style={{ width: '90vw', height: '100%', '--orders-grid-background': HISTORICO_BACKGROUND } as CSSProperties}
           contentStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden', padding: 0 }}
           actions={<DialogTextButton onPress={close}>Voltar</DialogTextButton>}
         >

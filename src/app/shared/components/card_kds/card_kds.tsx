@@ -147,7 +147,7 @@ const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
   const tempo = useOrderTime(props.tempo);
   return (
     <div
-      className="card-kds__header"
+      className={props.bairro === undefined ? 'card-kds__header' : 'card-kds__header card-kds__header--bairro'}
       data-testid="card-header"
       data-bg={props.background}
       // At least the configured height; it grows when the identification needs more lines (a
@@ -157,7 +157,7 @@ const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
       <div className="card-kds__header-part" data-testid="card-identificacao" style={{ padding: '0 4px' }}>
         {props.identificacao}
       </div>
-      <div className="card-kds__header-part" data-testid="card-tempo" ref={tempo.ref}>
+      <div className="card-kds__header-part card-kds__tempo" data-testid="card-tempo" ref={tempo.ref}>
         {tempo.children}
       </div>
       {props.bairro !== undefined && (
