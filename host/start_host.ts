@@ -150,14 +150,14 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     const staticFiles = new StaticFiles(distDir, bootScript({ token, runtime: 'host', config: shown }));
 
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
-    const repeats = new RepeatLimiter({ now: Date.now });
+    const repeats = new RepeatLimiter({ now: () => performance.now() });
     const services = { stores, http, printers, files, tickets, lease, catchUp, publicConfig: shown };
     const headersTimeout = parts.requestLimits.headersMs;
     const requestTimeout = Math.max(parts.requestLimits.wholeMs, headersTimeout);
     // One refusal line per OS user a minute: another user cannot flood the log.
     const refusalLogged = new Map<string, number>();
     const logRefusal = (who: string, line: string) => {
-      const now = Date.now();
+      const now = performance.now();
       if (now - (refusalLogged.get(who) ?? -Infinity) < 60_000) return;
       refusalLogged.set(who, now);
       log.warn(line);
