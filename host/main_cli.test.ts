@@ -35,13 +35,16 @@ describe('the host command', () => {
     expect(out.trim().split('\n')).toEqual([line]);
   });
 
-  it('explains a bad option and exits with code 2', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts'), '--port', 'abc'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  it.each([
+    { argv: ['--port', 'abc'], message: '--port must be a number from 0 to 65535' },
+    { argv: ['--port', '--data-dir', '/tmp/x'], message: '--port needs a value' },
+  ])('explains $argv and exits with code 2', async ({ argv, message }) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts'), ...argv], { stdio: ['ignore', 'pipe', 'pipe'] });
     let err = '';
     child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
     const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
     expect(code).toBe(2);
-    expect(err).toContain('--port must be a number');
+    expect(err.split('\n')[0]).toBe(message);
     expect(err).toContain('Usage:');
   });
 });
