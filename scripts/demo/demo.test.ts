@@ -10,9 +10,9 @@ import { settingsOf } from '../../src/app/shared/settings/testing/settings';
 import { DEFAULT_CONFIGURATIONS, Kitchen } from '../../sim/pos/index';
 import { Prng } from '../../sim/shared/prng';
 import { varyOrder } from './demo_orders';
-import { parseDemoArgs } from './demo_args';
+import { DEMO_USAGE, parseDemoArgs } from './demo_args';
 import { DEMO_MARKER, prepareDemoDataDir } from './demo_data_dir';
-import { RECEIPT_LINE, URL_LINE, orderLine, receiptBlock, urlLine } from './demo_output';
+import { RECEIPT_LINE, URL_LINE, banner, orderLine, receiptBlock, urlLine } from './demo_output';
 import { DEMO, demoSettings } from './demo_settings';
 import { startDemo, type Demo } from './demo_station';
 import { FakeHostLog } from '../../host/testing/fake_host_log';
@@ -167,6 +167,12 @@ describe('demo output', () => {
       '='.repeat('12:05:09 receipt on 127.0.0.2:9100, 3 bytes'.length + 12),
     ]);
     expect(RECEIPT_LINE.exec(block)?.slice(1)).toEqual(['127.0.0.2', '9100']);
+  });
+
+  it('tells the pace of new orders as the cook keeps it, in the banner and the usage', () => {
+    const shown = banner({ url: 'http://127.0.0.1:8080/', dataDir: '/d', posUrl: 'http://127.0.0.1:1/', printers: [], controlUrl: 'http://127.0.0.1:2/' });
+    expect(shown).toContain('point-of-sale server http://127.0.0.1:1/ (a new order every 30 seconds, the first 15 seconds after the start)');
+    expect(DEMO_USAGE.replace(/\s+/g, ' ')).toContain('(a new order every 30 seconds, the first 15 seconds after the start)');
   });
 
   it('counts an order\'s items without the cancelled ones', () => {
