@@ -259,7 +259,7 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 }
 
 /** Why the host cannot listen, with what to do about it. */
-export function listenError(e: NodeJS.ErrnoException, port: number, host: string): Error {
+function listenError(e: NodeJS.ErrnoException, port: number, host: string): Error {
   const where = `port ${port} on ${host}`;
   switch (e.code) {
     case 'EADDRINUSE':
