@@ -29,7 +29,8 @@ environment, the environment over the file):
 Secrets come from the environment or the configuration file only, never from the command line.
 
 SIGINT, SIGTERM or SIGHUP (or the end of the process that started it) stops the host cleanly,
-with exit code 0.`;
+with exit code 0. Through npm, a hangup (the terminal closed, SIGHUP to npm) ends npm itself at
+once with status 129, while the host still stops cleanly.`;
 
 export type CliResult = { kind: 'run'; options: StartHostOptions; kiosk: boolean } | { kind: 'help' } | { kind: 'error'; message: string };
 

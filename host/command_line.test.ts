@@ -9,6 +9,7 @@ describe('the command-line reader', () => {
     { argv: ['--port', '1', '--port=2', '--kiosk'], values: { port: ['1', '2'] }, switches: ['kiosk'] },
     { argv: ['--data-dir', '-odd-name'], values: { 'data-dir': ['-odd-name'] }, switches: [] },
     { argv: ['--data-dir=a=b'], values: { 'data-dir': ['a=b'] }, switches: [] },
+    { argv: ['--data-dir=--odd', '--kiosk'], values: { 'data-dir': ['--odd'] }, switches: ['kiosk'] },
   ])('reads $argv', ({ argv, values, switches }) => {
     const line = readCommandLine(argv, SPEC);
     expect(Object.fromEntries(line.values)).toEqual(values);
@@ -24,10 +25,21 @@ describe('the command-line reader', () => {
     { argv: ['--', '--port', '1'], want: { kind: 'error', message: 'unknown option --' } },
     { argv: ['--port'], want: { kind: 'error', message: '--port needs a value' } },
     { argv: ['--port='], want: { kind: 'error', message: '--port needs a value' } },
+    { argv: ['--port', '--data-dir', 'X'], want: { kind: 'error', message: '--port needs a value' } },
+    { argv: ['--data-dir', '--kiosk'], want: { kind: 'error', message: '--data-dir needs a value' } },
+    { argv: ['--port', '--bogus'], want: { kind: 'error', message: '--port needs a value' } },
+    { argv: ['--port', '--'], want: { kind: 'error', message: '--port needs a value' } },
     { argv: ['--kiosk', '-h', '--bogus'], want: { kind: 'help' } },
     { argv: ['--bogus', '--help'], want: { kind: 'error', message: 'unknown option --bogus' } },
   ])('the first issue of $argv decides', ({ argv, want }) => {
     expect(firstIssue(readCommandLine(argv, SPEC))).toEqual(want);
+  });
+
+  it('reads the option after a valued option that lacks its value as the option it is', () => {
+    const line = readCommandLine(['--port', '--data-dir', 'X', '--kiosk'], SPEC);
+    expect(line.issues).toEqual([{ kind: 'no-value', name: 'port' }]);
+    expect(Object.fromEntries(line.values)).toEqual({ 'data-dir': ['X'] });
+    expect([...line.switches]).toEqual(['kiosk']);
   });
 
   it('passes over "--" when asked to', () => {
@@ -52,6 +64,7 @@ describe("the simulators' options", () => {
     { argv: ['--bogus', 'v', '--other'], message: 'unknown option(s): --bogus, --other' },
     { argv: ['stray'], message: 'Unexpected argument: stray' },
     { argv: ['--port'], message: 'Missing value for --port' },
+    { argv: ['--name', '--hex'], message: 'Missing value for --name' },
     { argv: ['--help'], message: 'unknown option(s): --help' },
   ])('refuses $argv', ({ argv, message }) => {
     expect(() => new CliArgs(argv, spec)).toThrow(message);

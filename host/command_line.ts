@@ -4,7 +4,10 @@ import { parseArgs } from 'node:util';
  * The one command-line reader of the station host, the demo and the simulators, on Node's
  * `util.parseArgs`: `--name value` and `--name=value` for the valued options (repeatable: every
  * value is kept, in order), `--name` for switches, "--help" or "-h" for the usage when asked for.
- * Everything else is reported, in the order it came, for each program to word as it always has.
+ * A valued option followed by an argument that starts with "--" has no value ("--port --data-dir x"
+ * is a --port without its value, not a port named "--data-dir"); a value that starts with "--" is
+ * given as `--name=--value`. Everything else is reported, in the order it came, for each program to
+ * word as it always has.
  */
 export interface CommandLineSpec {
   /** Names without the dashes. */
@@ -35,7 +38,8 @@ export interface CommandLine {
 }
 
 export function readCommandLine(argv: readonly string[], spec: CommandLineSpec): CommandLine {
-  const args = spec.skipSeparator ? argv.filter((a) => a !== '--') : [...argv];
+  const given = spec.skipSeparator ? argv.filter((a) => a !== '--') : [...argv];
+  const { args, missing } = markMissingValues(given, spec.valued);
   const help = spec.help ?? true;
   const options: Record<string, { type: 'string' | 'boolean'; short?: string }> = {};
   for (const name of spec.valued) options[name] = { type: 'string' };
@@ -56,13 +60,35 @@ export function readCommandLine(argv: readonly string[], spec: CommandLineSpec):
     } else if (spec.switches.includes(token.name) && token.value === undefined) {
       switches.add(token.name);
     } else if (spec.valued.includes(token.name)) {
-      if (token.value === undefined || (token.value === '' && !spec.emptyValues)) issues.push({ kind: 'no-value', name: token.name });
+      if (token.value === undefined || missing.has(token.index) || (token.value === '' && !spec.emptyValues)) issues.push({ kind: 'no-value', name: token.name });
       else values.set(token.name, [...(values.get(token.name) ?? []), token.value]);
     } else {
-      issues.push({ kind: 'unknown', arg: args[token.index], name: token.name });
+      issues.push({ kind: 'unknown', arg: given[token.index], name: token.name });
     }
   }
   return { values, switches, issues };
+}
+
+/**
+ * `--name` of a valued option followed by an argument starting with "--" becomes `--name=` (its index
+ * noted as missing its value), so that the parser reads the next argument as the option it is.
+ */
+function markMissingValues(argv: readonly string[], valued: readonly string[]): { args: string[]; missing: Set<number> } {
+  const args = [...argv];
+  const missing = new Set<number>();
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (!a.startsWith('--') || a.includes('=') || !valued.includes(a.slice(2))) continue;
+    const next = args[i + 1];
+    if (next === undefined) continue;
+    if (next.startsWith('--')) {
+      args[i] = `${a}=`;
+      missing.add(i);
+    } else {
+      i++; // the value
+    }
+  }
+  return { args, missing };
 }
 
 /** The last value given for `name`. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { BASE_DIRS, type BaseDir, type FileStat, type FilesFailureKind } from '../src/protocol/shared_types';
 import { checkRelativePath, joinSegments } from '../src/protocol/relative_path';
+import { MadeDirs } from './data_dir';
 
 /**
  * The page's files, confined to two base directories under the data directory. Every path is
@@ -29,12 +30,12 @@ export class ConfinedFiles {
 
   private constructor(private readonly bases: Record<BaseDir, string>) {}
 
-  /** Creates the base directories when missing. */
-  static async open(dataDir: string): Promise<ConfinedFiles> {
+  /** Creates the base directories when missing (through `dirs`, which notes what it made). */
+  static async open(dataDir: string, dirs: MadeDirs = new MadeDirs()): Promise<ConfinedFiles> {
     const bases = { support: path.join(dataDir, 'support'), documents: path.join(dataDir, 'documents') };
     const files = new ConfinedFiles(bases);
     for (const base of BASE_DIRS) {
-      await fs.mkdir(bases[base], { recursive: true, mode: 0o700 });
+      await dirs.make(bases[base]);
       files.realBases.set(base, await fs.realpath(bases[base]));
     }
     return files;

@@ -1,6 +1,8 @@
 import { promises as fs } from 'node:fs';
 import type { SecretName } from '../src/protocol/secret_refs';
-import type { HostLog } from './log';
+import { unreadableFile } from './file_access';
+import { parseJsonText } from './json_text';
+import { visible, type HostLog } from './log';
 
 /**
  * The station's deployment configuration: where the control service is and the secrets that
@@ -34,6 +36,13 @@ export interface DeploymentConfig {
 
 const FILE_KEYS = ['controlServiceUrl', 'controlApiKey', 'reportPassword', 'defaultCnpj', 'allowNet', 'allowUsers', 'printerPorts', 'catchUpMinutes'] as const;
 
+/**
+ * Keys whose value is a number (or, for printerPorts, may be one): the file may give them as a JSON
+ * number ("catchUpMinutes": 10) or as a text. Every other key takes a text only: a registration
+ * number written as a number would lose its leading zeros.
+ */
+const NUMBER_KEYS: ReadonlySet<string> = new Set<keyof DeploymentConfig>(['catchUpMinutes', 'printerPorts']);
+
 export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, string> = {
   controlServiceUrl: 'STATION_CONTROL_URL',
   controlApiKey: 'STATION_CONTROL_KEY',
@@ -48,30 +57,41 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
+/**
+ * Reads the deployment configuration file. A UTF-8 byte-order mark at its start is accepted, and no
+ * message quotes the file's text (it holds secrets) or shows an invisible character as it is.
+ */
 export async function readConfigFile(file: string, log: HostLog): Promise<DeploymentConfig> {
+  const shown = visible(file);
   let raw: string;
   try {
     raw = await fs.readFile(file, 'utf8');
   } catch (e) {
-    throw new ConfigError(`cannot read the configuration file ${file}: ${(e as NodeJS.ErrnoException).code ?? e}`);
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new ConfigError(`cannot read the configuration file ${shown}: there is no such file`);
+    const { reason, fix } = await unreadableFile(file, e);
+    throw new ConfigError(`cannot read the configuration file ${shown} (${reason})${fix === undefined ? '' : `; to fix: ${fix}`}`);
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch (e) {
-    throw new ConfigError(`the configuration file ${file} is not valid JSON: ${(e as Error).message}`);
-  }
+  const json = parseJsonText(raw);
+  if (!json.ok) throw new ConfigError(`the configuration file ${shown} is not valid JSON: ${json.reason}`);
+  const parsed = json.value;
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new ConfigError(`the configuration file ${file} must hold a JSON object`);
+    throw new ConfigError(`the configuration file ${shown} must hold a JSON object`);
   }
   const out: DeploymentConfig = {};
   for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
     if (!(FILE_KEYS as readonly string[]).includes(key)) {
-      log.warn(`Configuration file ${file}: unknown key "${key}" ignored`);
+      log.warn(`Configuration file ${shown}: unknown key "${visible(key.slice(0, 80))}" ignored`);
       continue;
     }
     if (value === null) continue;
-    if (typeof value !== 'string') throw new ConfigError(`the configuration file ${file}: "${key}" must be a text`);
+    if (typeof value === 'number' && Number.isFinite(value) && NUMBER_KEYS.has(key)) {
+      out[key as keyof DeploymentConfig] = String(value);
+      continue;
+    }
+    if (typeof value !== 'string') {
+      const wanted = NUMBER_KEYS.has(key) ? 'a number or a text' : `a text, in double quotes ("${key}": "...")`;
+      throw new ConfigError(`the configuration file ${shown}: "${key}" must be ${wanted}, not ${jsonKind(value)}`);
+    }
     out[key as keyof DeploymentConfig] = value;
   }
   if (process.platform !== 'win32') {
@@ -86,6 +106,12 @@ export async function readConfigFile(file: string, log: HostLog): Promise<Deploy
     }
   }
   return out;
+}
+
+function jsonKind(value: unknown): string {
+  if (typeof value === 'number') return 'a number';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return Array.isArray(value) ? 'a list' : 'an object';
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv): DeploymentConfig {
@@ -123,7 +149,7 @@ export function validateConfig(config: DeploymentConfig): DeploymentConfig {
   if (config.catchUpMinutes !== undefined) {
     const m = config.catchUpMinutes.trim();
     if (!/^\d+$/.test(m) || Number(m) > MAX_CATCH_UP_MINUTES) {
-      throw new ConfigError(`catchUpMinutes must be a whole number of minutes from 0 to ${MAX_CATCH_UP_MINUTES}, not "${config.catchUpMinutes}"`);
+      throw new ConfigError(`catchUpMinutes must be a whole number of minutes from 0 to ${MAX_CATCH_UP_MINUTES}, not "${visible(config.catchUpMinutes)}"`);
     }
     config = { ...config, catchUpMinutes: String(Number(m)) };
   }
@@ -132,7 +158,7 @@ export function validateConfig(config: DeploymentConfig): DeploymentConfig {
     try {
       url = new URL(config.controlServiceUrl);
     } catch {
-      throw new ConfigError(`controlServiceUrl is not a URL: ${config.controlServiceUrl}`);
+      throw new ConfigError(`controlServiceUrl is not a URL: ${visible(config.controlServiceUrl)}`);
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new ConfigError('controlServiceUrl must be an http or https URL');

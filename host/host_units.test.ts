@@ -166,6 +166,47 @@ describe('command line and deployment configuration', () => {
     expect(() => validateConfig({ controlServiceUrl: 'https://u:p@x' })).toThrow(ConfigError);
   });
 
+  it.each([
+    { what: 'a number where a number is meant', text: '{"catchUpMinutes": 10, "printerPorts": 9101}', want: { catchUpMinutes: '10', printerPorts: '9101' } },
+    { what: 'a byte-order mark before the JSON', text: '\uFEFF{"allowNet": "127.0.0.0/8"}', want: { allowNet: '127.0.0.0/8' } },
+    { what: 'null as an absent key', text: '{"allowUsers": null, "catchUpMinutes": "5"}', want: { catchUpMinutes: '5' } },
+  ])('reads $what', async ({ text, want }) => {
+    const file = path.join(await tempDir(), 'station.config.json');
+    await fs.writeFile(file, text);
+    const log = new FakeHostLog();
+    expect(await readConfigFile(file, log)).toEqual(want);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    { what: 'a number where a text is meant', text: '{"defaultCnpj": 12345678000190}', message: '"defaultCnpj" must be a text, in double quotes ("defaultCnpj": "..."), not a number' },
+    { what: 'a boolean', text: '{"catchUpMinutes": true}', message: '"catchUpMinutes" must be a number or a text, not true' },
+    { what: 'a list', text: '{"allowNet": ["127.0.0.0/8"]}', message: '"allowNet" must be a text, in double quotes ("allowNet": "..."), not a list' },
+    { what: 'a fraction of minutes', text: '{"catchUpMinutes": 2.5}', message: 'catchUpMinutes must be a whole number of minutes from 0 to 10080, not "2.5"' },
+    { what: 'a syntax error at a place', text: '{\n  "allowNet": "127.0.0.0/8"\n  "allowUsers": "kiosk"\n}', message: "is not valid JSON: Expected ',' or '}' after property value at line 3, column 3" },
+  ])('refuses $what, saying what is wrong', async ({ text, message }) => {
+    const file = path.join(await tempDir(), 'station.config.json');
+    await fs.writeFile(file, text);
+    await expect(readConfigFile(file, new FakeHostLog()).then(validateConfig)).rejects.toThrow(message);
+  });
+
+  it('never quotes the file (it holds secrets) nor shows an invisible character in a message', async () => {
+    const dir = await tempDir();
+    const broken = path.join(dir, 'broken.json');
+    await fs.writeFile(broken, '{"controlApiKey": "abc", "reportPassword": secretvalue123}');
+    const error = await readConfigFile(broken, new FakeHostLog()).catch((e: Error) => e.message);
+    expect(error).toBe(`the configuration file ${broken} is not valid JSON: an unexpected character`);
+    const odd = path.join(dir, 'odd.json');
+    await fs.writeFile(odd, '{"allowNet\u200b": "127.0.0.0/8", "\ufeffallowUsers": "kiosk", "catchUpMinutes": "1\u00a00"}');
+    const log = new FakeHostLog();
+    const read = await readConfigFile(odd, log);
+    expect(log.lines).toEqual([
+      `warn Configuration file ${odd}: unknown key "allowNet\\u{200B}" ignored`,
+      `warn Configuration file ${odd}: unknown key "\\u{FEFF}allowUsers" ignored`,
+    ]);
+    expect(() => validateConfig(read)).toThrow('catchUpMinutes must be a whole number of minutes from 0 to 10080, not "1\\u{00A0}0"');
+  });
+
   it('scrubs secret values from texts', () => {
     const s = new Secrets({ controlApiKey: 'key-123456', reportPassword: 'pw-1' });
     expect(s.scrub('failed for key-123456 and pw-1')).toBe('failed for *** and ***');

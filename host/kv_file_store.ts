@@ -2,7 +2,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { STORE_NAMES, type StoredValue, type StoreName, type StoreOp } from '../src/protocol/shared_types';
 import { isTempPathOf, writeFileAtomic, type AtomicWriteHooks } from './atomic_write';
-import { errorText, type HostLog } from './log';
+import { unreadableFile } from './file_access';
+import { parseJsonText } from './json_text';
+import { errorText, visible, type HostLog } from './log';
 
 /**
  * One named key-value store kept as a JSON file in the data directory ("<data>/<name>.json"): the
@@ -13,7 +15,11 @@ import { errorText, type HostLog } from './log';
  *
  * On load a leftover temporary file (a write cut short) is removed and the main file is used; a main
  * file that cannot be read as a store is kept aside as "<name>.json.corrupt-<time>" and the store
- * starts empty, with a log line saying so.
+ * starts empty, with a log line saying so. A file the host may not read at all (another user's, a
+ * directory in its place) stops the start with one line saying why and how to fix it, unless the
+ * station can work without that store (STORES_THE_STATION_CAN_DO_WITHOUT): then the store starts
+ * empty and is held in memory only, never written, so the file is left as it is until someone fixes
+ * it and starts the host again; one warning says what the station goes without.
  */
 export { STORE_NAMES, type StoreOp };
 export const MAX_KEY_LENGTH = 1024;
@@ -25,6 +31,19 @@ const VERSION = 1;
 export class StoreLimitError extends Error {
   override name = 'StoreLimitError';
 }
+
+export class StoreUnreadableError extends Error {
+  override name = 'StoreUnreadableError';
+}
+
+/** The stores a station keeps working without, and what it then goes without. */
+export const STORES_THE_STATION_CAN_DO_WITHOUT: Readonly<Record<string, string>> = {
+  quilva_prefs: "the control agent's preferences (its configuration, device identifier, unsent events and pending update) start empty",
+  ticket_ledger: 'the kitchen tickets printed before are not known, so a ticket asked for again may print again',
+  kitchen_catch_up: "the kitchen's last orders computation is not known, so a kitchen page that starts prints none of the orders it missed",
+};
+
+const STORE_TITLES: Readonly<Record<string, string>> = { db: 'the settings store' };
 
 interface Waiter {
   resolve: () => void;
@@ -48,6 +67,8 @@ export class KvFileStore {
     entries: Record<string, StoredValue>,
     private readonly log: HostLog,
     private readonly hooks: AtomicWriteHooks,
+    /** False when the file could not be read: the store lives in memory only. */
+    readonly kept: boolean = true,
   ) {
     this.memory = new Map(Object.entries(entries));
   }
@@ -60,7 +81,7 @@ export class KvFileStore {
     try {
       raw = await fs.readFile(file, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return KvFileStore.unreadable(name, file, e, log, hooks);
     }
     if (raw !== undefined) {
       const parsed = parseStore(raw);
@@ -73,6 +94,19 @@ export class KvFileStore {
       }
     }
     return new KvFileStore(name, file, entries, log, hooks);
+  }
+
+  private static async unreadable(name: string, file: string, e: unknown, log: HostLog, hooks: AtomicWriteHooks): Promise<KvFileStore> {
+    const { reason, fix } = await unreadableFile(file, e);
+    const loss = STORES_THE_STATION_CAN_DO_WITHOUT[name];
+    const title = STORE_TITLES[name] ?? `the store "${name}"`;
+    const toFix = fix === undefined ? '' : `; to fix: ${fix}`;
+    if (loss === undefined) throw new StoreUnreadableError(`${title} ${visible(file)} cannot be read (${reason})${toFix}`);
+    log.warn(
+      `Store "${name}": ${visible(file)} cannot be read (${reason}). The station works without it: ${loss}. ` +
+        `Nothing of this store is kept on disk until the file is fixed and the host started again (the file is left as it is)${toFix}`,
+    );
+    return new KvFileStore(name, file, {}, log, hooks, false);
   }
 
   entries(): Record<string, StoredValue> {
@@ -104,6 +138,7 @@ export class KvFileStore {
   }
 
   private persist(): Promise<void> {
+    if (!this.kept) return Promise.resolve();
     const done = new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
     if (!this.running) {
       this.running = true;
@@ -140,12 +175,9 @@ export function isStoredValue(v: unknown): v is StoredValue {
 }
 
 function parseStore(raw: string): { ok: true; entries: Record<string, StoredValue> } | { ok: false; reason: string } {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(raw);
-  } catch (e) {
-    return { ok: false, reason: `not valid JSON: ${errorText(e)}` };
-  }
+  const json = parseJsonText(raw);
+  if (!json.ok) return { ok: false, reason: `not valid JSON: ${json.reason}` };
+  const doc = json.value;
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return { ok: false, reason: 'not a JSON object' };
   const d = doc as Record<string, unknown>;
   if (d.format !== FORMAT) return { ok: false, reason: 'not a store file' };

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseCli, USAGE } from './cli_options';
 import { launchKiosk } from './kiosk';
+import { findKioskBrowser } from './kiosk_browser_path';
 import { consoleLog, errorText } from './log';
 import { PARENT_ENDED, watchStopRequests } from './process_stop';
 import { startHost, type HostHandle } from './start_host';
@@ -76,7 +77,7 @@ export async function runHostCommand(argv: readonly string[], env: NodeJS.Proces
   }
   const missing = controlAgentMissing(handle.publicConfig);
   if (missing) console.error(`Quilva Control not started: ${missing} in the deployment configuration (the kitchen works the same)`);
-  kiosk = parsed.kiosk ? launchKiosk({ url: handle.url, dataDir: handle.dataDir, log: consoleLog }) : undefined;
+  kiosk = parsed.kiosk ? launchKiosk({ url: handle.url, dataDir: handle.dataDir, log: consoleLog, find: () => findKioskBrowser(consoleLog, env) }) : undefined;
 }
 
 /** What the control agent lacks to start, in the words the page's console uses; undefined when nothing. */

@@ -29,6 +29,7 @@ export interface StopWatchOptions {
   parentPollMs?: number;
   /** A repeat of a signal within this time of the first is ignored; default 1000 ms. */
   repeatIgnoredMs?: number;
+  /** A monotonic clock in ms; default performance.now. */
   now?: () => number;
 }
 
@@ -41,7 +42,7 @@ export const PARENT_ENDED = 'the parent process ended';
 
 export function watchStopRequests(options: StopWatchOptions): StopWatch {
   const proc = options.process ?? process;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => performance.now());
   const repeatIgnoredMs = options.repeatIgnoredMs ?? 1_000;
   const parent = proc.ppid;
   let firstAt: number | undefined;

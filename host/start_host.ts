@@ -9,7 +9,7 @@ import { handleBridge } from './bridge_server';
 import { RepeatLimiter } from '../src/protocol/repeat_log';
 import { ConfinedFiles } from './confined_files';
 import { lockDataDir } from './data_lock';
-import { defaultDataDir } from './data_dir';
+import { defaultDataDir, MadeDirs } from './data_dir';
 import {
   catchUpMinutes,
   configFromEnv,
@@ -104,8 +104,16 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
   const dataDir = path.resolve(options.dataDir ?? defaultDataDir(env));
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
 
-  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const unlock = await lockDataDir(dataDir);
+  // A start that fails leaves no folder it made (see the catch below).
+  const dirs = new MadeDirs();
+  await dirs.make(dataDir);
+  let unlock: () => Promise<void>;
+  try {
+    unlock = await lockDataDir(dataDir);
+  } catch (e) {
+    await dirs.removeEmpty();
+    throw e;
+  }
   const cleanups: Array<() => Promise<void>> = [unlock];
   const undo = async () => {
     for (const c of cleanups.reverse()) await c().catch(() => undefined);
@@ -128,7 +136,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     cleanups.push(async () => {
       await Promise.all([...stores.values()].map((s) => s.flush()));
     });
-    const files = await ConfinedFiles.open(dataDir);
+    const files = await ConfinedFiles.open(dataDir, dirs);
     const http = parts.httpForwarder({
       guard,
       secrets,
@@ -150,14 +158,14 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     const staticFiles = new StaticFiles(distDir, bootScript({ token, runtime: 'host', config: shown }));
 
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
-    const repeats = new RepeatLimiter({ now: Date.now });
+    const repeats = new RepeatLimiter({ now: () => performance.now() });
     const services = { stores, http, printers, files, tickets, lease, catchUp, publicConfig: shown };
     const headersTimeout = parts.requestLimits.headersMs;
     const requestTimeout = Math.max(parts.requestLimits.wholeMs, headersTimeout);
     // One refusal line per OS user a minute: another user cannot flood the log.
     const refusalLogged = new Map<string, number>();
     const logRefusal = (who: string, line: string) => {
-      const now = Date.now();
+      const now = performance.now();
       if (now - (refusalLogged.get(who) ?? -Infinity) < 60_000) return;
       refusalLogged.set(who, now);
       log.warn(line);
@@ -229,6 +237,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     };
   } catch (e) {
     await undo();
+    await dirs.removeEmpty();
     throw e;
   }
 }
@@ -237,7 +246,7 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (e: NodeJS.ErrnoException) => {
       server.off('listening', onListening);
-      reject(e.code === 'EADDRINUSE' ? new Error(`port ${port} on ${host} is already in use`) : e);
+      reject(listenError(e, port, host));
     };
     const onListening = () => {
       server.off('error', onError);
@@ -247,6 +256,28 @@ function listen(server: Server, port: number, host: string): Promise<void> {
     server.once('listening', onListening);
     server.listen(port, host);
   });
+}
+
+/** Why the host cannot listen, with what to do about it. */
+function listenError(e: NodeJS.ErrnoException, port: number, host: string): Error {
+  const where = `port ${port} on ${host}`;
+  switch (e.code) {
+    case 'EADDRINUSE':
+      return new Error(`${where} is already in use (EADDRINUSE: another station host or another program listens there): stop that one, or give this one another port with --port`);
+    case 'EACCES':
+      if (port > 0 && port < 1024 && process.platform !== 'win32') {
+        return new Error(
+          `${where} is refused (EACCES): ports below 1024 need privileges. Give a port above 1023 (--port 8080); ` +
+            `or let node bind low ports: AmbientCapabilities=CAP_NET_BIND_SERVICE in the service unit, or ` +
+            `sudo setcap cap_net_bind_service=+ep "$(readlink -f "$(command -v node)")"; or redirect port ${port} to the station's port in the firewall`,
+        );
+      }
+      return new Error(`${where} is refused (EACCES): this user may not listen there; give another port (--port 8080)`);
+    case 'EADDRNOTAVAIL':
+      return new Error(`${host} is not an address of this machine (EADDRNOTAVAIL): give --host one of its addresses, or 127.0.0.1`);
+    default:
+      return e;
+  }
 }
 
 function closeServer(server: Server): Promise<void> {

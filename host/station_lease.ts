@@ -5,7 +5,8 @@ import type { HostLog } from './log';
  * page at a time: the page holding the lease ("primary"). A page asks for it when it starts and
  * renews it every RENEW_MS; a lease not renewed for TTL_MS is free again, and so is one its page
  * gives back when it closes. Every other page is a "viewer". Held in memory: a host that starts
- * again starts with a free lease.
+ * again starts with a free lease. Timed on a monotonic clock: a wall clock set back does not keep a
+ * dead page's lease for the hour it was set back, nor does one set forward end a live page's lease.
  */
 export const LEASE_TTL_MS = 6_000;
 export const LEASE_RENEW_MS = 2_000;
@@ -25,6 +26,7 @@ export interface StationLeaseOptions {
   log: HostLog;
   ttlMs?: number;
   renewMs?: number;
+  /** A monotonic clock in ms; default performance.now. */
   now?: () => number;
 }
 
@@ -37,7 +39,7 @@ export class StationLease {
   constructor(private readonly options: StationLeaseOptions) {
     this.ttlMs = options.ttlMs ?? LEASE_TTL_MS;
     this.renewMs = options.renewMs ?? LEASE_RENEW_MS;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => performance.now());
   }
 
   /** Grants or renews the lease for this page when it is free or already its own. */

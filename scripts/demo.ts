@@ -1,6 +1,6 @@
 /**
  * `npm run demo`: a working kitchen on this machine with nothing to configure. Runs the station
- * host, the simulated point-of-sale server (new orders every few seconds), two virtual printers on
+ * host, the simulated point-of-sale server (a new order every 30 seconds), two virtual printers on
  * 127.0.0.2:9100 and 127.0.0.3:9100 and the simulated control service in this one process, all on
  * loopback, with the station's settings preloaded. Prints the kitchen screen's URL and every
  * receipt the printers receive. Ctrl-C (or SIGTERM, SIGHUP, or the end of the process that started
@@ -8,6 +8,7 @@
  * process (`node --import tsx`), so a signal to npm reaches it directly.
  */
 import { launchKiosk, type KioskBrowser } from '../host/kiosk';
+import { findKioskBrowser } from '../host/kiosk_browser_path';
 import { errorText, type HostLog } from '../host/log';
 import { watchStopRequests } from '../host/process_stop';
 import { REPO_ROOT } from '../host/start_host';
@@ -96,7 +97,7 @@ async function main(): Promise<number | undefined> {
     await shutDown();
     return undefined;
   }
-  if (args.kiosk) kiosk = launchKiosk({ url: demo.url, dataDir: demo.dataDir, log });
+  if (args.kiosk) kiosk = launchKiosk({ url: demo.url, dataDir: demo.dataDir, log, find: () => findKioskBrowser(log) });
   return undefined;
 }
 

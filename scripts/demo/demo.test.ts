@@ -5,14 +5,16 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KvFileStore } from '../../host/kv_file_store';
 import { Bridge } from '../../src/platform/host/bridge/bridge_client';
+import { bytesToBase64 } from '../../src/protocol/base64';
+import { Op } from '../../src/protocol/bridge_protocol';
 import { formFromSettings } from '../../src/app/modules/configuracoes/presenter/settings_form';
 import { settingsOf } from '../../src/app/shared/settings/testing/settings';
 import { DEFAULT_CONFIGURATIONS, Kitchen } from '../../sim/pos/index';
 import { Prng } from '../../sim/shared/prng';
 import { varyOrder } from './demo_orders';
-import { parseDemoArgs } from './demo_args';
+import { DEMO_USAGE, parseDemoArgs } from './demo_args';
 import { DEMO_MARKER, prepareDemoDataDir } from './demo_data_dir';
-import { RECEIPT_LINE, URL_LINE, orderLine, receiptBlock, urlLine } from './demo_output';
+import { RECEIPT_LINE, URL_LINE, banner, orderLine, receiptBlock, urlLine } from './demo_output';
 import { DEMO, demoSettings } from './demo_settings';
 import { startDemo, type Demo } from './demo_station';
 import { FakeHostLog } from '../../host/testing/fake_host_log';
@@ -21,6 +23,10 @@ const cleanups: Array<() => Promise<unknown>> = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
+
+async function dirNames(dir: string): Promise<string[]> {
+  return (await fs.readdir(dir)).sort();
+}
 
 async function tempDir(prefix = 'quilva-demo-'): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
@@ -103,7 +109,7 @@ describe('prepareDemoDataDir', () => {
     await expect(prepareDemoDataDir(dir, {}, new FakeHostLog())).rejects.toThrow(`another station (process ${process.ppid}) is using`);
   });
 
-  it('makes a new folder a demo station and resets it on the next start, keeping logs', async () => {
+  it('makes a new folder a demo station and resets it on the next start: nothing of the last run stays but its logs and the kiosk profile', async () => {
     const dir = path.join(await tempDir(), 'demo');
     const log = new FakeHostLog();
     await prepareDemoDataDir(dir, { ip: '127.0.0.1', porta: '1' }, log);
@@ -113,12 +119,33 @@ describe('prepareDemoDataDir', () => {
     await db.apply([{ op: 'set', key: 'nomeKDS', value: 'changed by hand' }]);
     await fs.mkdir(path.join(dir, 'support'));
     await fs.writeFile(path.join(dir, 'support', 'quilva.log'), 'kept');
+    await fs.mkdir(path.join(dir, 'chromium-profile', 'Default'), { recursive: true });
+    await fs.writeFile(path.join(dir, 'chromium-profile', 'Default', 'Preferences'), '{}');
+    // What a run leaves: the host's stores, files the page wrote, a store a newer station keeps.
+    for (const name of ['ticket_ledger.json', 'kitchen_catch_up.json', 'print_queue.json', 'db.json.corrupt-2024-01-01T00-00-00-000Z']) {
+      await fs.writeFile(path.join(dir, name), '{}');
+    }
+    await fs.mkdir(path.join(dir, 'documents', 'deep'), { recursive: true });
+    await fs.writeFile(path.join(dir, 'documents', 'deep', 'x.txt'), 'x');
 
     await prepareDemoDataDir(dir, { ip: '127.0.0.1', porta: '2' }, log);
+    expect(await dirNames(dir)).toEqual(['.quilva-demo', 'chromium-profile', 'db.json', 'support']);
     expect((await KvFileStore.load(dir, 'db', log)).entries()).toEqual({ ip: '127.0.0.1', porta: '2' });
     expect((await KvFileStore.load(dir, 'quilva_prefs', log)).entries()).toEqual({});
     expect(await fs.readFile(path.join(dir, 'support', 'quilva.log'), 'utf8')).toBe('kept');
+    expect(await fs.readFile(path.join(dir, 'chromium-profile', 'Default', 'Preferences'), 'utf8')).toBe('{}');
     expect(log.lines.filter((l) => !l.startsWith('info'))).toEqual([]);
+  });
+
+  it('removes a link the last run left, not what it points to', async () => {
+    const dir = path.join(await tempDir(), 'demo');
+    await prepareDemoDataDir(dir, {}, new FakeHostLog());
+    const outside = await tempDir();
+    await fs.writeFile(path.join(outside, 'keep.txt'), 'mine');
+    await fs.symlink(outside, path.join(dir, 'documents'));
+    await prepareDemoDataDir(dir, {}, new FakeHostLog());
+    expect(await dirNames(dir)).toEqual(['.quilva-demo', 'db.json']);
+    expect(await fs.readFile(path.join(outside, 'keep.txt'), 'utf8')).toBe('mine');
   });
 });
 
@@ -169,6 +196,12 @@ describe('demo output', () => {
     expect(RECEIPT_LINE.exec(block)?.slice(1)).toEqual(['127.0.0.2', '9100']);
   });
 
+  it('tells the pace of new orders as the cook keeps it, in the banner and the usage', () => {
+    const shown = banner({ url: 'http://127.0.0.1:8080/', dataDir: '/d', posUrl: 'http://127.0.0.1:1/', printers: [], controlUrl: 'http://127.0.0.1:2/' });
+    expect(shown).toContain('point-of-sale server http://127.0.0.1:1/ (a new order every 30 seconds, the first 15 seconds after the start)');
+    expect(DEMO_USAGE.replace(/\s+/g, ' ')).toContain('(a new order every 30 seconds, the first 15 seconds after the start)');
+  });
+
   it('counts an order\'s items without the cancelled ones', () => {
     const order = {
       KDSPedidoId: 7,
@@ -213,6 +246,28 @@ describe('startDemo', () => {
     closed = true;
     for (const [h, p] of ports) expect(await probe(h, p)).toBe('refused');
     expect(await fs.readdir(dataDir)).not.toContain('host.lock');
+  });
+
+  it('started again at once, keeps none of the last run\'s tickets and catch-up state, so its kitchen prints none of the old orders', async () => {
+    const dataDir = path.join(await tempDir(), 'demo');
+    const distDir = await tinyUi();
+    const run = () => startDemo({ port: 0, dataDir, distDir, buildUi: false, newOrderEveryMs: 0, log: new FakeHostLog() });
+    const first = await run();
+    cleanups.push(() => first.close());
+    const bridge = new Bridge({ token: first.host.token, baseUrl: first.url });
+    const key = `arrival:127.0.0.1:${first.pos.port}:1`;
+    const ticket = { host: '127.0.0.2', port: 9100, timeoutMs: 2000, key, bytesBase64: bytesToBase64(new Uint8Array([0x1b, 0x40, 0x41, 0x0a])) };
+    expect(await bridge.call(Op.printerTicket, ticket)).toEqual({ ok: true, printed: true });
+    expect(await bridge.call(Op.kitchenSeen, { seen: [key], computed: true })).toEqual({ ok: true });
+    expect(await bridge.call(Op.kitchenCatchUp, {})).toMatchObject({ ok: true, seen: [key] });
+    await first.close();
+
+    const second = await run();
+    cleanups.push(() => second.close());
+    const again = new Bridge({ token: second.host.token, baseUrl: second.url });
+    // A station that never computed: its kitchen page prints none of the orders it finds.
+    expect(await again.call(Op.kitchenCatchUp, {})).toEqual({ ok: true, minutes: 10, lastPollAgeMs: null, seen: [] });
+    expect(await again.call(Op.printerTicket, ticket)).toEqual({ ok: true, printed: true });
   });
 
   it('says which printer address is taken and leaves nothing running', async () => {

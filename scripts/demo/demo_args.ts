@@ -1,11 +1,12 @@
 import path from 'node:path';
 import { firstIssue, lastValue, readCommandLine, readPort } from '../../host/command_line';
+import { orderPaceText } from './demo_settings';
 
 export const DEMO_USAGE = `Usage: npm run demo -- [options]
 
-Runs a whole kitchen on this machine: the station, a simulated point-of-sale server with new orders
-every few seconds, two virtual printers (127.0.0.2:9100 and 127.0.0.3:9100) and a simulated control
-service, all on loopback. Ctrl-C stops everything.
+Runs a whole kitchen on this machine: the station, a simulated point-of-sale server
+(${orderPaceText()}), two virtual printers (127.0.0.2:9100
+and 127.0.0.3:9100) and a simulated control service, all on loopback. Ctrl-C stops everything.
 
   --port <n>        the station's port (default 8080)
   --kiosk           open the kitchen screen in Chromium in kiosk mode (when Chromium is found)

@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { KvFileStore, STORE_NAMES } from '../../host/kv_file_store';
+import { KvFileStore } from '../../host/kv_file_store';
 import { lockOwner } from '../../host/data_lock';
+import { kioskProfileDir } from '../../host/kiosk';
 import type { HostLog } from '../../host/log';
 
 /** Marks a folder as a demo station's, so that the demo never resets a real station's data. */
@@ -12,9 +13,18 @@ export class DemoDataDirError extends Error {
 }
 
 /**
- * Makes `dir` a fresh demo station: the settings store holds exactly `settings`, the agent's
- * preferences start empty (a new control-service key every run). Logs and documents from earlier
- * runs stay. A folder that holds anything and was not made by the demo is refused, as is one a
+ * What a reset keeps: the agent's logs (support/), the kiosk browser's profile (a browser left by an
+ * earlier run may still have it open) and the lock (a running station's is refused below; the host
+ * takes over a stale one).
+ */
+const KEPT = (dir: string) => new Set([DEMO_MARKER, 'support', path.basename(kioskProfileDir(dir)), 'host.lock']);
+
+/**
+ * Makes `dir` a fresh demo station: everything an earlier run left is removed but what KEPT names,
+ * so no state carries over (the ticket ledger, the catch-up state, the agent's preferences, and any
+ * store a newer station keeps), and the settings store holds exactly `settings`. Otherwise a demo
+ * started again within minutes would print the orders of the last run, whose simulated server had
+ * another port. A folder that holds anything and was not made by the demo is refused, as is one a
  * running station uses.
  */
 export async function prepareDemoDataDir(dir: string, settings: Record<string, string>, log: HostLog): Promise<void> {
@@ -30,16 +40,8 @@ export async function prepareDemoDataDir(dir: string, settings: Record<string, s
     throw new DemoDataDirError(`another station (process ${owner}) is using ${dir}; stop it first or give the demo another folder (--data-dir)`);
   }
   await fs.writeFile(path.join(dir, DEMO_MARKER), 'This folder belongs to `npm run demo`; the demo resets it at every start.\n');
-  for (const name of STORE_NAMES) {
-    const store = await KvFileStore.load(dir, name, log);
-    const wanted = name === 'db' ? settings : {};
-    const ops = [
-      ...Object.keys(store.entries())
-        .filter((k) => !(k in wanted))
-        .map((key) => ({ op: 'remove' as const, key })),
-      ...Object.entries(wanted).map(([key, value]) => ({ op: 'set' as const, key, value })),
-    ];
-    if (ops.length > 0) await store.apply(ops);
-    await store.flush();
-  }
+  const kept = KEPT(dir);
+  for (const name of names) if (!kept.has(name)) await fs.rm(path.join(dir, name), { recursive: true, force: true });
+  const db = await KvFileStore.load(dir, 'db', log);
+  await db.apply(Object.entries(settings).map(([key, value]) => ({ op: 'set' as const, key, value })));
 }

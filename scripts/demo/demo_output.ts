@@ -1,6 +1,7 @@
 import type { KitchenOrder } from '../../sim/pos/index';
 import type { Receipt } from '../../sim/printer/index';
 import type { RecordedControlRequest } from '../../sim/control/index';
+import { orderPaceText } from './demo_settings';
 
 /** The lines the demo prints: pure, so that what a newcomer reads is tested. */
 
@@ -41,7 +42,7 @@ export function banner(info: { url: string; dataDir: string; posUrl: string; pri
   return [
     '',
     urlLine(info.url),
-    `  point-of-sale server ${info.posUrl} (a new order every few seconds)`,
+    `  point-of-sale server ${info.posUrl} (${orderPaceText()})`,
     `  virtual printers     ${info.printers.join(', ')} (receipts are printed below)`,
     `  control service      ${info.controlUrl}`,
     `  reports login        gerente / 1234 (settings screen, "Relatórios")`,

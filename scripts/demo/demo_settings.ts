@@ -23,6 +23,11 @@ export const DEMO = {
   maxOpenOrders: 24,
 } as const;
 
+/** "a new order every 30 seconds, the first 15 seconds after the start", from DEMO. */
+export function orderPaceText(): string {
+  return `a new order every ${DEMO.newOrderEveryMs / 1000} seconds, the first ${DEMO.firstOrderAfterMs / 1000} seconds after the start`;
+}
+
 export interface DemoSettingsInput {
   posHost: string;
   posPort: number;

@@ -41,7 +41,7 @@ export interface Demo {
   printers: VirtualPrinter[];
   control: ControlService;
   dataDir: string;
-  /** Adds a random order now, as the cook does every few seconds. */
+  /** Adds a random order now, as the cook does every 30 seconds. */
   addOrder(): KitchenOrder;
   /** One look of the cook at the kitchen: finishes the orders whose time has come, adds one when due. */
   tick(): void;
@@ -65,8 +65,8 @@ function printerStartError(host: string, e: unknown): Error {
 }
 
 /**
- * The whole demo in one process: two virtual printers, the simulated point-of-sale server with new
- * orders every few seconds, the simulated control service with a key made for this run, and the
+ * The whole demo in one process: two virtual printers, the simulated point-of-sale server with a
+ * new order every 30 seconds, the simulated control service with a key made for this run, and the
  * station host with its settings preloaded so that the kitchen screen shows orders at once. All on
  * loopback; the host may reach loopback only.
  */

@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { RepeatLimiter } from './repeat_log';
 
+/** A monotonic clock and a wall clock that run together unless the wall clock is set. */
 function limiter() {
-  let now = Date.UTC(2024, 4, 1, 10, 2, 0);
-  const l = new RepeatLimiter({ now: () => now, timeOfDay: (ms) => new Date(ms).toISOString().slice(11, 16) });
-  return { l, advance: (ms: number) => (now += ms) };
+  let mono = 1_000;
+  let wall = Date.UTC(2024, 4, 1, 10, 2, 0);
+  const l = new RepeatLimiter({ now: () => mono, wallNow: () => wall, timeOfDay: (ms) => new Date(ms).toISOString().slice(11, 16) });
+  return {
+    l,
+    advance: (ms: number) => {
+      mono += ms;
+      wall += ms;
+    },
+    setWall: (ms: number) => (wall += ms),
+  };
 }
 
 describe('repeated failures in the log', () => {
@@ -43,5 +52,26 @@ describe('repeated failures in the log', () => {
     expect(l.line('k', 'refused')).toBeUndefined();
     advance(4 * 60_000);
     expect(l.line('k', 'refused')).toBe('refused (again 2 times since 10:02)');
+  });
+
+  it.each([
+    { step: 'back an hour', ms: -60 * 60_000, since: '09:07' },
+    { step: 'forward a day', ms: 24 * 60 * 60_000, since: '10:07' },
+  ])('keeps its quiet time when the wall clock steps $step, and tells the time as the clock read it', ({ ms, since }) => {
+    const { l, advance, setWall } = limiter();
+    const at = (t: number) => {
+      const line = l.line('k', 'refused');
+      advance(t);
+      return line;
+    };
+    expect(at(60_000)).toBe('refused');
+    setWall(ms);
+    // Still quiet until five minutes have passed, however far the wall clock moved.
+    expect(at(4 * 60_000 - 1)).toBeUndefined();
+    expect(at(1)).toBeUndefined();
+    expect(at(0)).toBe('refused (again 3 times since 10:02)');
+    // The next line names the time the clock showed at this one.
+    advance(5 * 60_000);
+    expect(l.line('k', 'refused')).toBe(`refused (again 1 times since ${since})`);
   });
 });

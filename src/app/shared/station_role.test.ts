@@ -34,13 +34,18 @@ describe('StationRole', () => {
     b.dispose();
   });
 
-  it('counts itself a viewer, with one console line, once its lease ran out without an answer', async () => {
+  it.each([
+    { clock: 'a steady wall clock', stepMs: 0 },
+    { clock: 'the wall clock set back an hour', stepMs: -60 * 60_000 },
+    { clock: 'the wall clock set forward an hour', stepMs: 60 * 60_000 },
+  ])('counts itself a viewer, with one console line, once its lease ran out without an answer, with $clock', async ({ stepMs }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const lease = new FakeStationLease({ ttlMs: 6000, renewMs: 2000 });
     const role = new StationRole({ lease, pageId: 'a', retryMs: 1000 });
     role.start();
     await advance(0);
     lease.unreachable = true;
+    vi.setSystemTime(Date.now() + stepMs);
     await advance(5000);
     expect(role.current).toBe('primary');
     await advance(3000);

@@ -25,6 +25,7 @@ export class StationRole extends Disposable {
       lifecycle?: Lifecycle;
       /** Default: a random id of this page load. */
       pageId?: string;
+      /** A monotonic clock in ms; default performance.now. */
       now?: () => number;
       /** Wait after a failed renewal. */
       retryMs?: number;
@@ -87,7 +88,7 @@ export class StationRole extends Disposable {
   }
 
   private now(): number {
-    return (this.deps.now ?? Date.now)();
+    return this.deps.now ? this.deps.now() : performance.now();
   }
 
   private set(role: LeaseRole): void {

@@ -34,6 +34,8 @@ export class AppConnection extends Disposable {
   private openFlag = false;
   private connectedFlag = false;
   private openTimeValue: Date | undefined;
+  /** The same moment on the monotonic clock: the uptime is measured on it. */
+  private openedAtMs = 0;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly ports: AppConnectionPorts) {
@@ -61,6 +63,7 @@ export class AppConnection extends Disposable {
     try {
       this.openFlag = true;
       this.openTimeValue = new Date();
+      this.openedAtMs = performance.now();
       const result = await this.sendOpenEvent(config);
       if (result.response.success) {
         this.connectedFlag = true;
@@ -88,8 +91,7 @@ export class AppConnection extends Disposable {
     const config = this.ports.config();
     if (!this.openFlag || !config) return QuilvaResponse.success('App was not open');
     try {
-      const opened = this.openTimeValue;
-      const uptime = opened === undefined ? 0 : Math.max(0, Math.floor((Date.now() - opened.getTime()) / 1000));
+      const uptime = this.openTimeValue === undefined ? 0 : Math.max(0, Math.floor((performance.now() - this.openedAtMs) / 1000));
       this.stopHeartbeat();
       const result = await sendEvent(this.ports.http, config, EVENT_KINDS.close, closeEventBody(config, this.ports.facts()), this.ports.say);
       this.openFlag = false;

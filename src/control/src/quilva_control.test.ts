@@ -269,12 +269,14 @@ describe('lifecycle', () => {
   it('does nothing for resumed while connected, and sends one close event when detached', async () => {
     start(service({}));
     await control.initialize(makeConfig());
-    vi.setSystemTime(Date.now() + 95_400);
     ports.lifecycle.emit('resumed');
     ports.lifecycle.emit('paused');
     await vi.advanceTimersByTimeAsync(0);
     expect(ports.http.requests.map(pathOf)).toEqual(['/api/v1/apps/open']);
     expect(ports.lines).toContain('📱 App minimized/inactive - heartbeat continues');
+    // The uptime is the time the app ran, whatever the wall clock did meanwhile.
+    vi.setSystemTime(Date.now() - 60 * 60_000);
+    await vi.advanceTimersByTimeAsync(95_400);
 
     ports.lifecycle.emit('detached');
     await vi.advanceTimersByTimeAsync(0);
@@ -292,9 +294,12 @@ describe('lifecycle', () => {
     expect(control.isOpen).toBe(false);
     expect(control.heartbeatRunning).toBe(false);
 
+    const sent = ports.http.requests.length;
     ports.lifecycle.emit('detached');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(ports.http.requests.map(pathOf)).toEqual(['/api/v1/apps/open', '/api/v1/apps/close']);
+    // Nothing more: no second close, no heartbeat.
+    expect(ports.http.requests.length).toBe(sent);
+    expect(ports.http.to('/api/v1/apps/close')).toHaveLength(1);
   });
 
   it('opens again on resumed while in retry mode', async () => {

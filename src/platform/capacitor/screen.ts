@@ -56,6 +56,7 @@ export interface CapacitorScreenOptions {
   keepAwake: KeepAwakeApi;
   statusBar: StatusBarApi;
   shell: StationShellApi | undefined;
+  /** A monotonic clock in ms for the retry wait; default performance.now. */
   now?: () => number;
 }
 
@@ -65,7 +66,7 @@ export class CapacitorScreen implements Screen {
   private readonly bars: Once;
 
   constructor(private readonly options: CapacitorScreenOptions) {
-    const now = options.now ?? Date.now;
+    const now = options.now ?? (() => performance.now());
     this.awake = new Once('keeping the screen on', () => options.keepAwake.keepAwake(), now);
     this.bars = new Once('hiding the system bars', () => this.hideBars(), now);
   }

@@ -2,7 +2,8 @@ import type { LeaseGrant, StationLease } from '../station_lease';
 
 /**
  * The lease in memory, shared by the pages (tests) that use one instance: the first page to ask
- * holds it until it gives it back or lets `ttlMs` pass (on the injected clock) without renewing.
+ * holds it until it gives it back or lets `ttlMs` pass (on the injected clock, else the monotonic
+ * one, as the host's lease) without renewing.
  * `unreachable` makes every call fail as a host that went away.
  */
 export class FakeStationLease implements StationLease {
@@ -21,7 +22,7 @@ export class FakeStationLease implements StationLease {
   async renew(pageId: string): Promise<LeaseGrant> {
     this.calls.push({ pageId, release: false });
     if (this.unreachable) throw new Error('the station host cannot be reached');
-    const now = (this.options.now ?? Date.now)();
+    const now = this.options.now ? this.options.now() : performance.now();
     const grant = (role: LeaseGrant['role']): LeaseGrant => ({ role, ttlMs: this.ttlMs, renewMs: this.options.renewMs ?? 2000 });
     if (this.holder === undefined || this.holder.until <= now || this.holder.pageId === pageId) {
       this.holder = { pageId, until: now + this.ttlMs };

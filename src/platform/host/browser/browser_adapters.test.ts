@@ -191,5 +191,12 @@ describe('reloading for a new token', () => {
     now += 30_000;
     reloadForNewToken(win, () => now);
     expect(reload).toHaveBeenCalledTimes(2);
+    // The clock set back an hour after that reload: the pause does not last the hour.
+    now -= 60 * 60_000;
+    reloadForNewToken(win, () => now);
+    expect(reload).toHaveBeenCalledTimes(3);
+    now += 5_000;
+    reloadForNewToken(win, () => now);
+    expect(reload).toHaveBeenCalledTimes(3);
   });
 });

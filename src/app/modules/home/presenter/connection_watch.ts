@@ -31,7 +31,8 @@ export const PERIODOS_SEM_RESPOSTA = 3;
  * Keeps, per server, when it last answered a poll well. A server is reported when its last good
  * answer (its first poll, when it never answered) is more than three poll periods old and a poll
  * sent since then has waited more than a period: a server that is simply not being asked (a dialog
- * is open) or whose answer is on its way is not reported.
+ * is open) or whose answer is on its way is not reported. Every time given is on one clock (the
+ * kitchen poller's monotonic one), and so are the times it answers with.
  */
 export class ConnectionWatch {
   private readonly servidores = new Map<string, Estado>();

@@ -62,7 +62,7 @@ interface Linhagem {
   atual: ResponseQuilvaKdsPedidos;
 }
 
-/** What the hub knows of one of several servers. */
+/** What the hub knows of one of several servers; times on the monotonic clock (performance.now). */
 interface EstadoServidor {
   ultimaBoa?: number;
   /** First failure since the last good answer. */
@@ -266,7 +266,7 @@ export class HomeBloc extends Disposable implements HomeHub {
         this.publicar(this.mesclado, published);
       }
       this.ultimasLidas.set(key, { lida: answer, publicada: this.answerAtual() });
-      this.servidores.set(key, { ultimaBoa: Date.now(), falhando: false });
+      this.servidores.set(key, { ultimaBoa: performance.now(), falhando: false });
       return outcome;
     } catch (e) {
       console.error(`HomeBloc: the orders of ${ip}:${porta} were not published: ${errorText(e)}`);
@@ -280,7 +280,7 @@ export class HomeBloc extends Disposable implements HomeHub {
    * within that time (every server is failing).
    */
   private falhaDeUmServidor(request: GetPedidosKdsRequest, failure: Failure): void {
-    const now = Date.now();
+    const now = performance.now();
     const key = serverKey(request.ip, request.porta);
     const estado = this.servidores.get(key) ?? { falhando: true };
     estado.falhando = true;

@@ -232,6 +232,30 @@ describe('connection indicator', () => {
     expect(s.controller.semResposta.value).toEqual([]);
   });
 
+  it.each([
+    { step: 'back', ms: -60 * 60_000 },
+    { step: 'forward', ms: 60 * 60_000 },
+  ])('counts the periods on the monotonic clock when the wall clock steps an hour $step', async ({ ms }) => {
+    s = setup({ ip: '127.0.0.1', porta: '8080', locImpId: '1' }, painel({ TempoEntreAtualizacoes: 2 }));
+    let down = false;
+    s.hub.answerPoll = () => (down ? ResponseState.error(new ExceptionError()) : ResponseState.success(withOrders([1])));
+    s.controller.start();
+    await flush();
+    await advance(2001);
+    down = true;
+    vi.setSystemTime(Date.now() + ms);
+    const lastGood = Date.now() - 1;
+    // Forward: a server that stopped answering a moment ago is not named yet.
+    await advance(5000);
+    expect(s.controller.semResposta.value).toEqual([]);
+    // Back: it is named after three periods, not an hour later.
+    await advance(2000);
+    const [shown] = s.controller.semResposta.value;
+    expect(shown?.servidor).toBe('127.0.0.1:8080');
+    // Its last good answer is told as the clock now reads it.
+    expect(Math.abs(shown!.desde - lastGood)).toBeLessThan(10);
+  });
+
   it('reads each poll\'s own result: a failing server is named while the published list stays the other server\'s', async () => {
     s = setup({ ip: '127.0.0.1;127.0.0.2', porta: '8080;8081', locImpId: '1;1' }, painel({ TempoEntreAtualizacoes: 2 }));
     // As the hub does with several servers: a failure of one of them leaves the merged list published.

@@ -374,7 +374,7 @@ describe('the view-only marker', () => {
   it('marks a page that does not hold the station lease "somente visualização", and drops it when it takes over', async () => {
     vi.useFakeTimers();
     h = harness({ ip: '127.0.0.1' });
-    h.lease.holder = { pageId: 'another page', until: Date.now() + 3000 };
+    h.lease.holder = { pageId: 'another page', until: performance.now() + 3000 };
     renderScreen(h);
     await flush();
     expect(screen.getByTestId('somente-visualizacao').textContent).toBe('somente visualização');

@@ -23,21 +23,28 @@ export interface KitchenPollerDeps {
   isTopmost: () => boolean;
   /** The refresh period before the first panel is followed (`restart`). */
   periodoInicialMs: () => number;
-  /** The current time in ms. */
+  /** The wall clock in ms: the time of the last good answer the indicator names is told on it. */
   now: () => number;
+  /** A monotonic clock in ms: how long a server has gone without a good answer is measured on it. Default performance.now. */
+  elapsed?: () => number;
 }
 
 /**
  * The kitchen screen's refresh loop: polls every configured server at each tick of its timer
  * (without waiting for any answer), and keeps the connection indicator from the polls' results:
- * the servers without a good answer for more than three poll periods.
+ * the servers without a good answer for more than three poll periods. The periods are counted on
+ * the monotonic clock, so a wall clock set back or forward neither hides a silent server for the
+ * time it moved nor names one that answers.
  */
 export class KitchenPoller extends Disposable {
   readonly semResposta = new ObservableValue<readonly ServidorSemResposta[]>([]);
   /** Servers whose latest answer the station cannot use (the connection indicator too). */
   readonly naoEntendidas = new ObservableValue<readonly ServidorNaoEntendido[]>([]);
 
+  /** On the monotonic clock. */
   private readonly conexoes = new ConnectionWatch();
+  /** What was last published, with its times on the monotonic clock. */
+  private publicada: readonly ServidorSemResposta[] = [];
   private periodoMs: number | undefined;
   private cancelTimer: (() => void) | undefined;
 
@@ -64,6 +71,10 @@ export class KitchenPoller extends Disposable {
     this.cancelTimer = undefined;
   }
 
+  private elapsed(): number {
+    return this.deps.elapsed ? this.deps.elapsed() : performance.now();
+  }
+
   private periodo(): number {
     return this.periodoMs ?? this.deps.periodoInicialMs();
   }
@@ -82,7 +93,7 @@ export class KitchenPoller extends Disposable {
       const servidor = `${srv.ip}:${srv.porta}`;
       // A station never configured polls an empty address: its welcome text says enough.
       const vigiar = srv.ip !== '';
-      const sentAt = this.deps.now();
+      const sentAt = this.elapsed();
       if (vigiar) this.conexoes.enviado(servidor, sentAt);
       const failed = (e: unknown) => console.error(`Kitchen screen: poll of ${servidor} failed:`, e);
       try {
@@ -98,7 +109,7 @@ export class KitchenPoller extends Disposable {
           })
           .then((result) => {
             if (!vigiar || this.isDisposed) return;
-            this.conexoes.resposta(servidor, sentAt, result.ok, this.deps.now());
+            this.conexoes.resposta(servidor, sentAt, result.ok, this.elapsed());
             if (result.ok) this.julgarResposta(servidor, sentAt, result.naoEntendida);
             this.avaliarConexoes();
           }, failed);
@@ -119,13 +130,20 @@ export class KitchenPoller extends Disposable {
     if (!igual) this.naoEntendidas.add(lista);
   }
 
-  /** Publishes the servers without a good answer for too long, when that list changed. */
+  /**
+   * Publishes the servers without a good answer for too long, when that list changed; each with the
+   * wall-clock time its last good answer was that long ago.
+   */
   private avaliarConexoes(): void {
     if (this.isDisposed) return;
-    const lista = this.conexoes.semResposta(this.deps.now(), this.periodo());
-    const atual = this.semResposta.value;
+    const agora = this.elapsed();
+    const lista = this.conexoes.semResposta(agora, this.periodo());
+    const atual = this.publicada;
     const igual =
       lista.length === atual.length && lista.every((x, i) => x.servidor === atual[i]!.servidor && x.desde === atual[i]!.desde);
-    if (!igual) this.semResposta.add(lista);
+    if (igual) return;
+    this.publicada = lista;
+    const parede = this.deps.now();
+    this.semResposta.add(lista.map((x) => ({ servidor: x.servidor, desde: parede - (agora - x.desde) })));
   }
 }
