@@ -48,6 +48,15 @@ describe('the systemd unit', () => {
     expect(broken.output).toMatch(/restart specifier|not executable/);
   });
 
+  it.skipIf(!hasSystemdAnalyze)('is sandboxed: systemd-analyze security scores it 1.3 at most, without PrivateUsers', () => {
+    const r = spawnSync('systemd-analyze', ['security', '--offline=true', '--no-pager', path.join(DEPLOY, 'quilva-kds.service')], { encoding: 'utf8' });
+    const score = /Overall exposure level for quilva-kds\.service: (\d+\.\d)/.exec(r.stdout)?.[1];
+    expect(score, `${r.stdout}${r.stderr}`).toBeDefined();
+    expect(Number(score)).toBeLessThanOrEqual(1.3);
+    // The host tells which OS user owns a loopback connection from /proc/net/tcp: a user namespace would hide it.
+    expect(settings(unitText).get('PrivateUsers')).toBeUndefined();
+  });
+
   it('runs the built host on the data directory, restarts it on failure, and reads the secrets from a file only root reads', () => {
     const s = settings(unitText);
     expect(s.get('ExecStart')).toEqual(['/usr/bin/node --enable-source-maps dist-host/main.js --no-build --port 8080']);
