@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -45,6 +45,13 @@ describe('kioskArgs', () => {
     );
     // Every flag is one argument of its own: nothing a shell would have to split.
     expect(args.filter((a) => a.startsWith('--')).length).toBe(args.length - 1);
+  });
+
+  it('are the ones README.md lists under "Kiosk start"', () => {
+    const readme = readFileSync(path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Kiosk start'), readme.indexOf('\n## ', readme.indexOf('## Kiosk start') + 1));
+    const listed = section.slice(section.indexOf('The browser is started with'), section.indexOf('and `--no-sandbox`')).replace(/\s+/g, ' ');
+    expect(listed).toContain(`\`${[...KIOSK_FLAGS, ...NETWORK_QUIET_FLAGS].join(' ')} --user-data-dir=<data-dir>/chromium-profile\``);
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'not a url'])('refuses to open %s', (url) => {
