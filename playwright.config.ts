@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/chromium_path.mjs';
+import { findChromium } from './host/chromium_path';
 
 // End-to-end tests drive Debian's Chromium (no browser download). Each test starts the real host and
 // the simulators it needs on loopback.

@@ -8,13 +8,18 @@ import path from 'node:path';
  */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = os.homedir()): string {
   if (env.STATION_DATA_DIR) return path.resolve(env.STATION_DATA_DIR);
+  return perUserDataDir('quilva-kds', env, platform, home);
+}
+
+/** A per-user data directory of that name: under $XDG_DATA_HOME or ~/.local/share; %LOCALAPPDATA% on Windows. */
+export function perUserDataDir(name: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = os.homedir()): string {
   if (platform === 'win32') {
     const base = env.LOCALAPPDATA || env.APPDATA || path.join(home, 'AppData', 'Local');
-    return path.join(base, 'quilva-kds');
+    return path.join(base, name);
   }
   const xdg = env.XDG_DATA_HOME;
-  if (xdg && path.isAbsolute(xdg)) return path.join(xdg, 'quilva-kds');
-  return path.join(home, '.local', 'share', 'quilva-kds');
+  if (xdg && path.isAbsolute(xdg)) return path.join(xdg, name);
+  return path.join(home, '.local', 'share', name);
 }
 
 /**

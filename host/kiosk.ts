@@ -1,6 +1,8 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import path from 'node:path';
-import { findChromium } from '../scripts/chromium_path.mjs';
+import { findChromium } from './chromium_path';
+import { LANGUAGE_FLAGS, setProfileLanguage } from './kiosk_language';
+import { browserPidFile, endLeftBrowsers, forgetBrowserPid, kioskProfileDir, profileArgument, profileHolder, recordBrowserPid } from './kiosk_profile';
 import { errorText, type HostLog } from './log';
 
 /**
@@ -9,6 +11,7 @@ import { errorText, type HostLog } from './log';
  * timers and rendering running when the window is not focused, and let the new-order sound play
  * without a first touch (the page also unlocks audio on the first touch, for browsers started
  * without them). The network-quiet flags stop Chromium's own background traffic (updates, sync).
+ * The language flag and the profile's languages keep Chromium from offering to translate the page.
  */
 export interface KioskArgsOptions {
   url: string;
@@ -27,6 +30,7 @@ export const KIOSK_FLAGS: readonly string[] = [
   '--disable-session-crashed-bubble',
   '--disable-features=Translate',
   '--no-first-run',
+  ...LANGUAGE_FLAGS,
 ];
 
 export const NETWORK_QUIET_FLAGS: readonly string[] = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -38,23 +42,19 @@ export function kioskArgs(options: KioskArgsOptions): string[] {
   return [
     ...KIOSK_FLAGS,
     ...NETWORK_QUIET_FLAGS,
-    `--user-data-dir=${options.profileDir}`,
+    profileArgument(options.profileDir),
     ...(options.runningAsRoot ? ['--no-sandbox'] : []),
     url.href,
   ];
-}
-
-/** The profile directory under a station data directory. */
-export function kioskProfileDir(dataDir: string): string {
-  return path.join(dataDir, 'chromium-profile');
 }
 
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
+
 export interface KioskBrowser {
-  /** The running browser's process id; undefined while it is being started again. */
+  /** The running browser's process id; undefined while it is being started (again). */
   readonly pid: number | undefined;
   readonly executable: string;
   /** How many times the browser was started (1 before any restart). */
@@ -72,9 +72,12 @@ export const FIRST_WAIT_MS = 1_000;
 export const MAX_WAIT_MS = 30_000;
 /** A browser that ran this long ended after a good run: the next wait is the first one again. */
 export const STEADY_MS = 60_000;
+/** How often a browser that took the kiosk's URL is checked for having ended. */
+export const HOLDER_POLL_MS = 2_000;
 
 export interface LaunchKioskOptions {
   url: string;
+  /** Holds the browser's profile (chromium-profile/) and the record of its process id (kiosk_browser.pid). */
   dataDir: string;
   log: HostLog;
   /** Finds the browser; default findChromium() (CHROMIUM_PATH, /usr/bin/chromium, chromium on the PATH). */
@@ -82,8 +85,8 @@ export interface LaunchKioskOptions {
   runningAsRoot?: boolean;
   /** Tests: a stand-in for child_process.spawn. */
   spawn?: SpawnFn;
-  /** Tests: other waits before a restart. */
-  restart?: { firstWaitMs?: number; maxWaitMs?: number; steadyMs?: number };
+  /** Tests: other waits. */
+  restart?: { firstWaitMs?: number; maxWaitMs?: number; steadyMs?: number; holderPollMs?: number };
 }
 
 /** The wait before restart number `n` (0-based) of a browser that keeps ending quickly. */
@@ -98,6 +101,11 @@ export function restartWaitMs(n: number, firstWaitMs = FIRST_WAIT_MS, maxWaitMs 
  * it for good. Without a Chromium it says so once and returns undefined: the station keeps running
  * and its URL can be opened by hand. A browser that cannot be started at all (a missing or
  * unusable file) is not tried again.
+ *
+ * Before each start it ends a browser an earlier kiosk left running on the profile (kiosk_profile.ts).
+ * A browser that still hands its URL to another Chromium on the profile (one that could not be
+ * ended) and exits with code 0 is not started again while that other one runs: the kiosk says so
+ * once, watches it, and starts its own browser when it has ended.
  */
 export function launchKiosk(options: LaunchKioskOptions): KioskBrowser | undefined {
   const { log } = options;
@@ -108,18 +116,16 @@ export function launchKiosk(options: LaunchKioskOptions): KioskBrowser | undefin
     );
     return undefined;
   }
-  const args = kioskArgs({
-    url: options.url,
-    profileDir: kioskProfileDir(options.dataDir),
-    runningAsRoot: options.runningAsRoot ?? runningAsRoot(),
-  });
+  const profileDir = path.resolve(kioskProfileDir(options.dataDir));
+  const pidFile = browserPidFile(path.resolve(options.dataDir));
+  const args = kioskArgs({ url: options.url, profileDir, runningAsRoot: options.runningAsRoot ?? runningAsRoot() });
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
   const firstWaitMs = options.restart?.firstWaitMs ?? FIRST_WAIT_MS;
   const maxWaitMs = options.restart?.maxWaitMs ?? MAX_WAIT_MS;
   const steadyMs = options.restart?.steadyMs ?? STEADY_MS;
+  const holderPollMs = options.restart?.holderPollMs ?? HOLDER_POLL_MS;
 
   let child: ChildProcess | undefined;
-  let running = false;
   let closing = false;
   let starts = 0;
   let quickEnds = 0;
@@ -127,56 +133,102 @@ export function launchKiosk(options: LaunchKioskOptions): KioskBrowser | undefin
   let childEnded: Promise<void> = Promise.resolve();
   let finish!: () => void;
   const exited = new Promise<void>((resolve) => (finish = resolve));
+  const later = (ms: number, then: () => void) => {
+    waiting = setTimeout(() => {
+      waiting = undefined;
+      if (closing) finish();
+      else then();
+    }, ms);
+  };
 
-  const start = (): boolean => {
+  /** Ends what an earlier kiosk left on the profile, sets its language, then starts the browser. */
+  const prepareAndStart = async () => {
+    await endLeftBrowsers({ profileDir, pidFile, log });
+    await setProfileLanguage(profileDir, log);
+    if (closing) return finish();
+    start();
+  };
+  const run = () => void prepareAndStart().catch((e: unknown) => {
+    log.error(`Kiosk: the browser could not be started: ${errorText(e)}`);
+    finish();
+  });
+
+  const start = () => {
     let c: ChildProcess;
     try {
       c = spawn(executable, args, { stdio: 'ignore', detached: false });
     } catch (e) {
       log.error(`Kiosk: ${executable} could not be started: ${errorText(e)}`);
-      return false;
+      return finish();
     }
     child = c;
-    running = true;
     starts++;
-    const startedAt = Date.now();
+    const startedAt = performance.now();
     childEnded = new Promise<void>((resolve) => {
       let spawned = false;
-      c.once('spawn', () => (spawned = true));
+      let failed = false;
+      c.once('spawn', () => {
+        spawned = true;
+        if (starts === 1) log.info(`Kiosk: ${executable} opened ${options.url}`);
+        if (c.pid !== undefined) {
+          recordBrowserPid(pidFile, c.pid).catch((e: unknown) => log.warn(`Kiosk: could not note the browser's process id in ${pidFile}: ${errorText(e)}`));
+        }
+      });
       c.on('error', (e) => {
         if (spawned) return; // a failed kill or the like; 'exit' still follows
-        running = false;
+        failed = true;
         child = undefined;
         log.error(`Kiosk: ${executable} could not be started: ${errorText(e)}`);
         resolve();
         finish();
       });
       c.once('exit', (code, signal) => {
-        running = false;
         child = undefined;
         resolve();
-        if (closing) return finish();
-        quickEnds = Date.now() - startedAt >= steadyMs ? 0 : quickEnds;
-        const wait = restartWaitMs(quickEnds++, firstWaitMs, maxWaitMs);
-        log.warn(
-          `Kiosk: the browser ended (${signal ?? `exit code ${code}`}); starting it again in ${formatWait(wait)} ` +
-            `(the station keeps running at ${options.url})`,
-        );
-        waiting = setTimeout(() => {
-          waiting = undefined;
-          if (closing) return finish();
-          if (!start()) finish();
-        }, wait);
+        if (closing || failed) return finish();
+        const ranMs = performance.now() - startedAt;
+        void afterExit(c.pid, code, signal, ranMs);
       });
     });
-    return true;
   };
 
-  if (!start()) return undefined;
-  log.info(`Kiosk: ${executable} opened ${options.url}`);
+  const afterExit = async (pid: number | undefined, code: number | null, signal: NodeJS.Signals | null, ranMs: number) => {
+    const holder = code === 0 ? await profileHolder(profileDir, pid).catch(() => undefined) : undefined;
+    if (closing) return finish();
+    if (holder !== undefined) {
+      log.warn(
+        `Kiosk: the browser handed ${options.url} to another Chromium already running on ${profileDir} (pid ${holder}) and ended; ` +
+          'it is not started again while that one runs',
+      );
+      return watchHolder(holder);
+    }
+    quickEnds = ranMs >= steadyMs ? 0 : quickEnds;
+    const wait = restartWaitMs(quickEnds++, firstWaitMs, maxWaitMs);
+    log.warn(
+      `Kiosk: the browser ended (${signal ?? `exit code ${code}`}); starting it again in ${formatWait(wait)} ` +
+        `(the station keeps running at ${options.url})`,
+    );
+    later(wait, run);
+  };
+
+  /** Waits for the Chromium that took the URL to end (or to give up the profile), then starts the kiosk's own. */
+  const watchHolder = (holder: number) =>
+    later(holderPollMs, () => {
+      void profileHolder(profileDir).then(
+        (now) => {
+          if (closing) return finish();
+          if (now === holder) return watchHolder(holder);
+          log.info(`Kiosk: the other Chromium on the profile (pid ${holder}) has ended; starting the browser again`);
+          run();
+        },
+        () => watchHolder(holder),
+      );
+    });
+
+  run();
   return {
     get pid() {
-      return running ? child?.pid : undefined;
+      return child?.pid;
     },
     executable,
     get starts() {
@@ -191,14 +243,16 @@ export function launchKiosk(options: LaunchKioskOptions): KioskBrowser | undefin
         finish();
       }
       const c = child;
-      if (!running || c === undefined) return exited;
-      c.kill('SIGTERM');
-      const timer = setTimeout(() => {
-        if (running) c.kill('SIGKILL');
-      }, graceMs);
-      await childEnded;
-      clearTimeout(timer);
+      if (c !== undefined) {
+        c.kill('SIGTERM');
+        const timer = setTimeout(() => {
+          if (child === c) c.kill('SIGKILL');
+        }, graceMs);
+        await childEnded;
+        clearTimeout(timer);
+      }
       await exited;
+      await forgetBrowserPid(pidFile).catch(() => undefined);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { findChromium } from '../scripts/chromium_path.mjs';
+import { findChromium } from './chromium_path';
 import { visible, type HostLog } from './log';
 
 /**

@@ -1,4 +1,5 @@
-// Builds the station host into dist-host/main.js: one ES module for Node 20, bundled from host/main.ts
+// Builds the station host into dist-host/main.js, and the kiosk of a desktop autostart into
+// dist-host/kiosk.js: each one ES module for Node 20, bundled from host/main.ts or host/kiosk_command.ts
 // and the modules it imports (TypeScript compiled away), packages of node_modules left as imports.
 // `npm run build` builds it with the UI; `npm start` builds it first when it is missing or older than
 // any of its sources (the list esbuild reports is kept beside it in dist-host/inputs.json).
@@ -11,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST_OUT_DIR = path.join(REPO_ROOT, 'dist-host');
 export const HOST_ENTRY = path.join(HOST_OUT_DIR, 'main.js');
+export const KIOSK_ENTRY = path.join(HOST_OUT_DIR, 'kiosk.js');
 const INPUTS = path.join(HOST_OUT_DIR, 'inputs.json');
 const THIS_FILE = fileURLToPath(import.meta.url);
 
@@ -26,6 +28,7 @@ async function mtime(file) {
 export async function hostBuildReason() {
   const built = await mtime(HOST_ENTRY);
   if (built === undefined) return `${path.relative(REPO_ROOT, HOST_ENTRY)} is missing`;
+  if ((await mtime(KIOSK_ENTRY)) === undefined) return `${path.relative(REPO_ROOT, KIOSK_ENTRY)} is missing`;
   let inputs;
   try {
     inputs = JSON.parse(await readFile(INPUTS, 'utf8'));
@@ -46,8 +49,8 @@ export async function buildHost() {
   const esbuild = await import('esbuild');
   const result = await esbuild.build({
     absWorkingDir: REPO_ROOT,
-    entryPoints: ['host/main.ts'],
-    outfile: HOST_ENTRY,
+    entryPoints: { main: 'host/main.ts', kiosk: 'host/kiosk_command.ts' },
+    outdir: HOST_OUT_DIR,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -62,7 +65,7 @@ export async function buildHost() {
   await mkdir(HOST_OUT_DIR, { recursive: true });
   const inputs = Object.keys(result.metafile.inputs).filter((f) => !f.startsWith('node_modules/')).sort();
   const files = [...result.outputFiles.map((f) => ({ path: f.path, contents: f.contents })), { path: INPUTS, contents: JSON.stringify(inputs, null, 1) }];
-  // The entry last: its time stamp is what later starts compare the sources with.
+  // The host's entry last: its time stamp is what later starts compare the sources with.
   files.sort((a, b) => (a.path === HOST_ENTRY ? 1 : 0) - (b.path === HOST_ENTRY ? 1 : 0));
   for (const file of files) {
     const temp = `${file.path}.${process.pid}.tmp`;

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { errorText } from '../host/log';
 import { REPO_ROOT } from '../host/start_host';
-import { findChromium } from './chromium_path.mjs';
+import { findChromium } from '../host/chromium_path';
 import { startDemo } from './demo/demo_station';
 import { takeScreenshots } from './screenshots/take_screenshots';
 import { CliArgs } from '../sim/shared/cli_args';

@@ -4,7 +4,10 @@
 // be found: a run that silently skips the browser tests is a failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { findChromium } from './chromium_path.mjs';
+import { tsImport } from 'tsx/esm/api';
+
+// The host's own Chromium finder (TypeScript, loaded through tsx like the other scripts).
+const { findChromium } = await tsImport('../host/chromium_path.ts', import.meta.url);
 
 const out = '.test-results';
 rmSync(out, { recursive: true, force: true });

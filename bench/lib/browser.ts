@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium_path.mjs';
+import { findChromium } from '../../host/chromium_path';
 
 /** Debian's Chromium, as the end-to-end tests drive it. */
 export async function launchChromium(): Promise<{ browser: Browser; version: string }> {

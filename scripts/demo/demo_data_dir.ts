@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { KvFileStore } from '../../host/kv_file_store';
 import { lockOwner } from '../../host/data_lock';
-import { kioskProfileDir } from '../../host/kiosk';
+import { BROWSER_PID_FILE, kioskProfileDir } from '../../host/kiosk_profile';
 import type { HostLog } from '../../host/log';
 
 /** Marks a folder as a demo station's, so that the demo never resets a real station's data. */
@@ -17,7 +17,7 @@ export class DemoDataDirError extends Error {
  * earlier run may still have it open) and the lock (a running station's is refused below; the host
  * takes over a stale one).
  */
-const KEPT = (dir: string) => new Set([DEMO_MARKER, 'support', path.basename(kioskProfileDir(dir)), 'host.lock']);
+const KEPT = (dir: string) => new Set([DEMO_MARKER, 'support', path.basename(kioskProfileDir(dir)), BROWSER_PID_FILE, 'host.lock']);
 
 /**
  * Makes `dir` a fresh demo station: everything an earlier run left is removed but what KEPT names,
