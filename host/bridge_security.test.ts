@@ -17,7 +17,7 @@ const openDb = JSON.stringify({ store: 'db' });
 describe('bridge call refusals', () => {
   it.each([
     { name: 'without a token', call: () => ({ body: openDb }) },
-    { name: 'with a wrong token', call: () => ({ token: 'x' + h.token.slice(1), body: openDb }) },
+    { name: 'with a wrong token', call: () => ({ token: (h.token.startsWith('x') ? 'y' : 'x') + h.token.slice(1), body: openDb }) },
     { name: 'with a token prefix', call: () => ({ token: h.token.slice(0, 10), body: openDb }) },
     { name: 'from a foreign origin', call: () => ({ token: h.token, origin: 'http://evil.example', body: openDb }) },
     { name: 'from another local port', call: () => ({ token: h.token, origin: `http://127.0.0.1:${h.port + 1}`, body: openDb }) },
