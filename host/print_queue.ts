@@ -101,6 +101,12 @@ const label = (host: string, port: number) => (host.includes(':') ? `[${host}]:$
 /** The ledger entry a ticket is delivered for: at the printer it was asked for. */
 const entryOf = (t: Ticket) => ticketEntry({ key: t.key, host: t.primary?.host ?? t.host, port: t.primary?.port ?? t.port });
 
+/** A message without the printer's address in front (the log line names it already). */
+function withoutTarget(message: string, p: { host: string; port: number }): string {
+  for (const prefix of [`${p.host}:${p.port}: `, `${label(p.host, p.port)}: `]) if (message.startsWith(prefix)) return message.slice(prefix.length);
+  return message;
+}
+
 /** The line a ticket carries at a backup printer: a plain ESC/POS text line in the Windows-1252 table. */
 export function backupHeader(primaryHost: string): Uint8Array {
   const text = Buffer.from(`IMPRESSORA ${primaryHost} INDISPONÍVEL`, 'latin1');
@@ -389,7 +395,7 @@ export class PrintQueue {
     const waiting = p.tickets.length === 1 ? '1 ticket waits' : `${p.tickets.length} tickets wait`;
     if (problem === undefined) this.options.log.info(`Printer ${label(p.host, p.port)} is well again (${before}); ${waiting}`);
     else if (problem === 'near-end') this.options.log.warn(`Printer ${label(p.host, p.port)}: paper near its end`);
-    else this.options.log.warn(`Printer ${label(p.host, p.port)}: ${message ?? problem}; ${waiting}`);
+    else this.options.log.warn(`Printer ${label(p.host, p.port)}: ${withoutTarget(message ?? problem, p)}; ${waiting}`);
   }
 
   /** Confirmed: the ledger records it, and the queue lets it go once that record is on the disk. */
