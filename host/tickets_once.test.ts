@@ -9,6 +9,7 @@ import { CATCH_UP_STORE, FORGET_MS, KitchenCatchUp, POLL_WRITE_EVERY_MS } from '
 import { StationClock } from './station_clock';
 import { testClockSource } from './testing/test_clock';
 import { ticketEntry } from '../src/protocol/shared_types';
+import { HostPrinterStatus } from '../src/platform/host/bridge/printer_status';
 import { FakeHostLog } from './testing/fake_host_log';
 import { StationLease } from './station_lease';
 import { REMEMBER_MS, TicketLedger } from './ticket_ledger';
@@ -89,6 +90,8 @@ describe('printer/ticket through the bridge', () => {
       ok: true,
       printers: [{ host: '127.0.0.1', port, problem: 'no-connection', waiting: 1, givenUp: 0 }],
     });
+    // As the page reads it.
+    expect(await new HostPrinterStatus(h.bridge).read()).toEqual([{ host: '127.0.0.1', port, problem: 'no-connection', waiting: 1, givenUp: 0 }]);
     const late = await startVirtualPrinter({ host: '127.0.0.1', port });
     cleanups.push(() => late.close());
     await late.waitForReceipts(1, 5000);
