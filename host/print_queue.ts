@@ -152,7 +152,10 @@ export class PrintQueue {
   private readonly clock: StationClock;
   private readonly timings: QueueTimings;
   private nextId = 1;
+  /** No new attempt starts (a stop began). */
   private closed = false;
+  /** The stop is past waiting for attempts on their way: nothing is written any more. */
+  private finished = false;
 
   private constructor(
     private readonly store: KvFileStore,
@@ -216,6 +219,8 @@ export class PrintQueue {
       if (p.running) running.push(p.running);
     }
     await Promise.race([Promise.all(running), new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
+    // An attempt still on its way is not recorded: its ticket stays queued (printed again, at worst).
+    this.finished = true;
     await Promise.race([Promise.all(this.removals), new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
     await this.writes.close();
   }
@@ -360,7 +365,7 @@ export class PrintQueue {
     const head = p.tickets[0]!;
     p.lastContactAt = this.clock.now();
     const outcome = await deliverTicket(this.options.printers, head, head.bytes, this.timings.delivery);
-    if (this.closed && !outcome.delivered) return;
+    if (this.finished || (this.closed && !outcome.delivered)) return;
     if (outcome.delivered) {
       p.failures = 0;
       p.nextAttemptAt = 0;
@@ -376,7 +381,7 @@ export class PrintQueue {
   private async probe(p: Printer): Promise<void> {
     p.lastContactAt = this.clock.now();
     const look = await probePrinter(this.options.printers, { host: p.host, port: p.port, timeoutMs: p.timeoutMs }, this.timings.delivery);
-    if (this.closed) return;
+    if (this.closed || this.finished) return;
     if (look.ready && p.tickets.length > 0) {
       // Ready to look at: the head goes now, and its outcome tells the printer's state.
       p.nextAttemptAt = 0;

@@ -220,6 +220,8 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
       await printers.closeAll();
       await closeServer(server);
     });
+    // Runs before the printers close: a ticket on its way gets a moment to be confirmed and recorded.
+    cleanups.push(() => tickets.close());
 
     const urlHost = bindHost.includes(':') ? `[${bindHost}]` : bindHost;
     const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : urlHost;
