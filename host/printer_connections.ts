@@ -257,6 +257,14 @@ export class PrinterConnections {
     return new Uint8Array(taken);
   }
 
+  /** Drops what the printer sent and nobody read (before a new question). */
+  discardUnread(id: string): void {
+    const conn = this.open.get(id);
+    if (!conn) return;
+    conn.inbox = [];
+    conn.inboxBytes = 0;
+  }
+
   /**
    * Sends what is left, closes our side and waits up to `peerWaitMs` for the printer to close its
    * side. `clean`: every byte handed to the system and no socket error (no reset); `peerClosed`:

@@ -54,6 +54,8 @@ const conditionText: Record<PrinterCondition, string> = {
 
 /** Asks the status on an open connection; undefined when the printer answered nothing usable in time. */
 async function askStatus(printers: PrinterConnections, id: string, waitMs: number): Promise<PrinterCondition | undefined> {
+  // A late answer to an earlier question is not the answer to this one.
+  printers.discardUnread(id);
   await printers.write(id, Buffer.from(STATUS_REQUEST));
   return decodeStatus(await printers.read(id, STATUS_ANSWER_BYTES, waitMs));
 }

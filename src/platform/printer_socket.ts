@@ -15,7 +15,8 @@ export class PrinterConnectError extends Error {
 
 /**
  * A ticket whose outcome is unknown: the request left, and its answer never came (the station host
- * went away). It may or may not be on paper; asked again with the same key, it prints at most once.
+ * went away). It may or may not be queued (or on paper); asked again with the same key, it prints at
+ * most once.
  */
 export class TicketUnconfirmedError extends Error {
   override name = 'TicketUnconfirmedError';
