@@ -192,6 +192,19 @@ describe('the print queue', () => {
     await expect.poll(() => r.queue.states(), { timeout: 3000 }).toEqual([]);
   });
 
+  it('stops watching a printer with a problem that nothing was asked of for the give-up time (gone from the settings)', async () => {
+    const p = await printer('127.0.0.238');
+    p.setCondition('paper-near-end');
+    const r = await rig({ giveUpMs: 1500 });
+    await r.queue.enqueue(ticket(p, 'last'));
+    await p.waitForReceipts(1, 5000);
+    await expect.poll(() => r.queue.states().map((x) => x.problem)).toEqual(['near-end']);
+    await expect.poll(() => r.queue.states(), { timeout: 5000 }).toEqual([]);
+    const answers = p.statusAnswers;
+    await sleep(800);
+    expect(p.statusAnswers).toBe(answers);
+  });
+
   it('paper running out while a ticket comes: not delivered, sent again once paper is back', async () => {
     // A printer that answers "ready" before the ticket and "paper end" after it, on its first connection.
     const received: Buffer[] = [];

@@ -28,6 +28,9 @@ import { ticketEntry, type PrinterState, type TicketRequest } from '../src/proto
  * primary's ticket delivered elsewhere: once the backup confirms it the ledger holds it for the
  * primary, which does not print it when it comes back.
  *
+ * A printer with a problem, nothing waiting and nothing given up that no ticket was asked for within
+ * `giveUpMs` (it may have left the settings) is no longer watched, and its line goes.
+ *
  * Ages are on the station clock's timeline; a ticket whose age cannot be told after a restart counts
  * as asked for at the restart (it is not given up on a guess).
  */
@@ -88,6 +91,8 @@ interface Printer {
   failures: number;
   nextAttemptAt: number;
   lastContactAt: number;
+  /** When a ticket was last queued for it (station timeline). */
+  lastAskedAt: number;
   timeoutMs: number;
   running: Promise<void> | undefined;
   /** Cuts the printer's wait short (a new ticket, a stop). */
@@ -246,6 +251,7 @@ export class PrintQueue {
     const p = this.printerAt(ticket.host, ticket.port);
     p.timeoutMs = ticket.timeoutMs;
     p.tickets.push(ticket);
+    p.lastAskedAt = ticket.askedAt;
     this.byEntry.set(entry, ticket);
     this.drive(p);
     return { ok: true, accepted: true };
@@ -255,7 +261,20 @@ export class PrintQueue {
     const target = targetOf(host, port);
     let p = this.printers.get(target);
     if (!p) {
-      p = { host, port, tickets: [], problem: undefined, givenUp: 0, failures: 0, nextAttemptAt: 0, lastContactAt: -Infinity, timeoutMs: 5_000, running: undefined, wake: undefined };
+      p = {
+        host,
+        port,
+        tickets: [],
+        problem: undefined,
+        givenUp: 0,
+        failures: 0,
+        nextAttemptAt: 0,
+        lastContactAt: -Infinity,
+        lastAskedAt: this.clock.now(),
+        timeoutMs: 5_000,
+        running: undefined,
+        wake: undefined,
+      };
       this.printers.set(target, p);
     }
     return p;
@@ -318,6 +337,11 @@ export class PrintQueue {
       const now = this.clock.now();
       this.settle(p, now);
       if (p.tickets.length === 0 && p.problem === undefined) return;
+      if (this.unused(p, now)) {
+        // Nothing asked of it for long (it may be gone from the settings): no longer watched or shown.
+        this.printers.delete(targetOf(p.host, p.port));
+        return;
+      }
       if (p.tickets.length > 0 && now >= p.nextAttemptAt) {
         await this.attempt(p);
         continue;
@@ -327,7 +351,7 @@ export class PrintQueue {
         await this.probe(p);
         continue;
       }
-      const wakeAt = Math.min(p.tickets.length > 0 ? p.nextAttemptAt : Infinity, probeAt, this.deadline(p));
+      const wakeAt = Math.min(p.tickets.length > 0 ? p.nextAttemptAt : Infinity, probeAt, this.deadline(p), p.lastAskedAt + this.options.giveUpMs);
       await this.sleep(p, wakeAt - now);
     }
   }
@@ -350,6 +374,11 @@ export class PrintQueue {
     let at = head.askedAt + this.options.giveUpMs;
     if (head.primary === undefined && this.backupOf(p) !== undefined) at = Math.min(at, head.askedAt + this.options.backupAfterMs);
     return at;
+  }
+
+  /** A printer with nothing waiting, nothing given up and no ticket asked for within `giveUpMs`. */
+  private unused(p: Printer, now: number): boolean {
+    return p.tickets.length === 0 && p.givenUp === 0 && now - p.lastAskedAt >= this.options.giveUpMs;
   }
 
   private failing(p: Printer): boolean {
@@ -437,6 +466,7 @@ export class PrintQueue {
     };
     backup.timeoutMs = t.timeoutMs;
     backup.tickets.push(moved);
+    backup.lastAskedAt = this.clock.now();
     this.byEntry.set(entryOf(moved), moved);
     void this.writes
       .apply([
