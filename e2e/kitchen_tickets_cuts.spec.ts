@@ -1,9 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { startHostProcess, stopHostProcess, type HostProcess } from './support/host_process';
 import { panelConfigText } from './support/kitchen';
 import { posSettings, seedStore, startPosServer, startVirtualPrinter, type PosServer, type VirtualPrinter } from './support/station';
 
@@ -14,35 +13,6 @@ import { posSettings, seedStore, startPosServer, startVirtualPrinter, type PosSe
  */
 /** Cuts per run; TICKET_CUTS=n runs longer. */
 const CUTS = Number(process.env.TICKET_CUTS ?? 6);
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-interface HostProcess {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<void>;
-  output(): string;
-}
-
-async function startHostProcess(dataDir: string): Promise<HostProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'host', 'main.ts'), '--port', '0', '--data-dir', dataDir, '--no-build', '--allow-net', '127.0.0.0/8'],
-    { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, STATION_DATA_DIR: dataDir } },
-  );
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Quilva KDS station at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    void exited.then(() => reject(new Error(`the host exited early: ${err}`)));
-  });
-  return { child, url, exited, output: () => out + err };
-}
 
 /** The order numbers of a printer's complete receipts, with how often each came. */
 function counts(p: VirtualPrinter): Map<number, number> {
@@ -60,10 +30,7 @@ let printers: VirtualPrinter[] = [];
 let host: HostProcess | undefined;
 let dataDir: string | undefined;
 test.afterEach(async () => {
-  if (host && host.child.exitCode === null && host.child.signalCode === null) {
-    host.child.kill('SIGTERM');
-    await host.exited;
-  }
+  await stopHostProcess(host);
   for (const p of printers) await p.close();
   await pos?.close();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });

@@ -20,7 +20,8 @@ import type { PrinterConnections } from './printer_connections';
 import { PrinterWriteError } from './printer_connections';
 import { MAX_ORDER_KEY_LENGTH, type KitchenCatchUp } from './kitchen_catch_up';
 import { MAX_PAGE_ID_LENGTH, type StationLease } from './station_lease';
-import { MAX_TICKET_KEY_LENGTH, type TicketLedger } from './ticket_ledger';
+import { MAX_TICKET_KEY_LENGTH } from './ticket_ledger';
+import type { PrintQueue } from './print_queue';
 
 /**
  * The host's side of the bridge's operations (named, with their bodies and answers, in
@@ -34,7 +35,8 @@ export interface BridgeServices {
   http: HttpForwarder;
   printers: PrinterConnections;
   files: ConfinedFiles;
-  tickets: TicketLedger;
+  /** The kitchen tickets' queue (which holds the ticket ledger). */
+  tickets: PrintQueue;
   lease: StationLease;
   catchUp: KitchenCatchUp;
   publicConfig: StationBootConfig;
@@ -228,7 +230,7 @@ export const OPERATIONS: { readonly [K in OperationName]: Operation<K> } = {
     },
   },
 
-  /** One whole kitchen ticket, printed once per key and printer (see ticket_ledger.ts). */
+  /** One whole kitchen ticket, queued for its printer and printed once per key (see print_queue.ts). */
   [Op.printerTicket]: {
     maxBody: DEFAULT_MAX_BODY,
     read: (body) => {
@@ -237,11 +239,16 @@ export const OPERATIONS: { readonly [K in OperationName]: Operation<K> } = {
       return { ...printerTarget(body), key, bytesBase64: base64Text(body, 'bytesBase64') };
     },
     run: async (r, s) => {
-      const outcome = await s.tickets.print({ host: r.host, port: r.port, timeoutMs: r.timeoutMs, key: r.key, bytes: bytes(r) });
+      const outcome = await s.tickets.enqueue({ host: r.host, port: r.port, timeoutMs: r.timeoutMs, key: r.key, bytes: bytes(r) });
       if (!outcome.ok) return failed(outcome.kind, outcome.message);
-      return ok({ printed: outcome.printed });
+      return ok({ accepted: outcome.accepted });
     },
     describe: (r) => `printer ticket ${r.host}:${r.port}`,
+  },
+  [Op.printerStatus]: {
+    maxBody: DEFAULT_MAX_BODY,
+    read: noFields,
+    run: async (_r, s) => ok({ printers: s.tickets.states() }),
   },
 
   /** Asks for (or renews, or with release: true gives back) the station's once-per-station lease. */

@@ -14,7 +14,8 @@ import { visible, type HostLog } from './log';
  *     "defaultCnpj": "...", "allowNet": "127.0.0.0/8, 192.168.0.0/16",
  *     "allowUsers": "kiosk", "printerPorts": "9101" }
  * Environment: STATION_CONTROL_URL, STATION_CONTROL_KEY, STATION_REPORT_PASSWORD,
- *   STATION_DEFAULT_CNPJ, STATION_ALLOW_USERS, STATION_PRINTER_PORTS, STATION_CATCH_UP_MINUTES (and
+ *   STATION_DEFAULT_CNPJ, STATION_ALLOW_USERS, STATION_PRINTER_PORTS, STATION_CATCH_UP_MINUTES,
+ *   STATION_PRINT_QUEUE_MINUTES, STATION_PRINTER_BACKUPS, STATION_BACKUP_AFTER_SECONDS (and
  *   STATION_ALLOW_NET, read with the other host options).
  */
 export interface DeploymentConfig {
@@ -32,16 +33,34 @@ export interface DeploymentConfig {
    * orders computation when that was at most this long ago; "0" turns it off. Default 10.
    */
   catchUpMinutes?: string;
+  /** Minutes a kitchen ticket may wait in the print queue before it is given up. Default 60. */
+  printQueueMinutes?: string;
+  /** Backup printers: "192.168.0.50=192.168.0.51; 192.168.0.52=192.168.0.51" (see printer_backups.ts). */
+  printerBackups?: string;
+  /** Seconds a ticket waits at a failing printer before it goes to the printer's backup. Default 30. */
+  backupAfterSeconds?: string;
 }
 
-const FILE_KEYS = ['controlServiceUrl', 'controlApiKey', 'reportPassword', 'defaultCnpj', 'allowNet', 'allowUsers', 'printerPorts', 'catchUpMinutes'] as const;
+const FILE_KEYS = [
+  'controlServiceUrl',
+  'controlApiKey',
+  'reportPassword',
+  'defaultCnpj',
+  'allowNet',
+  'allowUsers',
+  'printerPorts',
+  'catchUpMinutes',
+  'printQueueMinutes',
+  'printerBackups',
+  'backupAfterSeconds',
+] as const;
 
 /**
  * Keys whose value is a number (or, for printerPorts, may be one): the file may give them as a JSON
  * number ("catchUpMinutes": 10) or as a text. Every other key takes a text only: a registration
  * number written as a number would lose its leading zeros.
  */
-const NUMBER_KEYS: ReadonlySet<string> = new Set<keyof DeploymentConfig>(['catchUpMinutes', 'printerPorts']);
+const NUMBER_KEYS: ReadonlySet<string> = new Set<keyof DeploymentConfig>(['catchUpMinutes', 'printerPorts', 'printQueueMinutes', 'backupAfterSeconds']);
 
 export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, string> = {
   controlServiceUrl: 'STATION_CONTROL_URL',
@@ -51,6 +70,9 @@ export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, strin
   allowUsers: 'STATION_ALLOW_USERS',
   printerPorts: 'STATION_PRINTER_PORTS',
   catchUpMinutes: 'STATION_CATCH_UP_MINUTES',
+  printQueueMinutes: 'STATION_PRINT_QUEUE_MINUTES',
+  printerBackups: 'STATION_PRINTER_BACKUPS',
+  backupAfterSeconds: 'STATION_BACKUP_AFTER_SECONDS',
 };
 
 export class ConfigError extends Error {
@@ -145,7 +167,35 @@ export function catchUpMinutes(config: DeploymentConfig): number {
   return config.catchUpMinutes === undefined ? DEFAULT_CATCH_UP_MINUTES : Number(config.catchUpMinutes);
 }
 
+export const DEFAULT_PRINT_QUEUE_MINUTES = 60;
+export const DEFAULT_BACKUP_AFTER_SECONDS = 30;
+const MAX_PRINT_QUEUE_MINUTES = 7 * 24 * 60;
+const MAX_BACKUP_AFTER_SECONDS = 24 * 60 * 60;
+
+/** The print queue's limits of a checked configuration, in ms. */
+export function printQueueLimits(config: DeploymentConfig): { giveUpMs: number; backupAfterMs: number } {
+  return {
+    giveUpMs: Number(config.printQueueMinutes ?? DEFAULT_PRINT_QUEUE_MINUTES) * 60_000,
+    backupAfterMs: Number(config.backupAfterSeconds ?? DEFAULT_BACKUP_AFTER_SECONDS) * 1000,
+  };
+}
+
+/** A whole number from 1 to max, given as a text (a JSON number in the file comes as its text). */
+function wholeNumber(name: string, value: string, max: number, unit: string): string {
+  const m = value.trim();
+  if (!/^\d+$/.test(m) || Number(m) < 1 || Number(m) > max) {
+    throw new ConfigError(`${name} must be a whole number of ${unit} from 1 to ${max}, not "${value.slice(0, 40)}"`);
+  }
+  return String(Number(m));
+}
+
 export function validateConfig(config: DeploymentConfig): DeploymentConfig {
+  if (config.printQueueMinutes !== undefined) {
+    config = { ...config, printQueueMinutes: wholeNumber('printQueueMinutes', config.printQueueMinutes, MAX_PRINT_QUEUE_MINUTES, 'minutes') };
+  }
+  if (config.backupAfterSeconds !== undefined) {
+    config = { ...config, backupAfterSeconds: wholeNumber('backupAfterSeconds', config.backupAfterSeconds, MAX_BACKUP_AFTER_SECONDS, 'seconds') };
+  }
   if (config.catchUpMinutes !== undefined) {
     const m = config.catchUpMinutes.trim();
     if (!/^\d+$/.test(m) || Number(m) > MAX_CATCH_UP_MINUTES) {

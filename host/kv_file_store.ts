@@ -40,7 +40,10 @@ export class StoreUnreadableError extends Error {
 export const STORES_THE_STATION_CAN_DO_WITHOUT: Readonly<Record<string, string>> = {
   quilva_prefs: "the control agent's preferences (its configuration, device identifier, unsent events and pending update) start empty",
   ticket_ledger: 'the kitchen tickets printed before are not known, so a ticket asked for again may print again',
-  kitchen_catch_up: "the kitchen's last orders computation is not known, so a kitchen page that starts prints none of the orders it missed",
+  kitchen_catch_up:
+    "the kitchen's last orders computation is not known, so a kitchen page that starts dates it by the file's last change and the ticket ledger, and prints the orders on screen the ledger does not hold",
+  print_queue:
+    'the tickets waiting in it are not printed until the file can be read, and new tickets wait in memory only (a restart of the host loses them)',
 };
 
 const STORE_TITLES: Readonly<Record<string, string>> = { db: 'the settings store' };

@@ -58,7 +58,17 @@ interface Connection {
   target: string;
   failure: string | undefined;
   idle: NodeJS.Timeout | undefined;
+  /** What the printer sent and nobody read yet (status answers); at most INBOX_BYTES. */
+  inbox: Buffer[];
+  inboxBytes: number;
+  /** Called when bytes arrive or the connection ends (a reader waiting for an answer). */
+  wake: (() => void) | undefined;
+  /** The printer closed its side (its FIN came). */
+  peerEnded: boolean;
 }
+
+/** Bytes of a printer's answers kept for a reader; more are dropped (a printer has little to say). */
+const INBOX_BYTES = 4096;
 
 export interface PrinterConnectionsOptions {
   guard: TargetGuard;
@@ -76,6 +86,8 @@ export class PrinterConnections {
   private readonly ports: PortSet;
   /** Sockets open or being opened; counted before any wait. */
   private held = 0;
+  /** Connects waiting for a place (waitForRoom); each is handed the place a closed socket leaves. */
+  private readonly roomWaiters: Array<() => void> = [];
 
   constructor(private readonly options: PrinterConnectionsOptions) {
     this.idleMs = options.idleMs ?? IDLE_MS;
@@ -93,20 +105,28 @@ export class PrinterConnections {
     return this.held;
   }
 
-  async connect(host: string, port: number, timeoutMs: number): Promise<ConnectOutcome> {
+  /**
+   * Opens a connection. With `waitForRoom` a connect finding every place taken waits for one (the
+   * print queue: a ticket is never dropped for want of a connection); without it, it fails at once.
+   */
+  async connect(host: string, port: number, timeoutMs: number, options: { waitForRoom?: boolean } = {}): Promise<ConnectOutcome> {
     const target = `${host}:${port}`;
     if (!this.ports.has(port)) {
-      return { ok: false, kind: 'blocked', message: `${target}: port ${port} is not a printer port (allowed: ${this.ports.description})` };
+      return { ok: false, kind: 'blocked', message: this.portMessage(target, port) };
     }
     if (this.held >= this.maxOpen) {
-      return { ok: false, kind: 'unreachable', message: `too many printer connections open (${this.maxOpen})` };
+      if (!options.waitForRoom) return { ok: false, kind: 'unreachable', message: `too many printer connections open (${this.maxOpen})` };
+      await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
+    } else {
+      this.held++;
     }
-    this.held++;
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
-      this.held--;
+      const next = this.roomWaiters.shift();
+      if (next) next();
+      else this.held--;
     };
     try {
       return await this.openSocket(host, port, timeoutMs, target, release);
@@ -114,6 +134,18 @@ export class PrinterConnections {
       release();
       throw e;
     }
+  }
+
+  /** Whether a printer may be reached at all (its port, the allowed networks); connects nothing. */
+  async allowed(host: string, port: number): Promise<{ ok: true } | { ok: false; message: string }> {
+    const target = `${host}:${port}`;
+    if (!this.ports.has(port)) return { ok: false, message: this.portMessage(target, port) };
+    const checked = await this.options.guard.check(host);
+    return checked.kind === 'blocked' ? { ok: false, message: checked.message } : { ok: true };
+  }
+
+  private portMessage(target: string, port: number): string {
+    return `${target}: port ${port} is not a printer port (allowed: ${this.ports.description})`;
   }
 
   private async openSocket(host: string, port: number, timeoutMs: number, target: string, release: () => void): Promise<ConnectOutcome> {
@@ -148,16 +180,28 @@ export class PrinterConnections {
     }
 
     const id = randomBytes(12).toString('base64url');
-    const conn: Connection = { socket, target, failure: undefined, idle: undefined };
+    const conn: Connection = { socket, target, failure: undefined, idle: undefined, inbox: [], inboxBytes: 0, wake: undefined, peerEnded: false };
     socket.setNoDelay(true);
-    // Printers may answer with status bytes; read and drop them so the connection never stalls.
-    socket.on('data', () => undefined);
+    // Printers answer status requests; what nobody reads is dropped, so the connection never stalls.
+    socket.on('data', (chunk: Buffer) => {
+      if (conn.inboxBytes + chunk.length <= INBOX_BYTES) {
+        conn.inbox.push(chunk);
+        conn.inboxBytes += chunk.length;
+      }
+      conn.wake?.();
+    });
+    socket.on('end', () => {
+      conn.peerEnded = true;
+      conn.wake?.();
+    });
     socket.on('error', (e: NodeJS.ErrnoException) => {
       conn.failure = `${target}: ${e.code ?? e.message}`;
+      conn.wake?.();
     });
     socket.on('close', () => {
       if (conn.idle) clearTimeout(conn.idle);
       this.open.delete(id);
+      conn.wake?.();
     });
     this.open.set(id, conn);
     this.touch(id, conn);
@@ -183,6 +227,65 @@ export class PrinterConnections {
       });
     });
     this.touch(id, conn);
+  }
+
+  /**
+   * Reads `n` bytes the printer sent (status answers), waiting at most `timeoutMs`; fewer when the
+   * time ran out or the connection ended first. Bytes beyond `n` stay for the next read.
+   */
+  async read(id: string, n: number, timeoutMs: number): Promise<Uint8Array> {
+    const conn = this.open.get(id);
+    if (!conn) return new Uint8Array(0);
+    if (conn.inboxBytes < n && !conn.socket.destroyed && !conn.peerEnded && conn.failure === undefined) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, timeoutMs);
+        function done() {
+          clearTimeout(timer);
+          conn!.wake = undefined;
+          resolve();
+        }
+        conn.wake = () => {
+          if (conn.inboxBytes >= n || conn.socket.destroyed || conn.peerEnded || conn.failure !== undefined) done();
+        };
+      });
+    }
+    const all = Buffer.concat(conn.inbox);
+    const taken = all.subarray(0, Math.min(n, all.length));
+    const rest = all.subarray(taken.length);
+    conn.inbox = rest.length > 0 ? [rest] : [];
+    conn.inboxBytes = rest.length;
+    return new Uint8Array(taken);
+  }
+
+  /** Drops what the printer sent and nobody read (before a new question). */
+  discardUnread(id: string): void {
+    const conn = this.open.get(id);
+    if (!conn) return;
+    conn.inbox = [];
+    conn.inboxBytes = 0;
+  }
+
+  /**
+   * Sends what is left, closes our side and waits up to `peerWaitMs` for the printer to close its
+   * side. `clean`: every byte handed to the system and no socket error (no reset); `peerClosed`:
+   * the printer closed its side too. Never rejects.
+   */
+  async finish(id: string, peerWaitMs: number): Promise<{ clean: boolean; peerClosed: boolean }> {
+    const conn = this.open.get(id);
+    if (!conn) return { clean: false, peerClosed: false };
+    this.open.delete(id);
+    if (conn.idle) clearTimeout(conn.idle);
+    const ended = await endSocket(conn.socket, peerWaitMs, peerWaitMs);
+    return { clean: ended && conn.failure === undefined, peerClosed: conn.peerEnded && conn.failure === undefined };
+  }
+
+  /** Closes at once, without waiting for anything (a printer found not ready). Never rejects. */
+  drop(id: string): void {
+    const conn = this.open.get(id);
+    if (!conn) return;
+    this.open.delete(id);
+    if (conn.idle) clearTimeout(conn.idle);
+    conn.socket.destroy();
   }
 
   /**
@@ -216,7 +319,7 @@ export class PrinterConnections {
  * end() hands the last bytes and our FIN to the system ('finish'); then the printer gets a moment to
  * close its side. The bytes already handed over are still delivered after destroy().
  */
-function endSocket(socket: Socket): Promise<boolean> {
+function endSocket(socket: Socket, graceMs = CLOSE_GRACE_MS, boundMs = CLOSE_WAIT_MS): Promise<boolean> {
   if (socket.destroyed) return Promise.resolve(false);
   return new Promise((resolve) => {
     let grace: NodeJS.Timeout | undefined;
@@ -227,14 +330,14 @@ function endSocket(socket: Socket): Promise<boolean> {
       socket.destroy();
       resolve(finished);
     };
-    const bound = setTimeout(done, CLOSE_WAIT_MS);
+    const bound = setTimeout(done, boundMs);
     socket.once('close', (hadError: boolean) => {
       if (hadError) finished = false;
       done();
     });
     socket.end(() => {
       finished = socket.errored === null;
-      grace = setTimeout(done, CLOSE_GRACE_MS);
+      grace = setTimeout(done, graceMs);
     });
   });
 }

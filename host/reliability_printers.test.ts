@@ -141,3 +141,65 @@ describe('print runs against printers in trouble, through the host', () => {
     expect(cut.complete).toBe(false);
   });
 });
+
+/**
+ * Kitchen tickets (keyed, through the page's printer port and the host's print queue, station
+ * timings) to a printer in each fault: five tickets asked for while it is in trouble, then it is
+ * back. Every ticket must come out once; the figures (lost, doubled, seconds from the printer's
+ * return to its last ticket) go to docs/reliability.md.
+ */
+describe('kitchen tickets through the print queue, per printer fault', () => {
+  type Fault = { name: string; status?: boolean; start(p: VirtualPrinter): Promise<void> | void };
+  const FAULTS: Fault[] = [
+    { name: 'refuse', start: (p) => p.setMode('refuse') },
+    { name: 'unreachable', start: (p) => p.setMode('unreachable') },
+    { name: 'never-read', start: (p) => p.setMode('never-read') },
+    { name: 'close-mid-receipt', start: (p) => p.setMode('close-mid-receipt') },
+    { name: 'slow-accept 1.5 s', start: (p) => p.setMode('slow-accept', { delayMs: 1500 }) },
+    { name: 'paper-end', start: (p) => p.setCondition('paper-end') },
+    { name: 'cover-open', start: (p) => p.setCondition('cover-open') },
+    { name: 'offline', start: (p) => p.setCondition('offline') },
+    { name: 'paper-near-end (prints)', start: (p) => p.setCondition('paper-near-end') },
+    { name: 'no status, never-read', status: false, start: (p) => p.setMode('never-read') },
+    { name: 'no status, refuse', status: false, start: (p) => p.setMode('refuse') },
+  ];
+  const FAULT_MS = 4000;
+
+  it('every ticket prints once after the printer is back, in order', async () => {
+    const queued = await startTestHost({ limits: { printerIdleMs: 3000 } });
+    const sockets = new HostPrinterSocket(queued.bridge);
+    const rows = await Promise.all(
+      FAULTS.map(async (fault, i) => {
+        const p = await startVirtualPrinter({ host: `127.0.0.${150 + i}`, port: 0, status: fault.status });
+        printers.push(p);
+        await fault.start(p);
+        const run = new ReceiptPrinter({ settings: new SettingsService(new FakeLocalStorage({ tamanhoImpressao: '1' })), printer: sockets, port: p.port, timeoutMs: 2000 });
+        const ids = [1, 2, 3, 4, 5].map((n) => 1000 * (i + 1) + n);
+        for (const id of ids) await run.imprimirRecibo(pedido(id), to(p.host, 'N'), `arrival|pos|${id}|${id}`);
+        await new Promise((r) => setTimeout(r, FAULT_MS));
+        const during = p.receipts.filter((r) => r.complete).length;
+        await p.setMode('normal');
+        p.setCondition('normal');
+        const backAt = performance.now();
+        await expect.poll(() => p.receipts.filter((r) => r.complete).length, { timeout: 40_000 }).toBeGreaterThanOrEqual(5);
+        const late = (performance.now() - backAt) / 1000;
+        await new Promise((r) => setTimeout(r, 1500));
+        const got = p.receipts.filter((r) => r.complete).map((r) => Number(/Num\. Pedido (\d+)/.exec(r.text)?.[1]));
+        return {
+          fault: fault.name,
+          lost: ids.filter((id) => !got.includes(id)).length,
+          doubled: got.length - new Set(got).size,
+          printedWhileFaulty: during,
+          inOrder: JSON.stringify([...new Set(got)]) === JSON.stringify(ids),
+          secondsToLastAfterBack: Number(late.toFixed(1)),
+        };
+      }),
+    );
+    await queued.close();
+    console.log(`print queue per fault:\n${rows.map((r) => JSON.stringify(r)).join('\n')}`);
+    for (const r of rows) {
+      expect([r.fault, r.lost, r.doubled, r.inOrder]).toEqual([r.fault, 0, 0, true]);
+      if (!/slow-accept|near-end/.test(r.fault)) expect([r.fault, r.printedWhileFaulty]).toEqual([r.fault, 0]);
+    }
+  }, 90_000);
+});

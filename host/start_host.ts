@@ -12,8 +12,10 @@ import { lockDataDir } from './data_lock';
 import { defaultDataDir, MadeDirs } from './data_dir';
 import {
   catchUpMinutes,
+  ConfigError,
   configFromEnv,
   mergeConfig,
+  printQueueLimits,
   publicConfig,
   readConfigFile,
   Secrets,
@@ -25,7 +27,10 @@ import { KitchenCatchUp } from './kitchen_catch_up';
 import { KvFileStore, STORE_NAMES } from './kv_file_store';
 import { consoleLog, errorText, type HostLog } from './log';
 import { allowedUidsFor, PeerCheck } from './peer_check';
-import { PrinterConnections, printerPorts, type PrinterConnectionsOptions } from './printer_connections';
+import { PrinterConnections, PRINTER_PORT, printerPorts, type PrinterConnectionsOptions } from './printer_connections';
+import { parsePrinterBackups, PrinterBackupsError, type PrinterBackups } from './printer_backups';
+import { PrintQueue, type QueueTimings } from './print_queue';
+import { StationClock } from './station_clock';
 import { reportTargetsOf } from './report_targets';
 import { hostHeaderAllowed, type GuardPolicy } from './request_guard';
 import { StaticFiles } from './static_files';
@@ -70,6 +75,8 @@ export interface HostParts {
   printerConnections(options: PrinterConnectionsOptions): PrinterConnections;
   /** Time to receive a request's headers, and its headers and body, with or without a token. */
   requestLimits: { headersMs: number; wholeMs: number };
+  /** The print queue's waits (tests shorten them); default the station's. */
+  queueTimings?: Partial<QueueTimings>;
 }
 
 /** Every request, with or without a token, must arrive whole within these limits. */
@@ -144,11 +151,16 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
       reportTarget: reportTargetsOf(stores.get('db')),
     });
     const printers = parts.printerConnections({ guard, log, ports });
-    const tickets = await TicketLedger.open({ dataDir, log, printers });
-    const catchUp = await KitchenCatchUp.open({ dataDir, log, minutes: catchUpMinutes(config) });
+    const backups = await checkedBackups(config.printerBackups, printers);
+    const clock = new StationClock();
+    const ledger = await TicketLedger.open({ dataDir, log, clock });
+    const tickets = await PrintQueue.open({ dataDir, log, printers, ledger, clock, backups, ...printQueueLimits(config), timings: parts.queueTimings });
+    const catchUp = await KitchenCatchUp.open({ dataDir, log, minutes: catchUpMinutes(config), clock, lastPrintAt: () => ledger.latest() });
     cleanups.push(async () => {
-      await Promise.all([tickets.flush(), catchUp.flush()]);
+      await tickets.close();
+      await Promise.all([ledger.flush(), catchUp.flush()]);
     });
+    tickets.start();
     const lease = new StationLease({ log });
 
     if (options.buildUi) await ensureUiBuilt({ root: REPO_ROOT, distDir, log });
@@ -216,6 +228,8 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
       await printers.closeAll();
       await closeServer(server);
     });
+    // Runs before the printers close: a ticket on its way gets a moment to be confirmed and recorded.
+    cleanups.push(() => tickets.close());
 
     const urlHost = bindHost.includes(':') ? `[${bindHost}]` : bindHost;
     const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : urlHost;
@@ -240,6 +254,22 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     await dirs.removeEmpty();
     throw e;
   }
+}
+
+/** The deployment's backup printers; a backup the port rule or the allowed networks refuse stops the start. */
+async function checkedBackups(text: string | undefined, printers: PrinterConnections): Promise<PrinterBackups> {
+  let backups: PrinterBackups;
+  try {
+    backups = parsePrinterBackups(text);
+  } catch (e) {
+    if (e instanceof PrinterBackupsError) throw new ConfigError(e.message);
+    throw e;
+  }
+  for (const { backup } of backups.pairs) {
+    const allowed = await printers.allowed(backup.host, backup.port ?? PRINTER_PORT);
+    if (!allowed.ok) throw new ConfigError(`printerBackups: the backup printer ${backup.host} cannot be used: ${allowed.message}`);
+  }
+  return backups;
 }
 
 function listen(server: Server, port: number, host: string): Promise<void> {

@@ -1,24 +1,26 @@
 import type { AtomicWriteHooks } from './atomic_write';
+import { DurableWrites } from './durable_writes';
 import { KvFileStore, type StoreOp } from './kv_file_store';
-import { errorText, type HostLog } from './log';
-import type { ConnectFailureKind, PrinterConnections } from './printer_connections';
-import { PrinterWriteError } from './printer_connections';
+import type { HostLog } from './log';
+import { anchorOps, ANCHOR_BOOT_KEY, ANCHOR_OFFSET_KEY, StationClock, storedAnchor } from './station_clock';
 import { ticketEntry, type TicketRequest } from '../src/protocol/shared_types';
 
 export type { TicketRequest };
 
 /**
- * The station's ticket ledger: every automatic kitchen ticket carries a key (an arrival: the server
- * and the order; a finish, restore or status change: the action, the order and the tap), and the
- * host prints each key once per printer, whatever pages are open, reloaded or reconnected. A key is
- * written down (atomically, in "<data>/ticket_ledger.json") only once its bytes were written and the
- * connection closed cleanly, so a printer that fails is not marked printed; the key is remembered
- * for REMEMBER_MS. Two requests with the same key at the same time print once: the second waits for
- * the first and gets its outcome.
+ * The station's ticket ledger: the automatic kitchen tickets delivered at each printer in the last
+ * REMEMBER_MS, one entry per ticket key and printer ("<key> @ <host>:<port>"), so that a ticket
+ * asked for again (by another page, a reload, a catch-up) is not printed again. The print queue
+ * records an entry once the printer confirmed the ticket (print_queue.ts). Kept, atomically, in
+ * "<data>/ticket_ledger.json".
  *
- * What a cut can do: the host killed after a ticket's bytes reached the printer and before its key
- * reached the disk prints that ticket again when it is asked again (at most one per cut and
- * printer); nothing marked printed was not printed.
+ * A record that cannot be written (a full disk) stays in memory, so this run prints nothing twice,
+ * and is written again until it is on the disk; the queue keeps a delivered ticket on its own disk
+ * until then, so a restart in between prints it again rather than losing it.
+ *
+ * Times are on the station clock's timeline (station_clock.ts): an entry whose time cannot be told
+ * after a restart (the clock stepped, the station was off for days) is kept as if made now. A cut
+ * between a ticket's last byte and its record prints that ticket once more after the restart.
  */
 export const TICKET_LEDGER_STORE = 'ticket_ledger';
 export const REMEMBER_MS = 24 * 60 * 60 * 1000;
@@ -26,98 +28,102 @@ export const REMEMBER_MS = 24 * 60 * 60 * 1000;
 export const MAX_KEYS = 50_000;
 export const MAX_TICKET_KEY_LENGTH = 512;
 
-export type TicketFailureKind = ConnectFailureKind | 'write-failed';
-
-export type TicketOutcome =
-  | { ok: true; printed: boolean }
-  | { ok: false; kind: TicketFailureKind; message: string };
-
+const isAnchorKey = (key: string) => key === ANCHOR_BOOT_KEY || key === ANCHOR_OFFSET_KEY;
 
 export interface TicketLedgerOptions {
   dataDir: string;
   log: HostLog;
-  printers: PrinterConnections;
-  now?: () => number;
+  clock?: StationClock;
   hooks?: AtomicWriteHooks;
 }
 
-
 export class TicketLedger {
-  private readonly inFlight = new Map<string, Promise<TicketOutcome>>();
-  private readonly now: () => number;
+  private readonly writes: DurableWrites;
 
   private constructor(
     private readonly store: KvFileStore,
-    private readonly options: TicketLedgerOptions,
+    private readonly clock: StationClock,
+    log: HostLog,
   ) {
-    this.now = options.now ?? Date.now;
+    this.writes = new DurableWrites(store, log, `Ticket ledger (${store.file})`);
   }
 
   static async open(options: TicketLedgerOptions): Promise<TicketLedger> {
     const store = await KvFileStore.load(options.dataDir, TICKET_LEDGER_STORE, options.log, options.hooks);
-    const ledger = new TicketLedger(store, options);
+    const clock = options.clock ?? new StationClock();
+    const ledger = new TicketLedger(store, clock, options.log);
+    await ledger.writes.apply(ledger.carryOver());
     const stale = ledger.forgetOps();
-    if (stale.length > 0) await store.apply(stale);
+    if (stale.length > 0) await ledger.writes.apply(stale);
     return ledger;
   }
 
-  /** When the ticket was printed at that printer; undefined when it was not (or too long ago). */
+  /** When the ticket was delivered at that printer (station timeline); undefined when it was not (or too long ago). */
   printedAt(key: string, host: string, port: number): number | undefined {
-    const at = this.store.entries()[ticketEntry({ key, host, port })];
-    if (typeof at !== 'number' || this.now() - at > REMEMBER_MS) return undefined;
+    return this.entryTime(ticketEntry({ key, host, port }));
+  }
+
+  has(entry: string): boolean {
+    return this.entryTime(entry) !== undefined;
+  }
+
+  /** The time of the newest entry (station timeline); undefined when the ledger holds none. */
+  latest(): number | undefined {
+    let newest: number | undefined;
+    for (const [key, at] of Object.entries(this.store.entries())) {
+      if (isAnchorKey(key) || typeof at !== 'number') continue;
+      if (newest === undefined || at > newest) newest = at;
+    }
+    return newest;
+  }
+
+  /**
+   * Records tickets delivered now. Resolves true once on the disk, false when the write failed (the
+   * entries hold in memory and are written again until they are on the disk: see `durable`).
+   */
+  record(entries: readonly string[]): Promise<boolean> {
+    const now = this.clock.now();
+    // Forgetting goes first: an expired entry recorded again must not be removed by it.
+    return this.writes.apply([...this.forgetOps(entries.length), ...entries.map((key): StoreOp => ({ op: 'set', key, value: now }))]);
+  }
+
+  /** Resolves once every entry recorded so far is on the disk. */
+  durable(): Promise<void> {
+    return this.writes.durable();
+  }
+
+  /** Writes out what is left (a clean stop). */
+  flush(): Promise<void> {
+    return this.writes.close();
+  }
+
+  private entryTime(entry: string): number | undefined {
+    const at = this.store.entries()[entry];
+    if (typeof at !== 'number' || this.clock.now() - at > REMEMBER_MS) return undefined;
     return at;
   }
 
-  /** Prints the ticket unless its key was printed at that printer already. Never rejects. */
-  print(request: TicketRequest): Promise<TicketOutcome> {
-    const entry = ticketEntry(request);
-    if (this.printedAt(request.key, request.host, request.port) !== undefined) return Promise.resolve({ ok: true, printed: false });
-    const running = this.inFlight.get(entry);
-    if (running) return running.then((o) => (o.ok ? { ok: true, printed: false } : o));
-    const run = this.printNow(request, entry).finally(() => this.inFlight.delete(entry));
-    this.inFlight.set(entry, run);
-    return run;
-  }
-
-  /** Resolves when every key recorded so far is on the disk. */
-  flush(): Promise<void> {
-    return this.store.flush();
-  }
-
-  private async printNow(request: TicketRequest, entry: string): Promise<TicketOutcome> {
-    const { printers, log } = this.options;
-    const target = `${request.host}:${request.port}`;
-    try {
-      const connected = await printers.connect(request.host, request.port, request.timeoutMs);
-      if (!connected.ok) return connected;
-      try {
-        await printers.write(connected.id, Buffer.from(request.bytes));
-      } catch (e) {
-        await printers.close(connected.id);
-        if (e instanceof PrinterWriteError) return { ok: false, kind: 'write-failed', message: e.message };
-        throw e;
-      }
-      const clean = await printers.close(connected.id);
-      if (!clean) return { ok: false, kind: 'write-failed', message: `${target}: the connection did not close cleanly` };
-    } catch (e) {
-      return { ok: false, kind: 'write-failed', message: `${target}: ${errorText(e)}` };
+  /** The entries' times of an earlier run, moved onto this run's timeline; an unknown one counts as now. */
+  private carryOver(): StoreOp[] {
+    const entries = this.store.entries();
+    const from = storedAnchor(entries);
+    const now = this.clock.now();
+    const ops: StoreOp[] = [];
+    for (const [key, at] of Object.entries(entries)) {
+      if (isAnchorKey(key) || typeof at !== 'number') continue;
+      const carried = this.clock.carry(at, from) ?? now;
+      if (carried !== at) ops.push({ op: 'set', key, value: carried });
     }
-    try {
-      // Forgetting goes first: an expired entry printed again must not be removed by it.
-      await this.store.apply([...this.forgetOps(1), { op: 'set', key: entry, value: this.now() }]);
-    } catch (e) {
-      // The ticket is on paper; only its record is missing, so a repeated request could print it again.
-      log.error(`Ticket ledger: the ticket "${request.key}" printed at ${target} could not be recorded: ${errorText(e)}`);
-    }
-    return { ok: true, printed: true };
+    return [...ops, ...anchorOps(this.clock)];
   }
 
   /** Removals of keys older than REMEMBER_MS, and of the oldest when `adding` more would pass MAX_KEYS. */
   private forgetOps(adding = 0): StoreOp[] {
-    const now = this.now();
+    const now = this.clock.now();
     const kept: Array<[string, number]> = [];
     const ops: StoreOp[] = [];
     for (const [key, at] of Object.entries(this.store.entries())) {
+      if (isAnchorKey(key)) continue;
       if (typeof at !== 'number' || now - at > REMEMBER_MS) ops.push({ op: 'remove', key });
       else kept.push([key, at]);
     }

@@ -1,17 +1,18 @@
-import net from 'node:net';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../sim/printer/printer';
 import { bytesToBase64 } from '../src/protocol/base64';
 import { Op, type JsonOperationName } from '../src/protocol/bridge_protocol';
-import { catchUpMinutes, ConfigError, validateConfig } from './deployment_config';
-import { FORGET_MS, KitchenCatchUp, POLL_WRITE_EVERY_MS } from './kitchen_catch_up';
+import { catchUpMinutes, ConfigError, configFromEnv, printQueueLimits, readConfigFile, validateConfig } from './deployment_config';
+import { CATCH_UP_STORE, FORGET_MS, KitchenCatchUp, POLL_WRITE_EVERY_MS } from './kitchen_catch_up';
+import { StationClock } from './station_clock';
+import { testClockSource } from './testing/test_clock';
+import { ticketEntry } from '../src/protocol/shared_types';
+import { HostPrinterStatus } from '../src/platform/host/bridge/printer_status';
 import { FakeHostLog } from './testing/fake_host_log';
-import { PrinterConnections, printerPorts } from './printer_connections';
 import { StationLease } from './station_lease';
-import { TargetGuard } from './target_guard';
-import { REMEMBER_MS, TicketLedger, TICKET_LEDGER_STORE } from './ticket_ledger';
+import { REMEMBER_MS, TicketLedger } from './ticket_ledger';
 import { closedPort, startTestHost, tempDir, type TestHost } from './testing/test_host';
 
 const cleanups: Array<() => Promise<unknown>> = [];
@@ -25,81 +26,37 @@ async function printer(host = '127.0.0.1'): Promise<VirtualPrinter> {
   return p;
 }
 
-async function ledger(options: { dataDir?: string; now?: () => number } = {}) {
-  const dataDir = options.dataDir ?? (await tempDir('quilva-ledger-'));
-  const log = new FakeHostLog();
-  // Virtual printers listen on free ports here.
-  const printers = new PrinterConnections({ guard: TargetGuard.parse('127.0.0.0/8'), log, ports: printerPorts('1-65535') });
-  cleanups.push(() => printers.closeAll());
-  const l = await TicketLedger.open({ dataDir, log, printers, now: options.now });
-  return { ledger: l, dataDir, log };
-}
-
-const ticket = (p: { host: string; port: number }, key: string, text = key) => ({
-  host: p.host,
-  port: p.port,
-  timeoutMs: 2000,
-  bytes: new TextEncoder().encode(`${text}\n`),
-  key,
-});
-
-/** A listener that resets every connection as soon as bytes arrive. */
-async function resettingListener(): Promise<{ port: number; close(): Promise<void> }> {
-  const server = net.createServer((s) => s.once('data', () => s.resetAndDestroy()));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  cleanups.push(() => new Promise<void>((r) => server.close(() => r())));
-  return { port: (server.address() as net.AddressInfo).port, close: async () => undefined };
-}
+const MIN = 60_000;
 
 describe('the ticket ledger', () => {
-  it('prints a key once per printer: the same key again prints nothing, another printer prints it', async () => {
-    const a = await printer('127.0.0.1');
-    const b = await printer('127.0.0.1');
-    const { ledger: l } = await ledger();
-    expect(await l.print(ticket(a, 'arrival|pos:1|7'))).toEqual({ ok: true, printed: true });
-    expect(await l.print(ticket(a, 'arrival|pos:1|7'))).toEqual({ ok: true, printed: false });
-    expect(await l.print(ticket(b, 'arrival|pos:1|7'))).toEqual({ ok: true, printed: true });
-    expect(await l.print(ticket(a, 'arrival|pos:1|8'))).toEqual({ ok: true, printed: true });
-    expect(a.receipts.map((r) => r.text.trim())).toEqual(['arrival|pos:1|7', 'arrival|pos:1|8']);
-    expect(b.receipts).toHaveLength(1);
-  });
+  it('holds what was recorded for a day, carried across restarts; a time the clock cannot tell is kept, not forgotten', async () => {
+    const dataDir = await tempDir('quilva-ledger-');
+    const source = testClockSource();
+    const open = () => TicketLedger.open({ dataDir, log: new FakeHostLog(), clock: new StationClock(source) });
+    const first = await open();
+    const entry = ticketEntry({ key: 'arrival|pos:1|5|5', host: '127.0.0.2', port: 9100 });
+    expect(await first.record([entry])).toBe(true);
+    await first.flush();
+    // Same boot: the wall clock jumps two days ahead between runs; only an hour really passed.
+    source.advance(60 * MIN);
+    source.wall += 2 * 24 * 60 * MIN;
+    expect((await open()).has(entry)).toBe(true);
+    source.advance(REMEMBER_MS);
+    expect((await open()).has(entry)).toBe(false);
 
-  it('prints concurrent requests with the same key once, and both hear the ticket is out', async () => {
-    const a = await printer();
-    const { ledger: l } = await ledger();
-    const outcomes = await Promise.all(Array.from({ length: 5 }, () => l.print(ticket(a, 'finish|pos:1|9|tap-1'))));
-    expect(outcomes.filter((o) => o.ok && o.printed)).toHaveLength(1);
-    expect(outcomes.every((o) => o.ok)).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(a.receipts).toHaveLength(1);
-  });
-
-  it.each([
-    { what: 'a refused connection', kind: 'refused', target: async () => ({ host: '127.0.0.1', port: await closedPort() }) },
-    { what: 'a connection reset by the printer once the bytes came', kind: 'write-failed', target: async () => ({ host: '127.0.0.1', port: (await resettingListener()).port }) },
-  ])('does not mark printed what failed: $what', async ({ kind, target }) => {
-    const { ledger: l } = await ledger();
-    const t = await target();
-    const outcome = await l.print(ticket(t, 'arrival|pos:1|3'));
-    expect(outcome).toMatchObject({ ok: false, kind });
-    expect(l.printedAt('arrival|pos:1|3', t.host, t.port)).toBeUndefined();
-  });
-
-  it('keeps its keys across a restart of the host and forgets them after a day', async () => {
-    const a = await printer();
-    let now = 1_000_000;
-    const first = await ledger({ now: () => now });
-    await first.ledger.print(ticket(a, 'arrival|pos:1|5'));
-    const file = JSON.parse(await fs.readFile(path.join(first.dataDir, `${TICKET_LEDGER_STORE}.json`), 'utf8'));
-    expect(Object.keys(file.entries)).toEqual([`arrival|pos:1|5 @ 127.0.0.1:${a.port}`]);
-
-    now += REMEMBER_MS - 1;
-    const again = await ledger({ dataDir: first.dataDir, now: () => now });
-    expect(await again.ledger.print(ticket(a, 'arrival|pos:1|5'))).toEqual({ ok: true, printed: false });
-    now += 2;
-    const dayLater = await ledger({ dataDir: first.dataDir, now: () => now });
-    expect(await dayLater.ledger.print(ticket(a, 'arrival|pos:1|5'))).toEqual({ ok: true, printed: true });
-    expect(a.receipts).toHaveLength(2);
+    // After a reboot, an entry dated in the future (the clock was set back) is kept as made now.
+    const second = await open();
+    await second.record([entry]);
+    await second.flush();
+    source.boot = 'boot-b';
+    source.mono = 5_000;
+    source.wall -= 3 * 60 * MIN;
+    const afterReboot = await open();
+    expect(afterReboot.has(entry)).toBe(true);
+    source.advance(REMEMBER_MS - MIN);
+    expect(afterReboot.has(entry)).toBe(true);
+    source.advance(2 * MIN);
+    expect(afterReboot.has(entry)).toBe(false);
   });
 });
 
@@ -110,23 +67,41 @@ describe('printer/ticket through the bridge', () => {
     return h;
   }
 
-  it('prints once per key even across two hosts on the same data directory, one after the other', async () => {
+  it('queues a ticket and prints it once per key even across two hosts on the same data directory, one after the other', async () => {
     const a = await printer();
     const h = await host();
-    const body = { host: a.host, port: a.port, timeoutMs: 2000, key: 'arrival|pos:1|1', bytesBase64: bytesToBase64(new Uint8Array([0x41, 0x0a])) };
-    expect(await h.bridge.call(Op.printerTicket, body)).toEqual({ ok: true, printed: true });
-    expect(await h.bridge.call(Op.printerTicket, body)).toEqual({ ok: true, printed: false });
+    const body = { host: a.host, port: a.port, timeoutMs: 2000, key: 'arrival|pos:1|1|1', bytesBase64: bytesToBase64(new Uint8Array([0x41, 0x0a])) };
+    expect(await h.bridge.call(Op.printerTicket, body)).toEqual({ ok: true, accepted: true });
+    expect(await h.bridge.call(Op.printerTicket, body)).toEqual({ ok: true, accepted: false });
+    await a.waitForReceipts(1, 5000);
     await h.close();
     const h2 = await host(h.dataDir);
-    expect(await h2.bridge.call('printer/ticket', body)).toEqual({ ok: true, printed: false });
+    expect(await h2.bridge.call('printer/ticket', body)).toEqual({ ok: true, accepted: false });
     expect(a.receipts).toHaveLength(1);
   });
 
-  it('answers a printer that cannot be reached as a failure with its kind', async () => {
-    const h = await host();
+  it('queues a ticket for a printer that is off, shows it in printer/status, and prints it when the printer comes', async () => {
+    const h = await startTestHost({ limits: { queueTimings: { retryFirstMs: 100, retryMaxMs: 300, probeEveryMs: 300 } } });
+    cleanups.push(() => h.close());
     const port = await closedPort();
-    const answer = await h.bridge.call(Op.printerTicket, { host: '127.0.0.1', port, timeoutMs: 2000, key: 'k', bytesBase64: 'QQ==' });
-    expect(answer).toMatchObject({ ok: false, error: { kind: 'refused' } });
+    const answer = await h.bridge.call(Op.printerTicket, { host: '127.0.0.1', port, timeoutMs: 2000, key: 'k', bytesBase64: 'QQo=' });
+    expect(answer).toEqual({ ok: true, accepted: true });
+    await expect.poll(async () => h.bridge.call(Op.printerStatus, {}), { timeout: 5000 }).toEqual({
+      ok: true,
+      printers: [{ host: '127.0.0.1', port, problem: 'no-connection', waiting: 1, givenUp: 0 }],
+    });
+    // As the page reads it.
+    expect(await new HostPrinterStatus(h.bridge).read()).toEqual([{ host: '127.0.0.1', port, problem: 'no-connection', waiting: 1, givenUp: 0 }]);
+    const late = await startVirtualPrinter({ host: '127.0.0.1', port });
+    cleanups.push(() => late.close());
+    await late.waitForReceipts(1, 5000);
+    await expect.poll(async () => h.bridge.call(Op.printerStatus, {}), { timeout: 5000 }).toEqual({ ok: true, printers: [] });
+  });
+
+  it('refuses a ticket for a printer outside the allowed networks at once', async () => {
+    const h = await host();
+    const answer = await h.bridge.call(Op.printerTicket, { host: '192.168.0.1', port: 9100, timeoutMs: 2000, key: 'k', bytesBase64: 'QQ==' });
+    expect(answer).toMatchObject({ ok: false, error: { kind: 'blocked' } });
   });
 
   it.each([
@@ -147,37 +122,106 @@ describe('printer/ticket through the bridge', () => {
     expect(await h.bridge.call(Op.stationLease, { pageId: 'page-a', release: true })).toMatchObject({ ok: true });
     expect(await h.bridge.call(Op.stationLease, { pageId: 'page-b' })).toMatchObject({ ok: true, role: 'primary' });
 
-    expect(await h.bridge.call(Op.kitchenCatchUp, {})).toEqual({ ok: true, minutes: 10, lastPollAgeMs: null, seen: [] });
+    expect(await h.bridge.call(Op.kitchenCatchUp, {})).toEqual({ ok: true, minutes: 10, lastPoll: 'none', lastPollAgeMs: null, seen: [] });
     await h.bridge.call(Op.kitchenSeen, { seen: ['pos:1|1', 'pos:1|2'], computed: true });
     await h.close();
     const h2 = await host(h.dataDir);
-    const state = (await h2.bridge.call(Op.kitchenCatchUp, {})) as { lastPollAgeMs: number; seen: string[] };
+    const state = (await h2.bridge.call(Op.kitchenCatchUp, {})) as { lastPoll: string; lastPollAgeMs: number; seen: string[] };
     expect(state.seen.sort()).toEqual(['pos:1|1', 'pos:1|2']);
+    expect(state.lastPoll).toBe('known');
     expect(state.lastPollAgeMs).toBeGreaterThanOrEqual(0);
     expect(state.lastPollAgeMs).toBeLessThan(60_000);
   });
 });
 
 describe('the kitchen catch-up state', () => {
+  async function catchUpAt(dataDir: string, source: ReturnType<typeof testClockSource>, lastPrintAt?: number) {
+    const log = new FakeHostLog();
+    const state = await KitchenCatchUp.open({ dataDir, log, minutes: 10, clock: new StationClock(source), lastPrintAt: () => lastPrintAt });
+    return { state, log };
+  }
+
   it('writes a computation time at most every few seconds, new keys at once, and forgets keys after a day', async () => {
     const dataDir = await tempDir('quilva-catchup-');
-    let now = 5_000_000;
-    const open = () => KitchenCatchUp.open({ dataDir, log: new FakeHostLog(), minutes: 10, now: () => now });
+    const source = testClockSource();
+    const open = async () => (await catchUpAt(dataDir, source)).state;
     const s = await open();
     await s.record({ seen: ['a'], computed: true });
-    now += 1000;
+    source.advance(1000);
     await s.record({ seen: ['a'], computed: true });
     expect(s.state().lastPollAgeMs).toBe(0);
     // Cut: the host dies without its clean stop; the disk holds the time of the first computation.
-    expect((await open()).state()).toEqual({ minutes: 10, lastPollAgeMs: 1000, seen: ['a'] });
-    now += POLL_WRITE_EVERY_MS;
+    expect((await open()).state()).toEqual({ minutes: 10, lastPoll: 'known', lastPollAgeMs: 1000, seen: ['a'] });
+    source.advance(POLL_WRITE_EVERY_MS);
     await s.record({ seen: [], computed: true });
     expect((await open()).state().lastPollAgeMs).toBe(0);
-    now += 1000;
+    source.advance(1000);
     await s.record({ seen: ['b'], computed: false });
-    expect((await open()).state()).toEqual({ minutes: 10, lastPollAgeMs: 1000, seen: ['a', 'b'] });
-    now += FORGET_MS + 1;
+    expect((await open()).state()).toEqual({ minutes: 10, lastPoll: 'known', lastPollAgeMs: 1000, seen: ['a', 'b'] });
+    source.advance(FORGET_MS + 1);
     expect((await open()).state().seen).toEqual([]);
+  });
+
+  it.each([
+    { what: 'the wall clock stepped 15 min forward across a restart in the same boot: the true gap', reboot: false, wallStep: 15 * MIN, lastPoll: 'known', age: 20_000 },
+    { what: 'the wall clock stepped an hour back across a restart in the same boot: the true gap', reboot: false, wallStep: -60 * MIN, lastPoll: 'known', age: 20_000 },
+    { what: 'after a reboot: by the wall clock', reboot: true, wallStep: 15 * MIN, lastPoll: 'known', age: 15 * MIN + 20_000 },
+    { what: 'after a reboot, a last computation in the future: unknown', reboot: true, wallStep: -60 * MIN, lastPoll: 'unknown', age: null },
+    { what: 'after a reboot, a last computation more than a day back: unknown', reboot: true, wallStep: 25 * 60 * MIN, lastPoll: 'unknown', age: null },
+  ])('$what', async ({ reboot, wallStep, lastPoll, age }) => {
+    const dataDir = await tempDir('quilva-catchup-');
+    const source = testClockSource();
+    const before = (await catchUpAt(dataDir, source)).state;
+    await before.record({ seen: ['pos|1|1'], computed: true });
+    await before.flush();
+    source.advance(20_000);
+    source.wall += wallStep;
+    if (reboot) {
+      source.boot = 'boot-b';
+      source.mono = 1_000;
+    }
+    const after = await catchUpAt(dataDir, source);
+    expect(after.state.state()).toMatchObject({ lastPoll, lastPollAgeMs: age, seen: ['pos|1|1'] });
+    // Unknown stays unknown across another restart, until the next computation.
+    if (lastPoll === 'unknown') {
+      expect((await catchUpAt(dataDir, source)).state.state().lastPoll).toBe('unknown');
+      await after.state.record({ seen: [], computed: true });
+      expect((await catchUpAt(dataDir, source)).state.state()).toMatchObject({ lastPoll: 'known', lastPollAgeMs: 0 });
+    }
+  });
+
+  it.each([
+    { what: 'not JSON (garbage)', content: '\u0000\u0007garbage' },
+    { what: 'cut short', content: '{"format":"quilva-kds-store","version":1,"entries":{"lastPollAt":17' },
+    { what: 'empty', content: '' },
+  ])('a state that cannot be read ($what) is not a first start: its time is the later of the file\'s last change and the newest printed ticket', async ({ content }) => {
+    const dataDir = await tempDir('quilva-catchup-');
+    const file = path.join(dataDir, `${CATCH_UP_STORE}.json`);
+    await fs.writeFile(file, content);
+    const source = testClockSource();
+    source.wall = Date.now();
+    const changed = (await fs.stat(file)).mtimeMs;
+    source.advance(3 * MIN);
+    const clock = new StationClock(source);
+    const older = await catchUpAt(dataDir, source, clock.now() - 8 * MIN);
+    expect(older.state.state()).toMatchObject({ lastPoll: 'unreadable', seen: [] });
+    expect(older.state.state().lastPollAgeMs).toBeGreaterThanOrEqual(Math.round(source.wall - changed) - 5);
+    expect(older.state.state().lastPollAgeMs).toBeLessThanOrEqual(Math.round(source.wall - changed) + 5);
+    expect(older.log.lines.some((l) => l.includes('Kitchen catch-up: the state could not be read'))).toBe(true);
+    // A restart before the next computation tells the same.
+    source.advance(MIN);
+    expect((await catchUpAt(dataDir, source)).state.state()).toMatchObject({ lastPoll: 'unreadable' });
+    expect((await catchUpAt(dataDir, source)).state.state().lastPollAgeMs).toBeGreaterThanOrEqual(4 * MIN - 5);
+  });
+
+  it('a damaged state with a newer printed ticket takes the ticket\'s time', async () => {
+    const dataDir = await tempDir('quilva-catchup-');
+    await fs.writeFile(path.join(dataDir, `${CATCH_UP_STORE}.json`), 'garbage');
+    const source = testClockSource();
+    source.wall = Date.now() + 30 * MIN;
+    const clock = new StationClock(source);
+    const { state } = await catchUpAt(dataDir, source, clock.now() - 2 * MIN);
+    expect(state.state()).toMatchObject({ lastPoll: 'unreadable', lastPollAgeMs: 2 * MIN });
   });
 });
 
@@ -217,5 +261,41 @@ describe('catchUpMinutes in the deployment configuration', () => {
 
   it.each(['-1', '2.5', 'ten', '', '100000'])('refuses "%s"', (value) => {
     expect(() => validateConfig({ catchUpMinutes: value })).toThrow(ConfigError);
+  });
+});
+
+describe('the print queue in the deployment configuration', () => {
+  it.each([
+    { config: {}, giveUpMs: 60 * MIN, backupAfterMs: 30_000 },
+    { config: { printQueueMinutes: ' 15 ', backupAfterSeconds: '45' }, giveUpMs: 15 * MIN, backupAfterMs: 45_000 },
+  ])('$config gives the limits', ({ config, giveUpMs, backupAfterMs }) => {
+    expect(printQueueLimits(validateConfig(config))).toEqual({ giveUpMs, backupAfterMs });
+  });
+
+  it.each([{ printQueueMinutes: '0' }, { printQueueMinutes: '1.5' }, { printQueueMinutes: 'sixty' }, { backupAfterSeconds: '-3' }, { backupAfterSeconds: '' }])('refuses %o', (config) => {
+    expect(() => validateConfig(config)).toThrow(ConfigError);
+  });
+
+  it('takes numbers as numbers or texts from the file and the environment', async () => {
+    const dir = await tempDir('quilva-config-');
+    const file = path.join(dir, 'station.config.json');
+    await fs.writeFile(file, JSON.stringify({ printQueueMinutes: 90, backupAfterSeconds: '20', printerBackups: '127.0.0.2=127.0.0.3' }));
+    const fromFile = await readConfigFile(file, new FakeHostLog());
+    expect(fromFile).toEqual({ printQueueMinutes: '90', backupAfterSeconds: '20', printerBackups: '127.0.0.2=127.0.0.3' });
+    expect(configFromEnv({ STATION_PRINT_QUEUE_MINUTES: '5', STATION_PRINTER_BACKUPS: 'a=b', STATION_BACKUP_AFTER_SECONDS: '10' })).toEqual({
+      printQueueMinutes: '5',
+      printerBackups: 'a=b',
+      backupAfterSeconds: '10',
+    });
+    await fs.writeFile(file, JSON.stringify({ printerBackups: 5 }));
+    await expect(readConfigFile(file, new FakeHostLog())).rejects.toThrow(/"printerBackups" must be a text/);
+  });
+
+  it.each([
+    { backups: '127.0.0.2=192.168.0.51', reason: /outside|not allowed|allowed networks/ },
+    { backups: '127.0.0.2=127.0.0.3:8080', reason: /not a printer port/ },
+    { backups: '127.0.0.2', reason: /printer=backup/ },
+  ])('a host with the backup "$backups" does not start', async ({ backups, reason }) => {
+    await expect(startTestHost({ deployment: { printerPorts: '9100', printerBackups: backups } })).rejects.toThrow(reason);
   });
 });

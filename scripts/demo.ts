@@ -15,6 +15,7 @@ import { REPO_ROOT } from '../host/start_host';
 import { DEMO_USAGE, parseDemoArgs } from './demo/demo_args';
 import { banner, controlLine, orderLine, receiptBlock } from './demo/demo_output';
 import { startDemo, type Demo } from './demo/demo_station';
+import { watchPrinterKeys } from '../sim/printer/index';
 
 const log: HostLog = {
   info: (line) => console.log(line),
@@ -97,6 +98,8 @@ async function main(): Promise<number | undefined> {
     await shutDown();
     return undefined;
   }
+  // Keys in this terminal put a virtual printer out of paper, cover open, offline and back.
+  watchPrinterKeys({ printers: demo.printers });
   if (args.kiosk) kiosk = launchKiosk({ url: demo.url, dataDir: demo.dataDir, log, find: () => findKioskBrowser(log) });
   return undefined;
 }

@@ -2,6 +2,7 @@ import { KvFileStore } from '../kv_file_store';
 import { HttpForwarder } from '../http_forwarder';
 import { PrinterConnections } from '../printer_connections';
 import { HOST_PARTS, type HostParts } from '../start_host';
+import type { QueueTimings } from '../print_queue';
 
 /** Smaller host bounds for tests (a short default HTTP time limit, a short printer idle time, ...). */
 export interface HostLimits {
@@ -14,6 +15,8 @@ export interface HostLimits {
   /** Time to receive a request's headers, and its headers and body. */
   requestHeadersMs?: number;
   requestWholeMs?: number;
+  /** The print queue's waits between attempts and looks at a printer. */
+  queueTimings?: Partial<QueueTimings>;
 }
 
 /** The host's parts with the given bounds in place of the station's. */
@@ -34,5 +37,6 @@ export function hostPartsWith(limits: HostLimits = {}): HostParts {
       headersMs: limits.requestHeadersMs ?? HOST_PARTS.requestLimits.headersMs,
       wholeMs: limits.requestWholeMs ?? HOST_PARTS.requestLimits.wholeMs,
     },
+    queueTimings: limits.queueTimings,
   };
 }

@@ -44,6 +44,8 @@ export function banner(info: { url: string; dataDir: string; posUrl: string; pri
     urlLine(info.url),
     `  point-of-sale server ${info.posUrl} (${orderPaceText()})`,
     `  virtual printers     ${info.printers.join(', ')} (receipts are printed below)`,
+    `  printer keys         p = out of paper, n = paper near its end, c = cover open, o = offline, r = normal again;`,
+    `                       1 / 2 choose the printer (default 1): type them here, no Enter needed`,
     `  control service      ${info.controlUrl}`,
     `  reports login        gerente / 1234 (settings screen, "Relatórios")`,
     `  data                 ${info.dataDir} (reset at every start)`,

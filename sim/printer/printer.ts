@@ -4,9 +4,12 @@ import { ManagedListener } from '../shared/listener';
 import { checkBindHost } from '../shared/loopback';
 import { Recorder, type RecordedList } from '../shared/recorder';
 import { decodeEscPos, receiptText, type DecodedReceipt } from './escpos_decoder';
+import { canPrint, StatusReader, statusAnswer, type PrinterCondition } from './printer_status';
+
+export type { PrinterCondition };
 
 export interface Receipt {
-  /** Exactly the bytes received on one connection. */
+  /** The print data received on one connection, exactly (status requests are not print data). */
   bytes: Uint8Array;
   decoded: DecodedReceipt;
   /** Readable form (bold as **..**, enlarged as [2x]). */
@@ -19,16 +22,25 @@ export interface Receipt {
 }
 
 /**
- * Fault modes:
+ * Fault modes (of the connection):
  * - normal: takes every connection and keeps what it receives;
  * - refuse: not listening, connections are refused;
  * - never-read: takes connections and never reads from them;
- * - close-mid-receipt: keeps the first chunk of a connection, then drops it;
+ * - close-mid-receipt: keeps the first chunk of print data of a connection, then drops it (status
+ *   requests before it are answered, none in or after that chunk);
  * - slow-accept: leaves each new connection untouched for `delayMs` before reading it (the
  *   operating system completes the TCP handshake at once, as with a busy device);
  * - unreachable: nothing completes a connection, so connection attempts time out.
  */
 export type PrinterMode = 'normal' | 'refuse' | 'never-read' | 'close-mid-receipt' | 'slow-accept' | 'unreachable';
+
+/*
+ * Conditions (of the printer, see printer_status.ts): normal, paper-end, paper-near-end, cover-open,
+ * offline. The printer answers the real-time status requests DLE EOT 1 to 4 (unless made without
+ * status) as it reads them, so an answer comes only once everything before it on that connection was
+ * read. Print data read while the printer cannot print (paper end, cover open, offline) is not
+ * printed: it is counted in `dropped`, not kept as a receipt.
+ */
 
 export interface PrinterModeOptions {
   /** For slow-accept; default 1000. */
@@ -43,6 +55,10 @@ export interface VirtualPrinterOptions {
   allowAnyHost?: boolean;
   /** Called for every receipt kept. */
   onReceipt?: (receipt: Receipt) => void;
+  /** Answers DLE EOT status requests; default true. A printer without status ignores them. */
+  status?: boolean;
+  /** Called when the printer's condition changes. */
+  onCondition?: (condition: PrinterCondition) => void;
 }
 
 export interface VirtualPrinter {
@@ -56,6 +72,13 @@ export interface VirtualPrinter {
   clear(): void;
   readonly mode: PrinterMode;
   setMode(mode: PrinterMode, options?: PrinterModeOptions): Promise<void>;
+  /** What the printer is in (paper, cover, online). */
+  readonly condition: PrinterCondition;
+  setCondition(condition: PrinterCondition): void;
+  /** Status requests answered so far. */
+  readonly statusAnswers: number;
+  /** Bytes of print data read while the printer could not print, never printed. */
+  readonly dropped: number;
   close(): Promise<void>;
 }
 
@@ -65,6 +88,10 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   const recorder = new Recorder<Receipt>();
   const timers = new Set<NodeJS.Timeout>();
   let mode: PrinterMode = 'normal';
+  let condition: PrinterCondition = 'normal';
+  const answersStatus = options.status ?? true;
+  let statusAnswers = 0;
+  let dropped = 0;
   let delayMs = 1000;
   let connections = 0;
   let blackhole: Blackhole | null = null;
@@ -92,20 +119,38 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     const modeNow = mode;
     if (modeNow === 'never-read') return; // stays paused
     const chunks: Buffer[] = [];
+    const reader = new StatusReader();
     let done = false;
     const finish = (complete: boolean) => {
       if (done) return;
       done = true;
       keep(chunks, socket, complete);
     };
+    /** Print data read now: printed when the printer can print, else dropped. */
+    const data = (bytes: Uint8Array) => {
+      if (canPrint(condition)) chunks.push(Buffer.from(bytes));
+      else dropped += bytes.length;
+    };
     socket.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      if (modeNow === 'close-mid-receipt') {
+      const parts = reader.push(chunk);
+      if (modeNow === 'close-mid-receipt' && parts.some((p) => p.kind === 'data')) {
+        for (const p of parts) if (p.kind === 'data') data(p.bytes);
         finish(false);
         socket.destroy();
+        return;
+      }
+      const answers: number[] = [];
+      for (const p of parts) {
+        if (p.kind === 'data') data(p.bytes);
+        else if (answersStatus) answers.push(statusAnswer(p.n, condition));
+      }
+      if (answers.length > 0 && !socket.destroyed) {
+        statusAnswers += answers.length;
+        socket.write(Buffer.from(answers));
       }
     });
     socket.on('end', () => {
+      data(reader.end());
       finish(true);
       socket.end();
     });
@@ -135,6 +180,20 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     clear: () => recorder.list.clear(),
     get mode() {
       return mode;
+    },
+    get condition() {
+      return condition;
+    },
+    setCondition(next) {
+      if (next === condition) return;
+      condition = next;
+      options.onCondition?.(next);
+    },
+    get statusAnswers() {
+      return statusAnswers;
+    },
+    get dropped() {
+      return dropped;
     },
     async setMode(next, opts = {}) {
       if (closed) throw new Error('the virtual printer is closed');

@@ -15,6 +15,7 @@ import { IErrorHook } from '../platform/error_hook';
 import { IStationConfig } from '../platform/station_config';
 import { IStationLease } from '../platform/station_lease';
 import { IKitchenCatchUpStore } from '../platform/kitchen_catch_up';
+import { IPrinterStatus } from '../platform/printer_status';
 import { ILocalStorageToken, LocalStorageImpl } from './shared/localstorage/local_storage';
 import { appBlocServices } from './app_settings_link';
 import { customHttpServices } from './shared/custom_http';
@@ -40,6 +41,7 @@ export function platformServices(platform: Platform): ServiceBinding[] {
     bind(IStationConfig, () => platform.config),
     bind(IStationLease, () => platform.lease),
     bind(IKitchenCatchUpStore, () => platform.catchUp),
+    bind(IPrinterStatus, () => platform.printerStatus),
   ];
 }
 

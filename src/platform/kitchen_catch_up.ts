@@ -1,4 +1,7 @@
 import { token } from '../core/token';
+import type { LastComputation } from '../protocol/shared_types';
+
+export type { LastComputation };
 
 /**
  * What the station remembers of its kitchen's orders across page starts: the time of the last
@@ -8,7 +11,13 @@ import { token } from '../core/token';
 export interface CatchUpState {
   /** How old the last computation may be for a catch-up, in minutes; 0 = never. */
   minutes: number;
-  /** How long ago the last computation ran; null when none is known. */
+  /**
+   * What is known of the last computation: "none" (the station's first start), "known", "unknown"
+   * (the clock cannot tell: a step, days off), "unreadable" (the state was damaged; the age is an
+   * estimate and the keys dealt with are lost).
+   */
+  lastPoll: LastComputation;
+  /** How long ago the last computation ran; null when it cannot be told (or there was none). */
   lastPollAgeMs: number | null;
   seen: readonly string[];
 }

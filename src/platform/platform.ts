@@ -8,6 +8,7 @@ import type { KeyValueStores } from './kv_store';
 import type { Lifecycle } from './lifecycle';
 import type { PackageInstaller } from './package_installer';
 import type { PrinterSocket } from './printer_socket';
+import type { PrinterStatus } from './printer_status';
 import type { Screen } from './screen';
 import type { StationConfig } from './station_config';
 import type { StationLease } from './station_lease';
@@ -17,6 +18,7 @@ export interface Platform {
   stores: KeyValueStores;
   http: HttpClient;
   printer: PrinterSocket;
+  printerStatus: PrinterStatus;
   files: Files;
   device: Device;
   screen: Screen;

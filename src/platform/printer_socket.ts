@@ -15,7 +15,8 @@ export class PrinterConnectError extends Error {
 
 /**
  * A ticket whose outcome is unknown: the request left, and its answer never came (the station host
- * went away). It may or may not be on paper; asked again with the same key, it prints at most once.
+ * went away). It may or may not be queued (or on paper); asked again with the same key, it prints at
+ * most once.
  */
 export class TicketUnconfirmedError extends Error {
   override name = 'TicketUnconfirmedError';
@@ -31,28 +32,31 @@ export interface PrinterSocket {
   /** Opens a raw TCP connection; rejects with PrinterConnectError. */
   connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection>;
   /**
-   * Connects, writes the ticket and closes, unless a ticket with this key was printed at this
-   * printer already (then `printed` is false). Rejects with PrinterConnectError when the printer
-   * cannot be reached, TicketUnconfirmedError when the outcome is unknown, another Error when the
-   * write failed.
+   * Hands one automatic ticket to the station, printed once per key and printer: the station host
+   * queues it (on its disk when this resolves) and prints it when the printer can take it; a
+   * runtime without a queue prints it at once. `accepted` is false when a ticket with this key was
+   * printed or queued at this printer already. Rejects with PrinterConnectError when the printer
+   * may not or cannot be reached (the host: only a printer the station may not reach; a runtime
+   * without a queue: any connect failure), TicketUnconfirmedError when the outcome is unknown,
+   * another Error when the ticket was refused or its write failed.
    */
-  printTicket(request: TicketRequest): Promise<{ printed: boolean }>;
+  printTicket(request: TicketRequest): Promise<{ accepted: boolean }>;
 }
 
 export const IPrinterSocket = token<PrinterSocket>('PrinterSocket');
 
 /**
- * printTicket over a plain connection, once per key and printer for as long as `printed` lives: for
- * a runtime whose one page is the whole station (the Android shell), and for test sockets. A key is
- * kept only once the bytes were written and the connection closed.
+ * printTicket over a plain connection, at once and without a queue, once per key and printer for as
+ * long as `printed` lives: for a runtime whose one page is the whole station (the Android shell),
+ * and for test sockets. A key is kept only once the bytes were written and the connection closed.
  */
 export async function printTicketOver(
   socket: Pick<PrinterSocket, 'connect'>,
   request: TicketRequest,
   printed: Set<string>,
-): Promise<{ printed: boolean }> {
+): Promise<{ accepted: boolean }> {
   const entry = ticketEntry(request);
-  if (printed.has(entry)) return { printed: false };
+  if (printed.has(entry)) return { accepted: false };
   const connection = await socket.connect({ host: request.host, port: request.port, timeoutMs: request.timeoutMs });
   try {
     await connection.write(request.bytes);
@@ -60,5 +64,5 @@ export async function printTicketOver(
     await connection.close();
   }
   printed.add(entry);
-  return { printed: true };
+  return { accepted: true };
 }

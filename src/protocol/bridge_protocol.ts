@@ -4,7 +4,9 @@ import type {
   FileStat,
   FilesFailureKind,
   HttpFailureKind,
+  LastComputation,
   PrinterConnectFailureKind,
+  PrinterState,
   RuntimeFacts,
   StoredValue,
   StoreName,
@@ -42,6 +44,7 @@ export const Op = {
   printerWrite: 'printer/write',
   printerClose: 'printer/close',
   printerTicket: 'printer/ticket',
+  printerStatus: 'printer/status',
   stationLease: 'station/lease',
   kitchenCatchUp: 'kitchen/catch-up',
   kitchenSeen: 'kitchen/seen',
@@ -74,16 +77,25 @@ export interface JsonOperations {
   [Op.printerConnect]: { request: { host: string; port: number; timeoutMs: number }; answer: { id: string }; failure: PrinterConnectFailureKind };
   [Op.printerWrite]: { request: { id: string; bytesBase64: string }; answer: NoFields; failure: 'write-failed' };
   [Op.printerClose]: { request: { id: string }; answer: NoFields; failure: never };
-  /** One whole automatic ticket, printed once per key and printer; `printed` false when it was already. */
+  /**
+   * One whole automatic ticket, queued for its printer (on the disk when this answers) and printed
+   * once per key and printer; `accepted` false when it was printed or queued already.
+   */
   [Op.printerTicket]: {
     request: { host: string; port: number; timeoutMs: number; key: string; bytesBase64: string };
-    answer: { printed: boolean };
-    failure: PrinterConnectFailureKind | 'write-failed';
+    answer: { accepted: boolean };
+    failure: 'blocked' | 'too-large';
   };
+  /** The printers of the print queue with something to show (a problem, tickets waiting or given up). */
+  [Op.printerStatus]: { request: NoFields; answer: { printers: PrinterState[] }; failure: never };
   /** Asks for or renews the once-per-station lease; with release: true gives it back. */
   [Op.stationLease]: { request: { pageId: string; release?: boolean }; answer: LeaseAnswer; failure: never };
   /** The kitchen's catch-up state (see kitchen_catch_up.ts of the host). */
-  [Op.kitchenCatchUp]: { request: NoFields; answer: { minutes: number; lastPollAgeMs: number | null; seen: string[] }; failure: never };
+  [Op.kitchenCatchUp]: {
+    request: NoFields;
+    answer: { minutes: number; lastPoll: LastComputation; lastPollAgeMs: number | null; seen: string[] };
+    failure: never;
+  };
   /** Orders dealt with; with computed: true, an orders computation ran now. */
   [Op.kitchenSeen]: { request: { seen: string[]; computed: boolean }; answer: NoFields; failure: 'io' };
   [Op.filesBaseDir]: { request: { base: BaseDir }; answer: { path: string }; failure: never };

@@ -71,3 +71,30 @@ export interface TicketRequest {
 export function ticketEntry(request: Pick<TicketRequest, 'key' | 'host' | 'port'>): string {
   return `${request.key} @ ${request.host.toLowerCase()}:${request.port}`;
 }
+
+/**
+ * What keeps a printer from printing its tickets, as the station host last saw it: no connection
+ * (refused, unreachable, time-out, a ticket not confirmed), paper end, cover open, offline or in
+ * error; "near-end" (paper near its end) still prints and is a warning.
+ */
+export type PrinterProblem = 'no-connection' | 'paper-end' | 'cover-open' | 'offline' | 'near-end';
+export const PRINTER_PROBLEMS: readonly PrinterProblem[] = ['no-connection', 'paper-end', 'cover-open', 'offline', 'near-end'];
+
+/** One printer of the station's print queue. */
+export interface PrinterState {
+  host: string;
+  port: number;
+  /** Null when the printer is well. */
+  problem: PrinterProblem | null;
+  /** Tickets waiting for it. */
+  waiting: number;
+  /** Tickets given up at it (unprinted too long) since the station host started. */
+  givenUp: number;
+}
+
+/**
+ * How long ago the kitchen's last orders computation was: "none" (a first start), "known",
+ * "unknown" (the clock cannot tell), "unreadable" (the state was damaged; an estimate).
+ */
+export type LastComputation = 'none' | 'known' | 'unknown' | 'unreadable';
+export const LAST_COMPUTATIONS: readonly LastComputation[] = ['none', 'known', 'unknown', 'unreadable'];

@@ -13,6 +13,7 @@ import { CapacitorPackageInstaller } from './package_installer';
 import type { AppApi, DeviceApi, FileOpenerApi, FilesystemApi, HttpApi, KeepAwakeApi, PreferencesApi, StationShellApi, StatusBarApi, TcpApi } from './plugins';
 import { PreferencesGroups } from './preferences_groups';
 import { CapacitorPrinterSocket } from './printer_socket';
+import { CapacitorPrinterStatus } from './printer_status';
 import { CapacitorScreen } from './screen';
 import { stationConfigFromDeployment } from './station_config';
 import { SinglePageStationLease } from './station_lease';
@@ -73,10 +74,12 @@ export async function assembleCapacitorPlatform(plugins: CapacitorPlugins): Prom
     if (state === 'resumed') void screen.refreshTextScale();
   });
 
+  const printer = new CapacitorPrinterSocket(plugins.tcp, plugins.shell);
   return {
     stores: new CapacitorKeyValueStores(groups),
     http: new CapacitorHttpClient({ http: plugins.http, shell: plugins.shell, secrets, controlServiceOrigin }),
-    printer: new CapacitorPrinterSocket(plugins.tcp, plugins.shell),
+    printer,
+    printerStatus: new CapacitorPrinterStatus(printer),
     files,
     device: new CapacitorDevice({
       device: plugins.device,

@@ -3,12 +3,15 @@ import type { PreferencesGroups } from './preferences_groups';
 
 export const CATCH_UP_GROUP = 'kitchen_catch_up';
 const FORGET_MS = 24 * 60 * 60 * 1000;
+/** A last computation in the future or further back than this cannot be told (the clock stepped). */
+const UNKNOWN_BEYOND_MS = 24 * 60 * 60 * 1000;
 const MAX_SEEN = 20_000;
 
 /**
  * The kitchen's catch-up state in the app's own Preferences group: the time of the last orders
  * computation ("lastPollAt", ms) and the keys dealt with ("seen", JSON of key -> ms), forgotten
- * after a day. The catch-up minutes come from the deployment configuration.
+ * after a day. The catch-up minutes come from the deployment configuration. The shell has the wall
+ * clock only: a last computation in the future or more than a day back is "unknown".
  */
 export class CapacitorKitchenCatchUpStore implements KitchenCatchUpStore {
   private seen: Map<string, number> | undefined;
@@ -39,9 +42,12 @@ export class CapacitorKitchenCatchUpStore implements KitchenCatchUpStore {
     const seen = await this.load();
     const stored = Number((await this.groups.readAll(CATCH_UP_GROUP)).get('lastPollAt') ?? NaN);
     const now = this.now();
+    const age = now - stored;
+    const lastPoll = !Number.isFinite(stored) ? 'none' : age < 0 || age > UNKNOWN_BEYOND_MS ? 'unknown' : 'known';
     return {
       minutes: this.minutes,
-      lastPollAgeMs: Number.isFinite(stored) ? Math.max(0, now - stored) : null,
+      lastPoll,
+      lastPollAgeMs: lastPoll === 'known' ? age : null,
       seen: [...seen].filter(([, at]) => now - at <= FORGET_MS).map(([k]) => k),
     };
   }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PrinterConnectError } from '../printer_socket';
 import { FakeShell, FakeTcp, pluginError } from './testing/fake_plugins';
 import { CapacitorPrinterSocket, WRITE_CHUNK, connectFailureKind } from './printer_socket';
+import { CapacitorPrinterStatus } from './printer_status';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -160,5 +161,23 @@ describe('through the app\'s plugin', () => {
     expect(tcp.connections.map((c) => c.host)).toEqual(['127.0.0.21', '127.0.0.22']);
     expect(shell.calls.filter((c) => c === 'printerConnect')).toHaveLength(1);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('automatic tickets in the shell (no print queue)', () => {
+  it('prints at once, once per key; a printer whose last ticket could not be sent is reported without connection until one goes through', async () => {
+    const tcp = new FakeTcp();
+    let refuse = true;
+    tcp.connectBehaviour = () => (refuse ? pluginError('failed to connect: ECONNREFUSED (Connection refused)') : 'accept');
+    const socket = new CapacitorPrinterSocket(tcp);
+    const status = new CapacitorPrinterStatus(socket);
+    const ticket = { host: '127.0.0.26', port: 9100, timeoutMs: 1000, bytes: Uint8Array.of(0x41, 0x0a), key: 'arrival|pos|1|1' };
+    await expect(socket.printTicket(ticket)).rejects.toBeInstanceOf(PrinterConnectError);
+    expect(await status.read()).toEqual([{ host: '127.0.0.26', port: 9100, problem: 'no-connection', waiting: 0, givenUp: 0 }]);
+    refuse = false;
+    expect(await socket.printTicket(ticket)).toEqual({ accepted: true });
+    expect(await socket.printTicket(ticket)).toEqual({ accepted: false });
+    expect(await status.read()).toEqual([]);
+    expect(tcp.connections).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { DataEncoding } from 'capacitor-tcp-socket';
 import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../printer_socket';
+import type { PrinterState } from '../printer_status';
 import { bytesToBase64 } from '../../protocol/base64';
 import { pluginErrorParts, type StationShellApi, type TcpApi } from './plugins';
 import { SerialQueue } from '../serial_queue';
@@ -101,6 +102,8 @@ class CapacitorPrinterConnection implements PrinterConnection {
 export class CapacitorPrinterSocket implements PrinterSocket {
   /** The app's one page is the whole station: tickets are kept once per key for the app's run. */
   private readonly printedTickets = new Set<string>();
+  /** Per printer ("host:port"): whether its last automatic ticket could not be sent. */
+  private readonly lastTicket = new Map<string, PrinterState>();
   /** False once the app's plugin turned out to have no printer methods. */
   private shellPrinter: boolean;
 
@@ -111,8 +114,26 @@ export class CapacitorPrinterSocket implements PrinterSocket {
     this.shellPrinter = shell !== undefined;
   }
 
-  printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
-    return printTicketOver(this, request, this.printedTickets);
+  /**
+   * Prints at once: the shell has no print queue, so a ticket its printer cannot take is not kept
+   * (as the print run always did here); the printer is reported without connection until one of its
+   * tickets goes through.
+   */
+  async printTicket(request: TicketRequest): Promise<{ accepted: boolean }> {
+    const target = `${request.host.toLowerCase()}:${request.port}`;
+    try {
+      const outcome = await printTicketOver(this, request, this.printedTickets);
+      this.lastTicket.delete(target);
+      return outcome;
+    } catch (e) {
+      this.lastTicket.set(target, { host: request.host, port: request.port, problem: 'no-connection', waiting: 0, givenUp: 0 });
+      throw e;
+    }
+  }
+
+  /** The printers whose last automatic ticket could not be sent. */
+  states(): PrinterState[] {
+    return [...this.lastTicket.values()].map((s) => ({ ...s }));
   }
 
   async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {

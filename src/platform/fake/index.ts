@@ -9,6 +9,7 @@ import { FakeKeyValueStores } from './kv_store';
 import { FakeLifecycle } from './lifecycle';
 import { FakePackageInstaller } from './package_installer';
 import { FakePrinterSocket } from './printer_socket';
+import { FakePrinterStatus } from './printer_status';
 import { FakeScreen } from './screen';
 import { fakeStationConfig } from './station_config';
 import { FakeStationLease } from './station_lease';
@@ -22,6 +23,7 @@ export { FakeKeyValueStore, FakeKeyValueStores, type FakeStoreWrite } from './kv
 export { FakeLifecycle } from './lifecycle';
 export { FakePackageInstaller } from './package_installer';
 export { FakePrinterSocket, type FakePrinterBehaviour, type FakePrinterConnectionRecord } from './printer_socket';
+export { FakePrinterStatus } from './printer_status';
 export { FakeScreen } from './screen';
 export { fakeStationConfig } from './station_config';
 export { FakeStationLease } from './station_lease';
@@ -31,6 +33,7 @@ export interface FakePlatform extends Platform {
   stores: FakeKeyValueStores;
   http: FakeHttpClient;
   printer: FakePrinterSocket;
+  printerStatus: FakePrinterStatus;
   files: FakeFiles;
   device: FakeDevice;
   screen: FakeScreen;
@@ -48,6 +51,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     stores: new FakeKeyValueStores(),
     http: new FakeHttpClient(),
     printer: new FakePrinterSocket(),
+    printerStatus: new FakePrinterStatus(),
     files: new FakeFiles(),
     device: new FakeDevice(),
     screen: new FakeScreen(),

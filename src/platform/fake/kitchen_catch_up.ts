@@ -4,6 +4,8 @@ import type { CatchUpState, KitchenCatchUpStore } from '../kitchen_catch_up';
 export class FakeKitchenCatchUpStore implements KitchenCatchUpStore {
   minutes = 10;
   lastPollAt: number | undefined;
+  /** Set to tell a state the clock cannot date ("unknown") or a damaged one ("unreadable"). */
+  lastPoll: 'unknown' | 'unreadable' | undefined;
   readonly seen = new Set<string>();
   readonly records: Array<{ seen: string[]; computed: boolean }> = [];
   failing = false;
@@ -14,7 +16,8 @@ export class FakeKitchenCatchUpStore implements KitchenCatchUpStore {
     if (this.failing) throw new Error('the station host cannot be reached');
     return {
       minutes: this.minutes,
-      lastPollAgeMs: this.lastPollAt === undefined ? null : Math.max(0, this.now() - this.lastPollAt),
+      lastPoll: this.lastPoll ?? (this.lastPollAt === undefined ? 'none' : 'known'),
+      lastPollAgeMs: this.lastPollAt === undefined || this.lastPoll === 'unknown' ? null : Math.max(0, this.now() - this.lastPollAt),
       seen: [...this.seen],
     };
   }
@@ -23,6 +26,9 @@ export class FakeKitchenCatchUpStore implements KitchenCatchUpStore {
     this.records.push({ seen: [...options.seen], computed: options.computed });
     if (this.failing) throw new Error('the station host cannot be reached');
     for (const k of options.seen) this.seen.add(k);
-    if (options.computed) this.lastPollAt = this.now();
+    if (options.computed) {
+      this.lastPollAt = this.now();
+      this.lastPoll = undefined;
+    }
   }
 }

@@ -68,7 +68,7 @@ export class FakePrinterSocket implements PrinterSocket {
     return this.connections.filter((c) => !c.closed);
   }
 
-  printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
+  printTicket(request: TicketRequest): Promise<{ accepted: boolean }> {
     this.ticketRequests.push({ ...request, bytes: request.bytes.slice() });
     return printTicketOver(this, request, this.printedTickets);
   }

@@ -7,6 +7,7 @@ import { HostHttpClient } from './bridge/http_client';
 import { HostKitchenCatchUpStore } from './bridge/kitchen_catch_up';
 import { HostKeyValueStores } from './bridge/kv_store';
 import { HostPrinterSocket } from './bridge/printer_socket';
+import { HostPrinterStatus } from './bridge/printer_status';
 import { stationConfigFromBoot } from './bridge/station_config';
 import { HostStationLease } from './bridge/station_lease';
 import { BrowserAudio } from './browser/audio';
@@ -33,6 +34,7 @@ export function createBridgePorts(bridge: Bridge) {
     stores: new HostKeyValueStores(bridge),
     http: new HostHttpClient(bridge),
     printer: new HostPrinterSocket(bridge),
+    printerStatus: new HostPrinterStatus(bridge),
     files: new HostFiles(bridge),
     device: new HostDevice(bridge),
     installer: new HostPackageInstaller(),

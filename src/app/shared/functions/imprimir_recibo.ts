@@ -12,7 +12,7 @@ export {
   type ReceiptDependencies,
   type PrintRunResult,
 } from './receipt/print_run';
-export { arrivalTicketKey, newTapId, orderKey, orderServer, tapTicketKey, type TapAction } from './receipt/ticket_keys';
+export { arrivalTicketKey, legacyOrderKey, newTapId, orderKey, orderKeys, orderServer, tapTicketKey, type TapAction } from './receipt/ticket_keys';
 export { buildRecibo, type LayoutSettings } from './receipt/standard_layout';
 export { buildReciboMP } from './receipt/mp4200_layout';
 export { buildReciboControlId, controlIdSizeIndex } from './receipt/control_id_layout';

@@ -109,10 +109,11 @@ export class HostPrinterSocket implements PrinterSocket {
   }
 
   /**
-   * The whole ticket in one call: the host connects, writes, closes and keeps the key (see the
-   * host's ticket ledger). Takes a turn at the printer like a connection does.
+   * The whole ticket in one call: the host queues it for its printer and prints it once per key
+   * (see the host's print queue); the call returns once it is queued. Takes a turn at the printer
+   * like a connection does.
    */
-  async printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
+  async printTicket(request: TicketRequest): Promise<{ accepted: boolean }> {
     const target = `${request.host}:${request.port}`;
     const done = await this.turn(target);
     try {
@@ -126,11 +127,11 @@ export class HostPrinterSocket implements PrinterSocket {
           bytesBase64: bytesToBase64(request.bytes),
         });
       } catch (e) {
-        // No answer: the host may have printed it before it went away.
+        // No answer: the host may have queued it before it went away.
         if (e instanceof BridgeError && e.status === undefined) throw new TicketUnconfirmedError(`${target}: ${e.message}`);
         throw new PrinterConnectError('unreachable', `${target}: ${(e as Error).message}`);
       }
-      if (answer.ok) return { printed: answer.printed === true };
+      if (answer.ok) return { accepted: answer.accepted === true };
       if ((PRINTER_CONNECT_FAILURE_KINDS as readonly string[]).includes(answer.error.kind)) {
         throw new PrinterConnectError(answer.error.kind as PrinterConnectFailureKind, answer.error.message);
       }

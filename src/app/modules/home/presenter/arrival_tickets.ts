@@ -3,7 +3,7 @@ import type { Pedidos } from '../domain/entities/pedidos';
 import type { CatchUpState, KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
 import type { LeaseRole } from '../../../../platform/station_lease';
 import type { ObservableValue } from '../../../shared/observable_value';
-import { arrivalTicketKey, orderKey } from '../../../shared/functions/receipt/ticket_keys';
+import { arrivalTicketKey, legacyOrderKey, orderKey, orderKeys } from '../../../shared/functions/receipt/ticket_keys';
 
 /** One orders computation as the arrival tickets see it. */
 export interface ComputedOrders {
@@ -28,16 +28,23 @@ export interface CatchUpPlan {
 }
 
 /**
- * What a page that starts (or takes over) prints of the orders it finds: those never dealt with,
- * when the station's last computation was at most `minutes` ago. A station with no computation on
- * record (a first start) prints none and leaves none: nothing arrived while it was away.
+ * What a page that starts (or takes over) prints of the orders it finds never dealt with (`unseen`,
+ * their keys): all of them when the station's last computation was at most `minutes` ago, or when
+ * its time cannot be told (the clock stepped, the station was off for days, the state was damaged
+ * and nothing dates it): the station's ticket ledger then prints only what it does not hold. A
+ * station with no computation on record (a first start) prints none and leaves none: nothing
+ * arrived while it was away. `minutes` 0 turns catching up off.
  */
-export function catchUpPlan(keys: readonly string[], state: CatchUpState): CatchUpPlan {
-  if (state.lastPollAgeMs === null) return { imprimir: [], deixados: 0 };
-  const seen = new Set(state.seen);
-  const unseen = keys.filter((k) => !seen.has(k));
-  const fresh = state.minutes > 0 && state.lastPollAgeMs <= state.minutes * 60_000;
-  return fresh ? { imprimir: unseen, deixados: 0 } : { imprimir: [], deixados: unseen.length };
+export function catchUpPlan(unseen: readonly string[], state: CatchUpState): CatchUpPlan {
+  if (state.lastPoll === 'none') return { imprimir: [], deixados: 0 };
+  if (state.minutes <= 0) return { imprimir: [], deixados: unseen.length };
+  const fresh = state.lastPollAgeMs === null || state.lastPoll === 'unknown' || state.lastPollAgeMs <= state.minutes * 60_000;
+  return fresh ? { imprimir: [...unseen], deixados: 0 } : { imprimir: [], deixados: unseen.length };
+}
+
+/** Whether the station noted an order as dealt with: any kitchen order it holds, or its earlier key. */
+function dealtWith(pedido: Pedidos, servidor: string, seen: ReadonlySet<string>): boolean {
+  return orderKeys(pedido, servidor).some((k) => seen.has(k)) || seen.has(legacyOrderKey(pedido, servidor));
 }
 
 /**
@@ -111,7 +118,7 @@ export class ArrivalTickets extends Disposable {
       (e: unknown) => {
         if (this.isDisposed || generation !== this.generation) return;
         console.warn(`Kitchen tickets: the station's catch-up state could not be read (${(e as Error).message}); nothing is caught up`);
-        this.catchUp = { minutes: 0, lastPollAgeMs: null, seen: [] };
+        this.catchUp = { minutes: 0, lastPoll: 'none', lastPollAgeMs: null, seen: [] };
         this.tryCatchUp();
       },
     );
@@ -123,21 +130,27 @@ export class ArrivalTickets extends Disposable {
     const state = this.catchUp;
     if (this.mode !== 'catching-up' || c === undefined || state === undefined) return;
     this.mode = 'live';
-    const keys = c.lista.map((p) => orderKey(p, c.servidor));
-    const plan = catchUpPlan(keys, state);
+    const seen = new Set(state.seen);
+    const unseen = c.lista.filter((p) => !dealtWith(p, c.servidor, seen)).map((p) => orderKey(p, c.servidor));
+    const plan = catchUpPlan(unseen, state);
+    const log = this.deps.log ?? console.warn;
     if (plan.deixados > 0) {
       const minutes = Math.round((state.lastPollAgeMs ?? 0) / 60_000);
-      (this.deps.log ?? console.warn)(
+      log(
         state.minutes === 0
           ? `Kitchen tickets: ${plan.deixados} orders that arrived while no page was working were left unprinted (catch-up is off)`
           : `Kitchen tickets: ${plan.deixados} orders that arrived while no page was working were left unprinted (the last computation was ${minutes} min ago, more than ${state.minutes})`,
       );
+    } else if (plan.imprimir.length > 0 && (state.lastPoll === 'unknown' || state.lastPoll === 'unreadable')) {
+      log(
+        `Kitchen tickets: ${plan.imprimir.length} orders never noted as dealt with are handed to the station (${
+          state.lastPoll === 'unknown' ? "the last computation's time cannot be told" : "the station's catch-up state was damaged"
+        }); its ticket ledger prints those it does not hold`,
+      );
     }
     const imprimir = new Set(plan.imprimir);
-    const seen = new Set(state.seen);
     for (const p of this.pendentes) {
-      const k = orderKey(p, c.servidor);
-      if (!seen.has(k)) imprimir.add(k);
+      if (!dealtWith(p, c.servidor, seen)) imprimir.add(orderKey(p, c.servidor));
     }
     this.pendentes = [];
     if (c.imprimeChegada) {
@@ -156,7 +169,7 @@ export class ArrivalTickets extends Disposable {
         this.printing.delete(key);
         if (result === 'unconfirmed') this.unconfirmed.add(key);
         if (this.isDisposed || result === 'unconfirmed') return;
-        this.send([key], false);
+        this.send(orderKeys(pedido, servidor), false);
       })
       .catch((e: unknown) => {
         this.printing.delete(key);
@@ -164,9 +177,14 @@ export class ArrivalTickets extends Disposable {
       });
   }
 
-  /** Tells the station which orders are dealt with (not those still printing). */
+  /** Tells the station which orders are dealt with (not those still printing), every kitchen order of each. */
   private record(c: ComputedOrders, computed: boolean): void {
-    const keys = c.lista.map((p) => orderKey(p, c.servidor)).filter((k) => !this.printing.has(k) && !this.unconfirmed.has(k));
+    const keys = c.lista
+      .filter((p) => {
+        const k = orderKey(p, c.servidor);
+        return !this.printing.has(k) && !this.unconfirmed.has(k);
+      })
+      .flatMap((p) => orderKeys(p, c.servidor));
     this.send(keys, computed);
   }
 

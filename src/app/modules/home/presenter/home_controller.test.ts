@@ -9,6 +9,7 @@ import { SettingsService } from '../../../shared/settings/settings_service';
 import { HomeController } from './home_controller';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { FakeKitchenCatchUpStore } from '../../../../platform/fake/kitchen_catch_up';
+import { FakePrinterStatus } from '../../../../platform/fake/printer_status';
 import { FakeStationLease } from '../../../../platform/fake/station_lease';
 import { StationRole } from '../../../shared/station_role';
 import { pedido, resposta } from './testing/fixtures';
@@ -90,6 +91,7 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
     controlAgent: agent,
     stationRole: role,
     catchUp,
+    printerStatus: new FakePrinterStatus(),
   });
   return { controller, hub, appBloc, storage, service, audio, agent, printed, keys, destinos, role, catchUp, router };
 }
@@ -97,11 +99,12 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
 const order = (id: number, fields: Record<string, unknown> = {}) =>
   pedido({ PedidoId: id, KDSPedidoId: id, HorarioLancto: '20240510120000', ItensPedido: [{ Status: 0, Descricao: 'X' }], ...fields });
 const publish = (hub: FakeHub, ids: number[]) => hub.pedidosObservable.add(ResponseState.success(withOrders(ids)));
-function withOrders(ids: number[]) {
+function withOrders(ids: Array<number | Pedidos>) {
   const r = resposta({ CodigoRetorno: 1, Pedidos: [] });
-  r.Pedidos = ids.map((id) => order(id));
+  r.Pedidos = ids.map((id) => (typeof id === 'number' ? order(id) : id));
   return r;
 }
+const publishOrders = (hub: FakeHub, list: Pedidos[]) => hub.pedidosObservable.add(ResponseState.success(withOrders(list)));
 
 let s: Setup;
 beforeEach(() => {
@@ -548,33 +551,71 @@ describe('arrival tickets once per station', () => {
     publish(s.hub, [1]);
     await flush();
     expect(ids(s.printed)).toEqual([1]);
-    expect(s.keys).toEqual(['arrival|127.0.0.1:50203|1']);
+    expect(s.keys).toEqual(['arrival|127.0.0.1:50203|1|1']);
     expect(s.audio.played).toHaveLength(1);
-    expect([...s.catchUp.seen]).toEqual(['127.0.0.1:50203|1']);
+    expect([...s.catchUp.seen]).toEqual(['127.0.0.1:50203|1|1']);
+  });
+
+  it("prints a table's second round (same PedidoId, a new KDSPedidoId) once, with a key of its own", async () => {
+    s = setup(printing);
+    s.controller.start();
+    await flush();
+    publish(s.hub, [5]);
+    await flush();
+    publishOrders(s.hub, [order(5), order(1)]);
+    await flush();
+    // The first round leaves the screen; the second round of order 1 arrives.
+    publishOrders(s.hub, [order(5)]);
+    await flush();
+    publishOrders(s.hub, [order(5), order(1, { KDSPedidoId: 2 })]);
+    await flush();
+    publishOrders(s.hub, [order(5), order(1, { KDSPedidoId: 2 })]);
+    await flush();
+    expect(s.keys).toEqual(['arrival|127.0.0.1:50203|1|1', 'arrival|127.0.0.1:50203|1|2']);
   });
 
   it.each([
-    { what: 'a recent computation: the orders never dealt with are printed', ageMin: 3, minutes: 10, printed: [3, 4], line: false },
-    { what: 'a gap longer than the catch-up minutes: none, one line with their number', ageMin: 11, minutes: 10, printed: [], line: true },
-    { what: 'catch-up off (0): none', ageMin: 1, minutes: 0, printed: [], line: true },
-  ])('a page that starts again catches up: $what', async ({ ageMin, minutes, printed, line }) => {
+    { what: 'a recent computation: the orders never dealt with are printed', ageMin: 3, minutes: 10, lastPoll: undefined, printed: [3, 4], line: undefined },
+    { what: 'a gap longer than the catch-up minutes: none, one line with their number', ageMin: 11, minutes: 10, lastPoll: undefined, printed: [], line: '2 orders that arrived while no page was working were left unprinted' },
+    { what: 'catch-up off (0): none', ageMin: 1, minutes: 0, lastPoll: undefined, printed: [], line: 'left unprinted (catch-up is off)' },
+    { what: "a last computation the clock cannot date (a step, days off): printed, the ledger decides", ageMin: 600, minutes: 10, lastPoll: 'unknown' as const, printed: [3, 4], line: "the last computation's time cannot be told" },
+    { what: 'a damaged state whose estimate is recent: printed', ageMin: 4, minutes: 10, lastPoll: 'unreadable' as const, printed: [3, 4], line: 'catch-up state was damaged' },
+    { what: 'a damaged state whose estimate is old: none', ageMin: 40, minutes: 10, lastPoll: 'unreadable' as const, printed: [], line: 'left unprinted' },
+  ])('a page that starts again catches up: $what', async ({ ageMin, minutes, lastPoll, printed, line }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const catchUp = new FakeKitchenCatchUpStore();
     catchUp.minutes = minutes;
     catchUp.lastPollAt = Date.now() - ageMin * 60_000;
-    catchUp.seen.add('127.0.0.1:50203|1').add('127.0.0.1:50203|2');
+    catchUp.lastPoll = lastPoll;
+    // Order 1 was noted by an earlier version (server and PedidoId), order 2 under its kitchen order.
+    catchUp.seen.add('127.0.0.1:50203|1').add('127.0.0.1:50203|2|2');
     s = setup(printing, painel({}), { catchUp });
     s.controller.start();
     await flush();
     publish(s.hub, [1, 2, 3, 4]);
     await flush();
     expect(ids(s.printed)).toEqual(printed);
-    const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('left unprinted'));
-    expect(lines).toHaveLength(line ? 1 : 0);
-    if (line) expect(lines[0]).toContain('2 orders');
+    const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Kitchen tickets:'));
+    expect(lines.filter((l) => line !== undefined && l.includes(line))).toHaveLength(line === undefined ? 0 : 1);
+    expect(lines).toHaveLength(line === undefined ? 0 : 1);
     // Every order shown is now dealt with: a reload right after prints nothing again.
-    expect([...catchUp.seen].sort()).toEqual(['1', '2', '3', '4'].map((i) => `127.0.0.1:50203|${i}`));
+    for (const i of [1, 2, 3, 4]) expect(catchUp.seen.has(`127.0.0.1:50203|${i}|${i}`)).toBe(true);
     expect(catchUp.records.some((r) => r.computed)).toBe(true);
+  });
+
+  it('catching up: a kitchen order that joined a group dealt with prints nothing; a new order does', async () => {
+    const catchUp = new FakeKitchenCatchUpStore();
+    catchUp.lastPollAt = Date.now() - 60_000;
+    catchUp.seen.add('127.0.0.1:50203|1|1');
+    s = setup(printing, painel({}), { catchUp });
+    s.controller.start();
+    await flush();
+    const grouped = order(1);
+    grouped.kdsPedidoIdList = [1, 7];
+    publishOrders(s.hub, [grouped, order(3)]);
+    await flush();
+    expect(s.keys).toEqual(['arrival|127.0.0.1:50203|3|3']);
+    expect(catchUp.seen.has('127.0.0.1:50203|1|7')).toBe(true);
   });
 
   it('a second page shows and sounds but prints nothing, and takes over when the first one closes', async () => {
@@ -623,7 +664,7 @@ describe('arrival tickets once per station', () => {
     await flush();
     publish(s.hub, [1, 2]);
     await flush();
-    expect([...catchUp.seen]).toEqual(['127.0.0.1:50203|1']);
+    expect([...catchUp.seen]).toEqual(['127.0.0.1:50203|1|1']);
     s.controller.dispose();
     s.role.dispose();
 
@@ -634,6 +675,6 @@ describe('arrival tickets once per station', () => {
     publish(s.hub, [1, 2]);
     await flush();
     expect(ids(s.printed)).toEqual([2]);
-    expect(s.keys).toEqual(['arrival|127.0.0.1:50203|2']);
+    expect(s.keys).toEqual(['arrival|127.0.0.1:50203|2|2']);
   });
 });

@@ -25,6 +25,8 @@ import { KitchenPoller } from './kitchen_poller';
 import { OrdersEffects } from './orders_effects';
 import { ArrivalTickets } from './arrival_tickets';
 import type { KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
+import type { PrinterStatus } from '../../../../platform/printer_status';
+import { PrinterWatch } from './printer_watch';
 import type { StationRole } from '../../../shared/station_role';
 
 /** What the kitchen needs of the receipt printer service. */
@@ -47,6 +49,8 @@ export interface HomeControllerDeps {
   stationRole: StationRole;
   /** The station's memory of the orders dealt with, for the catch-up at start. */
   catchUp: KitchenCatchUpStore;
+  /** The station's printers' state, shown by every page (viewers too). */
+  printerStatus: PrinterStatus;
   /** The current time; the history's start of day is taken from it. */
   now?: () => Date;
 }
@@ -65,6 +69,8 @@ export class HomeController extends Disposable {
   private readonly poller: KitchenPoller;
   private effects: OrdersEffects | undefined;
   private readonly tickets: ArrivalTickets;
+  /** The printers with a problem, as the station reports them. */
+  readonly printers: PrinterWatch;
   private firstReadDone = false;
   private panelGeneration = 0;
 
@@ -87,6 +93,7 @@ export class HomeController extends Disposable {
         print: (p, key) => startPrint(this.print, p, key),
       }),
     );
+    this.printers = this.register(new PrinterWatch({ status: deps.printerStatus }));
     this.poller = new KitchenPoller({
       hub: deps.hub,
       settings: () => this.settings.value,
@@ -110,6 +117,7 @@ export class HomeController extends Disposable {
   start(): void {
     this.deps.stationRole.start();
     this.tickets.start();
+    this.printers.start();
     this.register(() => {
       this.settings.close();
       this.filtroDescricao.close();

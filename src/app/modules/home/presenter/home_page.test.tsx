@@ -12,6 +12,8 @@ import { ResponseState } from '../../../shared/response_state';
 import type { Pedidos } from '../domain/entities/pedidos';
 import HomePage, { HomeScreen, WELCOME_TEXT } from './home_page';
 import { FakeKitchenCatchUpStore } from '../../../../platform/fake/kitchen_catch_up';
+import { FakePrinterStatus } from '../../../../platform/fake/printer_status';
+import { IPrinterStatus } from '../../../../platform/printer_status';
 import { FakeStationLease } from '../../../../platform/fake/station_lease';
 import { IStationRole, StationRole } from '../../../shared/station_role';
 import { IKitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
@@ -67,6 +69,7 @@ function renderScreen(h: Harness) {
         controlAgent={new FakeAgent()}
         stationRole={h.role}
         catchUp={new FakeKitchenCatchUpStore()}
+        printerStatus={new FakePrinterStatus()}
         receipts={{
           imprimirRecibo: (p) => {
             h.printed.push(p);
@@ -404,6 +407,7 @@ describe('the route screen', () => {
         bind(IControlAgentStarter, () => agent),
         bind(IStationRole, () => new StationRole({ lease: new FakeStationLease() })),
         bind(IKitchenCatchUpStore, () => new FakeKitchenCatchUpStore()),
+        bind(IPrinterStatus, () => new FakePrinterStatus()),
       ],
     });
     const home = { name: 'HomeModule', services: [bind(HomeBlocToken, () => hub as never)], routes: [{ path: '/', screen: HomePage }] };

@@ -15,6 +15,8 @@ import { Status } from '../../../shared/response_state';
 import { useObservable, useObservableValue } from '../../../shared/use_observable';
 import { IControlAgentStarter, type ControlAgentStarter } from './control_agent_starter';
 import { IKitchenCatchUpStore, type KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
+import { IPrinterStatus, type PrinterStatus } from '../../../../platform/printer_status';
+import { PrinterLines } from './printer_lines';
 import { IStationRole, type StationRole } from '../../../shared/station_role';
 import { HomeBlocToken } from './home_bloc';
 import { HomeController, type KitchenReceipts } from './home_controller';
@@ -50,6 +52,7 @@ export interface HomeScreenDeps {
   /** This page's role on the station (lease holder or viewer). */
   stationRole: StationRole;
   catchUp: KitchenCatchUpStore;
+  printerStatus: PrinterStatus;
   /** The receipt printer service; the screen prints to the printers of its current settings. */
   receipts: KitchenReceipts;
   identificacaoRecibo: (pedido: Parameters<PrintReceipt>[0]) => string;
@@ -238,7 +241,7 @@ function HomeBody({ controller, hub, selection }: { controller: HomeController; 
 /** The kitchen screen with its dependencies given (the route's screen takes them from its module). */
 export function HomeScreen(deps: HomeScreenDeps) {
   const [controller, setController] = useState<HomeController | null>(null);
-  const { settings, appBloc, hub, router, entryId, audio, controlAgent, receipts, stationRole, catchUp } = deps;
+  const { settings, appBloc, hub, router, entryId, audio, controlAgent, receipts, stationRole, catchUp, printerStatus } = deps;
 
   // The services may be new objects on every render; the running screen keeps one engine.
   const receiptsRef = useRef(receipts);
@@ -258,11 +261,12 @@ export function HomeScreen(deps: HomeScreenDeps) {
       controlAgent: { startControlAgent: (...args) => agentRef.current.startControlAgent(...args) },
       stationRole,
       catchUp,
+      printerStatus,
     });
     setController(c);
     c.start();
     return () => c.dispose();
-  }, [settings, appBloc, hub, router, entryId, audio, stationRole, catchUp]);
+  }, [settings, appBloc, hub, router, entryId, audio, stationRole, catchUp, printerStatus]);
   const role = useObservableValue(stationRole.role, undefined);
 
   const [selection] = useState(() => new KitchenSelection());
@@ -301,6 +305,7 @@ export function HomeScreen(deps: HomeScreenDeps) {
             {actions !== undefined && <CornerButtons controller={controller} hub={hub} actions={actions} />}
           </KitchenContext.Provider>
         )}
+        {controller !== null && <PrinterLines watch={controller.printers} />}
         {role === 'viewer' && (
           <div className="home-somente-visualizacao" data-testid="somente-visualizacao" role="status">
             somente visualização
@@ -322,6 +327,7 @@ export default function HomePage() {
   const controlAgent = useService(IControlAgentStarter);
   const stationRole = useService(IStationRole);
   const catchUp = useService(IKitchenCatchUpStore);
+  const printerStatus = useService(IPrinterStatus);
   return (
     <HomeScreen
       settings={settings}
@@ -333,6 +339,7 @@ export default function HomePage() {
       controlAgent={controlAgent}
       stationRole={stationRole}
       catchUp={catchUp}
+      printerStatus={printerStatus}
       receipts={receipts}
       identificacaoRecibo={identificacaoText}
     />

@@ -12,6 +12,7 @@ import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_loca
 import type { Pedidos } from '../domain/entities/pedidos';
 import { HomeScreen } from './home_page';
 import { FakeKitchenCatchUpStore } from '../../../../platform/fake/kitchen_catch_up';
+import { FakePrinterStatus } from '../../../../platform/fake/printer_status';
 import { FakeStationLease } from '../../../../platform/fake/station_lease';
 import { StationRole } from '../../../shared/station_role';
 import { LOOK_CHECK_MS } from './orders_view';
@@ -89,6 +90,7 @@ function renderGrid() {
       now={() => now}
       stationRole={role}
       catchUp={new FakeKitchenCatchUpStore()}
+        printerStatus={new FakePrinterStatus()}
     />,
   );
 }

@@ -128,7 +128,9 @@ export class ReceiptPrinter {
   /**
    * An automatic ticket: the same receipt on the same printers, one after another, each handed to the
    * station whole with its key, so that the station prints the key once per printer whatever pages
-   * ask. A printer that cannot be reached is skipped; a failed write leaves one console line.
+   * ask. The station host queues it and prints it when the printer can take it (the run ends once it
+   * is queued); a runtime without a queue prints it at once and skips a printer it cannot reach. A
+   * ticket the station refuses leaves one console line.
    */
   private async imprimirTicket(pedido: Pedidos, destino: ReceiptDestination, key: string): Promise<PrintRunResult> {
     let result: PrintRunResult = 'done';

@@ -43,7 +43,7 @@ export class FakePrinterSocket implements PrinterSocket {
   /** Ticket keys printed, per printer. */
   readonly printedTickets = new Set<string>();
 
-  printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
+  printTicket(request: TicketRequest): Promise<{ accepted: boolean }> {
     return printTicketOver(this, request, this.printedTickets);
   }
 

@@ -5,7 +5,7 @@ import { PrinterConnectError, printTicketOver, type PrinterConnection, type Prin
 export class NodePrinterSocket implements PrinterSocket {
   private readonly printedTickets = new Set<string>();
 
-  printTicket(request: TicketRequest): Promise<{ printed: boolean }> {
+  printTicket(request: TicketRequest): Promise<{ accepted: boolean }> {
     return printTicketOver(this, request, this.printedTickets);
   }
 
