@@ -25,6 +25,11 @@ export class DurableWrites {
     private readonly log: HostLog,
     /** What the store is, for the log ("the ticket ledger"). */
     private readonly what: string,
+    /**
+     * Changes that go with this run's first write (the run's clock anchor): a store that held
+     * nothing at the start is then not written at all until it has something to keep.
+     */
+    private firstWrite: (() => readonly StoreOp[]) | undefined = undefined,
   ) {}
 
   /**
@@ -33,7 +38,10 @@ export class DurableWrites {
    * when the store refuses the changes themselves (StoreLimitError): then nothing changed.
    */
   async apply(ops: readonly StoreOp[]): Promise<boolean> {
-    const written = this.store.apply(ops);
+    if (ops.length === 0) return true;
+    const first = this.firstWrite;
+    this.firstWrite = undefined;
+    const written = this.store.apply(first === undefined ? ops : [...ops, ...first()]);
     let ok = true;
     try {
       await written;

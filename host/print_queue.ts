@@ -168,7 +168,7 @@ export class PrintQueue {
   ) {
     this.clock = options.clock ?? new StationClock();
     this.timings = { ...QUEUE_TIMINGS, ...options.timings };
-    this.writes = new DurableWrites(store, options.log, `Print queue (${store.file})`);
+    this.writes = new DurableWrites(store, options.log, `Print queue (${store.file})`, () => anchorOps(this.clock));
   }
 
   static async open(options: PrintQueueOptions): Promise<PrintQueue> {
@@ -311,7 +311,8 @@ export class PrintQueue {
       this.byEntry.set(entryOf(t), t);
       this.nextId = Math.max(this.nextId, t.id + 1);
     }
-    await this.writes.apply([...ops, ...anchorOps(this.clock)]);
+    // Tickets carried onto this run's timeline are written with its anchor (the first write's).
+    if (Object.keys(entries).length > 0) await this.writes.apply([...ops, ...anchorOps(this.clock)]);
     if (tickets.length > 0) {
       const per = [...this.printers.values()].filter((p) => p.tickets.length > 0).map((p) => `${p.tickets.length} for ${label(p.host, p.port)}`);
       this.options.log.info(`Print queue: ${tickets.length} kitchen tickets left from before the restart (${per.join(', ')})`);

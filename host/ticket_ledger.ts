@@ -45,7 +45,7 @@ export class TicketLedger {
     private readonly clock: StationClock,
     log: HostLog,
   ) {
-    this.writes = new DurableWrites(store, log, `Ticket ledger (${store.file})`);
+    this.writes = new DurableWrites(store, log, `Ticket ledger (${store.file})`, () => anchorOps(clock));
   }
 
   static async open(options: TicketLedgerOptions): Promise<TicketLedger> {
@@ -114,7 +114,8 @@ export class TicketLedger {
       const carried = this.clock.carry(at, from) ?? now;
       if (carried !== at) ops.push({ op: 'set', key, value: carried });
     }
-    return [...ops, ...anchorOps(this.clock)];
+    // Entries carried onto this run's timeline are written with its anchor (the first write's).
+    return Object.keys(entries).length === 0 ? ops : [...ops, ...anchorOps(this.clock)];
   }
 
   /** Removals of keys older than REMEMBER_MS, and of the oldest when `adding` more would pass MAX_KEYS. */

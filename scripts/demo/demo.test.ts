@@ -257,7 +257,10 @@ describe('startDemo', () => {
     const bridge = new Bridge({ token: first.host.token, baseUrl: first.url });
     const key = `arrival:127.0.0.1:${first.pos.port}:1`;
     const ticket = { host: '127.0.0.2', port: 9100, timeoutMs: 2000, key, bytesBase64: bytesToBase64(new Uint8Array([0x1b, 0x40, 0x41, 0x0a])) };
-    expect(await bridge.call(Op.printerTicket, ticket)).toEqual({ ok: true, printed: true });
+    expect(await bridge.call(Op.printerTicket, ticket)).toEqual({ ok: true, accepted: true });
+    // Delivered, so the first run's ledger holds it.
+    await first.printers[0]!.waitForReceipts(1, 10_000);
+    expect(await bridge.call(Op.printerTicket, ticket)).toEqual({ ok: true, accepted: false });
     expect(await bridge.call(Op.kitchenSeen, { seen: [key], computed: true })).toEqual({ ok: true });
     expect(await bridge.call(Op.kitchenCatchUp, {})).toMatchObject({ ok: true, seen: [key] });
     await first.close();
@@ -266,8 +269,8 @@ describe('startDemo', () => {
     cleanups.push(() => second.close());
     const again = new Bridge({ token: second.host.token, baseUrl: second.url });
     // A station that never computed: its kitchen page prints none of the orders it finds.
-    expect(await again.call(Op.kitchenCatchUp, {})).toEqual({ ok: true, minutes: 10, lastPollAgeMs: null, seen: [] });
-    expect(await again.call(Op.printerTicket, ticket)).toEqual({ ok: true, printed: true });
+    expect(await again.call(Op.kitchenCatchUp, {})).toMatchObject({ ok: true, minutes: 10, lastPoll: 'none', lastPollAgeMs: null, seen: [] });
+    expect(await again.call(Op.printerTicket, ticket)).toEqual({ ok: true, accepted: true });
   });
 
   it('says which printer address is taken and leaves nothing running', async () => {
