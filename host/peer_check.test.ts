@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalAddress, judgePeer, parsePasswd, parseTcpTable, resolveAllowedUsers } from './peer_check';
+import { judgePeer, parsePasswd, resolveAllowedUsers } from './peer_check';
+import { canonicalAddress, parseTcpTable } from './socket_owners';
 import { isReportRequest, REPORT_METHOD_PATHS, storedServers } from './report_targets';
 import { maskBytes, maskText } from './secret_mask';
 

@@ -120,7 +120,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     const allowNet = options.allowNet ?? env.STATION_ALLOW_NET ?? config.allowNet;
     const guard = TargetGuard.parse(allowNet);
     const secrets = new Secrets(config);
-    const peers = new PeerCheck({ allowedUids: await allowedUidsFor(config.allowUsers) });
+    const peers = new PeerCheck({ allowedUids: await allowedUidsFor(config.allowUsers), log });
     const ports = printerPorts(config.printerPorts);
 
     const stores = new Map<StoreName, KvFileStore>();
