@@ -6,7 +6,7 @@ import type { Secrets } from './deployment_config';
 import { errorText } from './log';
 import { maskBytes, maskText } from './secret_mask';
 import { ByteBudget, TargetBusyError, TargetLimiter, type BudgetHold } from './target_limiter';
-import { pinnedLookup, stripBrackets, type TargetGuard } from './target_guard';
+import { pinnedLookup, type TargetGuard } from './target_guard';
 
 /**
  * HTTP requests made by the host for the page (point-of-sale servers, the control service). Each
@@ -20,9 +20,11 @@ import { pinnedLookup, stripBrackets, type TargetGuard } from './target_guard';
  *   next bytes would bring the bytes held for all answers together (being received, or handed to the
  *   page and not yet sent) above MAX_TOTAL_ANSWER_BYTES (48 MiB): one count for every server, whatever
  *   name reaches it;
- * - at most MAX_PER_TARGET (8) requests in flight per host:port, up to MAX_QUEUED_PER_TARGET (32)
- *   more waiting in arrival order (their time limit runs while they wait); beyond that the request
- *   fails at once with 'network' and a message naming the target;
+ * - at most MAX_PER_TARGET (8) requests in flight per server address and port, up to
+ *   MAX_QUEUED_PER_TARGET (32) more waiting in arrival order (their time limit runs while they
+ *   wait); beyond that the request fails at once with 'network' and a message naming the target.
+ *   A name is resolved first and counted at every address it resolves to (the connection goes to
+ *   those addresses only), so the names of one server share one cap;
  * - GET follows up to 5 redirects (each hop checked against the allow-list; headers that carried a
  *   secret are dropped when the origin changes); POST does not follow redirects.
  *
@@ -210,21 +212,18 @@ export class HttpForwarder {
     req: ForwardRequest,
     signal: AbortSignal,
   ): Promise<Exchanged> {
-    const target = `${stripBrackets(url.hostname)}:${effectivePort(url)}`;
-    const release = await this.limiter.acquire(target, signal);
-    const checked = await this.options.guard.check(url.hostname);
-    if (checked.kind === 'blocked') {
-      release();
-      throw new Failure('blocked', checked.message);
-    }
-    if (checked.kind === 'unresolved') {
-      release();
-      throw new Failure('network', checked.message);
-    }
+    const checked = await this.options.guard.pin(url.hostname);
+    if (checked.kind === 'blocked') throw new Failure('blocked', checked.message);
+    if (checked.kind === 'unresolved') throw new Failure('network', checked.message);
+    // Counted per address: every name of one server shares its cap.
+    const port = effectivePort(url);
+    const release = await this.limiter.acquireAll(
+      checked.addresses.map((a) => (a.family === 6 ? `[${a.address}]:${port}` : `${a.address}:${port}`)),
+      signal,
+    );
     const connectTimeout = req.connectTimeoutMs === undefined ? undefined : Math.min(req.connectTimeoutMs, MAX_CONNECT_TIMEOUT_MS);
-    const connect: Record<string, unknown> = {};
+    const connect: Record<string, unknown> = { lookup: pinnedLookup(checked.addresses) };
     if (connectTimeout !== undefined) connect.timeout = connectTimeout;
-    if (checked.kind === 'pinned') connect.lookup = pinnedLookup(checked.addresses);
     const agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0, pipelining: 0 });
     const hold = this.budget.hold();
     let kept = false;
