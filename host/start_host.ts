@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { StoreName } from '../src/protocol/shared_types';
-import { handleBridge } from './bridge_server';
+import { handleBridge, MAX_TOTAL_BODY_BYTES } from './bridge_server';
 import { RepeatLimiter } from '../src/protocol/repeat_log';
 import { ConfinedFiles } from './confined_files';
 import { lockDataDir } from './data_lock';
@@ -33,6 +33,7 @@ import { bootScript } from '../src/protocol/boot';
 import { isBridgePath } from '../src/protocol/bridge_protocol';
 import { StationLease } from './station_lease';
 import { TargetGuard } from './target_guard';
+import { ByteBudget } from './target_limiter';
 import { TicketLedger } from './ticket_ledger';
 import { ensureUiBuilt } from './ui_build';
 
@@ -68,8 +69,11 @@ export interface HostParts {
   loadStore(dataDir: string, name: StoreName, log: HostLog): Promise<KvFileStore>;
   httpForwarder(options: HttpForwarderOptions): HttpForwarder;
   printerConnections(options: PrinterConnectionsOptions): PrinterConnections;
-  /** Time to receive a request's headers, and its headers and body, with or without a token. */
-  requestLimits: { headersMs: number; wholeMs: number };
+  /**
+   * Time to receive a request's headers, and its headers and body, with or without a token; the
+   * bytes of the bodies of all bridge calls in flight together.
+   */
+  requestLimits: { headersMs: number; wholeMs: number; totalBodyBytes: number };
 }
 
 /** Every request, with or without a token, must arrive whole within these limits. */
@@ -80,7 +84,7 @@ export const HOST_PARTS: HostParts = {
   loadStore: (dataDir, name, log) => KvFileStore.load(dataDir, name, log),
   httpForwarder: (options) => new HttpForwarder(options),
   printerConnections: (options) => new PrinterConnections(options),
-  requestLimits: { headersMs: REQUEST_HEADERS_TIMEOUT_MS, wholeMs: REQUEST_TIMEOUT_MS },
+  requestLimits: { headersMs: REQUEST_HEADERS_TIMEOUT_MS, wholeMs: REQUEST_TIMEOUT_MS, totalBodyBytes: MAX_TOTAL_BODY_BYTES },
 };
 
 export interface HostHandle {
@@ -151,6 +155,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
 
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
     const repeats = new RepeatLimiter({ now: Date.now });
+    const bodies = new ByteBudget(parts.requestLimits.totalBodyBytes);
     const services = { stores, http, printers, files, tickets, lease, catchUp, publicConfig: shown };
     const headersTimeout = parts.requestLimits.headersMs;
     const requestTimeout = Math.max(parts.requestLimits.wholeMs, headersTimeout);
@@ -188,7 +193,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
         return;
       }
       const url = req.url ?? '/';
-      const work = isBridgePath(url) ? handleBridge(req, res, { token, policy, services, log, repeats }) : staticFiles.serve(req, res);
+      const work = isBridgePath(url) ? handleBridge(req, res, { token, policy, services, log, repeats, bodies }) : staticFiles.serve(req, res);
       work.catch((e) => {
         log.error(`Request ${req.method} ${url.slice(0, 80)} failed: ${errorText(e)}`);
         if (!res.headersSent) res.writeHead(500);

@@ -14,6 +14,8 @@ export interface HostLimits {
   /** Time to receive a request's headers, and its headers and body. */
   requestHeadersMs?: number;
   requestWholeMs?: number;
+  /** The bodies of all bridge calls in flight together. */
+  requestTotalBodyBytes?: number;
 }
 
 /** The host's parts with the given bounds in place of the station's. */
@@ -33,6 +35,7 @@ export function hostPartsWith(limits: HostLimits = {}): HostParts {
     requestLimits: {
       headersMs: limits.requestHeadersMs ?? HOST_PARTS.requestLimits.headersMs,
       wholeMs: limits.requestWholeMs ?? HOST_PARTS.requestLimits.wholeMs,
+      totalBodyBytes: limits.requestTotalBodyBytes ?? HOST_PARTS.requestLimits.totalBodyBytes,
     },
   };
 }
