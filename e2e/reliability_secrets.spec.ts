@@ -135,3 +135,34 @@ test('after the agent and the reports ran, no log, console, store, bridge answer
   test.info().annotations.push({ type: 'searched', description: `${files.size} files (${[...files.keys()].join(', ')}), ${hostLines.length} host lines, ${consoleLines.length} console lines, ${bridgeAnswers.length} bridge answers` });
   console.log(`secrets search: ${files.size} files [${[...files.keys()].join(', ')}], ${hostLines.length} host lines, ${consoleLines.length} console lines, ${bridgeAnswers.length} bridge answers`);
 });
+
+test('with reportServers naming other servers, the report password never leaves for the stored server: the login works, the report area shows its error, the host log says why', async ({ page, startPosServer, startStation }) => {
+  const pos = await startPosServer({
+    orders: 0,
+    operators: [{ login: 'gerente', senha: OPERATOR_PASSWORD, nome: 'Gerente' }],
+    reportPassword: REPORT_PASSWORD,
+    cnpj: '11222333000181',
+  });
+  const hostLines: string[] = [];
+  const station = await startStation({
+    settings: posSettings(pos),
+    deployment: { reportPassword: REPORT_PASSWORD, defaultCnpj: DEFAULT_CNPJ, reportServers: '127.0.0.9:50203' },
+    log: { info: (l) => hostLines.push(l), warn: (l) => hostLines.push(l), error: (l) => hostLines.push(l) },
+  });
+  await page.goto(station.host.url);
+  await page.locator('[data-route="/home/"]').getByRole('button', { name: 'Configurações', exact: true }).click();
+  await page.locator('[data-route="/configuracoes/"]').getByRole('button', { name: 'Relatórios', exact: true }).click();
+  const login = page.locator('[data-route="/relatorios/"]');
+  await login.getByRole('textbox', { name: 'Login', exact: true }).fill('gerente');
+  await login.getByLabel('Senha', { exact: true }).fill(OPERATOR_PASSWORD);
+  await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+  // The operator's login goes to the stored server as before (it carries no deployment secret).
+  const report = page.locator('[data-route="/relatorios/visualizar"]');
+  await expect(report).toBeVisible();
+  await expect(report.getByText('Erro ao carregar dados do relatório, por favor, verifique a conexão.', { exact: true })).toBeVisible();
+  expect(pos.requests.filter((r) => r.method === 'login')).toHaveLength(1);
+  expect(pos.requests.filter((r) => r.method === 'relatoriotempopreparoprodutostotperiodo')).toEqual([]);
+  expect(hostLines.some((l) => /relatoriotempopreparoprodutostotperiodo: blocked: the secret "(reportPassword|defaultCnpj)" is only sent with the report methods to the servers named by reportServers \(127\.0\.0\.9:50203\)/.test(l))).toBe(true);
+  expect(hostLines.join('\n')).not.toContain(REPORT_PASSWORD);
+  expect(hostLines.filter((l) => l.includes('reportServers is not set'))).toEqual([]);
+});

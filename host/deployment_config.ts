@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import type { SecretName } from '../src/protocol/secret_refs';
 import type { HostLog } from './log';
+import { parseReportServers, type ReportServer } from './report_targets';
 
 /**
  * The station's deployment configuration: where the control service is and the secrets that
@@ -10,16 +11,22 @@ import type { HostLog } from './log';
  * File (station.config.json):
  *   { "controlServiceUrl": "https://...", "controlApiKey": "...", "reportPassword": "...",
  *     "defaultCnpj": "...", "allowNet": "127.0.0.0/8, 192.168.0.0/16",
- *     "allowUsers": "kiosk", "printerPorts": "9101" }
+ *     "allowUsers": "kiosk", "printerPorts": "9101", "reportServers": "192.168.0.10:50203" }
  * Environment: STATION_CONTROL_URL, STATION_CONTROL_KEY, STATION_REPORT_PASSWORD,
- *   STATION_DEFAULT_CNPJ, STATION_ALLOW_USERS, STATION_PRINTER_PORTS, STATION_CATCH_UP_MINUTES (and
- *   STATION_ALLOW_NET, read with the other host options).
+ *   STATION_DEFAULT_CNPJ, STATION_REPORT_SERVERS, STATION_ALLOW_USERS, STATION_PRINTER_PORTS,
+ *   STATION_CATCH_UP_MINUTES (and STATION_ALLOW_NET, read with the other host options).
  */
 export interface DeploymentConfig {
   controlServiceUrl?: string;
   controlApiKey?: string;
   reportPassword?: string;
   defaultCnpj?: string;
+  /**
+   * The only servers the report password and the default registration number may be sent to
+   * (addresses or names with an optional ":port", comma or semicolon separated); unset, the servers
+   * of the stored server list.
+   */
+  reportServers?: string;
   allowNet?: string;
   /** OS users (names or uids) served besides the host's own user: the kiosk's desktop user. */
   allowUsers?: string;
@@ -32,13 +39,14 @@ export interface DeploymentConfig {
   catchUpMinutes?: string;
 }
 
-const FILE_KEYS = ['controlServiceUrl', 'controlApiKey', 'reportPassword', 'defaultCnpj', 'allowNet', 'allowUsers', 'printerPorts', 'catchUpMinutes'] as const;
+const FILE_KEYS = ['controlServiceUrl', 'controlApiKey', 'reportPassword', 'defaultCnpj', 'reportServers', 'allowNet', 'allowUsers', 'printerPorts', 'catchUpMinutes'] as const;
 
 export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, string> = {
   controlServiceUrl: 'STATION_CONTROL_URL',
   controlApiKey: 'STATION_CONTROL_KEY',
   reportPassword: 'STATION_REPORT_PASSWORD',
   defaultCnpj: 'STATION_DEFAULT_CNPJ',
+  reportServers: 'STATION_REPORT_SERVERS',
   allowUsers: 'STATION_ALLOW_USERS',
   printerPorts: 'STATION_PRINTER_PORTS',
   catchUpMinutes: 'STATION_CATCH_UP_MINUTES',
@@ -119,7 +127,24 @@ export function catchUpMinutes(config: DeploymentConfig): number {
   return config.catchUpMinutes === undefined ? DEFAULT_CATCH_UP_MINUTES : Number(config.catchUpMinutes);
 }
 
+/** The report servers of a checked configuration; undefined when the deployment names none. */
+export function reportServersOf(config: DeploymentConfig): ReportServer[] | undefined {
+  return config.reportServers === undefined ? undefined : parseReportServers(config.reportServers);
+}
+
 export function validateConfig(config: DeploymentConfig): DeploymentConfig {
+  if (config.reportServers !== undefined) {
+    if (config.reportServers.trim() === '') {
+      const { reportServers: _empty, ...rest } = config;
+      config = rest;
+    } else {
+      try {
+        parseReportServers(config.reportServers);
+      } catch (e) {
+        throw new ConfigError(`reportServers: ${(e as Error).message}`);
+      }
+    }
+  }
   if (config.catchUpMinutes !== undefined) {
     const m = config.catchUpMinutes.trim();
     if (!/^\d+$/.test(m) || Number(m) > MAX_CATCH_UP_MINUTES) {

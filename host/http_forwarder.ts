@@ -4,6 +4,7 @@ import type { HttpFailureKind } from '../src/protocol/shared_types';
 import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs, type SecretName } from '../src/protocol/secret_refs';
 import type { Secrets } from './deployment_config';
 import { errorText } from './log';
+import type { ReportTargets } from './report_targets';
 import { maskBytes, maskText } from './secret_mask';
 import { ByteBudget, TargetBusyError, TargetLimiter, type BudgetHold } from './target_limiter';
 import { pinnedLookup, type TargetGuard } from './target_guard';
@@ -29,9 +30,9 @@ import { pinnedLookup, type TargetGuard } from './target_guard';
  *   secret are dropped when the origin changes); POST does not follow redirects.
  *
  * Secrets are filled in only where they belong: the control-service key for the control service's
- * origin, the report password and the default registration number for a POST of a report method to a
- * stored server (`reportTarget`). An answer to a request that carried a filled-in secret comes back
- * with every occurrence of the value masked (secret_mask.ts).
+ * origin, the report password and the default registration number for a POST of a report method to
+ * where `reportTargets` allows (report_targets.ts). An answer to a request that carried a
+ * filled-in secret comes back with every occurrence of the value masked (secret_mask.ts).
  */
 export const DEFAULT_TIME_LIMIT_MS = 30_000;
 export const MAX_TIME_LIMIT_MS = 30 * 60_000;
@@ -64,8 +65,8 @@ export interface HttpForwarderOptions {
   secrets: Secrets;
   /** Origin of the control service; the control-service key is only sent there. */
   controlServiceOrigin: string | undefined;
-  /** Whether a request is a report method sent to a stored server. Default: none is. */
-  reportTarget?: (method: string, url: URL) => boolean;
+  /** Whether a request is a report method sent where the report secrets may go. Default: none is. */
+  reportTargets?: ReportTargets;
   defaultTimeLimitMs?: number;
   maxAnswerBytes?: number;
   maxTotalAnswerBytes?: number;
@@ -196,8 +197,8 @@ export class HttpForwarder {
         if (origin === undefined || url.origin !== origin) {
           throw new Failure('blocked', 'the control-service key is only sent to the control service');
         }
-      } else if (this.options.reportTarget?.(method, url) !== true) {
-        throw new Failure('blocked', `the secret "${name}" is only sent with the report methods to a server of the station's server list`);
+      } else if (this.options.reportTargets?.allows(method, url) !== true) {
+        throw new Failure('blocked', `the secret "${name}" is only sent with the report methods to ${this.options.reportTargets?.where ?? 'no server'}`);
       }
       return this.options.secrets.value(name);
     };

@@ -16,6 +16,7 @@ import {
   mergeConfig,
   publicConfig,
   readConfigFile,
+  reportServersOf,
   Secrets,
   validateConfig,
   type DeploymentConfig,
@@ -124,6 +125,11 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     const allowNet = options.allowNet ?? env.STATION_ALLOW_NET ?? config.allowNet;
     const guard = TargetGuard.parse(allowNet);
     const secrets = new Secrets(config);
+    if (config.reportServers === undefined && (secrets.isSet('reportPassword') || secrets.isSet('defaultCnpj'))) {
+      log.warn(
+        'reportServers is not set: the report password and the default registration number go to whichever server the settings screen names (set STATION_REPORT_SERVERS or the file key reportServers to the point-of-sale servers, see the README)',
+      );
+    }
     const peers = new PeerCheck({ allowedUids: await allowedUidsFor(config.allowUsers), log });
     const ports = printerPorts(config.printerPorts);
 
@@ -137,7 +143,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
       guard,
       secrets,
       controlServiceOrigin: config.controlServiceUrl ? new URL(config.controlServiceUrl).origin : undefined,
-      reportTarget: reportTargetsOf(stores.get('db')),
+      reportTargets: reportTargetsOf(stores.get('db'), reportServersOf(config)),
     });
     const printers = parts.printerConnections({ guard, log, ports });
     const tickets = await TicketLedger.open({ dataDir, log, printers });
