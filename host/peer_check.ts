@@ -85,25 +85,28 @@ export class PeerCheck {
   /** One lookup for every connection waiting; those that arrive meanwhile wait for the next one. */
   private async lookUp(source: OwnerSource): Promise<void> {
     this.looking = true;
-    while (this.waiting.length > 0) {
-      const batch = this.waiting;
-      this.waiting = [];
-      let entries: TcpEntry[] | undefined;
-      let failure = '';
-      try {
-        entries = await source(batch.map((w) => w.ends));
-      } catch (e) {
-        failure = errorText(e);
+    try {
+      while (this.waiting.length > 0) {
+        const batch = this.waiting;
+        this.waiting = [];
+        let entries: TcpEntry[] | undefined;
+        let failure = '';
+        try {
+          entries = await source(batch.map((w) => w.ends));
+        } catch (e) {
+          failure = errorText(e);
+        }
+        for (const w of batch) {
+          w.settle(
+            entries === undefined
+              ? { kind: 'refused', uid: undefined, reason: `the socket tables could not be read: ${failure}` }
+              : judgePeer(w.ends, entries, this.options.allowedUids),
+          );
+        }
       }
-      for (const w of batch) {
-        w.settle(
-          entries === undefined
-            ? { kind: 'refused', uid: undefined, reason: `the socket tables could not be read: ${failure}` }
-            : judgePeer(w.ends, entries, this.options.allowedUids),
-        );
-      }
+    } finally {
+      this.looking = false;
     }
-    this.looking = false;
   }
 }
 
