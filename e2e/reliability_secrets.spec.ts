@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { expect } from '@playwright/test';
-import { test } from './support/fixtures';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { test, type Rigs } from './support/fixtures';
 import { FAST_PANEL } from './support/faults';
 import { posSettings, type ControlService, type PosServer, type Station } from './support/station';
 
@@ -47,14 +47,32 @@ function holders(places: Map<string, string | Buffer>): string[] {
   return found;
 }
 
-test('after the agent and the reports ran, no log, console, store, bridge answer or browser storage holds a secret', async ({ page, startControlService, startPosServer, startStation }) => {
-  const control = await startControlService({ apiKey: CONTROL_KEY });
-  const pos = await startPosServer({
-    orders: 3,
+/** A point-of-sale server with the operator and the report password. */
+function reportsServer(startPosServer: Rigs['startPosServer'], orders: number): Promise<PosServer> {
+  return startPosServer({
+    orders,
     operators: [{ login: 'gerente', senha: OPERATOR_PASSWORD, nome: 'Gerente' }],
     reportPassword: REPORT_PASSWORD,
     cnpj: '11222333000181',
   });
+}
+
+/** Gear, "Relatórios", the operator's login: the report screen. */
+async function logInToReports(page: Page): Promise<Locator> {
+  await page.locator('[data-route="/home/"]').getByRole('button', { name: 'Configurações', exact: true }).click();
+  await page.locator('[data-route="/configuracoes/"]').getByRole('button', { name: 'Relatórios', exact: true }).click();
+  const login = page.locator('[data-route="/relatorios/"]');
+  await login.getByRole('textbox', { name: 'Login', exact: true }).fill('gerente');
+  await login.getByLabel('Senha', { exact: true }).fill(OPERATOR_PASSWORD);
+  await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+  const report = page.locator('[data-route="/relatorios/visualizar"]');
+  await expect(report).toBeVisible();
+  return report;
+}
+
+test('after the agent and the reports ran, no log, console, store, bridge answer or browser storage holds a secret', async ({ page, startControlService, startPosServer, startStation }) => {
+  const control = await startControlService({ apiKey: CONTROL_KEY });
+  const pos = await reportsServer(startPosServer, 3);
   const hostLines: string[] = [];
   const station = await startStation({
     settings: { ...posSettings(pos), cnpjEmpresa: '12345678000190', nomeFantasia: 'Cantina Quilva', conteudoConfiguracao: JSON.stringify(FAST_PANEL) },
@@ -84,13 +102,8 @@ test('after the agent and the reports ran, no log, console, store, bridge answer
   expect(open.authorized).toBe(true);
 
   // Reports: gear, "Relatórios", the operator's login, the report.
-  await page.locator('[data-route="/home/"]').getByRole('button', { name: 'Configurações', exact: true }).click();
-  await page.locator('[data-route="/configuracoes/"]').getByRole('button', { name: 'Relatórios', exact: true }).click();
+  await logInToReports(page);
   const login = page.locator('[data-route="/relatorios/"]');
-  await login.getByRole('textbox', { name: 'Login', exact: true }).fill('gerente');
-  await login.getByLabel('Senha', { exact: true }).fill(OPERATOR_PASSWORD);
-  await login.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.locator('[data-route="/relatorios/visualizar"]')).toBeVisible();
   const report = await pos.waitForRequest('relatoriotempopreparoprodutostotperiodo', 15_000);
   // The host filled the report password into the request: the secrets were in use.
   expect(report.rawBody).toContain(`"Senha":"${REPORT_PASSWORD}"`);
@@ -134,4 +147,23 @@ test('after the agent and the reports ran, no log, console, store, bridge answer
   expect(holders(places)).toEqual([]);
   test.info().annotations.push({ type: 'searched', description: `${files.size} files (${[...files.keys()].join(', ')}), ${hostLines.length} host lines, ${consoleLines.length} console lines, ${bridgeAnswers.length} bridge answers` });
   console.log(`secrets search: ${files.size} files [${[...files.keys()].join(', ')}], ${hostLines.length} host lines, ${consoleLines.length} console lines, ${bridgeAnswers.length} bridge answers`);
+});
+
+test('with reportServers naming other servers, the report password never leaves for the stored server: the login works, the report area shows its error, the host log says why', async ({ page, startPosServer, startStation }) => {
+  const pos = await reportsServer(startPosServer, 0);
+  const hostLines: string[] = [];
+  const station = await startStation({
+    settings: posSettings(pos),
+    deployment: { reportPassword: REPORT_PASSWORD, defaultCnpj: DEFAULT_CNPJ, reportServers: '127.0.0.9:50203' },
+    log: { info: (l) => hostLines.push(l), warn: (l) => hostLines.push(l), error: (l) => hostLines.push(l) },
+  });
+  await page.goto(station.host.url);
+  // The operator's login goes to the stored server as before (it carries no deployment secret).
+  const report = await logInToReports(page);
+  await expect(report.getByText('Erro ao carregar dados do relatório, por favor, verifique a conexão.', { exact: true })).toBeVisible();
+  expect(pos.requests.filter((r) => r.method === 'login')).toHaveLength(1);
+  expect(pos.requests.filter((r) => r.method === 'relatoriotempopreparoprodutostotperiodo')).toEqual([]);
+  expect(hostLines.some((l) => /relatoriotempopreparoprodutostotperiodo: blocked: the secret "(reportPassword|defaultCnpj)" is only sent with the report methods to the servers named by reportServers \(127\.0\.0\.9:50203\)/.test(l))).toBe(true);
+  expect(hostLines.join('\n')).not.toContain(REPORT_PASSWORD);
+  expect(hostLines.filter((l) => l.includes('reportServers is not set'))).toEqual([]);
 });

@@ -5,18 +5,26 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'undici';
 import { Bridge } from '../src/platform/host/bridge/bridge_client';
+import { TOKEN_HEADER } from '../src/protocol/bridge_protocol';
 
 /**
  * The answer bytes the host holds are one count for all servers together, whatever name reaches
  * them: one server reached as 127.0.0.1, localhost and [::ffff:7f00:1], 24 answers of 100 MB at
- * once, and the host's peak memory stays under 300 MB. The host runs in a process of its own so its
- * memory is measured alone (its peak resident size, VmHWM). Heavy: run it alone
- * (flock /tmp/kds-e2e.lock npx vitest run host/answer_memory.test.ts).
+ * once, and the host's peak memory stays under 300 MB. The bodies of the calls the host receives
+ * are one count too: 64 store writes of 8 MiB and 16 file writes of 47 MiB at once. The host runs
+ * in a process of its own so its memory is measured alone (its peak resident size, VmHWM). Heavy:
+ * run it alone (flock /tmp/kds-e2e.lock npx vitest run host/answer_memory.test.ts).
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ANSWER_BYTES = 100 * 1000 * 1000;
 const PEAK_LIMIT_KB = 300 * 1024;
+/**
+ * The bodies of the calls in flight are 64 MiB together; a body is held about three times over
+ * while it is read (its bytes, its text, the value parsed from it), a file's once more decoded.
+ */
+const BODIES_PEAK_LIMIT_KB = 512 * 1024;
 
 let child: ChildProcess;
 let host: { url: string; token: string; pid: number };
@@ -97,5 +105,48 @@ describe('answer bytes held by the host', () => {
     } finally {
       await new Promise((r) => small.close(r));
     }
+  }, 120_000);
+});
+
+describe('request bodies held by the host', () => {
+  const MiB = 1024 * 1024;
+
+  /** `count` calls at once, all with the same body; their statuses. */
+  async function atOnce(operation: string, body: Buffer, count: number): Promise<number[]> {
+    return Promise.all(
+      Array.from({ length: count }, async () => {
+        const res = await request(`${host.url}bridge/${operation}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', [TOKEN_HEADER]: host.token },
+          body,
+          headersTimeout: 60_000,
+          bodyTimeout: 60_000,
+        });
+        const answer = (await res.body.json()) as { ok: boolean; error?: { message: string } };
+        if (res.statusCode === 503) expect(answer.error?.message).toMatch(/bodies of the calls in flight/);
+        return res.statusCode;
+      }),
+    );
+  }
+
+  it.each([
+    { label: '64 store writes of 8 MiB', operation: 'kv/write', count: 64, body: () => Buffer.from(JSON.stringify({ store: 'db', ops: [{ op: 'set', key: 'big', value: 'v'.repeat(8 * MiB - 100) }] })) },
+    {
+      label: '16 file writes of 47 MiB',
+      operation: 'files/write',
+      count: 16,
+      body: () => Buffer.from(JSON.stringify({ base: 'support', path: 'big.bin', bytesBase64: Buffer.alloc(Math.floor((47 * MiB * 3) / 4) - 100, 7).toString('base64') })),
+    },
+  ])('$label at once: the ones past the shared total are refused with 503 before they are kept, and the host stays under 512 MB', async ({ operation, count, body }) => {
+    const before = await peakKb(host.pid);
+    const statuses = await atOnce(operation, body(), count);
+    const peak = await peakKb(host.pid);
+    console.log(`host peak resident memory: ${Math.round(before / 1024)} MB before, ${Math.round(peak / 1024)} MB after ${count} calls to ${operation} (${statuses.filter((s) => s === 200).length} answered, ${statuses.filter((s) => s === 503).length} refused with 503)`);
+    expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+    expect(statuses).toContain(200);
+    expect(statuses).toContain(503);
+    expect(peak).toBeLessThan(BODIES_PEAK_LIMIT_KB);
+    // The count came back: one more call goes through.
+    expect(await atOnce(operation, body(), 1)).toEqual([200]);
   }, 120_000);
 });

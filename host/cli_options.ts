@@ -22,6 +22,8 @@ environment, the environment over the file):
   STATION_CONTROL_KEY      controlApiKey      the control service's key (secret)
   STATION_REPORT_PASSWORD  reportPassword     the password of the report requests (secret)
   STATION_DEFAULT_CNPJ     defaultCnpj        registration number used when the server names none
+  STATION_REPORT_SERVERS   reportServers      the only servers (address[:port], comma-separated) the report
+                                              password and that number are sent to; set it
   STATION_ALLOW_NET        allowNet           as --allow-net
   STATION_ALLOW_USERS      allowUsers         other OS users the host serves besides its own (names or uids)
   STATION_PRINTER_PORTS    printerPorts       printer ports or ranges allowed besides 9100

@@ -3,6 +3,7 @@ import type { SecretName } from '../src/protocol/secret_refs';
 import { unreadableFile } from './file_access';
 import { parseJsonText } from './json_text';
 import { visible, type HostLog } from './log';
+import { parseReportServers, type ReportServer } from './report_targets';
 
 /**
  * The station's deployment configuration: where the control service is and the secrets that
@@ -12,17 +13,23 @@ import { visible, type HostLog } from './log';
  * File (station.config.json):
  *   { "controlServiceUrl": "https://...", "controlApiKey": "...", "reportPassword": "...",
  *     "defaultCnpj": "...", "allowNet": "127.0.0.0/8, 192.168.0.0/16",
- *     "allowUsers": "kiosk", "printerPorts": "9101" }
+ *     "allowUsers": "kiosk", "printerPorts": "9101", "reportServers": "192.168.0.10:50203" }
  * Environment: STATION_CONTROL_URL, STATION_CONTROL_KEY, STATION_REPORT_PASSWORD,
- *   STATION_DEFAULT_CNPJ, STATION_ALLOW_USERS, STATION_PRINTER_PORTS, STATION_CATCH_UP_MINUTES,
- *   STATION_PRINT_QUEUE_MINUTES, STATION_PRINTER_BACKUPS, STATION_BACKUP_AFTER_SECONDS (and
- *   STATION_ALLOW_NET, read with the other host options).
+ *   STATION_DEFAULT_CNPJ, STATION_REPORT_SERVERS, STATION_ALLOW_USERS, STATION_PRINTER_PORTS,
+ *   STATION_CATCH_UP_MINUTES, STATION_PRINT_QUEUE_MINUTES, STATION_PRINTER_BACKUPS,
+ *   STATION_BACKUP_AFTER_SECONDS (and STATION_ALLOW_NET, read with the other host options).
  */
 export interface DeploymentConfig {
   controlServiceUrl?: string;
   controlApiKey?: string;
   reportPassword?: string;
   defaultCnpj?: string;
+  /**
+   * The only servers the report password and the default registration number may be sent to
+   * (addresses or names with an optional ":port", comma or semicolon separated); unset, the servers
+   * of the stored server list.
+   */
+  reportServers?: string;
   allowNet?: string;
   /** OS users (names or uids) served besides the host's own user: the kiosk's desktop user. */
   allowUsers?: string;
@@ -46,6 +53,7 @@ const FILE_KEYS = [
   'controlApiKey',
   'reportPassword',
   'defaultCnpj',
+  'reportServers',
   'allowNet',
   'allowUsers',
   'printerPorts',
@@ -67,6 +75,7 @@ export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, strin
   controlApiKey: 'STATION_CONTROL_KEY',
   reportPassword: 'STATION_REPORT_PASSWORD',
   defaultCnpj: 'STATION_DEFAULT_CNPJ',
+  reportServers: 'STATION_REPORT_SERVERS',
   allowUsers: 'STATION_ALLOW_USERS',
   printerPorts: 'STATION_PRINTER_PORTS',
   catchUpMinutes: 'STATION_CATCH_UP_MINUTES',
@@ -184,12 +193,29 @@ export function printQueueLimits(config: DeploymentConfig): { giveUpMs: number; 
 function wholeNumber(name: string, value: string, max: number, unit: string): string {
   const m = value.trim();
   if (!/^\d+$/.test(m) || Number(m) < 1 || Number(m) > max) {
-    throw new ConfigError(`${name} must be a whole number of ${unit} from 1 to ${max}, not "${value.slice(0, 40)}"`);
+    throw new ConfigError(`${name} must be a whole number of ${unit} from 1 to ${max}, not "${visible(value.slice(0, 40))}"`);
   }
   return String(Number(m));
 }
 
+/** The report servers of a checked configuration; undefined when the deployment names none. */
+export function reportServersOf(config: DeploymentConfig): ReportServer[] | undefined {
+  return config.reportServers === undefined ? undefined : parseReportServers(config.reportServers);
+}
+
 export function validateConfig(config: DeploymentConfig): DeploymentConfig {
+  if (config.reportServers !== undefined) {
+    if (config.reportServers.trim() === '') {
+      const { reportServers: _empty, ...rest } = config;
+      config = rest;
+    } else {
+      try {
+        parseReportServers(config.reportServers);
+      } catch (e) {
+        throw new ConfigError(`reportServers: ${(e as Error).message}`);
+      }
+    }
+  }
   if (config.printQueueMinutes !== undefined) {
     config = { ...config, printQueueMinutes: wholeNumber('printQueueMinutes', config.printQueueMinutes, MAX_PRINT_QUEUE_MINUTES, 'minutes') };
   }

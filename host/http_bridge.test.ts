@@ -255,20 +255,24 @@ describe('HTTP through the bridge', () => {
     );
   });
 
-  it('caps the requests in flight per target and refuses beyond the waiting queue at once', async () => {
+  it.each([
+    { label: 'one name', names: ['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.1'] },
+    // localhost also resolves to ::1, outside the test host's allowed networks: only 127.0.0.1 is reached.
+    { label: 'three names of the same address', names: ['127.0.0.1', 'localhost', '[::ffff:7f00:1]', 'localhost'] },
+  ])('caps the requests in flight per server address ($label) and refuses beyond the waiting queue at once', async ({ names }) => {
     const silent = await silentListener();
     try {
       await withHost(
         async (_h, http) => {
-          const url = `http://127.0.0.1:${silent.port}/`;
+          const url = (i: number) => `http://${names[i]}:${silent.port}/`;
           // Two take the slots; the third waits in the queue until its (shorter) time limit ends. Calls
           // on different connections may be taken up in any order, so the third is sent once the two
           // hold their slots, and the fourth once the third waits.
-          const slow = [1200, 1200].map((timeLimitMs) => failureOf(http.request({ method: 'GET', url, timeLimitMs })));
+          const slow = [0, 1].map((i) => failureOf(http.request({ method: 'GET', url: url(i), timeLimitMs: 1200 })));
           while (silent.connections() < 2) await new Promise((r) => setTimeout(r, 10));
-          slow.push(failureOf(http.request({ method: 'GET', url, timeLimitMs: 600 })));
+          slow.push(failureOf(http.request({ method: 'GET', url: url(2), timeLimitMs: 600 })));
           await new Promise((r) => setTimeout(r, 150));
-          const refused = await failureOf(http.request({ method: 'GET', url, timeLimitMs: 1200 }));
+          const refused = await failureOf(http.request({ method: 'GET', url: url(3), timeLimitMs: 1200 }));
           expect(refused.kind).toBe('network');
           expect(refused.message).toMatch(/too many requests to 127\.0\.0\.1:\d+/);
           const kinds = (await Promise.all(slow)).map((f) => f.kind);

@@ -4,9 +4,10 @@ import type { HttpFailureKind } from '../src/protocol/shared_types';
 import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs, type SecretName } from '../src/protocol/secret_refs';
 import type { Secrets } from './deployment_config';
 import { errorText } from './log';
+import type { ReportTargets } from './report_targets';
 import { maskBytes, maskText } from './secret_mask';
 import { ByteBudget, TargetBusyError, TargetLimiter, type BudgetHold } from './target_limiter';
-import { pinnedLookup, stripBrackets, type TargetGuard } from './target_guard';
+import { pinnedLookup, type TargetGuard } from './target_guard';
 
 /**
  * HTTP requests made by the host for the page (point-of-sale servers, the control service). Each
@@ -20,16 +21,18 @@ import { pinnedLookup, stripBrackets, type TargetGuard } from './target_guard';
  *   next bytes would bring the bytes held for all answers together (being received, or handed to the
  *   page and not yet sent) above MAX_TOTAL_ANSWER_BYTES (48 MiB): one count for every server, whatever
  *   name reaches it;
- * - at most MAX_PER_TARGET (8) requests in flight per host:port, up to MAX_QUEUED_PER_TARGET (32)
- *   more waiting in arrival order (their time limit runs while they wait); beyond that the request
- *   fails at once with 'network' and a message naming the target;
+ * - at most MAX_PER_TARGET (8) requests in flight per server address and port, up to
+ *   MAX_QUEUED_PER_TARGET (32) more waiting in arrival order (their time limit runs while they
+ *   wait); beyond that the request fails at once with 'network' and a message naming the target.
+ *   A name is resolved first and counted at every address it resolves to (the connection goes to
+ *   those addresses only), so the names of one server share one cap;
  * - GET follows up to 5 redirects (each hop checked against the allow-list; headers that carried a
  *   secret are dropped when the origin changes); POST does not follow redirects.
  *
  * Secrets are filled in only where they belong: the control-service key for the control service's
- * origin, the report password and the default registration number for a POST of a report method to a
- * stored server (`reportTarget`). An answer to a request that carried a filled-in secret comes back
- * with every occurrence of the value masked (secret_mask.ts).
+ * origin, the report password and the default registration number for a POST of a report method to
+ * where `reportTargets` allows (report_targets.ts). An answer to a request that carried a
+ * filled-in secret comes back with every occurrence of the value masked (secret_mask.ts).
  */
 export const DEFAULT_TIME_LIMIT_MS = 30_000;
 export const MAX_TIME_LIMIT_MS = 30 * 60_000;
@@ -62,8 +65,8 @@ export interface HttpForwarderOptions {
   secrets: Secrets;
   /** Origin of the control service; the control-service key is only sent there. */
   controlServiceOrigin: string | undefined;
-  /** Whether a request is a report method sent to a stored server. Default: none is. */
-  reportTarget?: (method: string, url: URL) => boolean;
+  /** Whether a request is a report method sent where the report secrets may go. Default: none is. */
+  reportTargets?: ReportTargets;
   defaultTimeLimitMs?: number;
   maxAnswerBytes?: number;
   maxTotalAnswerBytes?: number;
@@ -194,8 +197,8 @@ export class HttpForwarder {
         if (origin === undefined || url.origin !== origin) {
           throw new Failure('blocked', 'the control-service key is only sent to the control service');
         }
-      } else if (this.options.reportTarget?.(method, url) !== true) {
-        throw new Failure('blocked', `the secret "${name}" is only sent with the report methods to a server of the station's server list`);
+      } else if (this.options.reportTargets?.allows(method, url) !== true) {
+        throw new Failure('blocked', `the secret "${name}" is only sent with the report methods to ${this.options.reportTargets?.where ?? 'no server'}`);
       }
       return this.options.secrets.value(name);
     };
@@ -210,21 +213,18 @@ export class HttpForwarder {
     req: ForwardRequest,
     signal: AbortSignal,
   ): Promise<Exchanged> {
-    const target = `${stripBrackets(url.hostname)}:${effectivePort(url)}`;
-    const release = await this.limiter.acquire(target, signal);
-    const checked = await this.options.guard.check(url.hostname);
-    if (checked.kind === 'blocked') {
-      release();
-      throw new Failure('blocked', checked.message);
-    }
-    if (checked.kind === 'unresolved') {
-      release();
-      throw new Failure('network', checked.message);
-    }
+    const checked = await this.options.guard.pin(url.hostname);
+    if (checked.kind === 'blocked') throw new Failure('blocked', checked.message);
+    if (checked.kind === 'unresolved') throw new Failure('network', checked.message);
+    // Counted per address: every name of one server shares its cap.
+    const port = effectivePort(url);
+    const release = await this.limiter.acquireAll(
+      checked.addresses.map((a) => (a.family === 6 ? `[${a.address}]:${port}` : `${a.address}:${port}`)),
+      signal,
+    );
     const connectTimeout = req.connectTimeoutMs === undefined ? undefined : Math.min(req.connectTimeoutMs, MAX_CONNECT_TIMEOUT_MS);
-    const connect: Record<string, unknown> = {};
+    const connect: Record<string, unknown> = { lookup: pinnedLookup(checked.addresses) };
     if (connectTimeout !== undefined) connect.timeout = connectTimeout;
-    if (checked.kind === 'pinned') connect.lookup = pinnedLookup(checked.addresses);
     const agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0, pipelining: 0 });
     const hold = this.budget.hold();
     let kept = false;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalAddress, judgePeer, parsePasswd, parseTcpTable, resolveAllowedUsers } from './peer_check';
-import { isReportRequest, REPORT_METHOD_PATHS, storedServers } from './report_targets';
+import { judgePeer, parsePasswd, resolveAllowedUsers } from './peer_check';
+import { canonicalAddress, parseTcpTable } from './socket_owners';
+import { isReportRequest, parseReportServers, REPORT_METHOD_PATHS, storedServers } from './report_targets';
 import { maskBytes, maskText } from './secret_mask';
 
 const HEAD = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n';
@@ -77,6 +78,29 @@ describe('report targets', () => {
     ['POST', `http://10.0.0.5:50203${REPORT_METHOD_PATHS[1]}/x`, false],
   ])('%s %s is a report request: %s', (method, url, yes) => {
     expect(isReportRequest(method, new URL(url), servers)).toBe(yes);
+  });
+});
+
+describe('reportServers', () => {
+  it('reads addresses and names with an optional port, comma or semicolon separated', () => {
+    expect(parseReportServers('10.0.0.5:50203; pos.local, [fd00::5]:8081 ;; ::1 POS.Example.com:80')).toEqual([
+      { hostname: '10.0.0.5', port: 50203 },
+      { hostname: 'pos.local' },
+      { hostname: 'fd00::5', port: 8081 },
+      { hostname: '::1' },
+      { hostname: 'pos.example.com', port: 80 },
+    ]);
+  });
+
+  it.each(['10.0.0.5:0', '10.0.0.5:65536', 'http://10.0.0.5/', 'user@10.0.0.5', '10.0.0.5:x', ':50203', '[::1', ' ; '])('refuses "%s"', (text) => {
+    expect(() => parseReportServers(text)).toThrow();
+  });
+
+  it('takes every port of a server named without one', () => {
+    const servers = parseReportServers('10.0.0.5, 10.0.0.6:50203');
+    expect(isReportRequest('POST', new URL(`http://10.0.0.5:1234${REPORT_METHOD_PATHS[1]}`), servers)).toBe(true);
+    expect(isReportRequest('POST', new URL(`http://10.0.0.6:50203${REPORT_METHOD_PATHS[1]}`), servers)).toBe(true);
+    expect(isReportRequest('POST', new URL(`http://10.0.0.6:50204${REPORT_METHOD_PATHS[1]}`), servers)).toBe(false);
   });
 });
 

@@ -1,14 +1,15 @@
 import { promises as fs } from 'node:fs';
-import { isIP, type Socket } from 'node:net';
-import os from 'node:os';
+import type { Socket } from 'node:net';
+import { consoleLog, errorText, type HostLog } from './log';
+import { canonicalAddress, systemOwnerSource, type OwnerSource, type SocketEnds, type TcpEntry } from './socket_owners';
 
 /**
- * Which OS user opened a connection to the host. On Linux every TCP socket of this machine (of the
- * host's network namespace) is listed in /proc/net/tcp and /proc/net/tcp6 with the uid that owns
- * it; the peer of an accepted connection is the entry whose local side is the connection's remote
- * side and whose remote side is the connection's local side. The host serves only its own uid and
- * the users the deployment configuration names, so another user's process can neither read the
- * page (and its token) nor call the bridge.
+ * Which OS user opened a connection to the host. On Linux the kernel knows every TCP socket of
+ * this machine (of the host's network namespace) with the uid that owns it (socket_owners.ts reads
+ * them); the peer of an accepted connection is the entry whose local side is the connection's
+ * remote side and whose remote side is the connection's local side. Connections accepted together
+ * share one lookup. The host serves only its own uid and the users the deployment configuration
+ * names, so another user's process can neither read the page (and its token) nor call the bridge.
  *
  * A connection whose peer is not listed came from another machine (a host bound beyond loopback);
  * it is let through, the bind address decides. A loopback connection whose peer cannot be found is
@@ -21,26 +22,13 @@ export type PeerVerdict =
   /** From another machine, or a system where the owner cannot be read. */
   | { kind: 'unchecked'; reason: string };
 
-export interface SocketEnds {
-  localAddress: string;
-  localPort: number;
-  remoteAddress: string;
-  remotePort: number;
-}
-
-export interface TcpEntry {
-  local: string;
-  localPort: number;
-  remote: string;
-  remotePort: number;
-  uid: number;
-}
-
 export interface PeerCheckOptions {
   /** uids served; the host's own is always among them. */
   allowedUids: ReadonlySet<number>;
-  /** Where the socket tables are read (tests). Default the system's /proc/net. */
-  readTables?: () => Promise<string[]>;
+  /** Where the owners of sockets are looked up. Default the system's (socket_owners.ts). */
+  source?: OwnerSource;
+  /** Where a lookup that falls back to a slower way says so. */
+  log?: HostLog;
   /** Default process.platform === 'linux'. */
   enabled?: boolean;
 }
@@ -49,21 +37,22 @@ export class PeerCheckConfigError extends Error {
   override name = 'PeerCheckConfigError';
 }
 
-const PROC_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
-
-async function readProcTables(): Promise<string[]> {
-  const texts = await Promise.all(PROC_TABLES.map((f) => fs.readFile(f, 'latin1').catch(() => '')));
-  return texts;
+interface Waiting {
+  ends: SocketEnds;
+  settle: (v: PeerVerdict) => void;
 }
 
 export class PeerCheck {
   private readonly verdicts = new WeakMap<Socket, Promise<PeerVerdict>>();
-  private readonly readTables: () => Promise<string[]>;
+  private readonly source: OwnerSource | undefined;
+  /** Connections accepted while a lookup runs: the next lookup serves them all. */
+  private waiting: Waiting[] = [];
+  private looking = false;
   readonly enabled: boolean;
 
   constructor(private readonly options: PeerCheckOptions) {
-    this.readTables = options.readTables ?? readProcTables;
     this.enabled = options.enabled ?? process.platform === 'linux';
+    this.source = this.enabled ? (options.source ?? systemOwnerSource(options.log ?? consoleLog)) : undefined;
   }
 
   get allowedUids(): ReadonlySet<number> {
@@ -80,20 +69,44 @@ export class PeerCheck {
     return v;
   }
 
-  private async decide(socket: Socket): Promise<PeerVerdict> {
-    if (!this.enabled) return { kind: 'unchecked', reason: `connection owners are not checked on ${process.platform}` };
+  private decide(socket: Socket): Promise<PeerVerdict> {
+    if (this.source === undefined) return Promise.resolve({ kind: 'unchecked', reason: `connection owners are not checked on ${process.platform}` });
     const { localAddress, localPort, remoteAddress, remotePort } = socket;
     if (localAddress === undefined || localPort === undefined || remoteAddress === undefined || remotePort === undefined) {
-      return { kind: 'refused', uid: undefined, reason: 'the connection closed before its owner could be read' };
+      return Promise.resolve({ kind: 'refused', uid: undefined, reason: 'the connection closed before its owner could be read' });
     }
     const ends: SocketEnds = { localAddress, localPort, remoteAddress, remotePort };
-    let tables: string[];
+    return new Promise((settle) => {
+      this.waiting.push({ ends, settle });
+      if (!this.looking) void this.lookUp(this.source!);
+    });
+  }
+
+  /** One lookup for every connection waiting; those that arrive meanwhile wait for the next one. */
+  private async lookUp(source: OwnerSource): Promise<void> {
+    this.looking = true;
     try {
-      tables = await this.readTables();
-    } catch (e) {
-      return { kind: 'refused', uid: undefined, reason: `the socket tables could not be read: ${(e as Error).message}` };
+      while (this.waiting.length > 0) {
+        const batch = this.waiting;
+        this.waiting = [];
+        let entries: TcpEntry[] | undefined;
+        let failure = '';
+        try {
+          entries = await source(batch.map((w) => w.ends));
+        } catch (e) {
+          failure = errorText(e);
+        }
+        for (const w of batch) {
+          w.settle(
+            entries === undefined
+              ? { kind: 'refused', uid: undefined, reason: `the socket tables could not be read: ${failure}` }
+              : judgePeer(w.ends, entries, this.options.allowedUids),
+          );
+        }
+      }
+    } finally {
+      this.looking = false;
     }
-    return judgePeer(ends, tables.flatMap((t) => parseTcpTable(t)), this.options.allowedUids);
   }
 }
 
@@ -110,59 +123,6 @@ export function judgePeer(ends: SocketEnds, entries: readonly TcpEntry[], allowe
   }
   if (!allowed.has(peer.uid)) return { kind: 'refused', uid: peer.uid, reason: `a connection of OS user ${peer.uid}, who is not allowed` };
   return { kind: 'allowed', uid: peer.uid };
-}
-
-/**
- * The rows of /proc/net/tcp or tcp6: "sl local rem st queues tr retr uid timeout inode ...".
- * Addresses are the raw bytes of the address, printed as 32-bit words in the machine's byte order.
- */
-export function parseTcpTable(text: string, littleEndian = os.endianness() === 'LE'): TcpEntry[] {
-  const out: TcpEntry[] = [];
-  for (const line of text.split('\n')) {
-    const f = line.trim().split(/\s+/);
-    if (f.length < 8 || !/^\d+:$/.test(f[0])) continue;
-    const local = decodeEnd(f[1], littleEndian);
-    const remote = decodeEnd(f[2], littleEndian);
-    const uid = Number(f[7]);
-    if (!local || !remote || !Number.isInteger(uid)) continue;
-    out.push({ local: local.address, localPort: local.port, remote: remote.address, remotePort: remote.port, uid });
-  }
-  return out;
-}
-
-function decodeEnd(text: string, littleEndian: boolean): { address: string; port: number } | undefined {
-  const m = /^([0-9A-Fa-f]{8}|[0-9A-Fa-f]{32}):([0-9A-Fa-f]{4})$/.exec(text);
-  if (!m) return undefined;
-  const hex = m[1];
-  const bytes = Buffer.alloc(hex.length / 2);
-  for (let i = 0; i < hex.length; i += 8) {
-    const word = parseInt(hex.slice(i, i + 8), 16);
-    if (littleEndian) bytes.writeUInt32LE(word, i / 2);
-    else bytes.writeUInt32BE(word, i / 2);
-  }
-  const address = bytes.length === 4 ? [...bytes].join('.') : v6Text(bytes);
-  return { address: canonicalAddress(address), port: parseInt(m[2], 16) };
-}
-
-function v6Text(bytes: Buffer): string {
-  const groups: string[] = [];
-  for (let i = 0; i < 16; i += 2) groups.push(bytes.readUInt16BE(i).toString(16));
-  return groups.join(':');
-}
-
-/** One text per address: IPv4 as dotted quad (IPv4-mapped IPv6 too), IPv6 compressed. */
-export function canonicalAddress(address: string): string {
-  const plain = address.replace(/%.*$/, '');
-  if (isIP(plain) === 4) return plain;
-  if (isIP(plain) !== 6) return plain.toLowerCase();
-  const host = new URL(`http://[${plain}]/`).hostname.slice(1, -1);
-  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
-  if (mapped) {
-    const hi = parseInt(mapped[1], 16);
-    const lo = parseInt(mapped[2], 16);
-    return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
-  }
-  return host;
 }
 
 function isLoopback(canonical: string): boolean {

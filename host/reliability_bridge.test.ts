@@ -139,6 +139,78 @@ describe('bridge bodies', () => {
   });
 });
 
+describe('the bodies of all calls in flight share one total', () => {
+  const TOTAL = 1024 * 1024;
+  let h: TestHost;
+  beforeAll(async () => {
+    h = await startTestHost({ limits: { requestTotalBodyBytes: TOTAL } });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const storeWrite = (key: string, valueBytes: number) => Buffer.from(JSON.stringify({ store: 'db', ops: [{ op: 'set', key, value: 'v'.repeat(valueBytes) }] }));
+
+  interface Answer {
+    status: number;
+    retryAfter: string | undefined;
+    json: { ok: boolean; error?: { kind: string; message: string } };
+  }
+
+  /** A store write sent in two parts: `first` bytes at once, the rest when `finish` is called. */
+  function callInParts(body: Buffer, first: number, declared: boolean) {
+    let answer!: Promise<Answer>;
+    const req = httpRequest(`${h.url}bridge/kv/write`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-station-token': h.token, ...(declared ? { 'content-length': String(body.length) } : {}) },
+    });
+    answer = new Promise((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'], json: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+    });
+    req.write(body.subarray(0, first));
+    return { answer, finish: () => req.end(body.subarray(first)), abandon: () => req.destroy() };
+  }
+
+  const whole = (body: Buffer, declared: boolean) => {
+    const call = callInParts(body, body.length, declared);
+    call.finish();
+    return call.answer;
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 300));
+
+  it.each([
+    { label: 'its declared length, before it is read', declared: true },
+    { label: 'the bytes that arrived, for a body of unknown length', declared: false },
+  ])('a body is counted by $label: a second call that would pass the total is refused with 503, and goes through once the first is answered', async ({ declared }) => {
+    const first = callInParts(storeWrite(`first-${declared}`, 700 * 1024), declared ? 1024 : 650 * 1024, declared);
+    await settle();
+    const refused = await whole(storeWrite(`second-${declared}`, 400 * 1024), declared);
+    expect(refused.status).toBe(503);
+    expect(refused.retryAfter).toBe('1');
+    expect(refused.json.error).toEqual({ kind: 'bridge', message: `the bodies of the calls in flight would pass ${TOTAL} bytes together: try again shortly` });
+    first.finish();
+    expect((await first.answer).status).toBe(200);
+    expect((await whole(storeWrite(`second-${declared}`, 400 * 1024), declared)).status).toBe(200);
+    const open = await h.bridge.call('kv/open', { store: 'db' });
+    expect(open.ok && [open.entries[`first-${declared}`]?.toString().length, open.entries[`second-${declared}`]?.toString().length]).toEqual([700 * 1024, 400 * 1024]);
+  });
+
+  it('a body given up half way gives its bytes back', async () => {
+    const gone = callInParts(storeWrite('gone', 900 * 1024), 100 * 1024, true);
+    gone.answer.catch(() => undefined);
+    await settle();
+    gone.abandon();
+    await settle();
+    expect((await whole(storeWrite('after', 900 * 1024), true)).status).toBe(200);
+  });
+});
+
 describe('targets outside the allow-list', () => {
   let h: TestHost;
   let redirector: Server;

@@ -100,6 +100,12 @@ describe('secrets go only where they belong, and no answer hands them out', () =
     expect(h.log.lines.join('\n')).not.toContain(PASSWORD);
   });
 
+  it('says once at start that reportServers is not set', () => {
+    expect(h.log.lines.filter((l) => /reportServers is not set/.test(l))).toEqual([
+      expect.stringMatching(/^warn reportServers is not set: the report password and the default registration number go to whichever server the settings screen names/),
+    ]);
+  });
+
   it('a server removed from the list stops getting the secrets at once', async () => {
     await storeServers(h, '127.0.0.9', '50203');
     try {
@@ -109,6 +115,58 @@ describe('secrets go only where they belong, and no answer hands them out', () =
     } finally {
       await storeServers(h, `127.0.0.9;127.0.0.1`, `50203;${stored.port}`);
     }
+  });
+});
+
+describe('with reportServers set, the report secrets go to the servers it names and nowhere else', () => {
+  let h: TestHost;
+  let named: Awaited<ReturnType<typeof echoServer>>;
+  let storedOnly: Awaited<ReturnType<typeof echoServer>>;
+  const body = JSON.stringify({ SessaoGuidId: 'abc', CNPJ: '${secret:defaultCnpj}', Senha: '${secret:reportPassword}' });
+
+  beforeAll(async () => {
+    named = await echoServer();
+    storedOnly = await echoServer();
+    // Through the configuration file, as a deployment would set it.
+    const dir = await tempDir('kds-report-servers-');
+    const configFile = path.join(dir, 'station.config.json');
+    await fs.writeFile(configFile, JSON.stringify({ reportServers: `10.0.0.5:50203; 127.0.0.1:${named.port}` }), { mode: 0o600 });
+    h = await startTestHost({ configFile, deployment: { reportPassword: PASSWORD, defaultCnpj: CNPJ } });
+  });
+  afterAll(async () => {
+    await h.close();
+    await named.close();
+    await storedOnly.close();
+  });
+
+  it('a named server gets them, stored in the settings or not', async () => {
+    for (const list of [[`127.0.0.1;127.0.0.1`, `${storedOnly.port};${named.port}`], ['127.0.0.9', '50203']]) {
+      await storeServers(h, list[0], list[1]);
+      const before = named.seen.length;
+      const res = await httpCall(h, `${named.base}${REPORT_PATH}`, body);
+      expect(named.seen[before].body).toContain(PASSWORD);
+      expect(named.seen[before].body).toContain(CNPJ);
+      expect(res.ok && JSON.parse(res.text).echo).toBe(JSON.stringify({ SessaoGuidId: 'abc', CNPJ: '***', Senha: '***' }));
+    }
+  });
+
+  it('a server of the stored list that it does not name is refused before anything is sent, and the refusal names the list', async () => {
+    await storeServers(h, '127.0.0.1', String(storedOnly.port));
+    const before = storedOnly.seen.length;
+    const res = await httpCall(h, `${storedOnly.base}${REPORT_PATH}`, body);
+    expect(res).toEqual({
+      ok: false,
+      kind: 'blocked',
+      message: `the secret "defaultCnpj" is only sent with the report methods to the servers named by reportServers (10.0.0.5:50203, 127.0.0.1:${named.port})`,
+    });
+    expect(storedOnly.seen.length).toBe(before);
+    expect(h.log.lines.join('\n')).not.toContain(PASSWORD);
+    // The host's log says which call was refused and why.
+    expect(h.log.lines.some((l) => l.includes(`http POST ${storedOnly.base}${REPORT_PATH}: blocked: the secret`))).toBe(true);
+  });
+
+  it('the host says nothing about reportServers at start', () => {
+    expect(h.log.lines.filter((l) => l.includes('reportServers is not set'))).toEqual([]);
   });
 });
 
@@ -385,7 +443,9 @@ describe('deployment values of the boundary', () => {
   it.each([
     { label: 'an allowed user that does not exist', deployment: { allowUsers: 'kiosk-user-that-is-not-there' }, message: /no OS user named "kiosk-user-that-is-not-there"/ },
     { label: 'a printer port that is no port', deployment: { printerPorts: '9100, 70000' }, message: /"70000" is not a port/ },
-  ])('the host does not start with $label, and says why', async ({ deployment, message }) => {
-    await expect(startTestHost({ deployment })).rejects.toThrow(message);
+    { label: 'a report server whose port is no port', env: { STATION_REPORT_SERVERS: '10.0.0.5:99999' }, message: /^reportServers: "10\.0\.0\.5:99999" is not an address or name with an optional :port$/ },
+    { label: 'a report server given as a URL', env: { STATION_REPORT_SERVERS: 'http://10.0.0.5:50203/' }, message: /^reportServers: "http:\/\/10\.0\.0\.5:50203\/" is not an address/ },
+  ])('the host does not start with $label, and says why', async ({ deployment, env, message }) => {
+    await expect(startTestHost({ deployment, env: env ?? {} })).rejects.toThrow(message);
   });
 });

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { StoreName } from '../src/protocol/shared_types';
-import { handleBridge } from './bridge_server';
+import { handleBridge, MAX_TOTAL_BODY_BYTES } from './bridge_server';
 import { RepeatLimiter } from '../src/protocol/repeat_log';
 import { ConfinedFiles } from './confined_files';
 import { lockDataDir } from './data_lock';
@@ -18,6 +18,7 @@ import {
   printQueueLimits,
   publicConfig,
   readConfigFile,
+  reportServersOf,
   Secrets,
   validateConfig,
   type DeploymentConfig,
@@ -38,6 +39,7 @@ import { bootScript } from '../src/protocol/boot';
 import { isBridgePath } from '../src/protocol/bridge_protocol';
 import { StationLease } from './station_lease';
 import { TargetGuard } from './target_guard';
+import { ByteBudget } from './target_limiter';
 import { TicketLedger } from './ticket_ledger';
 import { ensureUiBuilt } from './ui_build';
 
@@ -73,8 +75,11 @@ export interface HostParts {
   loadStore(dataDir: string, name: StoreName, log: HostLog): Promise<KvFileStore>;
   httpForwarder(options: HttpForwarderOptions): HttpForwarder;
   printerConnections(options: PrinterConnectionsOptions): PrinterConnections;
-  /** Time to receive a request's headers, and its headers and body, with or without a token. */
-  requestLimits: { headersMs: number; wholeMs: number };
+  /**
+   * Time to receive a request's headers, and its headers and body, with or without a token; the
+   * bytes of the bodies of all bridge calls in flight together.
+   */
+  requestLimits: { headersMs: number; wholeMs: number; totalBodyBytes: number };
   /** The print queue's waits (tests shorten them); default the station's. */
   queueTimings?: Partial<QueueTimings>;
 }
@@ -87,7 +92,7 @@ export const HOST_PARTS: HostParts = {
   loadStore: (dataDir, name, log) => KvFileStore.load(dataDir, name, log),
   httpForwarder: (options) => new HttpForwarder(options),
   printerConnections: (options) => new PrinterConnections(options),
-  requestLimits: { headersMs: REQUEST_HEADERS_TIMEOUT_MS, wholeMs: REQUEST_TIMEOUT_MS },
+  requestLimits: { headersMs: REQUEST_HEADERS_TIMEOUT_MS, wholeMs: REQUEST_TIMEOUT_MS, totalBodyBytes: MAX_TOTAL_BODY_BYTES },
 };
 
 export interface HostHandle {
@@ -135,7 +140,12 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     const allowNet = options.allowNet ?? env.STATION_ALLOW_NET ?? config.allowNet;
     const guard = TargetGuard.parse(allowNet);
     const secrets = new Secrets(config);
-    const peers = new PeerCheck({ allowedUids: await allowedUidsFor(config.allowUsers) });
+    if (config.reportServers === undefined && (secrets.isSet('reportPassword') || secrets.isSet('defaultCnpj'))) {
+      log.warn(
+        'reportServers is not set: the report password and the default registration number go to whichever server the settings screen names (set STATION_REPORT_SERVERS or the file key reportServers to the point-of-sale servers, see the README)',
+      );
+    }
+    const peers = new PeerCheck({ allowedUids: await allowedUidsFor(config.allowUsers), log });
     const ports = printerPorts(config.printerPorts);
 
     const stores = new Map<StoreName, KvFileStore>();
@@ -148,7 +158,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
       guard,
       secrets,
       controlServiceOrigin: config.controlServiceUrl ? new URL(config.controlServiceUrl).origin : undefined,
-      reportTarget: reportTargetsOf(stores.get('db')),
+      reportTargets: reportTargetsOf(stores.get('db'), reportServersOf(config)),
     });
     const printers = parts.printerConnections({ guard, log, ports });
     const backups = await checkedBackups(config.printerBackups, printers);
@@ -171,6 +181,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
 
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
     const repeats = new RepeatLimiter({ now: () => performance.now() });
+    const bodies = new ByteBudget(parts.requestLimits.totalBodyBytes);
     const services = { stores, http, printers, files, tickets, lease, catchUp, publicConfig: shown };
     const headersTimeout = parts.requestLimits.headersMs;
     const requestTimeout = Math.max(parts.requestLimits.wholeMs, headersTimeout);
@@ -208,7 +219,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
         return;
       }
       const url = req.url ?? '/';
-      const work = isBridgePath(url) ? handleBridge(req, res, { token, policy, services, log, repeats }) : staticFiles.serve(req, res);
+      const work = isBridgePath(url) ? handleBridge(req, res, { token, policy, services, log, repeats, bodies }) : staticFiles.serve(req, res);
       work.catch((e) => {
         log.error(`Request ${req.method} ${url.slice(0, 80)} failed: ${errorText(e)}`);
         if (!res.headersSent) res.writeHead(500);

@@ -85,6 +85,23 @@ export class TargetGuard {
     return this.list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
   }
 
+  /**
+   * The addresses `hostname` may be reached at, whether or not a list is in force: a name is
+   * resolved here either way, so the caller counts and connects to the very addresses it checked.
+   */
+  async pin(hostname: string): Promise<PinOutcome> {
+    if (this.list !== undefined) return (await this.check(hostname)) as PinOutcome;
+    const host = stripBrackets(hostname);
+    if (isIP(host) !== 0) return { kind: 'pinned', addresses: [literalAddress(host)] };
+    try {
+      const found = await this.resolve(host);
+      if (found.length === 0) return { kind: 'unresolved', message: `could not resolve ${host} (no address)` };
+      return { kind: 'pinned', addresses: found.map((a) => literalAddress(a.address)) };
+    } catch (e) {
+      return { kind: 'unresolved', message: `could not resolve ${host} (${(e as NodeJS.ErrnoException).code ?? 'error'})` };
+    }
+  }
+
   /** Decides how (and whether) `hostname` may be reached. Never opens a connection. */
   async check(hostname: string): Promise<GuardOutcome> {
     const host = stripBrackets(hostname);
@@ -92,7 +109,7 @@ export class TargetGuard {
     const family = isIP(host);
     if (family !== 0) {
       if (!this.allows(host)) return { kind: 'blocked', message: `${host} is outside the allowed networks (${this.description})` };
-      return { kind: 'pinned', addresses: [{ address: unmapIPv4(host), family: isIP(unmapIPv4(host)) === 6 ? 6 : 4 }] };
+      return { kind: 'pinned', addresses: [literalAddress(host)] };
     }
     let found: ResolvedAddress[];
     try {
@@ -106,18 +123,30 @@ export class TargetGuard {
       const shown = found.map((a) => a.address).join(', ') || 'no address';
       return { kind: 'blocked', message: `${host} resolves to ${shown}, outside the allowed networks (${this.description})` };
     }
-    return { kind: 'pinned', addresses: allowed.map((a) => ({ address: unmapIPv4(a.address), family: a.family })) };
+    return { kind: 'pinned', addresses: allowed.map((a) => literalAddress(a.address)) };
   }
 }
+
+function literalAddress(address: string): ResolvedAddress {
+  const plain = unmapIPv4(address);
+  return { address: plain, family: isIP(plain) === 6 ? 6 : 4 };
+}
+
+export type PinOutcome = Exclude<GuardOutcome, { kind: 'open' }>;
 
 export function stripBrackets(host: string): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
 }
 
-/** "::ffff:127.0.0.1" -> "127.0.0.1". */
+/** "::ffff:127.0.0.1" and "::ffff:7f00:1" (as URLs write it) -> "127.0.0.1". */
 export function unmapIPv4(address: string): string {
   const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  return m ? m[1] : address;
+  if (m) return m[1];
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
+  if (!hex) return address;
+  const hi = parseInt(hex[1], 16);
+  const lo = parseInt(hex[2], 16);
+  return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
 }
 
 type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | ResolvedAddress[], family?: number) => void;

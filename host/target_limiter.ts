@@ -1,6 +1,6 @@
 /**
- * Caps the requests in flight per target (host:port). Excess requests wait in a bounded queue, in
- * arrival order; a full queue refuses at once. A waiting request leaves the queue when its signal
+ * Caps the requests in flight per target (address:port). Excess requests wait in a bounded queue,
+ * in arrival order; a full queue refuses at once. A waiting request leaves the queue when its signal
  * aborts (its time limit ran out), so a target that never answers cannot pile requests up.
  */
 export class TargetBusyError extends Error {
@@ -67,6 +67,23 @@ export class TargetLimiter {
       slot.queue.push(waiter);
       signal.addEventListener('abort', onAbort, { once: true });
     });
+  }
+
+  /**
+   * A slot at every one of the targets (a name resolving to several addresses may reach any of
+   * them), taken one after the other in a fixed order so that two requests never wait for each
+   * other; a refusal or an abort gives back the slots already taken.
+   */
+  async acquireAll(targets: readonly string[], signal: AbortSignal): Promise<() => void> {
+    const releases: Array<() => void> = [];
+    const releaseAll = () => releases.splice(0).forEach((r) => r());
+    try {
+      for (const t of [...new Set(targets)].sort()) releases.push(await this.acquire(t, signal));
+    } catch (e) {
+      releaseAll();
+      throw e;
+    }
+    return releaseAll;
   }
 
   /** For diagnostics and tests. */

@@ -17,6 +17,8 @@ export interface HostLimits {
   requestWholeMs?: number;
   /** The print queue's waits between attempts and looks at a printer. */
   queueTimings?: Partial<QueueTimings>;
+  /** The bodies of all bridge calls in flight together. */
+  requestTotalBodyBytes?: number;
 }
 
 /** The host's parts with the given bounds in place of the station's. */
@@ -36,6 +38,7 @@ export function hostPartsWith(limits: HostLimits = {}): HostParts {
     requestLimits: {
       headersMs: limits.requestHeadersMs ?? HOST_PARTS.requestLimits.headersMs,
       wholeMs: limits.requestWholeMs ?? HOST_PARTS.requestLimits.wholeMs,
+      totalBodyBytes: limits.requestTotalBodyBytes ?? HOST_PARTS.requestLimits.totalBodyBytes,
     },
     queueTimings: limits.queueTimings,
   };

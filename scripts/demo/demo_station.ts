@@ -161,7 +161,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
       buildUi: options.buildUi ?? true,
       allowNet: '127.0.0.0/8',
       env: {},
-      deployment: { controlServiceUrl: control.url, controlApiKey: apiKey, reportPassword, defaultCnpj: DEMO.cnpj },
+      deployment: { controlServiceUrl: control.url, controlApiKey: apiKey, reportPassword, defaultCnpj: DEMO.cnpj, reportServers: `${pos.host}:${pos.port}` },
       log,
     });
     stops.push({ what: 'station host', stop: () => host.close() });
