@@ -136,3 +136,42 @@ test('notes and attendant strips take the same sizes and show the same text as b
   const expected = JSON.parse(readFileSync(TABLE_FILE, 'utf8')) as Table;
   expect(table).toEqual(expected);
 });
+
+test('a text longer than its box holds at the smallest size looks as the whole text did: the same lines, cut off the same way', async ({ page, startKitchen }) => {
+  const rig = await startKitchen({ panel1: { TempoEntreAtualizacoes: 30, QtdColunasPanelPedidos: 3, QtdLinhasPanelPedidos: 2 }, placar: { UsarPlacar: 'N' }, settings: { textosPiscantes: 'N' } });
+  const texts = [
+    { notes: `${LONG_WORDS} `.repeat(200), atendente: 'Maria '.repeat(400) },
+    { notes: 'Sem cebola\n'.repeat(1000), atendente: 'Pedro-Henrique-'.repeat(300) },
+    { notes: 'Extraordinariamente'.repeat(2000), atendente: 'Ana Beatriz Souza '.repeat(100) },
+  ];
+  const ids = texts.map(
+    (t, i) =>
+      rig.pos.kitchen.addOrder({
+        locImpId: '1',
+        ageMinutes: 30 - i,
+        Local: -1,
+        ItensPedido: [{ ProdutoId: 101, Qtd: 1, NomeAtendente: t.atendente, ModoPreparo1: t.notes }],
+      }).KDSPedidoId,
+  );
+  await openKitchen(page, rig);
+  await fittedCards(page, ids);
+  for (const [i, t] of texts.entries()) {
+    const card = page.locator(`[data-testid="orders-view"] [data-testid="card-kds"][data-kds-pedido-id="${ids[i]}"]`);
+    for (const [box, whole] of [
+      [card.getByTestId('produto-notes'), t.notes],
+      [card.locator('.card-kds__strip-text'), `Atend: ${t.atendente}`],
+    ] as const) {
+      await expect(box).toHaveAttribute('data-font-size', '12');
+      const shown = (await box.textContent()) ?? '';
+      expect(shown.length).toBeLessThan(whole.length);
+      expect(whole.startsWith(shown)).toBe(true);
+      const cut = await box.screenshot({ animations: 'disabled' });
+      // The whole text in the same box at the same size, as the station drew it before.
+      await box.evaluate((el, text) => {
+        el.textContent = text;
+      }, whole);
+      const before = await box.screenshot({ animations: 'disabled' });
+      expect(cut.equals(before), `the box of order ${i + 1} draws as with the whole text`).toBe(true);
+    }
+  }
+});
