@@ -1,6 +1,6 @@
 /**
  * The station's benchmarks: `npm run bench` runs them all; `npm run bench -- <name> [...]` runs some.
- * Names: poll, screen, day, startup, peers. Options: --quick (shorter runs), --polls N (day), --long (day,
+ * Names: poll, screen, day, startup, peers, long-texts. Options: --quick (shorter runs), --polls N (day), --long (day,
  * 100 000 polls), --rate N (screen CPU throttling), --huge N (screen: the large kitchen, 0 = none),
  * --idle no (screen: leave out the screen with nothing changing). Prints a table per benchmark and writes
  * bench/results.json (sections of benchmarks that did not run are kept).
@@ -10,6 +10,7 @@ import { runScreen, screenTable } from './screen';
 import { dayTable, runDay } from './day';
 import { runStartup, startupTable } from './startup';
 import { peerCheckTable, runPeerCheck } from './peer_check';
+import { longTextsTable, runLongTexts } from './long_texts';
 import { writeResults } from './lib/results';
 
 type Bench = (args: Args) => Promise<{ result: unknown; table: string }>;
@@ -50,6 +51,10 @@ const BENCHES: Record<string, Bench> = {
   peers: async (a) => {
     const result = await runPeerCheck({ quick: a.quick });
     return { result, table: peerCheckTable(result) };
+  },
+  'long-texts': async (a) => {
+    const result = await runLongTexts({ quick: a.quick });
+    return { result, table: longTextsTable(result) };
   },
 };
 

@@ -2,6 +2,7 @@ export { startPosServer } from './server';
 export type { PosServer, PosServerOptions, RecordedPosRequest, FaultOptions } from './server';
 export type { PosFault, FaultKind } from './faults';
 export { Kitchen } from './kitchen';
+export { longText, longTextsOrder } from './long_texts';
 export type { KitchenItem, KitchenOrder, OrderInput, ScoreboardLine, StatusChange, KitchenResult } from './kitchen_types';
 export type { PosOperator, PosSession, PosMethod } from './methods';
 export { METHOD_NAMES } from './methods';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IQuilvaControl, QuilvaControl } from '../control';
+import { QuilvaControl } from '../control';
+import { IControlAgentLoader } from '../control/loader';
 import { createFakePlatform } from '../platform/fake';
 import { IAppBloc } from './app_bloc';
 import { createAppScope } from './app_module';
@@ -40,9 +41,9 @@ function appScope() {
 describe('the control agent in the root module', () => {
   it('is one instance per run, the one the kitchen screen starter starts', async () => {
     const { platform, scope } = appScope();
-    const control = scope.get(IQuilvaControl);
+    const { control } = await scope.get(IControlAgentLoader).load();
     expect(control).toBeInstanceOf(QuilvaControl);
-    expect(scope.get(IQuilvaControl)).toBe(control);
+    expect((await scope.get(IControlAgentLoader).load()).control).toBe(control);
 
     const starter = scope.get(IControlAgentStarter);
     await starter.startControlAgent('12345678000195', 'Cantina', SETTINGS, router);
@@ -58,7 +59,7 @@ describe('the control agent in the root module', () => {
   it('is released with the root module: its heartbeat timer stops', async () => {
     const { platform, scope } = appScope();
     await scope.get(IControlAgentStarter).startControlAgent('12345678000195', '', SETTINGS, router);
-    const control = scope.get(IQuilvaControl);
+    const { control } = await scope.get(IControlAgentLoader).load();
     expect(control.heartbeatRunning).toBe(true);
     scope.release();
     expect(control.heartbeatRunning).toBe(false);

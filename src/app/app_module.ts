@@ -21,7 +21,7 @@ import { appBlocServices } from './app_settings_link';
 import { customHttpServices } from './shared/custom_http';
 import { ISettingsService, settingsServices } from './shared/settings/settings_service';
 import { IReceiptPrinter, ReceiptPrinter } from './shared/functions/imprimir_recibo';
-import { IQuilvaControl, QuilvaControl } from '../control';
+import { ControlAgentLoader, IControlAgentLoader } from '../control/loader';
 
 export const IRouter = token<Router>('Router');
 
@@ -54,11 +54,11 @@ export function appServices(extra: ServiceBinding[] = []): ServiceBinding[] {
     ...customHttpServices(),
     ...appBlocServices(),
     bind(IReceiptPrinter, (s) => new ReceiptPrinter({ settings: s.get(ISettingsService), printer: s.get(IPrinterSocket) })),
-    // The control agent: one per run, built when the kitchen screen first starts it.
+    // The control agent: one per run, its code fetched and the agent built when the kitchen screen first starts it.
     bind(
-      IQuilvaControl,
+      IControlAgentLoader,
       (s) =>
-        new QuilvaControl({
+        new ControlAgentLoader(() => ({
           stores: s.get(IKeyValueStores),
           http: s.get(IHttpClient),
           files: s.get(IFiles),
@@ -67,7 +67,7 @@ export function appServices(extra: ServiceBinding[] = []): ServiceBinding[] {
           installer: s.get(IPackageInstaller),
           errorHook: s.get(IErrorHook),
           config: s.get(IStationConfig),
-        }),
+        })),
     ),
     ...extra,
   ];

@@ -2,7 +2,7 @@ import { bind, type ServiceBinding } from './core/module';
 import { IAppBloc } from './app_bloc';
 import { IControlAgentStarter } from './modules/home/home_module';
 import { leaseGatedStarter } from './modules/home/presenter/control_agent_starter';
-import { IQuilvaControl, carregarQuilvaControle } from '../control';
+import { IControlAgentLoader } from '../control/loader';
 import { IStationLease } from '../platform/station_lease';
 import { ILifecycle } from '../platform/lifecycle';
 import { IStationRole, StationRole } from './shared/station_role';
@@ -10,22 +10,20 @@ import { IStationRole, StationRole } from './shared/station_role';
 /**
  * Root bindings that join the units: this page's role on the station, and the control agent
  * starter used by the kitchen screen, which starts the agent only in the page holding the
- * station's lease (one open event, one heartbeat series, one close per station).
+ * station's lease (one open event, one heartbeat series, one close per station), fetching the
+ * agent's code on its first start.
  */
 export function stationServices(): ServiceBinding[] {
   return [
     bind(IStationRole, (s) => new StationRole({ lease: s.get(IStationLease), lifecycle: s.get(ILifecycle) })),
     bind(IControlAgentStarter, (s) =>
       leaseGatedStarter(s.get(IStationRole), {
-        startControlAgent: (cnpjEmpresa, nomeFantasia, settings, context) =>
-          carregarQuilvaControle({
-            cnpjEmpresa,
-            nomeFantasia,
-            settings,
-            appBloc: s.get(IAppBloc),
-            context,
-            control: s.get(IQuilvaControl),
-          }),
+        startControlAgent: async (cnpjEmpresa, nomeFantasia, settings, context) => {
+          // Without a registration number the agent does not start: its code is not even fetched.
+          if (cnpjEmpresa === '') return;
+          const { control, carregarQuilvaControle } = await s.get(IControlAgentLoader).load();
+          return carregarQuilvaControle({ cnpjEmpresa, nomeFantasia, settings, appBloc: s.get(IAppBloc), context, control });
+        },
       }),
     ),
   ];

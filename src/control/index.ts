@@ -1,4 +1,4 @@
-export { QuilvaControl, IQuilvaControl, CONFIG_KEY, type ControlDeps, type ControlPorts } from './src/quilva_control';
+export { QuilvaControl, CONFIG_KEY, type ControlDeps, type ControlPorts } from './src/quilva_control';
 export {
   carregarQuilvaControle,
   settingsNotes,

@@ -1,5 +1,4 @@
 import { Disposable } from '../../app/core/disposable';
-import { token } from '../../core/token';
 import { stringifyJson } from '../../app/shared/json/json_value';
 import type { KeyValueStore } from '../../platform/kv_store';
 import type { Platform } from '../../platform/platform';
@@ -38,7 +37,7 @@ export interface ControlDeps extends ControlPorts {
  * The control agent: reports this station to the control service (open and close events, heartbeats,
  * queued analytics events, view errors), keeps its log and installs offered updates. It wires its
  * parts (log, device, connection and event queue, updates, error reports, lifecycle) and runs the
- * start sequence. One instance per run: the root module's service `IQuilvaControl`.
+ * start sequence. One instance per run, built by the root module's `ControlAgentLoader` (`loader.ts`).
  */
 export class QuilvaControl extends Disposable {
   private readonly out: AgentConsole;
@@ -249,6 +248,3 @@ export class QuilvaControl extends Disposable {
     return this.errors.logErrorToFile(error, stack);
   }
 }
-
-/** The control agent, a service of the root module: one per run. */
-export const IQuilvaControl = token<QuilvaControl>('QuilvaControl');

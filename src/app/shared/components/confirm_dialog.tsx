@@ -1,6 +1,7 @@
 import { textSize } from '../../core/text_scale';
 import { useEffect, useRef, useState } from 'react';
 import { DialogFrame } from './dialog_frame';
+import { shownText } from '../functions/shown_text';
 
 export interface ConfirmDialogProps {
   /** "Deseja realmente finalizar esse pedido?" and the like. */
@@ -57,7 +58,7 @@ export function ConfirmDialog({ question, identification, onYes, onNo }: Confirm
       <div className="quilva-confirm__content">
         <div style={{ fontSize: textSize(22) }}>{question}</div>
         <div style={{ height: 5 }} />
-        <div style={{ fontSize: textSize(22), fontWeight: 700 }}>{identification}</div>
+        <div style={{ fontSize: textSize(22), fontWeight: 700 }}>{shownText(identification)}</div>
         <div style={{ height: 24 }} />
         <div className="quilva-confirm__buttons">
           <button type="button" className="quilva-confirm__button quilva-confirm__button--no" onClick={() => onNo()}>

@@ -447,7 +447,7 @@ describe('effects of the published orders', () => {
 });
 
 describe('settings and the control agent', () => {
-  it('hands the finish-all permission to the hub and starts the agent after the printer values are read', async () => {
+  it('hands the finish-all permission to the hub and starts the agent with the printer values once the first answer is on the screen', async () => {
     s = setup({
       permitirFinalizarTodos: 'S',
       cnpjEmpresa: '12345678000199',
@@ -461,6 +461,10 @@ describe('settings and the control agent', () => {
     s.controller.start();
     await flush();
     expect(s.hub.callsOf('changePermitirFinalizarTodos')).toEqual([[true]]);
+    // Its code comes after the first cards, not beside them.
+    expect(s.agent.starts).toHaveLength(0);
+    publish(s.hub, [1]);
+    await advance(1);
     expect(s.agent.starts).toHaveLength(1);
     const start = s.agent.starts[0]!;
     expect([start.cnpj, start.nomeFantasia]).toEqual(['12345678000199', 'Cantina']);
@@ -474,10 +478,20 @@ describe('settings and the control agent', () => {
     });
   });
 
+  it('starts the agent 10 s after the start when no server has answered', async () => {
+    s = setup({ cnpjEmpresa: '12345678000199' });
+    s.controller.start();
+    await advance(9_000);
+    expect(s.agent.starts).toHaveLength(0);
+    await advance(1_100);
+    expect(s.agent.starts).toHaveLength(1);
+  });
+
   it('reads the settings again when the settings screen closes; the agent is not started twice', async () => {
     s = setup({ permitirFinalizarTodos: 'N', cnpjEmpresa: '1' });
     s.controller.start();
-    await flush();
+    publish(s.hub, []);
+    await advance(1);
     s.appBloc.onCarregouQuilvaControle();
     const done = s.controller.abrirConfiguracoes();
     expect(s.router.pushes).toEqual(['/configuracoes/']);

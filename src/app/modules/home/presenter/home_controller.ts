@@ -1,6 +1,6 @@
 import type { AppBloc } from '../../../app_bloc';
 import { Disposable } from '../../../core/disposable';
-import type { Router } from '../../../core/router';
+import { afterFrame, type Router } from '../../../core/router';
 import type { Audio } from '../../../../platform/audio';
 import type { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
 import { startPrint, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
@@ -8,6 +8,7 @@ import type { ReceiptDestination } from '../../../shared/functions/imprimir_reci
 import type { SettingsService } from '../../../shared/settings/settings_service';
 import type { StationSettings } from '../../../shared/settings/station_settings';
 import { ObservableValue } from '../../../shared/observable_value';
+import { Status } from '../../../shared/response_state';
 import { StringUtils } from '../../../shared/functions/string_utils';
 import type { ControlAgentStarter } from './control_agent_starter';
 import { inicioDoDiaIso } from './grid_rules';
@@ -54,6 +55,9 @@ export interface HomeControllerDeps {
   /** The current time; the history's start of day is taken from it. */
   now?: () => Date;
 }
+
+/** The longest the agent's start waits for the first answer to be on the screen. */
+export const AGENT_WAIT_MS = 10_000;
 
 /**
  * The kitchen screen's engine: reads the settings, drives the refresh loop (KitchenPoller) and the
@@ -164,7 +168,30 @@ export class HomeController extends Disposable {
     hub.changePermitirFinalizarTodos(snap.permitirFinalizarTodos);
     this.firstReadFinished();
     this._startTimer();
+    await this.firstAnswerShown();
     await this.startAgent();
+  }
+
+  /**
+   * Resolves once the first answer (orders or a failure) is on the screen, and at most
+   * `AGENT_WAIT_MS` after the start: the agent's code is fetched when it first starts, after the first
+   * cards rather than beside them, and a server that does not answer does not hold the agent up.
+   */
+  private firstAnswerShown(): Promise<void> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        unsubscribe();
+        cancel();
+        afterFrame(resolve);
+      };
+      const answered = () => this.deps.hub.pedidosObservable.value.status !== Status.LOADING;
+      const unsubscribe = this.register(this.deps.hub.pedidosObservable.subscribe(() => answered() && finish()));
+      const cancel = this.setTimeout(finish, AGENT_WAIT_MS);
+      if (answered()) finish();
+    });
   }
 
   /**

@@ -421,6 +421,9 @@ describe('the route screen', () => {
     await flush();
     // The panel AppBloc starts with has no attention minutes: 0.
     expect(hub.requestsOf('getPedidosKds')).toEqual([{ ip: '127.0.0.1', porta: '', tempoPreparoAtencao: 0, locImpId: '', multiplosServidores: false, agrupar: false, validadeMs: expect.any(Number) }]);
+    // The agent starts once the first answer is on the screen.
+    await act(async () => hub.pedidosObservable.add(ResponseState.error(new ExceptionError())));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(agent.starts.map((a) => a.cnpj)).toEqual(['1']);
   });
 });

@@ -93,6 +93,14 @@ describe('product and description filters', () => {
     expect(ids(filtrarPorDescricao(list, 'pao'))).toEqual([1, 2]);
     expect(ids(filtrarPorDescricao(list, ''))).toEqual([1, 2, 3]);
   });
+  it('looks for the description filter in the part of a description the card draws', () => {
+    const long = [
+      order(4, {}, [{ Descricao: `${'Pão '.repeat(200)}Queijo`, Status: 0 }]),
+      order(5, {}, [{ Descricao: `${'Pão '.repeat(300)}Queijo`, Status: 0 }]),
+    ];
+    expect(ids(filtrarPorDescricao(long, 'queijo'))).toEqual([4]);
+    expect(ids(filtrarPorDescricao(long, 'pao pao'))).toEqual([4, 5]);
+  });
 });
 
 describe('new orders and the sound', () => {

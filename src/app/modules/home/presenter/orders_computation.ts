@@ -1,5 +1,6 @@
 import type { Pedidos } from '../domain/entities/pedidos';
 import { grupoInList } from '../../../shared/components/card_kds/grupos';
+import { searchedPart } from '../../../shared/functions/shown_text';
 import { StringUtils } from '../../../shared/functions/string_utils';
 
 export interface OrdersFilterSettings {
@@ -86,11 +87,11 @@ export function filtrarPedidosPorItem(list: Pedidos[], filtro: string): Pedidos[
   return list.filter((p) => (p.ItensPedido ?? []).some((i) => i.Descricao === filtro));
 }
 
-/** The grid's description filter: orders with an item whose normalised description contains it. */
+/** The grid's description filter: orders with an item whose normalised description (as far as it is drawn) contains it. */
 export function filtrarPorDescricao(list: readonly Pedidos[], filtroDescricao: string): Pedidos[] {
   if (filtroDescricao === '') return [...list];
   return list.filter((p) =>
-    (p.ItensPedido ?? []).some((i) => StringUtils.normalizar(i.Descricao ?? '').includes(filtroDescricao)),
+    (p.ItensPedido ?? []).some((i) => StringUtils.normalizar(searchedPart(i.Descricao ?? '')).includes(filtroDescricao)),
   );
 }
 

@@ -1,5 +1,6 @@
 import { textSize } from '../../../core/text_scale';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import { shownText } from '../../functions/shown_text';
 import { useLatestCallback } from '../../use_latest_callback';
 import { ConfirmDialog } from '../confirm_dialog';
 import { DialogFrame } from '../dialog_frame';
@@ -13,7 +14,7 @@ const BLUE = '#2196f3';
 
 /** The address dialog of a delivery ("Mais informações"). */
 export function showMaisInformacoesEndereco(kitchen: KitchenServices, pedido: Pedidos): void {
-  const lines = enderecoLines(pedido);
+  const lines = enderecoLines(pedido).map((l) => shownText(l));
   kitchen.router.showDialog<void>((close) => (
     <DialogEnterKey onEnter={() => close()}>
       <DialogFrame title="Mais informações" titleStyle={{ fontSize: textSize(30), fontWeight: 700 }}>

@@ -5,6 +5,7 @@ import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { Produto } from '../../../modules/home/domain/entities/produto';
 import { cssColor } from '../../functions/colors';
 import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
+import { shownText } from '../../functions/shown_text';
 import { numberText } from '../../json/record_reader';
 import { useObservableValue } from '../../use_observable';
 import { assetUrl } from '../asset_url';
@@ -144,7 +145,7 @@ interface CardHeaderProps {
 /** The card's header: identification, launch time text and, for a delivery, its district. */
 const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
   // In a grid the time text is written by the grid's time writer, not drawn with the header.
-  const tempo = useOrderTime(props.tempo);
+  const tempo = useOrderTime(shownText(props.tempo));
   return (
     <div
       className={props.bairro === undefined ? 'card-kds__header' : 'card-kds__header card-kds__header--bairro'}
@@ -155,7 +156,7 @@ const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
       style={{ minHeight: props.minHeight, background: props.background, color: props.color, fontSize: textSize(props.fontSize) }}
     >
       <div className="card-kds__header-part" data-testid="card-identificacao" style={{ padding: '0 4px' }}>
-        {props.identificacao}
+        {shownText(props.identificacao)}
       </div>
       <div className="card-kds__header-part card-kds__tempo" data-testid="card-tempo" ref={tempo.ref}>
         {tempo.children}
@@ -167,7 +168,7 @@ const CardHeader = memo(function CardHeader(props: CardHeaderProps) {
           style={{ fontSize: textSize(props.fontSize) }}
           onClick={() => props.onBairro()}
         >
-          {props.bairro}
+          {shownText(props.bairro)}
         </button>
       )}
     </div>

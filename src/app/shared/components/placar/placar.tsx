@@ -5,6 +5,7 @@ import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import type { ProdutosPlacar } from '../../../modules/home/domain/entities/produtos_placar';
 import { cssColor } from '../../functions/colors';
 import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
+import { shownText } from '../../functions/shown_text';
 import { useLatestCallback } from '../../use_latest_callback';
 import { useObservableValue } from '../../use_observable';
 import { useKitchen } from '../card_kds/kitchen_context';
@@ -48,8 +49,8 @@ export function ProdutosPlacarList({ produtos, pedidos, filtroDescricao, grupos 
           {i > 0 && <div className="placar-divider" />}
           <PlacarRow
             descricao={p.Descricao}
-            descricaoShown={descricaoShown(p, usarDescrResumida)}
-            notes={placarNotesText(p)}
+            descricaoShown={shownText(descricaoShown(p, usarDescrResumida))}
+            notes={shownText(placarNotesText(p))}
             qtd={placarQtdText(p)}
             marked={filtroMarca(filtro, p.Descricao)}
             color={textColour}

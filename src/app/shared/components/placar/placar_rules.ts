@@ -1,6 +1,7 @@
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { ProdutosPlacar } from '../../../modules/home/domain/entities/produtos_placar';
 import { fraction } from '../../functions/fraction_converter';
+import { searchedPart } from '../../functions/shown_text';
 import { StringUtils } from '../../functions/string_utils';
 import { belongsToStation } from '../card_kds/grupos';
 
@@ -41,7 +42,7 @@ export function produtosPlacarRows(
     rows = [...table.values()].filter((e) => (e.Qtd ?? 0) > 0);
   }
   if (filtroDescricao !== '') {
-    rows = rows.filter((p) => StringUtils.normalizar(p.Descricao ?? '').includes(filtroDescricao));
+    rows = rows.filter((p) => StringUtils.normalizar(searchedPart(p.Descricao ?? '')).includes(filtroDescricao));
   }
   if (grupos.length > 0) rows = rows.filter((p) => belongsToStation(p.GrupoId, grupos));
   return rows;

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FitText } from './fit_text';
+import { fitText } from './fit_search';
 
 /** The font size in layout units that the element is drawn at ("calc(14px * ...)"). */
 function sizeOf(el: HTMLElement): number {
@@ -88,5 +89,23 @@ describe('shrink-to-fit text', () => {
     await act(async () => {});
     expect(screen.getByTestId('a').dataset.fontSize).toBe('18');
     expect(screen.getByTestId('b').dataset.fontSize).toBe('12');
+  });
+
+  it('puts only the start of a megabyte of notes in the page, the part that can be seen, and gives it the smallest size unmeasured', async () => {
+    let measures = 0;
+    layout = {
+      lines: () => {
+        measures++;
+        return 9;
+      },
+      width: () => 0,
+    };
+    const text = 'Sem cebola, molho à parte. '.repeat(40_000);
+    await renderFitted(<FitText testId="t" text={text} fontSize={18} minFontSize={12} maxLines={5} />);
+    const el = screen.getByTestId('t');
+    expect(el.textContent).toBe(fitText(text, { maxLines: 5, minFontSize: 12, width: window.innerWidth, scale: 1 }));
+    expect(el.textContent!.length).toBeLessThan(10_000);
+    expect(el.dataset.fontSize).toBe('12');
+    expect(measures).toBe(0);
   });
 });

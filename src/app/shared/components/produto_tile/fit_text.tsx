@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { textSize } from '../../../core/text_scale';
 import { skippedByBrowser, whenLaidOut } from '../../functions/skipped_by_browser';
+import { SizeSearch, fitText, overflowsAtAnySize } from './fit_search';
 
 export interface FitTextProps {
   text: string;
@@ -17,10 +18,15 @@ export interface FitTextProps {
 
 const LINE_HEIGHT = 1.2;
 
-/** The text scale the root view set (the CSS variable --text-scale), 1 when none. */
+/** The text scale the root view set (the CSS variable --text-scale on the document's element), 1 when none. */
 function currentTextScale(): number {
-  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--text-scale'));
+  const v = parseFloat(document.documentElement.style.getPropertyValue('--text-scale'));
   return Number.isFinite(v) && v > 0 ? v : 1;
+}
+
+/** The widest a text's box can be: the page's or the screen's width, whichever is larger. */
+function widestBox(): number {
+  return Math.max(window.innerWidth || 0, window.screen?.width || 0, 1);
 }
 
 interface FitJob {
@@ -76,35 +82,36 @@ function fitPending(): void {
   const state = toMeasure.map((i) => {
     const j = jobs[i];
     const single = j.maxLines <= 1;
+    const search = new SizeSearch(j.fontSize, j.minFontSize);
+    // A text far longer than its box holds takes the smallest size unmeasured.
+    const box = { maxLines: j.maxLines, minFontSize: j.minFontSize, width: widths[i], scale };
+    if (overflowsAtAnySize(j.el.textContent ?? '', box)) search.smallest();
+    const unclamp = !single && !search.done;
     const clamp = { display: j.el.style.display, clamp: j.el.style.getPropertyValue('-webkit-line-clamp'), overflow: j.el.style.overflow };
-    if (!single) {
+    if (unclamp) {
       j.el.style.display = 'block';
       j.el.style.setProperty('-webkit-line-clamp', 'unset');
       j.el.style.overflow = 'visible';
     }
-    j.el.style.fontSize = textSize(j.fontSize);
-    return { job: j, key: keys[i], single, clamp, size: j.fontSize, open: true };
+    return { job: j, key: keys[i], single, unclamp, clamp, search };
   });
   for (;;) {
-    // Reads only: one layout for all.
-    for (const s of state) {
-      if (!s.open) continue;
-      const el = s.job.el;
-      const fits = s.single ? el.scrollWidth <= el.clientWidth + 0.5 : el.scrollHeight <= s.job.maxLines * LINE_HEIGHT * s.size * scale + 1;
-      if (fits || s.size <= s.job.minFontSize) s.open = false;
-    }
-    const open = state.filter((s) => s.open);
+    const open = state.filter((s) => !s.search.done);
     if (open.length === 0) break;
     // Writes only.
+    for (const s of open) s.job.el.style.fontSize = textSize(s.search.probe);
+    // Reads only: one layout for all.
     for (const s of open) {
-      s.size = Math.max(s.job.minFontSize, s.size - 1);
-      s.job.el.style.fontSize = textSize(s.size);
+      const el = s.job.el;
+      const size = s.search.probe;
+      s.search.measured(s.single ? el.scrollWidth <= el.clientWidth + 0.5 : el.scrollHeight <= s.job.maxLines * LINE_HEIGHT * size * scale + 1);
     }
   }
   for (const s of state) {
     const el = s.job.el;
-    el.dataset.fontSize = String(s.size);
-    if (!s.single) {
+    el.style.fontSize = textSize(s.search.size);
+    el.dataset.fontSize = String(s.search.size);
+    if (s.unclamp) {
       el.style.display = s.clamp.display;
       el.style.setProperty('-webkit-line-clamp', s.clamp.clamp);
       el.style.overflow = s.clamp.overflow;
@@ -112,7 +119,7 @@ function fitPending(): void {
   }
   for (const s of state) {
     if (fitted.size >= FITTED_MAX) fitted.clear();
-    fitted.set(s.key, s.size);
+    fitted.set(s.key, s.search.size);
     s.job.done(s.job.el.clientWidth);
   }
 }
@@ -143,14 +150,35 @@ const fitted = new Map<string, number>();
 const FITTED_MAX = 1000;
 
 /**
- * A text that shrinks its font, one unit at a time, from `fontSize` down to `minFontSize` until it
- * fits in `maxLines` lines of its width; what still does not fit at the smallest size is cut off at
- * the last line.
+ * The texts on the page, fitted again when a font arrives: a text fitted while the page still drew
+ * it in a stand-in font would keep a size measured in that font.
+ */
+const shownFits = new Set<() => void>();
+let watchingFonts = false;
+
+function refitWhenFontsLoad(fit: () => void): () => void {
+  shownFits.add(fit);
+  if (!watchingFonts && typeof document !== 'undefined' && document.fonts !== undefined) {
+    watchingFonts = true;
+    document.fonts.addEventListener('loadingdone', () => {
+      fitted.clear();
+      for (const f of shownFits) f();
+    });
+  }
+  return () => shownFits.delete(fit);
+}
+
+/**
+ * A text that takes the largest size, from `fontSize` down to `minFontSize` one unit at a time, at
+ * which it fits in `maxLines` lines of its width; what still does not fit at the smallest size is
+ * cut off at the last line. Only the part of the text that can be seen is put in the page (a
+ * text of any length costs what a few lines cost), and the size is found by a binary search.
  */
 export function FitText({ text, fontSize, minFontSize = 12, maxLines, style, className, testId }: FitTextProps) {
   const ref = useRef<HTMLDivElement>(null);
   const lastWidth = useRef<number>(-1);
   const singleLine = maxLines <= 1;
+  const shown = fitText(text, { maxLines, minFontSize, width: widestBox(), scale: currentTextScale() });
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -174,12 +202,14 @@ export function FitText({ text, fontSize, minFontSize = 12, maxLines, style, cla
       if (skippedByBrowser(el)) return;
       if (el.clientWidth !== lastWidth.current) fit();
     });
+    const unwatch = refitWhenFontsLoad(fit);
     return () => {
       alive = false;
       unobserve();
+      unwatch();
     };
     // The class and style are read when the text or its sizes change (as before), not on every draw.
-  }, [text, fontSize, minFontSize, maxLines, singleLine]);
+  }, [shown, fontSize, minFontSize, maxLines, singleLine]);
 
   const layout: CSSProperties = singleLine
     ? { whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'clip' }
@@ -198,7 +228,7 @@ export function FitText({ text, fontSize, minFontSize = 12, maxLines, style, cla
       data-testid={testId}
       style={{ ...style, ...layout, lineHeight: LINE_HEIGHT, fontSize: textSize(fontSize), minWidth: 0 }}
     >
-      {text}
+      {shown}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { Produto } from '../../../modules/home/domain/entities/produto';
 import { AnimatedBlink } from '../../animations/animated_blink';
 import { cssColor } from '../../functions/colors';
+import { shownText } from '../../functions/shown_text';
 import { useObservableValue } from '../../use_observable';
 import { CONFIRM_YES, DialogEnterKey } from '../card_kds/dialog_enter_key';
 import { startPrint, useKitchen } from '../card_kds/kitchen_context';
@@ -176,7 +177,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
         style={{ fontSize: textSize(painelNumber(painel, 'TamFonteProdutoDescricao')), textDecorationLine: decoration }}
       >
         {descricaoPrefix(produto)}
-        {descricaoShown(produto, usarDescrResumida)}
+        {shownText(descricaoShown(produto, usarDescrResumida))}
       </div>
     </div>
   );
