@@ -110,6 +110,24 @@ export class HttpForwarder {
     for (const c of this.inFlight) c.abort(new Failure('network', 'the station host is shutting down'));
   }
 
+  /**
+   * Whether a request can be sent as it stands (its URL, its headers, its target among the allowed
+   * networks), without sending anything; a name that does not resolve now is not refused (it may
+   * later). `server` is the request's "host:port".
+   */
+  async check(req: ForwardRequest): Promise<{ ok: true; server: string } | { ok: false; kind: 'blocked' | 'invalid'; message: string }> {
+    try {
+      const url = parseTarget(req.url);
+      this.prepare(req, url);
+      const checked = await this.options.guard.pin(url.hostname);
+      if (checked.kind === 'blocked') return { ok: false, kind: 'blocked', message: checked.message };
+      return { ok: true, server: `${url.hostname}:${effectivePort(url)}` };
+    } catch (e) {
+      if (e instanceof Failure) return { ok: false, kind: e.kind === 'blocked' ? 'blocked' : 'invalid', message: this.options.secrets.scrub(e.message) };
+      throw e;
+    }
+  }
+
   async forward(req: ForwardRequest): Promise<ForwardOutcome> {
     const limit = Math.min(req.timeLimitMs ?? this.defaultTimeLimitMs, MAX_TIME_LIMIT_MS);
     const controller = new AbortController();
