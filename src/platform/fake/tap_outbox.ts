@@ -26,6 +26,10 @@ function serverOf(url: string): string {
   return `${u.hostname}:${u.port || (u.protocol === 'https:' ? '443' : '80')}`;
 }
 
+function answeredResult(r: HttpResponse): TapResult {
+  return { kind: 'answered', status: r.status, headers: r.headers, bodyBase64: bytesToBase64(r.body), bodyBytes: r.body.length };
+}
+
 /**
  * A tap outbox in memory, with the host's rules for places and the feed. By default a tap is
  * answered at once with `answer(send)` (status 200 and {"CodigoRetorno":1}); with `hold` set, or
@@ -75,7 +79,11 @@ export class FakeTapOutbox implements TapOutbox {
     const queue = this.queues.get(server) ?? [];
     const known = queue.findIndex((w) => w.send.tap.id === send.tap.id);
     if (known >= 0) return { outcome: 'waiting', server, place: known + 1 };
-    if (!this.hold && queue.length === 0) return { outcome: 'answered', response: this.answer(send) };
+    if (!this.hold && queue.length === 0) {
+      const response = this.answer(send);
+      this.leave({ send, askedAt: this.now(), failedAttempts: 0 }, answeredResult(response), true);
+      return { outcome: 'answered', response };
+    }
     // A held tap into an empty queue stands for a first attempt the network failed.
     queue.push({ send, askedAt: this.now(), failedAttempts: this.hold && queue.length === 0 ? 1 : 0 });
     this.queues.set(server, queue);
@@ -90,8 +98,7 @@ export class FakeTapOutbox implements TapOutbox {
   /** The waiting tap (the oldest of its server, or the first one waiting) leaves with the server's answer. */
   deliver(id?: string, response?: HttpResponse): TapOutcome {
     const w = this.take(id);
-    const r = response ?? this.answer(w.send);
-    return this.leave(w, { kind: 'answered', status: r.status, headers: r.headers, bodyBase64: bytesToBase64(r.body), bodyBytes: r.body.length });
+    return this.leave(w, answeredResult(response ?? this.answer(w.send)));
   }
 
   /** Every waiting tap leaves with the server's answer, oldest first per server. */
@@ -143,8 +150,8 @@ export class FakeTapOutbox implements TapOutbox {
     throw new Error(id === undefined ? 'no tap waits' : `no tap "${id}" waits`);
   }
 
-  private leave(w: Waiting, result: TapResult): TapOutcome {
-    const outcome: TapOutcome = { ...w.send.tap, seq: ++this.seq, server: serverOf(w.send.request.url), toldCaller: false, result };
+  private leave(w: Waiting, result: TapResult, toldCaller = false): TapOutcome {
+    const outcome: TapOutcome = { ...w.send.tap, seq: ++this.seq, server: serverOf(w.send.request.url), toldCaller, result };
     this.outcomes.push({ outcome, at: this.now() });
     return structuredClone(outcome);
   }
