@@ -1,6 +1,6 @@
 import { Agent, request } from 'undici';
 import type { Dispatcher } from 'undici';
-import type { HttpFailureKind } from '../src/protocol/shared_types';
+import { serverOfUrl, type HttpFailureKind } from '../src/protocol/shared_types';
 import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs, type SecretName } from '../src/protocol/secret_refs';
 import type { Secrets } from './deployment_config';
 import { errorText } from './log';
@@ -121,7 +121,7 @@ export class HttpForwarder {
       this.prepare(req, url);
       const checked = await this.options.guard.pin(url.hostname);
       if (checked.kind === 'blocked') return { ok: false, kind: 'blocked', message: checked.message };
-      return { ok: true, server: `${url.hostname}:${effectivePort(url)}` };
+      return { ok: true, server: serverOfUrl(req.url) ?? url.host };
     } catch (e) {
       if (e instanceof Failure) return { ok: false, kind: e.kind === 'blocked' ? 'blocked' : 'invalid', message: this.options.secrets.scrub(e.message) };
       throw e;

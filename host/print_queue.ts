@@ -171,16 +171,8 @@ export class PrintQueue {
 
   static async open(options: PrintQueueOptions): Promise<PrintQueue> {
     const clock = options.clock ?? new StationClock();
-    const { file, items } = await QueueFile.open({
-      dataDir: options.dataDir,
-      name: PRINT_QUEUE_STORE,
-      what: 'Print queue',
-      prefix: 'ticket:',
-      codec: TICKET_CODEC,
-      log: options.log,
-      clock,
-      hooks: options.hooks,
-    });
+    const { dataDir, log, hooks } = options;
+    const { file, items } = await QueueFile.open({ dataDir, log, hooks, clock, name: PRINT_QUEUE_STORE, what: 'Print queue', prefix: 'ticket:', codec: TICKET_CODEC });
     const queue = new PrintQueue(file, clock, options);
     queue.restore(items.map(({ n, item }) => ({ ...item, id: n })));
     return queue;

@@ -8,7 +8,7 @@ import { HostTapOutbox } from '../src/platform/host/bridge/tap_outbox';
 import { TapFailure, feedPosition, type TapSend, type TapSent } from '../src/platform/tap_outbox';
 import { bodyText, type HttpResponse } from '../src/platform/http_client';
 import { base64ToBytes } from '../src/protocol/base64';
-import { HTTP_FAILURE_KINDS, type HttpFailureKind, isNetworkFailure, type TapOutboxFeed, type TapOutcome } from '../src/protocol/shared_types';
+import { HTTP_FAILURE_KINDS, type HttpFailureKind, isNetworkFailure, serverOfUrl, type TapOutboxFeed, type TapOutcome } from '../src/protocol/shared_types';
 import { configFromEnv, ConfigError, outboxGiveUpMs, readConfigFile, Secrets, validateConfig } from './deployment_config';
 import { HttpForwarder } from './http_forwarder';
 import { growingWaitMs } from './queue_file';
@@ -343,6 +343,17 @@ describe('outboxMinutes in the deployment configuration', () => {
 describe('the pure rules', () => {
   it('waits 1 s after a first failure, doubling up to 30 s', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7, 100].map((n) => growingWaitMs(n, 1_000, 30_000))).toEqual([0, 1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000, 30_000]);
+  });
+
+  it.each([
+    ['http://127.0.0.1:50203/datasnap/rest/TServerMethods/x', '127.0.0.1:50203'],
+    ['http://Servidor.Local/datasnap', 'servidor.local:80'],
+    ['http://[::1]:8080/', '[::1]:8080'],
+    ['https://pos.example/', 'pos.example:443'],
+    ['ftp://127.0.0.1/', undefined],
+    ['not an address', undefined],
+  ])('names the server of %s as %s', (url, server) => {
+    expect(serverOfUrl(url)).toBe(server);
   });
 
   it('counts refused, no connection, the time limit and a cut connection as network failures, and not the station refusing', () => {

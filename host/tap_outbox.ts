@@ -169,16 +169,8 @@ export class TapOutbox {
 
   static async open(options: TapOutboxOptions): Promise<TapOutbox> {
     const clock = options.clock ?? new StationClock();
-    const { file, items } = await QueueFile.open({
-      dataDir: options.dataDir,
-      name: TAP_OUTBOX_STORE,
-      what: 'Tap outbox',
-      prefix: 'tap:',
-      codec: TAP_CODEC,
-      log: options.log,
-      clock,
-      hooks: options.hooks,
-    });
+    const { dataDir, log, hooks } = options;
+    const { file, items } = await QueueFile.open({ dataDir, log, hooks, clock, name: TAP_OUTBOX_STORE, what: 'Tap outbox', prefix: 'tap:', codec: TAP_CODEC });
     const outbox = new TapOutbox(file, clock, options);
     for (const { n, item } of items) outbox.serverAt(item.server).taps.push({ ...item, n, failedAttempts: 0, caller: undefined });
     if (items.length > 0) {

@@ -14,7 +14,7 @@ import type {
 } from '../protocol/shared_types';
 
 export type { TapDescription, TapKind, TapMeta, TapOutboxFeed, TapOutcome, TapRefusalKind, TapResult, TapServerState, WaitingTap };
-export { TAP_KINDS } from '../protocol/shared_types';
+export { serverOfUrl, TAP_KINDS } from '../protocol/shared_types';
 
 /**
  * A cook's tap (finish, restore, an item's status, finish all) handed to the station to deliver.

@@ -111,6 +111,22 @@ export function isNetworkFailure(kind: HttpFailureKind): boolean {
   return NETWORK_FAILURE_KINDS.includes(kind);
 }
 
+/**
+ * The server a request goes to as the tap outbox names it: "host:port" of its address, the host as
+ * the URL writes it (lower case, an IPv6 address in brackets) and the port always given ("80" for
+ * http without one). undefined for a text that is not an http(s) address.
+ */
+export function serverOfUrl(url: string): string | undefined {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined;
+  return `${u.hostname}:${u.port || (u.protocol === 'https:' ? '443' : '80')}`;
+}
+
 /** What a cook's tap asks of the point-of-sale server: finish an order, bring it back, an item's status, finish all. */
 export type TapKind = 'finish' | 'restore' | 'status' | 'finish-all';
 export const TAP_KINDS: readonly TapKind[] = ['finish', 'restore', 'status', 'finish-all'];

@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../http_client';
 import { bytesToBase64 } from '../../protocol/base64';
+import { serverOfUrl } from '../../protocol/shared_types';
 import {
   TapFailure,
   type FeedPosition,
@@ -21,10 +22,7 @@ interface Waiting {
 const encoder = new TextEncoder();
 
 /** "ip:porta" of an address, as the outbox names a server. */
-function serverOf(url: string): string {
-  const u = new URL(url);
-  return `${u.hostname}:${u.port || (u.protocol === 'https:' ? '443' : '80')}`;
-}
+const serverOf = (url: string): string => serverOfUrl(url) ?? url;
 
 function answeredResult(r: HttpResponse): TapResult {
   return { kind: 'answered', status: r.status, headers: r.headers, bodyBase64: bytesToBase64(r.body), bodyBytes: r.body.length };
