@@ -1,9 +1,12 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPosServer, type PosServer } from '../sim/pos';
 import type { PosFault } from '../sim/pos/faults';
 import { FakeTapOutbox } from '../src/platform/fake/tap_outbox';
+import { Bridge } from '../src/platform/host/bridge/bridge_client';
 import { HostTapOutbox } from '../src/platform/host/bridge/tap_outbox';
 import { TapFailure, feedPosition, type TapSend, type TapSent } from '../src/platform/tap_outbox';
 import { bodyText, type HttpResponse } from '../src/platform/http_client';
@@ -203,6 +206,45 @@ describe('the outbox across a restart of the host', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(ran(server)).toEqual([`${FINISH} {"KDSPedidoId":${a.KDSPedidoId}}`, `${FINISH} {"KDSPedidoId":${b.KDSPedidoId}}`]);
   });
+});
+
+/** The host in a process of its own on `dataDir` (host/testing/host_process.ts), with its page's outbox. */
+async function hostProcess(dataDir: string): Promise<{ child: ChildProcess; outbox: HostTapOutbox }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'host_process.ts'), dataDir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  cleanups.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
+  const started = await new Promise<{ url: string; token: string }>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
+    });
+    child.once('exit', (code) => reject(new Error(`the host process exited (${code})`)));
+  });
+  return { child, outbox: new HostTapOutbox(new Bridge({ token: started.token, baseUrl: started.url })) };
+}
+
+describe('the outbox across a host killed outright', () => {
+  it('taps the page heard `waiting` for are on the disk: a host killed (SIGKILL) and started again sends each once', async () => {
+    const server = await pos();
+    const dataDir = await tempDir('quilva-outbox-kill-');
+    const [a, b] = server.kitchen.openOrders('1');
+    await server.setFault({ kind: 'down' });
+    const first = await hostProcess(dataDir);
+    expect(await first.outbox.send(tapOf(server, 'a', 'finish', { KDSPedidoId: a.KDSPedidoId }))).toMatchObject({ outcome: 'waiting', place: 1 });
+    expect(await first.outbox.send(tapOf(server, 'b', 'status', { KDSItemId: b.ItensPedido[0].KDSItemId, Status: 2 }))).toMatchObject({ outcome: 'waiting', place: 2 });
+    const killed = new Promise((r) => first.child.once('exit', r));
+    first.child.kill('SIGKILL');
+    await killed;
+    await server.setFault(null);
+    const second = await hostProcess(dataDir);
+    await expect.poll(async () => (await second.outbox.read()).outcomes.map((o) => o.id), { timeout: 10_000 }).toEqual(['a', 'b']);
+    expect(ran(server)).toEqual([`${FINISH} {"KDSPedidoId":${a.KDSPedidoId}}`, `${STATUS} {"KDSItemId":${b.ItensPedido[0].KDSItemId},"Status":2}`]);
+    second.child.stdin!.end();
+  }, 30_000);
 });
 
 describe('taps given up', () => {
