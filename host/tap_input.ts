@@ -1,5 +1,5 @@
 import type { RequestOf } from '../src/protocol/bridge_protocol';
-import { TAP_KINDS, type TapMeta } from '../src/protocol/shared_types';
+import { TAP_KINDS, type TapDescription, type TapMeta } from '../src/protocol/shared_types';
 import { asBody, BadRequest, integer, oneOf, readHeaders, text, type Body } from './input';
 
 /** Reading the bodies of the tap operations (tap/send, tap/outbox): every field checked. */
@@ -31,13 +31,18 @@ function readMeta(value: unknown): TapMeta {
   return meta;
 }
 
-export function readTapSend(body: Body): RequestOf<'tap/send'> {
-  const tap = asBody(body.tap);
+/** A tap's description: its id, kind, label and meta, each checked (BadRequest otherwise). */
+export function readTapDescription(value: unknown): TapDescription {
+  const tap = asBody(value);
   const tapId = text(tap, 'id', { max: MAX_TAP_ID_LENGTH });
   if (tapId === '') throw new BadRequest('"id" is empty');
+  return { id: tapId, kind: oneOf(tap, 'kind', TAP_KINDS), label: text(tap, 'label', { max: MAX_TAP_LABEL_LENGTH }), meta: readMeta(tap.meta ?? {}) };
+}
+
+export function readTapSend(body: Body): RequestOf<'tap/send'> {
   const request = asBody(body.request);
   return {
-    tap: { id: tapId, kind: oneOf(tap, 'kind', TAP_KINDS), label: text(tap, 'label', { max: MAX_TAP_LABEL_LENGTH }), meta: readMeta(tap.meta ?? {}) },
+    tap: readTapDescription(body.tap),
     request: {
       method: oneOf(request, 'method', ['POST'] as const),
       url: text(request, 'url', { max: 8192 }),

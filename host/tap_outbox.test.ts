@@ -276,6 +276,24 @@ describe('taps given up', () => {
     expect(ran(server)).toEqual([]);
   });
 
+  it('an entry of the file that cannot be read is dropped with one warning; the others still go', async () => {
+    const server = await pos();
+    await server.setFault({ kind: 'down' });
+    const dataDir = await tempDir();
+    const first = await outbox(dataDir, new StationClock());
+    await send(first.o, tapOf(server, 'a', 'finish', { KDSPedidoId: 1 }));
+    await send(first.o, tapOf(server, 'b', 'finish', { KDSPedidoId: 2 }));
+    await first.o.close();
+    const file = path.join(dataDir, `${TAP_OUTBOX_STORE}.json`);
+    const doc = JSON.parse(await fs.readFile(file, 'utf8'));
+    const entry = JSON.parse(doc.entries['tap:000000000001']);
+    doc.entries['tap:000000000001'] = JSON.stringify({ ...entry, tap: { ...entry.tap, meta: { kdsItemId: 'x' } } });
+    await fs.writeFile(file, JSON.stringify(doc));
+    const again = await outbox(dataDir, new StationClock());
+    expect(again.o.waiting()).toEqual({ [`127.0.0.1:${server.port}`]: ['b'] });
+    expect(again.log.lines.filter((l) => l.startsWith('warn'))).toEqual(['warn Tap outbox: the entry "tap:000000000001" could not be read; dropped']);
+  });
+
   it('across a restart the age goes on; a time that cannot be told counts from the restart', async () => {
     const server = await pos();
     await server.setFault({ kind: 'down' });

@@ -6,9 +6,9 @@ import { visible, type HostLog } from './log';
 import { growingWaitMs, Nap, QueueFile, type QueueCodec } from './queue_file';
 import { StationClock } from './station_clock';
 import type { TapRequestCall } from '../src/protocol/bridge_protocol';
+import { readTapDescription } from './tap_input';
 import {
   isNetworkFailure,
-  TAP_KINDS,
   type TapDescription,
   type TapOutboxFeed,
   type TapOutcome,
@@ -126,15 +126,19 @@ function deserialize(text: unknown): StoredTap | undefined {
   } catch {
     return undefined;
   }
-  if (!isObject(v) || !isObject(v.tap) || !isObject(v.request) || typeof v.server !== 'string' || typeof v.askedAt !== 'number') return undefined;
-  const { id, kind, label, meta } = v.tap;
-  if (typeof id !== 'string' || !(TAP_KINDS as readonly unknown[]).includes(kind) || typeof label !== 'string' || !isObject(meta)) return undefined;
+  if (!isObject(v) || !isObject(v.request) || typeof v.server !== 'string' || typeof v.askedAt !== 'number') return undefined;
+  let tap: TapDescription;
+  try {
+    tap = readTapDescription(v.tap);
+  } catch {
+    return undefined;
+  }
   const { method, url, headers, body, connectTimeoutMs, timeLimitMs } = v.request;
   if (method !== 'POST' || typeof url !== 'string' || !isObject(headers) || !Object.values(headers).every((h) => typeof h === 'string')) return undefined;
   if (body !== undefined && typeof body !== 'string') return undefined;
   if (![connectTimeoutMs, timeLimitMs].every((ms) => ms === undefined || Number.isInteger(ms))) return undefined;
   return {
-    tap: v.tap as unknown as TapDescription,
+    tap,
     server: v.server,
     request: { method, url, headers: headers as Record<string, string>, body, connectTimeoutMs: connectTimeoutMs as number | undefined, timeLimitMs: timeLimitMs as number | undefined },
     askedAt: v.askedAt,
