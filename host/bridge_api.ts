@@ -14,7 +14,7 @@ import type { BaseDir, StoreName } from '../src/protocol/shared_types';
 import { BASE_DIRS, ConfinedFiles, FilesFailure } from './confined_files';
 import { deviceInfo, localIpAddress, runtimeFacts } from './device_facts';
 import type { HttpForwarder } from './http_forwarder';
-import { asBody, BadRequest, base64Text, flag, integer, oneOf, text, type Body } from './input';
+import { asBody, BadRequest, base64Text, flag, integer, oneOf, readHeaders, text, type Body } from './input';
 import { isStoredValue, MAX_KEY_LENGTH, STORE_NAMES, StoreLimitError, type KvFileStore, type StoreOp } from './kv_file_store';
 import type { PrinterConnections } from './printer_connections';
 import { PrinterWriteError } from './printer_connections';
@@ -22,6 +22,8 @@ import { MAX_ORDER_KEY_LENGTH, type KitchenCatchUp } from './kitchen_catch_up';
 import { MAX_PAGE_ID_LENGTH, type StationLease } from './station_lease';
 import { MAX_TICKET_KEY_LENGTH } from './ticket_ledger';
 import type { PrintQueue } from './print_queue';
+import { readFeedSince, readTapSend } from './tap_input';
+import type { TapOutbox } from './tap_outbox';
 
 /**
  * The host's side of the bridge's operations (named, with their bodies and answers, in
@@ -37,6 +39,8 @@ export interface BridgeServices {
   files: ConfinedFiles;
   /** The kitchen tickets' queue (which holds the ticket ledger). */
   tickets: PrintQueue;
+  /** The cooks' taps waiting for their servers. */
+  outbox: TapOutbox;
   lease: StationLease;
   catchUp: KitchenCatchUp;
   publicConfig: StationBootConfig;
@@ -103,18 +107,6 @@ function readOps(body: Body): StoreOp[] {
     if (!isStoredValue(o.value)) throw new BadRequest(`ops[${i}].value must be a text, a finite number or a boolean`);
     return { op, key, value: o.value };
   });
-}
-
-function readHeaders(body: Body): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (body.headers !== undefined && body.headers !== null) {
-    const h = asBody(body.headers);
-    for (const [k, v] of Object.entries(h)) {
-      if (typeof v !== 'string') throw new BadRequest(`header "${k.slice(0, 40)}" must be a text`);
-      headers[k] = v;
-    }
-  }
-  return headers;
 }
 
 async function filesCall<T extends object>(fn: () => Promise<{ ok: true } & T>): Promise<({ ok: true } & T) | Failed<FilesFailure['code']>> {
@@ -286,6 +278,24 @@ export const OPERATIONS: { readonly [K in OperationName]: Operation<K> } = {
       return ok();
     },
     describe: () => 'kitchen seen',
+  },
+
+  /** A cook's tap: kept in its server's outbox, then sent (see tap_outbox.ts). */
+  [Op.tapSend]: {
+    maxBody: DEFAULT_MAX_BODY,
+    read: readTapSend,
+    run: async (r, s) => {
+      const sent = await s.outbox.send(r.tap, r.request);
+      if (!sent.ok) return failed(sent.kind, sent.message);
+      if (sent.outcome === 'waiting') return new BytesAnswer(Buffer.alloc(0), { outcome: 'waiting', server: sent.server, place: sent.place });
+      return new BytesAnswer(sent.body, { outcome: 'answered', status: sent.status, headers: sent.headers }, sent.release);
+    },
+    describe: (r) => `tap ${r.tap.kind} ${originAndPath(r.request.url)}`,
+  },
+  [Op.tapOutbox]: {
+    maxBody: DEFAULT_MAX_BODY,
+    read: readFeedSince,
+    run: async (r, s) => ok({ ...s.outbox.feed(r) }),
   },
 
   [Op.filesBaseDir]: {

@@ -31,6 +31,7 @@ environment, the environment over the file):
   STATION_PRINT_QUEUE_MINUTES printQueueMinutes  minutes a kitchen ticket may wait for its printer before it is given up (60)
   STATION_PRINTER_BACKUPS  printerBackups     backup printers: "192.168.0.50=192.168.0.51; 192.168.0.52=192.168.0.51"
   STATION_BACKUP_AFTER_SECONDS backupAfterSeconds  seconds a ticket waits at a failing printer before its backup takes it (30)
+  STATION_OUTBOX_MINUTES   outboxMinutes      minutes a cook's tap may wait for its server before it is given up (60)
 Secrets come from the environment or the configuration file only, never from the command line.
 
 SIGINT, SIGTERM or SIGHUP (or the end of the process that started it) stops the host cleanly,

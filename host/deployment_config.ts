@@ -17,7 +17,8 @@ import { parseReportServers, type ReportServer } from './report_targets';
  * Environment: STATION_CONTROL_URL, STATION_CONTROL_KEY, STATION_REPORT_PASSWORD,
  *   STATION_DEFAULT_CNPJ, STATION_REPORT_SERVERS, STATION_ALLOW_USERS, STATION_PRINTER_PORTS,
  *   STATION_CATCH_UP_MINUTES, STATION_PRINT_QUEUE_MINUTES, STATION_PRINTER_BACKUPS,
- *   STATION_BACKUP_AFTER_SECONDS (and STATION_ALLOW_NET, read with the other host options).
+ *   STATION_BACKUP_AFTER_SECONDS, STATION_OUTBOX_MINUTES (and STATION_ALLOW_NET, read with the
+ *   other host options).
  */
 export interface DeploymentConfig {
   controlServiceUrl?: string;
@@ -46,6 +47,8 @@ export interface DeploymentConfig {
   printerBackups?: string;
   /** Seconds a ticket waits at a failing printer before it goes to the printer's backup. Default 30. */
   backupAfterSeconds?: string;
+  /** Minutes a cook's tap may wait in the outbox for its server before it is given up. Default 60. */
+  outboxMinutes?: string;
 }
 
 const FILE_KEYS = [
@@ -61,6 +64,7 @@ const FILE_KEYS = [
   'printQueueMinutes',
   'printerBackups',
   'backupAfterSeconds',
+  'outboxMinutes',
 ] as const;
 
 /**
@@ -68,7 +72,7 @@ const FILE_KEYS = [
  * number ("catchUpMinutes": 10) or as a text. Every other key takes a text only: a registration
  * number written as a number would lose its leading zeros.
  */
-const NUMBER_KEYS: ReadonlySet<string> = new Set<keyof DeploymentConfig>(['catchUpMinutes', 'printerPorts', 'printQueueMinutes', 'backupAfterSeconds']);
+const NUMBER_KEYS: ReadonlySet<string> = new Set<keyof DeploymentConfig>(['catchUpMinutes', 'printerPorts', 'printQueueMinutes', 'backupAfterSeconds', 'outboxMinutes']);
 
 export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, string> = {
   controlServiceUrl: 'STATION_CONTROL_URL',
@@ -82,6 +86,7 @@ export const ENV_KEYS: Record<Exclude<keyof DeploymentConfig, 'allowNet'>, strin
   printQueueMinutes: 'STATION_PRINT_QUEUE_MINUTES',
   printerBackups: 'STATION_PRINTER_BACKUPS',
   backupAfterSeconds: 'STATION_BACKUP_AFTER_SECONDS',
+  outboxMinutes: 'STATION_OUTBOX_MINUTES',
 };
 
 export class ConfigError extends Error {
@@ -189,6 +194,14 @@ export function printQueueLimits(config: DeploymentConfig): { giveUpMs: number; 
   };
 }
 
+export const DEFAULT_OUTBOX_MINUTES = 60;
+const MAX_OUTBOX_MINUTES = 7 * 24 * 60;
+
+/** How long a tap may wait in the outbox (ms), of a checked configuration. */
+export function outboxGiveUpMs(config: DeploymentConfig): number {
+  return Number(config.outboxMinutes ?? DEFAULT_OUTBOX_MINUTES) * 60_000;
+}
+
 /** A whole number from 1 to max, given as a text (a JSON number in the file comes as its text). */
 function wholeNumber(name: string, value: string, max: number, unit: string): string {
   const m = value.trim();
@@ -218,6 +231,9 @@ export function validateConfig(config: DeploymentConfig): DeploymentConfig {
   }
   if (config.printQueueMinutes !== undefined) {
     config = { ...config, printQueueMinutes: wholeNumber('printQueueMinutes', config.printQueueMinutes, MAX_PRINT_QUEUE_MINUTES, 'minutes') };
+  }
+  if (config.outboxMinutes !== undefined) {
+    config = { ...config, outboxMinutes: wholeNumber('outboxMinutes', config.outboxMinutes, MAX_OUTBOX_MINUTES, 'minutes') };
   }
   if (config.backupAfterSeconds !== undefined) {
     config = { ...config, backupAfterSeconds: wholeNumber('backupAfterSeconds', config.backupAfterSeconds, MAX_BACKUP_AFTER_SECONDS, 'seconds') };

@@ -1,6 +1,6 @@
 import { Agent, request } from 'undici';
 import type { Dispatcher } from 'undici';
-import type { HttpFailureKind } from '../src/protocol/shared_types';
+import { serverOfUrl, type HttpFailureKind } from '../src/protocol/shared_types';
 import { fillBodySecretRefs, fillHeaderSecretRefs, hasSecretRefs, type SecretName } from '../src/protocol/secret_refs';
 import type { Secrets } from './deployment_config';
 import { errorText } from './log';
@@ -108,6 +108,24 @@ export class HttpForwarder {
   /** Ends every request in flight (host shutdown). */
   abortAll(): void {
     for (const c of this.inFlight) c.abort(new Failure('network', 'the station host is shutting down'));
+  }
+
+  /**
+   * Whether a request can be sent as it stands (its URL, its headers, its target among the allowed
+   * networks), without sending anything; a name that does not resolve now is not refused (it may
+   * later). `server` is the request's "host:port".
+   */
+  async check(req: ForwardRequest): Promise<{ ok: true; server: string } | { ok: false; kind: 'blocked' | 'invalid'; message: string }> {
+    try {
+      const url = parseTarget(req.url);
+      this.prepare(req, url);
+      const checked = await this.options.guard.pin(url.hostname);
+      if (checked.kind === 'blocked') return { ok: false, kind: 'blocked', message: checked.message };
+      return { ok: true, server: serverOfUrl(req.url) ?? url.host };
+    } catch (e) {
+      if (e instanceof Failure) return { ok: false, kind: e.kind === 'blocked' ? 'blocked' : 'invalid', message: this.options.secrets.scrub(e.message) };
+      throw e;
+    }
   }
 
   async forward(req: ForwardRequest): Promise<ForwardOutcome> {

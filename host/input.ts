@@ -61,3 +61,19 @@ export function base64Text(body: Body, key: string): string {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(v)) throw new BadRequest(`"${key}" must be base64`);
   return v;
 }
+
+/** A "headers" object of texts; at most `max` of them when given. */
+export function readHeaders(body: Body, max?: { count: number; valueLength: number }): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (body.headers !== undefined && body.headers !== null) {
+    const h = asBody(body.headers);
+    const entries = Object.entries(h);
+    if (max !== undefined && entries.length > max.count) throw new BadRequest(`at most ${max.count} headers`);
+    for (const [k, v] of entries) {
+      if (typeof v !== 'string') throw new BadRequest(`header "${k.slice(0, 40)}" must be a text`);
+      if (max !== undefined && (k.length > 256 || v.length > max.valueLength)) throw new BadRequest(`header "${k.slice(0, 40)}" is too long`);
+      headers[k] = v;
+    }
+  }
+  return headers;
+}

@@ -141,7 +141,7 @@ describe('store files', () => {
 
   // A directory where the file should be cannot be read by any user, root included (the tests'
   // user); another user's file is tried with the real host in main_cli.test.ts.
-  it.each(['quilva_prefs', 'ticket_ledger', 'kitchen_catch_up'])(
+  it.each(['quilva_prefs', 'ticket_ledger', 'kitchen_catch_up', 'tap_outbox'])(
     'hold the store %s in memory only when its file cannot be read, with one warning, and never write over the file',
     async (name) => {
       const dataDir = await tempDir();

@@ -44,6 +44,8 @@ export const STORES_THE_STATION_CAN_DO_WITHOUT: Readonly<Record<string, string>>
     "the kitchen's last orders computation is not known, so a kitchen page that starts dates it by the file's last change and the ticket ledger, and prints the orders on screen the ledger does not hold",
   print_queue:
     'the tickets waiting in it are not printed until the file can be read, and new tickets wait in memory only (a restart of the host loses them)',
+  tap_outbox:
+    "the cooks' taps waiting in it are not sent until the file can be read, and new taps that cannot reach their server wait in memory only (a restart of the host loses them)",
 };
 
 const STORE_TITLES: Readonly<Record<string, string>> = { db: 'the settings store' };

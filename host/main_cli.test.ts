@@ -89,23 +89,25 @@ async function nobodysDataDir(): Promise<string> {
 const storeText = (entries: Record<string, unknown>) => JSON.stringify({ format: 'quilva-kds-store', version: 1, entries }) + '\n';
 
 describe.skipIf(!asRoot)('store files the host may not read (the host runs as nobody, the files are root\'s with mode 0600)', () => {
-  it('starts without the ticket ledger, the catch-up state and the agent\'s preferences, names each and what it lost, and leaves the files as they are', async () => {
+  it('starts without the ticket ledger, the catch-up state, the tap outbox and the agent\'s preferences, names each and what it lost, and leaves the files as they are', async () => {
     const dataDir = await nobodysDataDir();
     const files: Record<string, string> = {
       ticket_ledger: storeText({ 'ticket\u0000127.0.0.2:9100\u0000arrival:1': 1 }),
       kitchen_catch_up: storeText({ lastPollAt: 1 }),
       quilva_prefs: storeText({ quilva_device_id: 'KDS-1' }),
+      tap_outbox: storeText({ 'tap:000000000001': '{}' }),
     };
     for (const [name, text] of Object.entries(files)) await fs.writeFile(path.join(dataDir, `${name}.json`), text, { mode: 0o600 });
 
     const run = await runHost(['--port', '0', '--data-dir', dataDir], { asNobody: true });
     expect([run.started, run.code]).toEqual([true, 0]);
     const warnings = run.errLines.filter((l) => l.startsWith('Store "'));
-    expect(warnings).toHaveLength(3);
+    expect(warnings).toHaveLength(4);
     for (const [name, loss] of [
       ['ticket_ledger', 'the kitchen tickets printed before are not known'],
       ['kitchen_catch_up', "the kitchen's last orders computation is not known"],
       ['quilva_prefs', "the control agent's preferences"],
+      ['tap_outbox', "the cooks' taps waiting in it are not sent until the file can be read"],
     ]) {
       const file = path.join(dataDir, `${name}.json`);
       const line = warnings.find((l) => l.startsWith(`Store "${name}": ${file} cannot be read`));

@@ -1,10 +1,9 @@
 import type { AtomicWriteHooks } from './atomic_write';
-import { DurableWrites } from './durable_writes';
-import { KvFileStore, type StoreOp } from './kv_file_store';
 import type { HostLog } from './log';
 import type { PrinterBackups } from './printer_backups';
 import type { PrinterConnections } from './printer_connections';
-import { anchorOps, ANCHOR_BOOT_KEY, ANCHOR_OFFSET_KEY, StationClock, storedAnchor } from './station_clock';
+import { growingWaitMs, Nap, QueueFile, type QueueCodec } from './queue_file';
+import { StationClock } from './station_clock';
 import { DELIVERY_TIMINGS, deliverTicket, probePrinter, type DeliveryTimings, type PrinterProblem } from './ticket_delivery';
 import type { TicketLedger } from './ticket_ledger';
 import { ticketEntry, type PrinterState, type TicketRequest } from '../src/protocol/shared_types';
@@ -95,12 +94,10 @@ interface Printer {
   lastAskedAt: number;
   timeoutMs: number;
   running: Promise<void> | undefined;
-  /** Cuts the printer's wait short (a new ticket, a stop). */
-  wake: (() => void) | undefined;
+  /** The printer's wait, cut short by a new ticket or a stop. */
+  readonly nap: Nap;
 }
 
-const TICKET_PREFIX = 'ticket:';
-const storeKey = (id: number) => `${TICKET_PREFIX}${String(id).padStart(12, '0')}`;
 const targetOf = (host: string, port: number) => `${host.toLowerCase()}:${port}`;
 const label = (host: string, port: number) => (host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`);
 /** The ledger entry a ticket is delivered for: at the printer it was asked for. */
@@ -118,7 +115,10 @@ export function backupHeader(primaryHost: string): Uint8Array {
   return new Uint8Array(Buffer.concat([Buffer.of(0x1c, 0x2e, 0x1b, 0x74, 0x10), text, Buffer.of(0x0a)]));
 }
 
-function serialize(t: Ticket): string {
+/** A ticket as the queue's file keeps it (its number is the entry's key). */
+type StoredTicket = Omit<Ticket, 'id'>;
+
+function serialize(t: StoredTicket): string {
   return JSON.stringify({
     key: t.key,
     host: t.host,
@@ -130,7 +130,7 @@ function serialize(t: Ticket): string {
   });
 }
 
-function deserialize(id: number, text: unknown): Ticket | undefined {
+function deserialize(text: unknown): StoredTicket | undefined {
   if (typeof text !== 'string') return undefined;
   let v: Record<string, unknown>;
   try {
@@ -142,8 +142,10 @@ function deserialize(id: number, text: unknown): Ticket | undefined {
   if (typeof key !== 'string' || typeof host !== 'string' || typeof bytes !== 'string') return undefined;
   if (!Number.isInteger(port) || !Number.isInteger(timeoutMs) || typeof askedAt !== 'number') return undefined;
   const primary = typeof primaryHost === 'string' && Number.isInteger(primaryPort) ? { host: primaryHost, port: primaryPort as number } : undefined;
-  return { id, key, host, port: port as number, timeoutMs: timeoutMs as number, bytes: new Uint8Array(Buffer.from(bytes, 'base64')), askedAt, primary };
+  return { key, host, port: port as number, timeoutMs: timeoutMs as number, bytes: new Uint8Array(Buffer.from(bytes, 'base64')), askedAt, primary };
 }
+
+const TICKET_CODEC: QueueCodec<StoredTicket> = { serialize, deserialize };
 
 export class PrintQueue {
   private readonly printers = new Map<string, Printer>();
@@ -153,28 +155,26 @@ export class PrintQueue {
   private readonly arriving = new Map<string, Promise<EnqueueOutcome>>();
   /** Removals waiting for the ledger's record to reach the disk. */
   private readonly removals = new Set<Promise<void>>();
-  private readonly writes: DurableWrites;
-  private readonly clock: StationClock;
   private readonly timings: QueueTimings;
-  private nextId = 1;
   /** No new attempt starts (a stop began). */
   private closed = false;
   /** The stop is past waiting for attempts on their way: nothing is written any more. */
   private finished = false;
 
   private constructor(
-    private readonly store: KvFileStore,
+    private readonly file: QueueFile<StoredTicket>,
+    private readonly clock: StationClock,
     private readonly options: PrintQueueOptions,
   ) {
-    this.clock = options.clock ?? new StationClock();
     this.timings = { ...QUEUE_TIMINGS, ...options.timings };
-    this.writes = new DurableWrites(store, options.log, `Print queue (${store.file})`, () => anchorOps(this.clock));
   }
 
   static async open(options: PrintQueueOptions): Promise<PrintQueue> {
-    const store = await KvFileStore.load(options.dataDir, PRINT_QUEUE_STORE, options.log, options.hooks);
-    const queue = new PrintQueue(store, options);
-    await queue.restore();
+    const clock = options.clock ?? new StationClock();
+    const { dataDir, log, hooks } = options;
+    const { file, items } = await QueueFile.open({ dataDir, log, hooks, clock, name: PRINT_QUEUE_STORE, what: 'Print queue', prefix: 'ticket:', codec: TICKET_CODEC });
+    const queue = new PrintQueue(file, clock, options);
+    queue.restore(items.map(({ n, item }) => ({ ...item, id: n })));
     return queue;
   }
 
@@ -220,14 +220,14 @@ export class PrintQueue {
     this.closed = true;
     const running: Array<Promise<void>> = [];
     for (const p of this.printers.values()) {
-      p.wake?.();
+      p.nap.wake();
       if (p.running) running.push(p.running);
     }
     await Promise.race([Promise.all(running), new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
     // An attempt still on its way is not recorded: its ticket stays queued (printed again, at worst).
     this.finished = true;
     await Promise.race([Promise.all(this.removals), new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
-    await this.writes.close();
+    await this.file.close();
   }
 
   private async add(request: TicketRequest, entry: string): Promise<EnqueueOutcome> {
@@ -235,7 +235,7 @@ export class PrintQueue {
     if (!allowed.ok) return { ok: false, kind: 'blocked', message: allowed.message };
     if (this.closed) return { ok: false, kind: 'blocked', message: 'the station host is stopping' };
     const ticket: Ticket = {
-      id: this.nextId++,
+      id: this.file.take(),
       key: request.key,
       host: request.host,
       port: request.port,
@@ -244,7 +244,7 @@ export class PrintQueue {
       askedAt: this.clock.now(),
     };
     try {
-      await this.writes.apply([{ op: 'set', key: storeKey(ticket.id), value: serialize(ticket) }]);
+      await this.file.apply([this.file.setOp(ticket.id, ticket)]);
     } catch (e) {
       return { ok: false, kind: 'too-large', message: `the print queue is full: ${(e as Error).message}` };
     }
@@ -273,46 +273,21 @@ export class PrintQueue {
         lastAskedAt: this.clock.now(),
         timeoutMs: 5_000,
         running: undefined,
-        wake: undefined,
+        nap: new Nap(),
       };
       this.printers.set(target, p);
     }
     return p;
   }
 
-  /** What an earlier run left: tickets in their order, ages carried onto this run's timeline. */
-  private async restore(): Promise<void> {
-    const entries = this.store.entries();
-    const from = storedAnchor(entries);
-    const now = this.clock.now();
-    const ops: StoreOp[] = [];
-    const tickets: Ticket[] = [];
-    for (const [key, value] of Object.entries(entries)) {
-      if (key === ANCHOR_BOOT_KEY || key === ANCHOR_OFFSET_KEY) continue;
-      const id = key.startsWith(TICKET_PREFIX) ? Number(key.slice(TICKET_PREFIX.length)) : NaN;
-      const ticket = Number.isSafeInteger(id) && id > 0 ? deserialize(id, value) : undefined;
-      if (!ticket) {
-        this.options.log.warn(`Print queue: the entry "${key.slice(0, 40)}" could not be read; dropped`);
-        ops.push({ op: 'remove', key });
-        continue;
-      }
-      const carried = this.clock.carry(ticket.askedAt, from) ?? now;
-      if (carried !== ticket.askedAt) {
-        ticket.askedAt = carried;
-        ops.push({ op: 'set', key, value: serialize(ticket) });
-      }
-      tickets.push(ticket);
-    }
-    tickets.sort((a, b) => a.id - b.id);
+  /** What an earlier run left: tickets in their order, ages already on this run's timeline. */
+  private restore(tickets: Ticket[]): void {
     for (const t of tickets) {
       const p = this.printerAt(t.host, t.port);
       p.timeoutMs = t.timeoutMs;
       p.tickets.push(t);
       this.byEntry.set(entryOf(t), t);
-      this.nextId = Math.max(this.nextId, t.id + 1);
     }
-    // Tickets carried onto this run's timeline are written with its anchor (the first write's).
-    if (Object.keys(entries).length > 0) await this.writes.apply([...ops, ...anchorOps(this.clock)]);
     if (tickets.length > 0) {
       const per = [...this.printers.values()].filter((p) => p.tickets.length > 0).map((p) => `${p.tickets.length} for ${label(p.host, p.port)}`);
       this.options.log.info(`Print queue: ${tickets.length} kitchen tickets left from before the restart (${per.join(', ')})`);
@@ -323,7 +298,7 @@ export class PrintQueue {
   private drive(p: Printer): void {
     if (this.closed) return;
     if (p.running) {
-      p.wake?.();
+      p.nap.wake();
       return;
     }
     p.running = this.loop(p)
@@ -353,7 +328,7 @@ export class PrintQueue {
         continue;
       }
       const wakeAt = Math.min(p.tickets.length > 0 ? p.nextAttemptAt : Infinity, probeAt, this.deadline(p), p.lastAskedAt + this.options.giveUpMs);
-      await this.sleep(p, wakeAt - now);
+      await p.nap.sleep(wakeAt - now);
     }
   }
 
@@ -404,7 +379,7 @@ export class PrintQueue {
       return;
     }
     p.failures++;
-    p.nextAttemptAt = this.clock.now() + Math.min(this.timings.retryMaxMs, this.timings.retryFirstMs * 2 ** (p.failures - 1));
+    p.nextAttemptAt = this.clock.now() + growingWaitMs(p.failures, this.timings.retryFirstMs, this.timings.retryMaxMs);
     this.setProblem(p, outcome.problem, outcome.message);
   }
 
@@ -440,7 +415,7 @@ export class PrintQueue {
     const removal = this.options.ledger
       .record([entry])
       .then((onDisk) => (onDisk ? undefined : this.options.ledger.durable()))
-      .then(() => this.writes.apply([{ op: 'remove', key: storeKey(t.id) }]))
+      .then(() => this.file.apply([this.file.removeOp(t.id)]))
       .then(() => undefined)
       .catch((e: unknown) => this.options.log.error(`Print queue: ticket "${t.key}" printed at ${label(t.host, t.port)} could not be removed: ${(e as Error).message}`))
       .finally(() => this.removals.delete(removal));
@@ -459,7 +434,7 @@ export class PrintQueue {
     this.forget(p, t);
     const moved: Ticket = {
       ...t,
-      id: this.nextId++,
+      id: this.file.take(),
       host: backup.host,
       port: backup.port,
       bytes: new Uint8Array(Buffer.concat([backupHeader(t.host), t.bytes])),
@@ -469,21 +444,14 @@ export class PrintQueue {
     backup.tickets.push(moved);
     backup.lastAskedAt = this.clock.now();
     this.byEntry.set(entryOf(moved), moved);
-    void this.writes
-      .apply([
-        { op: 'remove', key: storeKey(t.id) },
-        { op: 'set', key: storeKey(moved.id), value: serialize(moved) },
-      ])
-      .catch((e: unknown) => this.options.log.error(`Print queue: moving ticket "${t.key}" to its backup could not be written: ${(e as Error).message}`));
+    this.file.applyLater([this.file.removeOp(t.id), this.file.setOp(moved.id, moved)], `moving ticket "${t.key}" to its backup`);
     this.options.log.warn(`Printer ${label(p.host, p.port)} unavailable: ticket "${t.key}" goes to its backup ${label(backup.host, backup.port)}`);
     this.drive(backup);
   }
 
   private remove(p: Printer, t: Ticket, why: string): void {
     this.forget(p, t);
-    void this.writes
-      .apply([{ op: 'remove', key: storeKey(t.id) }])
-      .catch((e: unknown) => this.options.log.error(`Print queue: removing ticket "${t.key}" (${why}) could not be written: ${(e as Error).message}`));
+    this.file.applyLater([this.file.removeOp(t.id)], `removing ticket "${t.key}" (${why})`);
   }
 
   private forget(p: Printer, t: Ticket): void {
@@ -491,17 +459,5 @@ export class PrintQueue {
     if (i >= 0) p.tickets.splice(i, 1);
     const entry = entryOf(t);
     if (this.byEntry.get(entry) === t) this.byEntry.delete(entry);
-  }
-
-  private sleep(p: Printer, ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, Math.max(0, Math.min(ms, 2 ** 31 - 1)));
-      function done() {
-        clearTimeout(timer);
-        p.wake = undefined;
-        resolve();
-      }
-      p.wake = done;
-    });
   }
 }

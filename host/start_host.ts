@@ -15,6 +15,7 @@ import {
   ConfigError,
   configFromEnv,
   mergeConfig,
+  outboxGiveUpMs,
   printQueueLimits,
   publicConfig,
   readConfigFile,
@@ -32,6 +33,7 @@ import { PrinterConnections, PRINTER_PORT, printerPorts, type PrinterConnections
 import { parsePrinterBackups, PrinterBackupsError, type PrinterBackups } from './printer_backups';
 import { PrintQueue, type QueueTimings } from './print_queue';
 import { StationClock } from './station_clock';
+import { TapOutbox, type TapOutboxTimings } from './tap_outbox';
 import { reportTargetsOf } from './report_targets';
 import { hostHeaderAllowed, type GuardPolicy } from './request_guard';
 import { StaticFiles } from './static_files';
@@ -82,6 +84,8 @@ export interface HostParts {
   requestLimits: { headersMs: number; wholeMs: number; totalBodyBytes: number };
   /** The print queue's waits (tests shorten them); default the station's. */
   queueTimings?: Partial<QueueTimings>;
+  /** The tap outbox's waits and how long it keeps outcomes; default the station's. */
+  outboxTimings?: Partial<TapOutboxTimings>;
 }
 
 /** Every request, with or without a token, must arrive whole within these limits. */
@@ -166,11 +170,13 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     const ledger = await TicketLedger.open({ dataDir, log, clock });
     const tickets = await PrintQueue.open({ dataDir, log, printers, ledger, clock, backups, ...printQueueLimits(config), timings: parts.queueTimings });
     const catchUp = await KitchenCatchUp.open({ dataDir, log, minutes: catchUpMinutes(config), clock, lastPrintAt: () => ledger.latest() });
+    const outbox = await TapOutbox.open({ dataDir, log, http, clock, giveUpMs: outboxGiveUpMs(config), timings: parts.outboxTimings });
     cleanups.push(async () => {
-      await tickets.close();
+      await Promise.all([tickets.close(), outbox.close()]);
       await Promise.all([ledger.flush(), catchUp.flush()]);
     });
     tickets.start();
+    outbox.start();
     const lease = new StationLease({ log });
 
     if (options.buildUi) await ensureUiBuilt({ root: REPO_ROOT, distDir, log });
@@ -182,7 +188,7 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
     const policy: GuardPolicy = { bindHost, port: options.port ?? 8080 };
     const repeats = new RepeatLimiter({ now: () => performance.now() });
     const bodies = new ByteBudget(parts.requestLimits.totalBodyBytes);
-    const services = { stores, http, printers, files, tickets, lease, catchUp, publicConfig: shown };
+    const services = { stores, http, printers, files, tickets, outbox, lease, catchUp, publicConfig: shown };
     const headersTimeout = parts.requestLimits.headersMs;
     const requestTimeout = Math.max(parts.requestLimits.wholeMs, headersTimeout);
     // One refusal line per OS user a minute: another user cannot flood the log.
@@ -239,8 +245,11 @@ export async function startHost(options: StartHostOptions = {}, parts: HostParts
       await printers.closeAll();
       await closeServer(server);
     });
-    // Runs before the printers close: a ticket on its way gets a moment to be confirmed and recorded.
-    cleanups.push(() => tickets.close());
+    // Runs before the printers close and the requests end: a ticket or a tap on its way gets a
+    // moment to be confirmed and recorded.
+    cleanups.push(async () => {
+      await Promise.all([tickets.close(), outbox.close()]);
+    });
 
     const urlHost = bindHost.includes(':') ? `[${bindHost}]` : bindHost;
     const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : urlHost;

@@ -3,6 +3,7 @@ import { HttpForwarder } from '../http_forwarder';
 import { PrinterConnections } from '../printer_connections';
 import { HOST_PARTS, type HostParts } from '../start_host';
 import type { QueueTimings } from '../print_queue';
+import type { TapOutboxTimings } from '../tap_outbox';
 
 /** Smaller host bounds for tests (a short default HTTP time limit, a short printer idle time, ...). */
 export interface HostLimits {
@@ -19,6 +20,8 @@ export interface HostLimits {
   queueTimings?: Partial<QueueTimings>;
   /** The bodies of all bridge calls in flight together. */
   requestTotalBodyBytes?: number;
+  /** The tap outbox's waits between attempts and how long it keeps outcomes. */
+  outboxTimings?: Partial<TapOutboxTimings>;
 }
 
 /** The host's parts with the given bounds in place of the station's. */
@@ -41,5 +44,6 @@ export function hostPartsWith(limits: HostLimits = {}): HostParts {
       totalBodyBytes: limits.requestTotalBodyBytes ?? HOST_PARTS.requestLimits.totalBodyBytes,
     },
     queueTimings: limits.queueTimings,
+    outboxTimings: limits.outboxTimings,
   };
 }

@@ -4,11 +4,14 @@ import path from 'node:path';
 import { startHost } from '../start_host';
 
 /**
- * A station host in a process of its own, for tests that measure the host alone (its memory).
- * Prints one JSON line {url, token, pid} once it listens; stops when its stdin closes.
+ * A station host in a process of its own, for tests that measure the host alone (its memory) or
+ * kill it (SIGKILL). Prints one JSON line {url, token, pid} once it listens; stops when its stdin
+ * closes. Its data directory is the first argument when given (kept when it stops), else a
+ * temporary one (removed).
  */
 async function main(): Promise<void> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quilva-host-proc-'));
+  const given = process.argv[2];
+  const dataDir = given ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'quilva-host-proc-')));
   const distDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quilva-dist-proc-'));
   await fs.writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>Station</title>\n');
   const quiet = { info: () => undefined, warn: () => undefined, error: (l: string) => console.error(l) };
@@ -16,7 +19,7 @@ async function main(): Promise<void> {
   process.stdout.write(`${JSON.stringify({ url: host.url, token: host.token, pid: process.pid })}\n`);
   const stop = async () => {
     await host.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    if (given === undefined) await fs.rm(dataDir, { recursive: true, force: true });
     await fs.rm(distDir, { recursive: true, force: true });
     process.exit(0);
   };

@@ -31,6 +31,8 @@ export interface HttpResponse {
 }
 
 export type { HttpFailureKind };
+/** The failure kinds that say the network kept a request from its server (nothing was answered). */
+export { isNetworkFailure, NETWORK_FAILURE_KINDS } from '../protocol/shared_types';
 
 /** A request that produced no HTTP answer. */
 export class HttpFailure extends Error {

@@ -12,6 +12,7 @@ import type { PrinterStatus } from './printer_status';
 import type { Screen } from './screen';
 import type { StationConfig } from './station_config';
 import type { StationLease } from './station_lease';
+import type { TapOutbox } from './tap_outbox';
 
 /** Every device service the station uses; one adapter set per runtime, chosen at the composition root. */
 export interface Platform {
@@ -29,4 +30,5 @@ export interface Platform {
   config: StationConfig;
   lease: StationLease;
   catchUp: KitchenCatchUpStore;
+  tapOutbox: TapOutbox;
 }

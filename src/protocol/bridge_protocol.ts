@@ -11,6 +11,9 @@ import type {
   StoredValue,
   StoreName,
   StoreOp,
+  TapDescription,
+  TapOutboxFeed,
+  TapRefusalKind,
 } from './shared_types';
 import type { StationBootConfig } from './boot';
 
@@ -48,6 +51,8 @@ export const Op = {
   stationLease: 'station/lease',
   kitchenCatchUp: 'kitchen/catch-up',
   kitchenSeen: 'kitchen/seen',
+  tapSend: 'tap/send',
+  tapOutbox: 'tap/outbox',
   filesBaseDir: 'files/base-dir',
   filesAppend: 'files/append',
   filesWrite: 'files/write',
@@ -98,6 +103,11 @@ export interface JsonOperations {
   };
   /** Orders dealt with; with computed: true, an orders computation ran now. */
   [Op.kitchenSeen]: { request: { seen: string[]; computed: boolean }; answer: NoFields; failure: 'io' };
+  /**
+   * The outbox as every page sees it: the taps waiting per server, and the taps that left it after
+   * outcome `after` of run `run` (every outcome kept when `run` is not the host's current run).
+   */
+  [Op.tapOutbox]: { request: { run?: string; after?: number }; answer: TapOutboxFeed; failure: never };
   [Op.filesBaseDir]: { request: { base: BaseDir }; answer: { path: string }; failure: never };
   [Op.filesAppend]: { request: FileAt & { text: string }; answer: NoFields; failure: FilesFailureKind };
   [Op.filesWrite]: { request: FileAt & { bytesBase64: string }; answer: NoFields; failure: FilesFailureKind };
@@ -137,9 +147,25 @@ export interface HttpAnswerMeta {
   headers: Record<string, string>;
 }
 
+/** A tap's HTTP request, as the page would send it through http/request (never with secrets). */
+export type TapRequestCall = Omit<HttpRequestCall, 'method' | 'useSecrets'> & { method: 'POST' };
+
+/**
+ * The description of a tap's answer: the server's answer (its body is the bytes), or the tap waits
+ * in the outbox at `place` (1: next to go) for its server (bytes empty).
+ */
+export type TapSentMeta = ({ outcome: 'answered' } & HttpAnswerMeta) | { outcome: 'waiting'; server: string; place: number };
+
 /** Operations whose success is answered with bytes and a description (META_HEADER). */
 export interface BytesOperations {
   [Op.httpRequest]: { request: HttpRequestCall; meta: HttpAnswerMeta; failure: HttpFailureKind };
+  /**
+   * A cook's tap: kept in the outbox of its server (on the disk first), then sent. Answered with the
+   * server's answer when nothing waited before it and the first attempt got one; `waiting` when that
+   * attempt failed for the network or taps wait before it (the host sends it again until the server
+   * answers; its outcome then shows in tap/outbox).
+   */
+  [Op.tapSend]: { request: { tap: TapDescription; request: TapRequestCall }; meta: TapSentMeta; failure: TapRefusalKind };
 }
 
 export type JsonOperationName = keyof JsonOperations;

@@ -17,6 +17,7 @@ import { CapacitorPrinterStatus } from './printer_status';
 import { CapacitorScreen } from './screen';
 import { stationConfigFromDeployment } from './station_config';
 import { SinglePageStationLease } from './station_lease';
+import { CapacitorTapOutbox } from './tap_outbox';
 
 /** Minutes within which a start prints the orders that arrived since the last computation. */
 const CATCH_UP_MINUTES = 10;
@@ -75,9 +76,10 @@ export async function assembleCapacitorPlatform(plugins: CapacitorPlugins): Prom
   });
 
   const printer = new CapacitorPrinterSocket(plugins.tcp, plugins.shell);
+  const http = new CapacitorHttpClient({ http: plugins.http, shell: plugins.shell, secrets, controlServiceOrigin });
   return {
     stores: new CapacitorKeyValueStores(groups),
-    http: new CapacitorHttpClient({ http: plugins.http, shell: plugins.shell, secrets, controlServiceOrigin }),
+    http,
     printer,
     printerStatus: new CapacitorPrinterStatus(printer),
     files,
@@ -102,5 +104,6 @@ export async function assembleCapacitorPlatform(plugins: CapacitorPlugins): Prom
     lease: new SinglePageStationLease(),
     // The host's default catch-up window; the Android deployment has no setting of its own for it.
     catchUp: new CapacitorKitchenCatchUpStore(groups, CATCH_UP_MINUTES),
+    tapOutbox: new CapacitorTapOutbox(http),
   };
 }

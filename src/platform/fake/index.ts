@@ -13,6 +13,7 @@ import { FakePrinterStatus } from './printer_status';
 import { FakeScreen } from './screen';
 import { fakeStationConfig } from './station_config';
 import { FakeStationLease } from './station_lease';
+import { FakeTapOutbox } from './tap_outbox';
 
 export { FakeAudio } from './audio';
 export { FakeDevice } from './device';
@@ -28,6 +29,7 @@ export { FakeScreen } from './screen';
 export { fakeStationConfig } from './station_config';
 export { FakeStationLease } from './station_lease';
 export { FakeKitchenCatchUpStore } from './kitchen_catch_up';
+export { FakeTapOutbox } from './tap_outbox';
 
 export interface FakePlatform extends Platform {
   stores: FakeKeyValueStores;
@@ -43,6 +45,7 @@ export interface FakePlatform extends Platform {
   errorHook: FakeErrorHook;
   lease: FakeStationLease;
   catchUp: FakeKitchenCatchUpStore;
+  tapOutbox: FakeTapOutbox;
 }
 
 /** A platform of fakes; any port can be replaced (the result's type follows the override). */
@@ -62,6 +65,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     config: fakeStationConfig(),
     lease: new FakeStationLease(),
     catchUp: new FakeKitchenCatchUpStore(),
+    tapOutbox: new FakeTapOutbox(),
   };
   return { ...base, ...(overrides ?? {}) } as Omit<FakePlatform, keyof O> & O;
 }

@@ -10,6 +10,7 @@ import { HostPrinterSocket } from './bridge/printer_socket';
 import { HostPrinterStatus } from './bridge/printer_status';
 import { stationConfigFromBoot } from './bridge/station_config';
 import { HostStationLease } from './bridge/station_lease';
+import { HostTapOutbox } from './bridge/tap_outbox';
 import { BrowserAudio } from './browser/audio';
 import { InPageErrorHook } from './browser/error_hook';
 import { BrowserLifecycle } from './browser/lifecycle';
@@ -19,7 +20,7 @@ import { BrowserScreen } from './browser/screen';
 
 /**
  * The platform of a page served by the station host. Two kinds of adapter: bridge/ holds the ports
- * the host serves over the bridge (stores, HTTP, printers, files, device facts; no DOM needed, so
+ * the host serves over the bridge (stores, HTTP, printers, the tap outbox, files, device facts; no DOM needed, so
  * they also run from Node against a running host), browser/ the ports the page's own browser serves
  * (screen, lifecycle, audio, the error hook; no bridge).
  */
@@ -40,6 +41,7 @@ export function createBridgePorts(bridge: Bridge) {
     installer: new HostPackageInstaller(),
     lease: new HostStationLease(bridge),
     catchUp: new HostKitchenCatchUpStore(bridge),
+    tapOutbox: new HostTapOutbox(bridge),
   };
 }
 
