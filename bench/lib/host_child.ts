@@ -3,9 +3,13 @@
  * the simulators and the browser driver. Started by host_process.ts with an IPC channel:
  *   { type: 'start', options }  -> { type: 'started', url }
  *   { type: 'stats' }           -> { type: 'stats', stats }   (after a full garbage collection)
+ *   { type: 'cpu' }             -> { type: 'cpu', cpu }       (CPU time of the whole process so far, no collection)
+ *   { type: 'snapshot', file }  -> { type: 'snapshot', file } (a heap snapshot written to file)
  *   { type: 'stop' }            -> { type: 'stopped' }, then the process ends
  */
 import { readdirSync, readlinkSync } from 'node:fs';
+import v8 from 'node:v8';
+import { cpuTime } from './cpu_time';
 import { startHost, type HostHandle, type StartHostOptions } from '../../host/start_host';
 
 export interface HostStats {
@@ -19,7 +23,13 @@ export interface HostStats {
   socketHandles: number;
 }
 
-type Message = { type: 'start'; options: StartHostOptions } | { type: 'stats' } | { type: 'stop' };
+type Message =
+  | { type: 'start'; options: StartHostOptions }
+  | { type: 'stats' }
+  | { type: 'cpu' }
+  | { type: 'snapshot'; file: string }
+  | { type: 'stop' };
+
 
 let host: HostHandle | undefined;
 
@@ -63,9 +73,13 @@ process.on('message', (m: Message) => {
     try {
       if (m.type === 'start') {
         host = await startHost({ ...m.options, log: quiet });
-        process.send!({ type: 'started', url: host.url });
+        process.send!({ type: 'started', url: host.url, token: host.token });
       } else if (m.type === 'stats') {
         process.send!({ type: 'stats', stats: stats() });
+      } else if (m.type === 'cpu') {
+        process.send!({ type: 'cpu', cpu: cpuTime() });
+      } else if (m.type === 'snapshot') {
+        process.send!({ type: 'snapshot', file: v8.writeHeapSnapshot(m.file) });
       } else if (m.type === 'stop') {
         await host?.close();
         process.send!({ type: 'stopped' }, () => process.exit(0));
