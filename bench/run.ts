@@ -33,6 +33,7 @@ const BENCHES: Record<string, Bench> = {
       sizes: sizes === 'none' ? [] : sizes !== undefined ? sizes.split(',').map(Number) : undefined,
       huge: a.options.has('huge') ? Number(a.options.get('huge')) : undefined,
       noIdle: a.options.get('idle') === 'no',
+      servers: a.options.has('servers') ? Number(a.options.get('servers')) : undefined,
     });
     return { result, table: screenTable(result) };
   },

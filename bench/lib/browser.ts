@@ -89,8 +89,37 @@ declare global {
  * long tasks. Plain JavaScript text: the page gets it as it is written here.
  */
 const INSTRUMENT = `(() => {
-  const record = { frames: [], inputs: [], answers: [], commits: [], longtasks: [], resources: [], pending: false, off: false };
+  const record = { frames: [], inputs: [], answers: [], commits: [], longtasks: [], resources: [], requests: [], pointers: [], pending: false, off: false, tapArmed: false };
   window.__bench = record;
+  // The page's bridge calls to servers, by kind, when the page makes them. Armed by the benchmark,
+  // the next poll answer calls it (__benchTap) the moment its bytes reach the page's script.
+  const kindOf = (body) => (body.includes('quilvakdspedidos') ? 'poll' : body.includes('AlterarStatus') ? 'status' : body.includes('Finalizar') ? 'finish' : 'other');
+  const pageFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/bridge/http/request')) return pageFetch.call(this, input, init);
+    const kind = kindOf(init && typeof init.body === 'string' ? init.body : '');
+    record.requests.push({ t: performance.now(), kind });
+    if (record.requests.length > 100000) record.requests.splice(0, 50000);
+    const answer = pageFetch.call(this, input, init);
+    if (kind !== 'poll' || !record.tapArmed) return answer;
+    return answer.then((res) => {
+      const bytes = res.arrayBuffer;
+      res.arrayBuffer = function () {
+        return bytes.call(this).then((b) => {
+          if (record.tapArmed) {
+            record.tapArmed = false;
+            window.__benchTap();
+          }
+          return b;
+        });
+      };
+      return res;
+    });
+  };
+  addEventListener('pointerdown', (e) => {
+    record.pointers.push(e.timeStamp);
+  }, { capture: true, passive: true });
   performance.setResourceTimingBufferSize(1000000);
   const frame = (t) => {
     if (record.framesOff) {
