@@ -417,3 +417,19 @@ export function pollTable(r: PollResult): string {
     notes,
   );
 }
+
+/** The poll path's goal as a row (figure, floor, ratio, target, verdict). */
+export function pollGoals(r: PollResult): Cell[][] {
+  const at100 = r.sizes.find((s) => s.orders === 100);
+  if (!at100) return [];
+  return [
+    [
+      'poll path vs JSON.parse, new bytes, 100 orders (Node)',
+      `${at100.tickMs} ms (same bytes ${at100.sameBytesTickMs})`,
+      `${at100.jsonParseMs} ms JSON.parse`,
+      `${at100.ratioToJsonParse.toFixed(2)}x`,
+      `<= ${RATIO_TO_JSON_PARSE}x`,
+      verdict(at100.ratioToJsonParse <= RATIO_TO_JSON_PARSE),
+    ],
+  ];
+}

@@ -182,6 +182,8 @@ export interface ScreenResult {
 }
 
 export const LONG_TASK_MS = 50;
+/** Polls before the updates are measured. */
+export const WARM_UP_POLLS = 3;
 export const IDLE_BUDGET_PERCENT = 2;
 export const TAP_BUDGET_MS = 100;
 export const HUGE_HEAP_MB = 100;
@@ -334,9 +336,10 @@ async function oneRun(ctx: Context, options: { page: PageKind; via?: 'host' | 'p
     const gridElements = await p.page.evaluate(() => document.querySelector('.orders-grid')?.querySelectorAll('*').length ?? 0);
 
     // Updates: each poll changes every card's time text. Busy time and latency with the frame
-    // recorder stopped, then the longest frame around a few updates with it running.
+    // recorder stopped, after a few polls of warm-up (the host's and the page's code compiled), then
+    // the longest frame around a few updates with it running.
     await p.recordFrames(false);
-    await sleep(300);
+    await waitForAnswers(p, await p.now(), WARM_UP_POLLS * options.servers, rate);
     const t0 = await p.now();
     const busy0 = await p.taskMs();
     const cpu0 = await p.cpuMs();

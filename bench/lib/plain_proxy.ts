@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { forkBundled } from './child_bundle';
 import type { CpuTime } from './cpu_time';
+import type { ProcessStats } from './process_stats';
 import { BENCH_DIR } from './results';
 
 /** The plain proxy (plain_proxy_child.ts) in a process of its own, serving `root` beside the bridge's HTTP request. */
@@ -8,6 +9,7 @@ export interface PlainProxy {
   url: string;
   pid: number;
   cpu(): Promise<CpuTime>;
+  stats(): Promise<ProcessStats>;
   close(): Promise<void>;
 }
 
@@ -19,6 +21,7 @@ export async function startPlainProxy(root: string): Promise<PlainProxy> {
       url,
       pid: child.pid,
       cpu: async () => (await child.request<{ cpu: CpuTime }>({ type: 'cpu' }, 'cpu')).cpu,
+      stats: async () => (await child.request<{ stats: ProcessStats }>({ type: 'stats' }, 'stats')).stats,
       close: () => child.stop(),
     };
   } catch (e) {

@@ -5,6 +5,7 @@
  * no token, no checks, no stores. Run in a process of its own (bundled, plain node) like the host:
  *   { type: 'start', root }  -> { type: 'started', url }
  *   { type: 'cpu' }          -> { type: 'cpu', cpu }
+ *   { type: 'stats' }        -> { type: 'stats', stats } (after a full garbage collection)
  *   { type: 'stop' }         -> { type: 'stopped' }, then the process ends
  * It forwards to loopback addresses only.
  */
@@ -13,6 +14,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { cpuTime } from './cpu_time';
+import { processStats } from './process_stats';
 
 const META_HEADER = 'X-Station-Meta';
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff' };
@@ -76,7 +78,7 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
 
 let server: ReturnType<typeof createServer> | undefined;
 
-type Message = { type: 'start'; root: string } | { type: 'cpu' } | { type: 'stop' };
+type Message = { type: 'start'; root: string } | { type: 'cpu' } | { type: 'stats' } | { type: 'stop' };
 
 process.on('message', (m: Message) => {
   if (m.type === 'start') {
@@ -97,6 +99,8 @@ process.on('message', (m: Message) => {
     });
   } else if (m.type === 'cpu') {
     process.send!({ type: 'cpu', cpu: cpuTime() });
+  } else if (m.type === 'stats') {
+    process.send!({ type: 'stats', stats: processStats() });
   } else if (m.type === 'stop') {
     server?.closeAllConnections();
     server?.close(() => process.send!({ type: 'stopped' }, () => process.exit(0)));
