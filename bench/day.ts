@@ -19,7 +19,9 @@
 import net from 'node:net';
 import type { PosServer } from '../sim/pos/index';
 import { Prng } from '../sim/shared/prng';
+import path from 'node:path';
 import { launchChromium, openBenchPage, type BenchPage } from './lib/browser';
+import { heapGrowth, heapKinds, type HeapGrowth } from './lib/heap_diff';
 import { startBenchPosServer } from './lib/kitchen_orders';
 import { startHostProcess, type HostStats } from './lib/host_process';
 import { benchUi } from './lib/ui_build';
@@ -76,6 +78,12 @@ export interface DayOptions {
   entries?: number;
   /** Open orders kept in each print location (each server entry's). */
   openPerLocation?: number;
+  /**
+   * A folder for two heap snapshots of the host process (at the baseline and at the end), compared
+   * by kind of object. Writing a snapshot takes the process's memory up for a while: the RSS after
+   * the first one is not comparable.
+   */
+  snapshots?: string;
 }
 
 export interface DaySample {
@@ -102,6 +110,8 @@ export interface DayResult {
   statusChanges: number;
   samples: DaySample[];
   growth: { pageHeapMax: number; pageHeapMedian: number; pageHeapTotal: number; hostHeap: number; hostRss: number; hostSockets: number | null };
+  /** The kinds of object that grew most in the host's heap from the baseline to the end (with `snapshots`). */
+  hostHeapGrowth?: HeapGrowth[];
   targets: { flat: boolean };
 }
 
@@ -153,6 +163,7 @@ export async function runDay(options: DayOptions = {}): Promise<DayResult> {
   const { browser } = await launchChromium();
   const pages: BenchPage[] = [];
   const samples: DaySample[] = [];
+  const snapshotFiles: string[] = [];
   const started = Date.now();
   try {
     for (let i = 0; i < pagesN; i++) {
@@ -200,11 +211,13 @@ export async function runDay(options: DayOptions = {}): Promise<DayResult> {
     }
     await waitPolls(baseline);
     samples.push(await sample());
+    if (options.snapshots !== undefined) snapshotFiles.push(await host.heapSnapshot(path.join(options.snapshots, `host-${polls}.heapsnapshot`)));
     const steps = 6;
     for (let s = 1; s <= steps; s++) {
       await waitPolls(baseline + Math.ceil((Math.max(0, target - baseline) * s) / steps));
       samples.push(await sample());
     }
+    if (options.snapshots !== undefined) snapshotFiles.push(await host.heapSnapshot(path.join(options.snapshots, `host-${polls}.heapsnapshot`)));
   } finally {
     clearInterval(churn);
     for (const p of pages) await p.close().catch(() => undefined);
@@ -240,6 +253,7 @@ export async function runDay(options: DayOptions = {}): Promise<DayResult> {
     statusChanges,
     samples,
     growth: g,
+    ...(snapshotFiles.length === 2 ? { hostHeapGrowth: heapGrowth(heapKinds(snapshotFiles[0]!), heapKinds(snapshotFiles[1]!)) } : {}),
     targets: { flat: g.pageHeapMax < 0.05 && g.hostHeap < 0.05 && g.hostRss < 0.05 && (g.hostSockets === null || g.hostSockets <= 0) },
   };
 }
@@ -266,6 +280,10 @@ export function dayTable(r: DayResult): string {
       `host RSS ${pct(r.growth.hostRss)}, host sockets ${r.growth.hostSockets ?? 'n/a'}`,
     `target: flat (page and host heap and host RSS growth under 5 %, no more sockets)  ${verdict(r.targets.flat)}`,
   ];
+  if (r.hostHeapGrowth) {
+    notes.push('host heap snapshots, baseline -> end, the kinds of object that grew most (count before -> after, own bytes grown):');
+    for (const h of r.hostHeapGrowth) notes.push(`  ${h.kind}: ${h.before} -> ${h.after} (${h.bytesGrowth >= 0 ? '+' : ''}${h.bytesGrowth} B)`);
+  }
   return table('A day of polling, compressed', ['polls (per page)', 's', 'page heap MB min/median/max', 'all pages MB', 'host RSS MB', 'host heap MB', 'sockets', 'open orders'], rows, notes);
 }
 

@@ -1,7 +1,7 @@
 /**
  * The station's benchmarks: `npm run bench` runs them all; `npm run bench -- <name> [...]` runs some.
  * Names: poll, screen, day, startup. Options: --quick (shorter runs), --polls N (day), --long (day,
- * 100 000 polls), --rate N (screen CPU throttling), --huge N (screen: the large kitchen, 0 = none),
+ * 100 000 polls), --snapshots DIR (day: two heap snapshots of the host, compared), --rate N (screen CPU throttling), --huge N (screen: the large kitchen, 0 = none),
  * --idle no (screen: leave out the screen with nothing changing), --servers N (screen: the several-servers
  * scenario, 0 = none), --updates N (screen: polls measured per run), --sizes a,b (screen: orders of the one-server scenarios, none = no such scenario).
  * Prints a table per benchmark and the goals of the run, and writes bench/results.json (sections of
@@ -44,7 +44,7 @@ const BENCHES: Record<string, Bench> = {
   day: async (a) => {
     const num = (k: string) => (a.options.has(k) ? Number(a.options.get(k)) : undefined);
     const polls = a.options.has('long') ? 100_000 : (num('polls') ?? (a.quick ? 5_000 : 20_000));
-    const result = await runDay({ polls, pages: num('pages'), entries: num('entries') });
+    const result = await runDay({ polls, pages: num('pages'), entries: num('entries'), snapshots: a.options.get('snapshots') });
     return { result, table: dayTable(result) };
   },
   startup: async (a) => {

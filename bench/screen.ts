@@ -686,7 +686,7 @@ export function screenTable(r: ScreenResult): string {
     'upd frame = longest frame around an update (median); upd long = long tasks during the updates; frames = median/p95 frame time (ms); long = long tasks (longest ms); elements = elements in the grid.',
     'orders of 3-6 product blocks with add-on lines (those of quantity 1 blink) and notes; default display toggles (blinking on).',
   ];
-  let out = table(
+  let out = rows.length === 0 ? '' : table(
     'Screen (Chromium): the station and its floor',
     ['scenario', 'page', 'throttle', 'first grid', 'update', 'busy/poll', 'cpu/poll', 'host cpu', 'upd frame', 'upd long', 'entrance frames', 'entr. long', 'removal frames', 'rem. long', 'elements'],
     rows,
@@ -702,7 +702,7 @@ export function screenTable(r: ScreenResult): string {
     `${longest(pr.station)} / ${longest(pr.floor)}`,
     x(pr.station.serverCpuPerPollMs, pr.floor.serverCpuPerPollMs),
   ]);
-  out += '\n' + table('Station / floor (same scenario, one after the other)', ['scenario', 'throttle', 'busy/poll', 'cpu/poll', 'update', 'first grid', 'longest task ms', 'host cpu'], ratioRows);
+  if (ratioRows.length) out += '\n' + table('Station / floor (same scenario, one after the other)', ['scenario', 'throttle', 'busy/poll', 'cpu/poll', 'update', 'first grid', 'longest task ms', 'host cpu'], ratioRows);
   const extra: string[] = [];
   for (const i of r.idle) {
     extra.push(

@@ -13,7 +13,7 @@
  * the station.
  */
 import { JSON_CONTENT_TYPE, META_HEADER, Op, operationPath, TOKEN_HEADER } from '../../src/protocol/bridge_protocol';
-import { BLINK_MASK_VARIABLE, ensureBlinkMask } from '../../src/app/shared/animations/blink_clock';
+import { ensureBlinkMask } from '../../src/app/shared/animations/blink_clock';
 import { EASE_CURVE, STANDARD_CURVE } from '../../src/app/shared/animations/curves';
 import { _identificacao, attendantColour, calcularAtraso, corFundoKey } from '../../src/app/shared/components/card_kds/card_rules';
 import { ICON_SHAPES, ICON_VIEW_BOX, type IconName } from '../../src/app/shared/components/icon_shapes';
@@ -255,8 +255,8 @@ page.appendChild(safe);
 layer.appendChild(page);
 app.appendChild(layer);
 root.appendChild(app);
+// The station's blink: one animated image on the root, the mask of every blinking line.
 ensureBlinkMask();
-void BLINK_MASK_VARIABLE;
 
 // ------------------------------------------------------------------------------------------------
 // Cards
@@ -453,9 +453,12 @@ class Card {
     const blinking = !isHead && item.Qtd !== undefined && item.Qtd >= 1;
     const colour = item.Cancelado === 1 ? 0xfff44336 : item.DadosAlterados === 1 ? 0xff2196f3 : blinking ? 0xff146916 : undefined;
     const main = el('div', 'produto-tile__main', colour === undefined ? '' : `color: ${cssColor(colour)};`);
-    main.appendChild(el('div', 'produto-tile__qtd', `font-size: ${textSize(QTD_FONT)}; opacity: 1;`, quantidadeText(item.Qtd)));
+    const qtd = el('div', 'produto-tile__qtd', `font-size: ${textSize(QTD_FONT)}; opacity: 1;`, quantidadeText(item.Qtd));
+    qtd.dataset.testid = 'produto-qtd';
+    main.appendChild(qtd);
     const prefix = item.Cancelado === 1 ? 'Cancelado: ' : item.DadosAlterados === 1 ? 'Alterado: ' : '';
     const descricao = el('div', 'produto-tile__descricao', `font-size: ${textSize(DESC_FONT)}; text-decoration-line: ${decoration(item.Status)};`, prefix + (item.Descricao ?? ''));
+    descricao.dataset.testid = 'produto-descricao';
     main.appendChild(descricao);
     if (blinking) {
       const blink = el('div', 'quilva-blink quilva-blink--on');
@@ -472,6 +475,8 @@ class Card {
         `color: rgb(25, 118, 210); text-decoration-line: ${decoration(item.Status)}; white-space: pre-line; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 5; overflow: hidden; overflow-wrap: anywhere; line-height: 1.2; font-size: ${textSize(NOTES_FONT)}; min-width: 0px;`,
         text,
       );
+      notes.dataset.testid = 'produto-notes';
+      notes.dataset.fontSize = String(NOTES_FONT);
       own.appendChild(notes);
     }
     tile.appendChild(own);
