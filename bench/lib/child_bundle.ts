@@ -40,9 +40,9 @@ export interface BenchChild {
   stop(): Promise<void>;
 }
 
-export async function forkBundled(entry: string, what: string): Promise<BenchChild> {
+export async function forkBundled(entry: string, what: string, nodeArgs: readonly string[] = []): Promise<BenchChild> {
   const program = await bundleChild(entry);
-  const child = fork(program, [], { execArgv: ['--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(program, [], { execArgv: ['--expose-gc', ...nodeArgs], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const request = <T>(message: object, answer: string): Promise<T> =>
     new Promise((resolve, reject) => {
       const onMessage = (m: { type: string; message?: string } & Record<string, unknown>) => {

@@ -5,8 +5,12 @@
  *   { type: 'stats' }           -> { type: 'stats', stats }   (after a full garbage collection)
  *   { type: 'cpu' }             -> { type: 'cpu', cpu }       (CPU time of the whole process so far, no collection)
  *   { type: 'snapshot', file }  -> { type: 'snapshot', file } (a heap snapshot written to file)
+ *   { type: 'profile' }         -> { type: 'profiling' }      (the V8 CPU profiler started, sampling every 100 us)
+ *   { type: 'profile', file }   -> { type: 'profiled', file } (the profile since then written to file, .cpuprofile)
  *   { type: 'stop' }            -> { type: 'stopped' }, then the process ends
  */
+import { Session } from 'node:inspector/promises';
+import { writeFileSync } from 'node:fs';
 import v8 from 'node:v8';
 import { cpuTime } from './cpu_time';
 import { processStats } from './process_stats';
@@ -19,10 +23,12 @@ type Message =
   | { type: 'stats' }
   | { type: 'cpu' }
   | { type: 'snapshot'; file: string }
+  | { type: 'profile'; file?: string }
   | { type: 'stop' };
 
 
 let host: HostHandle | undefined;
+let profiler: Session | undefined;
 
 const quiet = { info: () => {}, warn: (m: string) => process.stderr.write(`host: ${m}\n`), error: (m: string) => process.stderr.write(`host: ${m}\n`) };
 
@@ -36,6 +42,19 @@ process.on('message', (m: Message) => {
         process.send!({ type: 'stats', stats: processStats() });
       } else if (m.type === 'cpu') {
         process.send!({ type: 'cpu', cpu: cpuTime() });
+      } else if (m.type === 'profile' && m.file === undefined) {
+        profiler = new Session();
+        profiler.connect();
+        await profiler.post('Profiler.enable');
+        await profiler.post('Profiler.setSamplingInterval', { interval: 100 });
+        await profiler.post('Profiler.start');
+        process.send!({ type: 'profiling' });
+      } else if (m.type === 'profile' && m.file !== undefined) {
+        const { profile } = await profiler!.post('Profiler.stop');
+        profiler!.disconnect();
+        profiler = undefined;
+        writeFileSync(m.file, JSON.stringify(profile));
+        process.send!({ type: 'profiled', file: m.file });
       } else if (m.type === 'snapshot') {
         process.send!({ type: 'snapshot', file: v8.writeHeapSnapshot(m.file) });
       } else if (m.type === 'stop') {

@@ -26,13 +26,21 @@ export interface HostProcess {
   cpu(): Promise<CpuTime>;
   /** Writes a heap snapshot of the host process to `file`. */
   heapSnapshot(file: string): Promise<string>;
+  /** Starts the host's CPU profiler; `stopProfile` writes what it sampled to `file` (.cpuprofile, for DevTools). */
+  startProfile(): Promise<void>;
+  stopProfile(file: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startHostProcess(options: { distDir: string; settings: Record<string, string> }): Promise<HostProcess> {
+export async function startHostProcess(options: {
+  distDir: string;
+  settings: Record<string, string>;
+  /** More options for node (a CPU profile: --cpu-prof --cpu-prof-dir=...). */
+  nodeArgs?: string[];
+}): Promise<HostProcess> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kds-bench-'));
   await seedStore(dataDir, 'db', options.settings);
-  const child = await forkBundled(path.join(BENCH_DIR, 'lib', 'host_child.ts'), 'host process');
+  const child = await forkBundled(path.join(BENCH_DIR, 'lib', 'host_child.ts'), 'host process', options.nodeArgs);
   const hostOptions: StartHostOptions = {
     port: 0,
     host: '127.0.0.1',
@@ -58,6 +66,10 @@ export async function startHostProcess(options: { distDir: string; settings: Rec
     stats: async () => (await child.request<{ stats: HostStats }>({ type: 'stats' }, 'stats')).stats,
     cpu: async () => (await child.request<{ cpu: CpuTime }>({ type: 'cpu' }, 'cpu')).cpu,
     heapSnapshot: async (file) => (await child.request<{ file: string }>({ type: 'snapshot', file }, 'snapshot')).file,
+    startProfile: async () => {
+      await child.request({ type: 'profile' }, 'profiling');
+    },
+    stopProfile: async (file) => (await child.request<{ file: string }>({ type: 'profile', file }, 'profiled')).file,
     async close() {
       await child.stop();
       await rm(dataDir, { recursive: true, force: true });
