@@ -79,8 +79,8 @@ export interface DayOptions {
   /** Open orders kept in each print location (each server entry's). */
   openPerLocation?: number;
   /**
-   * A folder for two heap snapshots of the host process (at the baseline and at the end), compared
-   * by kind of object. Writing a snapshot takes the process's memory up for a while: the RSS after
+   * A folder for two heap snapshots of the host process and of the first page (at the baseline and
+   * at the end), compared by kind of object. Writing a snapshot takes the process's memory up for a while: the RSS after
    * the first one is not comparable.
    */
   snapshots?: string;
@@ -110,8 +110,9 @@ export interface DayResult {
   statusChanges: number;
   samples: DaySample[];
   growth: { pageHeapMax: number; pageHeapMedian: number; pageHeapTotal: number; hostHeap: number; hostRss: number; hostSockets: number | null };
-  /** The kinds of object that grew most in the host's heap from the baseline to the end (with `snapshots`). */
+  /** The kinds of object that grew most in the host's heap and in the first page's from the baseline to the end (with `snapshots`). */
   hostHeapGrowth?: HeapGrowth[];
+  pageHeapGrowth?: HeapGrowth[];
   targets: { flat: boolean };
 }
 
@@ -164,6 +165,7 @@ export async function runDay(options: DayOptions = {}): Promise<DayResult> {
   const pages: BenchPage[] = [];
   const samples: DaySample[] = [];
   const snapshotFiles: string[] = [];
+  const pageSnapshotFiles: string[] = [];
   const started = Date.now();
   try {
     for (let i = 0; i < pagesN; i++) {
@@ -211,13 +213,19 @@ export async function runDay(options: DayOptions = {}): Promise<DayResult> {
     }
     await waitPolls(baseline);
     samples.push(await sample());
-    if (options.snapshots !== undefined) snapshotFiles.push(await host.heapSnapshot(path.join(options.snapshots, `host-${polls}.heapsnapshot`)));
+    const snapshot = async () => {
+      if (options.snapshots === undefined) return;
+      const at = polls;
+      snapshotFiles.push(await host.heapSnapshot(path.join(options.snapshots, `host-${at}.heapsnapshot`)));
+      pageSnapshotFiles.push(await pages[0]!.heapSnapshot(path.join(options.snapshots, `page-${at}.heapsnapshot`)));
+    };
+    await snapshot();
     const steps = 6;
     for (let s = 1; s <= steps; s++) {
       await waitPolls(baseline + Math.ceil((Math.max(0, target - baseline) * s) / steps));
       samples.push(await sample());
     }
-    if (options.snapshots !== undefined) snapshotFiles.push(await host.heapSnapshot(path.join(options.snapshots, `host-${polls}.heapsnapshot`)));
+    await snapshot();
   } finally {
     clearInterval(churn);
     for (const p of pages) await p.close().catch(() => undefined);
@@ -254,6 +262,7 @@ export async function runDay(options: DayOptions = {}): Promise<DayResult> {
     samples,
     growth: g,
     ...(snapshotFiles.length === 2 ? { hostHeapGrowth: heapGrowth(heapKinds(snapshotFiles[0]!), heapKinds(snapshotFiles[1]!)) } : {}),
+    ...(pageSnapshotFiles.length === 2 ? { pageHeapGrowth: heapGrowth(heapKinds(pageSnapshotFiles[0]!), heapKinds(pageSnapshotFiles[1]!)) } : {}),
     targets: { flat: g.pageHeapMax < 0.05 && g.hostHeap < 0.05 && g.hostRss < 0.05 && (g.hostSockets === null || g.hostSockets <= 0) },
   };
 }
@@ -280,9 +289,10 @@ export function dayTable(r: DayResult): string {
       `host RSS ${pct(r.growth.hostRss)}, host sockets ${r.growth.hostSockets ?? 'n/a'}`,
     `target: flat (page and host heap and host RSS growth under 5 %, no more sockets)  ${verdict(r.targets.flat)}`,
   ];
-  if (r.hostHeapGrowth) {
-    notes.push('host heap snapshots, baseline -> end, the kinds of object that grew most (count before -> after, own bytes grown):');
-    for (const h of r.hostHeapGrowth) notes.push(`  ${h.kind}: ${h.before} -> ${h.after} (${h.bytesGrowth >= 0 ? '+' : ''}${h.bytesGrowth} B)`);
+  for (const [who, growth] of [['host', r.hostHeapGrowth], ['first page', r.pageHeapGrowth]] as const) {
+    if (!growth) continue;
+    notes.push(`${who} heap snapshots, baseline -> end, the kinds of object that grew most (count before -> after, own bytes grown):`);
+    for (const h of growth) notes.push(`  ${h.kind}: ${h.before} -> ${h.after} (${h.bytesGrowth >= 0 ? '+' : ''}${h.bytesGrowth} B)`);
   }
   return table('A day of polling, compressed', ['polls (per page)', 's', 'page heap MB min/median/max', 'all pages MB', 'host RSS MB', 'host heap MB', 'sockets', 'open orders'], rows, notes);
 }
