@@ -8,7 +8,7 @@ import { REPO_ROOT } from './results';
 /**
  * A child program of the benchmarks (the host's process, the plain proxy) bundled into one ES module
  * and run by plain `node`, as a station runs `node dist-host/main.js`: no TypeScript loader in the
- * measured process (its hooks thread alone holds some 40 MB and its own CPU). Written under
+ * measured process (its hooks thread adds some 20-30 MB and CPU of its own). Written under
  * node_modules/.cache so that the packages left as imports resolve from the checkout.
  */
 export async function bundleChild(entry: string): Promise<string> {
