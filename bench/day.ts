@@ -6,16 +6,23 @@
  * its own and with a print location of its own: to the page they are distinct servers (the page lets
  * only a few requests wait for one server, and merges the servers' orders), and together they hold
  * the kitchen's orders once. Meanwhile orders come and go on the server (a new order every second,
- * the oldest finished beyond 14 open, items moving through their statuses).
+ * the oldest of its print location finished beyond two open, items moving through their statuses),
+ * and every answer has new bytes: each print location always holds orders, and the server's clock
+ * moves one second more at every poll, so every order's launch time text changes at every poll (an
+ * answer that repeats the last one is not read again by the page and would spare the page and the
+ * host the work of a real poll).
  *
  * Sampled after the first thousand polls and then along the run: every page's JS heap after a full
  * garbage collection (DevTools HeapProfiler.collectGarbage + Runtime.getHeapUsage), and the host
  * process's resident memory, its JS heap after a full collection and its open sockets.
  */
 import net from 'node:net';
-import { startPosServer, type PosServer } from '../sim/pos/index';
+import type { PosServer } from '../sim/pos/index';
 import { Prng } from '../sim/shared/prng';
+import path from 'node:path';
 import { launchChromium, openBenchPage, type BenchPage } from './lib/browser';
+import { heapGrowth, heapKinds, type HeapGrowth } from './lib/heap_diff';
+import { startBenchPosServer } from './lib/kitchen_orders';
 import { startHostProcess, type HostStats } from './lib/host_process';
 import { benchUi } from './lib/ui_build';
 import { growth, median, round } from './lib/stats';
@@ -69,8 +76,14 @@ export interface DayOptions {
   polls?: number;
   pages?: number;
   entries?: number;
-  /** Open orders kept on the server. */
-  openOrders?: number;
+  /** Open orders kept in each print location (each server entry's). */
+  openPerLocation?: number;
+  /**
+   * A folder for two heap snapshots of the host process and of the first page (at the baseline and
+   * at the end), compared by kind of object. Writing a snapshot takes the process's memory up for a while: the RSS after
+   * the first one is not comparable.
+   */
+  snapshots?: string;
 }
 
 export interface DaySample {
@@ -97,6 +110,9 @@ export interface DayResult {
   statusChanges: number;
   samples: DaySample[];
   growth: { pageHeapMax: number; pageHeapMedian: number; pageHeapTotal: number; hostHeap: number; hostRss: number; hostSockets: number | null };
+  /** The kinds of object that grew most in the host's heap and in the first page's from the baseline to the end (with `snapshots`). */
+  hostHeapGrowth?: HeapGrowth[];
+  pageHeapGrowth?: HeapGrowth[];
   targets: { flat: boolean };
 }
 
@@ -107,36 +123,31 @@ export async function runDay(options: DayOptions = {}): Promise<DayResult> {
   const pagesN = options.pages ?? 4;
   const entries = options.entries ?? 25;
   const locations = Array.from({ length: entries }, (_, i) => String(i + 1));
-  const openTarget = options.openOrders ?? 14;
+  const perLocation = options.openPerLocation ?? 2;
   let polls = 0;
-  const pos = await startPosServer({
-    host: '127.0.0.1',
-    port: 0,
-    orders: 0,
-    seed: 9,
-    locImpIds: locations,
-    onRequest: (r) => {
-      if (r.method === 'quilvakdspedidos') polls++;
-    },
-  });
+  const pos = await startBenchPosServer({ orders: 0, locImpIds: locations, onPoll: () => polls++ });
   const prng = new Prng(21);
   let added = 0;
   let finished = 0;
   let statusChanges = 0;
   const allOpen = () =>
     locations.flatMap((l) => pos.kitchen.openOrders(l)).sort((a, b) => a.launchedAt.getTime() - b.launchedAt.getTime());
-  for (let i = 0; i < 10; i++) pos.kitchen.addOrder({ locImpId: prng.pick(locations), ageMinutes: prng.int(0, 30) });
-  // Orders come and go.
+  for (const l of locations) for (let i = 0; i < perLocation; i++) pos.kitchen.addOrder({ locImpId: l, ageMinutes: prng.int(0, 30) });
+  // Orders come and go: a new order every second, in each location in turn; the oldest of that
+  // location is finished beyond `perLocation` open.
+  let turn = 0;
   const churn = setInterval(() => {
     pos.requests.clear();
     const kitchen = pos.kitchen;
-    kitchen.addOrder({ locImpId: prng.pick(locations) });
+    const locImpId = locations[turn++ % locations.length]!;
+    kitchen.addOrder({ locImpId });
     added++;
-    const open = allOpen();
-    if (open.length > openTarget) {
-      kitchen.finishOrders(open.slice(0, open.length - openTarget).map((o) => o.KDSPedidoId));
-      finished += open.length - openTarget;
+    const here = kitchen.openOrders(locImpId).sort((a, b) => a.launchedAt.getTime() - b.launchedAt.getTime());
+    if (here.length > perLocation) {
+      kitchen.finishOrders(here.slice(0, here.length - perLocation).map((o) => o.KDSPedidoId));
+      finished += here.length - perLocation;
     }
+    const open = allOpen();
     for (let i = 0; i < 3; i++) {
       const order = open[prng.int(0, open.length - 1)];
       const item = order?.ItensPedido[prng.int(0, order.ItensPedido.length - 1)];
@@ -153,6 +164,8 @@ export async function runDay(options: DayOptions = {}): Promise<DayResult> {
   const { browser } = await launchChromium();
   const pages: BenchPage[] = [];
   const samples: DaySample[] = [];
+  const snapshotFiles: string[] = [];
+  const pageSnapshotFiles: string[] = [];
   const started = Date.now();
   try {
     for (let i = 0; i < pagesN; i++) {
@@ -200,11 +213,19 @@ export async function runDay(options: DayOptions = {}): Promise<DayResult> {
     }
     await waitPolls(baseline);
     samples.push(await sample());
+    const snapshot = async () => {
+      if (options.snapshots === undefined) return;
+      const at = polls;
+      snapshotFiles.push(await host.heapSnapshot(path.join(options.snapshots, `host-${at}.heapsnapshot`)));
+      pageSnapshotFiles.push(await pages[0]!.heapSnapshot(path.join(options.snapshots, `page-${at}.heapsnapshot`)));
+    };
+    await snapshot();
     const steps = 6;
     for (let s = 1; s <= steps; s++) {
       await waitPolls(baseline + Math.ceil((Math.max(0, target - baseline) * s) / steps));
       samples.push(await sample());
     }
+    await snapshot();
   } finally {
     clearInterval(churn);
     for (const p of pages) await p.close().catch(() => undefined);
@@ -240,7 +261,9 @@ export async function runDay(options: DayOptions = {}): Promise<DayResult> {
     statusChanges,
     samples,
     growth: g,
-    targets: { flat: g.pageHeapMax < 0.05 && g.hostHeap < 0.05 && (g.hostSockets === null || g.hostSockets <= 0) },
+    ...(snapshotFiles.length === 2 ? { hostHeapGrowth: heapGrowth(heapKinds(snapshotFiles[0]!), heapKinds(snapshotFiles[1]!)) } : {}),
+    ...(pageSnapshotFiles.length === 2 ? { pageHeapGrowth: heapGrowth(heapKinds(pageSnapshotFiles[0]!), heapKinds(pageSnapshotFiles[1]!)) } : {}),
+    targets: { flat: g.pageHeapMax < 0.05 && g.hostHeap < 0.05 && g.hostRss < 0.05 && (g.hostSockets === null || g.hostSockets <= 0) },
   };
 }
 
@@ -257,14 +280,36 @@ export function dayTable(r: DayResult): string {
   ]);
   const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
   const notes = [
-    `${r.pages} pages x ${r.entriesPerPage} server entries (one simulated server behind loopback forwarders), a poll per entry every second (~${r.pollsPerSecond} polls/s); ` +
+    `${r.pages} pages x ${r.entriesPerPage} server entries (one simulated server behind loopback forwarders), a poll per entry every second (~${r.pollsPerSecond} polls/s), new bytes at every poll; ` +
       `${r.ordersAdded} orders added, ${r.ordersFinished} finished, ${r.statusChanges} item status changes.`,
     'page heap (least of three readings) and host heap after a full garbage collection; host sockets = open socket descriptors of the host process (IPC channel included);',
     `the baseline (third row) is taken once every page has polled 1000 times (${r.pages * 1000} polls); the rows before it show the warm-up.`,
     `growth from the baseline to the last sample: page heap worst page ${pct(r.growth.pageHeapMax)}, median page ` +
       `${pct(r.growth.pageHeapMedian)}, all pages ${pct(r.growth.pageHeapTotal)}; host heap ${pct(r.growth.hostHeap)}, ` +
       `host RSS ${pct(r.growth.hostRss)}, host sockets ${r.growth.hostSockets ?? 'n/a'}`,
-    `target: flat (heap growth under 5 %, no more sockets)  ${verdict(r.targets.flat)}`,
+    `target: flat (page and host heap and host RSS growth under 5 %, no more sockets)  ${verdict(r.targets.flat)}`,
   ];
+  for (const [who, growth] of [['host', r.hostHeapGrowth], ['first page', r.pageHeapGrowth]] as const) {
+    if (!growth) continue;
+    notes.push(`${who} heap snapshots, baseline -> end, the kinds of object that grew most (count before -> after, own bytes grown):`);
+    for (const h of growth) notes.push(`  ${h.kind}: ${h.before} -> ${h.after} (${h.bytesGrowth >= 0 ? '+' : ''}${h.bytesGrowth} B)`);
+  }
   return table('A day of polling, compressed', ['polls (per page)', 's', 'page heap MB min/median/max', 'all pages MB', 'host RSS MB', 'host heap MB', 'sockets', 'open orders'], rows, notes);
+}
+
+/** The host's memory over the run as a goal row: RSS and heap at the first sample after a minute and at the last. */
+export function dayGoals(r: DayResult): Cell[][] {
+  const last = r.samples[r.samples.length - 1];
+  const first = r.samples.find((s) => s.elapsedS >= 60) ?? r.samples[2];
+  if (!last || !first) return [];
+  return [
+    [
+      `host memory over ${Math.round(last.elapsedS / 60)} min of polls (${r.pollsPerSecond}/s, new bytes)`,
+      `RSS ${first.hostRssMb} -> ${last.hostRssMb} MB, heap ${first.hostHeapMb} -> ${last.hostHeapMb} MB (${first.elapsedS} s -> ${last.elapsedS} s)`,
+      '',
+      '',
+      'flat',
+      verdict(r.targets.flat),
+    ],
+  ];
 }

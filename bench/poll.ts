@@ -3,14 +3,17 @@
  * lists, the way every tick of the refresh timer does it.
  *
  * One tick = each of the two servers answers once (together they hold the given number of orders of
- * 3 to 6 product blocks with their add-on lines and notes), and for each answer:
+ * 3 to 6 product blocks with their add-on lines and notes), with new bytes at every tick (the
+ * answers of successive seconds: every order's launch time text changes, as on a real server), and
+ * for each answer:
  *   bytes -> UTF-8 text -> parseJson -> ResponseQuilvaKdsPedidos (the real data source and repository
  *   over an HTTP client that hands back the bytes) -> HomeBloc.getPedidosKds (tag, merge with the other
  *   server's orders, group by point-of-sale order, publish) -> what the screen computes for the
  *   published state: the controller's orders computation (computeOrders), the page's list
  *   (pedidosDaTela + filtrarPedidosPorItem), the grid's description filter and the scoreboard rows.
  * The floor is what any reader of the same bytes pays: UTF-8 decode + JSON.parse; the target is
- * stated against JSON.parse alone.
+ * stated against JSON.parse alone. The tick of an answer whose bytes did not change (the data source
+ * gives back what it read last time) is timed apart: it is not what a kitchen's polls cost.
  */
 import { HomeBloc, type HomeBlocUseCases, type PedidosState } from '../src/app/modules/home/presenter/home_bloc';
 import type { GetPedidosKdsRequest } from '../src/app/modules/home/presenter/home_hub';
@@ -46,8 +49,12 @@ export interface PollOptions {
 interface Server {
   ip: string;
   porta: string;
-  bytes: Uint8Array;
+  /** The answers of successive seconds, handed out in turn: every request gets new bytes. */
+  variants: Uint8Array[];
 }
+
+/** Answers of this many successive seconds per server, handed out in turn. */
+export const VARIANTS = 8;
 
 const SETTINGS: OrdersFilterSettings = { grupos: [], mostrarAtId: true, mostrarMesas: true, mostrarEntregas: true };
 const decoder = new TextDecoder();
@@ -88,14 +95,18 @@ function hubWith(quilvaKdsPedidos: QuilvaKdsPedidos): HomeBloc {
   } as unknown as HomeBlocUseCases);
 }
 
-/** The real request layers over an HTTP client that answers each server with its bytes. */
-function realHub(servers: Server[]): HomeBloc {
-  const byUrl = new Map<string, Uint8Array>();
-  for (const s of servers) byUrl.set(`http://${s.ip}:${s.porta}/datasnap/rest/TServerMethods/quilvakdspedidos`, s.bytes);
+/**
+ * The real request layers over an HTTP client that answers each server with its next answer
+ * (new bytes at every request), or always with its first one when `same` (the unchanged answer).
+ */
+function realHub(servers: Server[], same = false): HomeBloc {
+  const byUrl = new Map<string, { server: Server; next: number }>();
+  for (const s of servers) byUrl.set(`http://${s.ip}:${s.porta}/datasnap/rest/TServerMethods/quilvakdspedidos`, { server: s, next: 0 });
   const http: HttpClient = {
     request(req: HttpRequest): Promise<HttpResponse> {
-      const body = byUrl.get(req.url);
-      if (body === undefined) return Promise.reject(new Error(`no answer for ${req.url}`));
+      const at = byUrl.get(req.url);
+      if (at === undefined) return Promise.reject(new Error(`no answer for ${req.url}`));
+      const body = at.server.variants[same ? 0 : at.next++ % at.server.variants.length]!;
       return Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, body });
     },
   };
@@ -145,9 +156,10 @@ async function tick(hub: HomeBloc, screen: Screen, servers: Server[]): Promise<v
   }
 }
 
-function floor(servers: Server[]): number {
+/** What any reader of the same bytes pays: decode + JSON.parse of answer `k` of each server. */
+function floor(servers: Server[], k: number): number {
   let n = 0;
-  for (const s of servers) n += (JSON.parse(decoder.decode(s.bytes)) as { Pedidos: unknown[] }).Pedidos.length;
+  for (const s of servers) n += (JSON.parse(decoder.decode(s.variants[k % s.variants.length])) as { Pedidos: unknown[] }).Pedidos.length;
   return n;
 }
 
@@ -168,7 +180,10 @@ export interface PollSizeResult {
   itemsPerOrder: number;
   answerBytes: number;
   ticks: number;
+  /** The tick with new bytes from both servers. */
   tickMs: number;
+  /** The tick when neither answer changed (the data source's skip). */
+  sameBytesTickMs: number;
   floorMs: number;
   jsonParseMs: number;
   ratio: number;
@@ -208,12 +223,13 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
     for (const orders of sizes) {
       const a = Math.ceil(orders / 2);
       const kitchens = [benchKitchen(a, { seed: 3 }), benchKitchen(orders - a, { seed: 11 })];
+      const variants = (k: (typeof kitchens)[number]) => Array.from({ length: VARIANTS }, (_, i) => pollAnswerBytes(k, '1', 5, i));
       const servers: Server[] = [
-        { ip: '127.0.0.1', porta: '50203', bytes: pollAnswerBytes(kitchens[0]!) },
-        { ip: '127.0.0.1', porta: '50204', bytes: pollAnswerBytes(kitchens[1]!) },
+        { ip: '127.0.0.1', porta: '50203', variants: variants(kitchens[0]!) },
+        { ip: '127.0.0.1', porta: '50204', variants: variants(kitchens[1]!) },
       ];
       const items = round(itemsPerOrder(kitchens.flatMap((k) => k.openOrders('1'))), 1);
-      const answerBytes = servers.reduce((n, s) => n + s.bytes.length, 0);
+      const answerBytes = servers.reduce((n, s) => n + s.variants[0]!.length, 0);
       const budgetMs = options.quick ? 1500 : 6000;
       const rounds = 6;
 
@@ -221,9 +237,10 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
       const screen = new Screen(hub);
       // Warm up: the engine optimises the hot functions; the merged answer fills.
       const warmUntil = performance.now() + budgetMs / 4;
+      let k = 0;
       while (performance.now() < warmUntil) {
         await tick(hub, screen, servers);
-        floor(servers);
+        floor(servers, k++);
       }
 
       const ticks: number[] = [];
@@ -234,23 +251,36 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
       const records: number[] = [];
       const before = mute.lines();
       let ticked = 0;
-      const texts = servers.map((s) => decoder.decode(s.bytes));
+      const texts = servers.map((s) => s.variants.map((v) => decoder.decode(v)));
+      const at = (j: number) => texts.map((t) => t[j % VARIANTS]!);
       for (let r = 0; r < rounds; r++) {
         const until = performance.now() + budgetMs / rounds / 2;
         while (performance.now() < until || ticks.length < (r + 1) * 3) {
           ticks.push(await timeAsync(() => tick(hub, screen, servers)));
           ticked++;
-          floors.push(time(() => floor(servers)));
+          floors.push(time(() => floor(servers, k++)));
         }
         const until2 = performance.now() + budgetMs / rounds / 2;
         while (performance.now() < until2 || decodes.length < (r + 1) * 3) {
-          decodes.push(time(() => servers.forEach((s) => decoder.decode(s.bytes))));
-          parses.push(time(() => texts.forEach((t) => JSON.parse(t))));
-          parseJsons.push(time(() => texts.forEach((t) => parseJson(t))));
-          records.push(time(() => texts.forEach((t) => ResponseQuilvaKdsPedidos.fromJson(parseJson(t)))));
+          const j = k++;
+          decodes.push(time(() => servers.forEach((s) => decoder.decode(s.variants[j % VARIANTS]))));
+          parses.push(time(() => at(j).forEach((t) => JSON.parse(t))));
+          parseJsons.push(time(() => at(j).forEach((t) => parseJson(t))));
+          records.push(time(() => at(j).forEach((t) => ResponseQuilvaKdsPedidos.fromJson(parseJson(t)))));
         }
       }
       consoleLinesPerTick = (mute.lines() - before) / ticked;
+
+      // The skip: neither server's answer changed since the last tick.
+      const sameTicks: number[] = [];
+      {
+        const sameHub = realHub(servers, true);
+        const sameScreen = new Screen(sameHub);
+        await tick(sameHub, sameScreen, servers);
+        const until = performance.now() + budgetMs / 6;
+        while (performance.now() < until || sameTicks.length < 10) sameTicks.push(await timeAsync(() => tick(sameHub, sameScreen, servers)));
+        sameHub.dispose();
+      }
 
       // The hub alone: answers read beforehand, handed over by a fake use case.
       const hubTimes: number[] = [];
@@ -266,7 +296,10 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
         const until = performance.now() + budgetMs / 3;
         let first = true;
         while (performance.now() < until || hubTimes.length < 10) {
-          for (let i = 0; i < batch; i++) for (const t of texts) queue.push(ResponseQuilvaKdsPedidos.fromJson(parseJson(t)));
+          for (let i = 0; i < batch; i++) {
+            const j = k++;
+            for (const t of at(j)) queue.push(ResponseQuilvaKdsPedidos.fromJson(parseJson(t)));
+          }
           for (let i = 0; i < batch; i++) {
             let hubMs = 0;
             let screenMs = 0;
@@ -294,6 +327,7 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
         answerBytes,
         ticks: ticks.length,
         tickMs: round(tickMs, 3),
+        sameBytesTickMs: round(median(sameTicks), 3),
         floorMs: round(floorMs, 3),
         jsonParseMs: round(median(parses), 3),
         ratio: round(tickMs / floorMs, 2),
@@ -326,8 +360,8 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
       : null;
   return {
     what:
-      'One tick: two servers answer (the orders split between them), each answer read from bytes, merged, grouped, ' +
-      'published and computed for the screen; floor = UTF-8 decode + JSON.parse of the same bytes',
+      'One tick: two servers answer (the orders split between them) with new bytes, each answer read from bytes, merged, grouped, ' +
+      'published and computed for the screen; floor = UTF-8 decode + JSON.parse of the same bytes; the tick of unchanged bytes apart',
     sizes: results,
     growth100to500: g,
     targets: {
@@ -346,6 +380,7 @@ export function pollTable(r: PollResult): string {
     (s.answerBytes / 1024).toFixed(0) + ' KB',
     s.tickMs,
     s.floorMs,
+    s.sameBytesTickMs,
     `${s.ratio.toFixed(2)}x`,
     `${s.ratioToJsonParse.toFixed(2)}x`,
     s.perOrderUs,
@@ -356,7 +391,8 @@ export function pollTable(r: PollResult): string {
     s.stages.screenMs,
   ]);
   const notes = [
-    'tick = both servers answer once; floor = UTF-8 decode + JSON.parse of the same bytes (median of each).',
+    'tick = both servers answer once, with new bytes (every order\'s launch time text changed); floor = UTF-8 decode + JSON.parse of the same bytes (median of each);',
+    'same bytes = the tick when neither answer changed (the data source hands back what it read last time: not what a kitchen\'s polls cost).',
     'stages are measured apart (parseJson, records = fromJson beyond parseJson, hub = merge + group + publish, screen = controller + page + grid + scoreboard).',
     `console lines of the data source and the grouping went to a sink (${r.consoleLinesPerTick} per tick).`,
   ];
@@ -375,9 +411,25 @@ export function pollTable(r: PollResult): string {
     );
   }
   return table(
-    'Poll path (Node, per tick of two servers)',
-    ['answer', 'bytes', 'tick ms', 'floor ms', 'x floor', 'x JSON.parse', 'us/order', 'decode', 'parseJson', 'records', 'hub', 'screen'],
+    'Poll path (Node, per tick of two servers, new bytes at every tick)',
+    ['answer', 'bytes', 'tick ms', 'floor ms', 'same bytes', 'x floor', 'x JSON.parse', 'us/order', 'decode', 'parseJson', 'records', 'hub', 'screen'],
     rows,
     notes,
   );
+}
+
+/** The poll path's goal as a row (figure, floor, ratio, target, verdict). */
+export function pollGoals(r: PollResult): Cell[][] {
+  const at100 = r.sizes.find((s) => s.orders === 100);
+  if (!at100) return [];
+  return [
+    [
+      'poll path vs JSON.parse, new bytes, 100 orders (Node)',
+      `${at100.tickMs} ms (same bytes ${at100.sameBytesTickMs})`,
+      `${at100.jsonParseMs} ms JSON.parse`,
+      `${at100.ratioToJsonParse.toFixed(2)}x`,
+      `<= ${RATIO_TO_JSON_PARSE}x`,
+      verdict(at100.ratioToJsonParse <= RATIO_TO_JSON_PARSE),
+    ],
+  ];
 }

@@ -247,3 +247,17 @@ export function startupTable(r: StartupResult): string {
     notes,
   );
 }
+
+/** The first screen's bytes on the wire as a goal row. */
+export function startupGoals(r: StartupResult): Cell[][] {
+  return [
+    [
+      'first screen on the wire (unthrottled / 4x)',
+      r.runs.map((x) => kb(x.transferredBytes)).join(' / '),
+      '',
+      '',
+      `<= ${kb(WIRE_TARGET)}`,
+      verdict(r.targets.wireUnder150Kb),
+    ],
+  ];
+}

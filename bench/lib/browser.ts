@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../host/chromium_path';
 
@@ -89,8 +90,38 @@ declare global {
  * long tasks. Plain JavaScript text: the page gets it as it is written here.
  */
 const INSTRUMENT = `(() => {
-  const record = { frames: [], inputs: [], answers: [], commits: [], longtasks: [], resources: [], pending: false, off: false };
+  const record = { frames: [], inputs: [], answers: [], commits: [], longtasks: [], resources: [], requests: [], pointers: [], pending: false, off: false, tapArmed: false };
   window.__bench = record;
+  // The page's bridge calls to servers, by kind, when the page makes them. Armed by the benchmark,
+  // the next poll answer calls it (__benchTap) the moment its bytes reach the page's script.
+  const kindOf = (body) => (body.includes('quilvakdspedidos') ? 'poll' : body.includes('AlterarStatus') ? 'status' : body.includes('Finalizar') ? 'finish' : 'other');
+  const pageFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/bridge/http/request')) return pageFetch.call(this, input, init);
+    const kind = kindOf(init && typeof init.body === 'string' ? init.body : '');
+    // Kept only while changes are recorded: a long run's page heap must not hold them.
+    if (!record.off) record.requests.push({ t: performance.now(), kind });
+    if (record.requests.length > 100000) record.requests.splice(0, 50000);
+    const answer = pageFetch.call(this, input, init);
+    if (kind !== 'poll' || !record.tapArmed) return answer;
+    return answer.then((res) => {
+      const bytes = res.arrayBuffer;
+      res.arrayBuffer = function () {
+        return bytes.call(this).then((b) => {
+          if (record.tapArmed) {
+            record.tapArmed = false;
+            window.__benchTap();
+          }
+          return b;
+        });
+      };
+      return res;
+    });
+  };
+  addEventListener('pointerdown', (e) => {
+    record.pointers.push(e.timeStamp);
+  }, { capture: true, passive: true });
   performance.setResourceTimingBufferSize(1000000);
   const frame = (t) => {
     if (record.framesOff) {
@@ -172,6 +203,8 @@ export interface BenchPage {
   now(): Promise<number>;
   /** JS heap after a full garbage collection. */
   heapAfterGc(): Promise<{ usedBytes: number; totalBytes: number }>;
+  /** Writes a heap snapshot of the page to `file` (after a full collection). */
+  heapSnapshot(file: string): Promise<string>;
   /** Main-thread busy time so far (Performance.getMetrics TaskDuration), ms. */
   taskMs(): Promise<number>;
   /** CPU time of the main thread so far (Performance.getMetrics ThreadTime), ms: unlike the busy time, not stretched when the machine's other work takes the CPU. */
@@ -181,7 +214,7 @@ export interface BenchPage {
    * frame, so busy time is measured with it stopped.
    */
   recordFrames(on: boolean): Promise<void>;
-  /** Stops or starts recording answers and DOM changes (and drops what was recorded). */
+  /** Stops or starts recording answers, bridge calls and DOM changes (and drops what was recorded). */
   recordChanges(on: boolean): Promise<void>;
   close(): Promise<void>;
 }
@@ -220,6 +253,20 @@ export async function openBenchPage(browser: Browser, options: { cpuThrottlingRa
       const h = await cdp.send('Runtime.getHeapUsage');
       return { usedBytes: h.usedSize, totalBytes: h.totalSize };
     },
+    async heapSnapshot(file) {
+      const chunks: string[] = [];
+      const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      try {
+        await cdp.send('HeapProfiler.enable');
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      } finally {
+        cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      }
+      writeFileSync(file, chunks.join(''));
+      return file;
+    },
     async taskMs() {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
@@ -236,10 +283,11 @@ export async function openBenchPage(browser: Browser, options: { cpuThrottlingRa
       }, on),
     recordChanges: (on) =>
       page.evaluate((o) => {
-        const r = window.__bench as unknown as PageRecord & { off: boolean };
+        const r = window.__bench as unknown as PageRecord & { off: boolean; requests: unknown[] };
         r.off = !o;
         r.answers.length = 0;
         r.commits.length = 0;
+        r.requests.length = 0;
       }, on),
     close: () => context.close(),
   };

@@ -3,58 +3,32 @@
  * the simulators and the browser driver. Started by host_process.ts with an IPC channel:
  *   { type: 'start', options }  -> { type: 'started', url }
  *   { type: 'stats' }           -> { type: 'stats', stats }   (after a full garbage collection)
+ *   { type: 'cpu' }             -> { type: 'cpu', cpu }       (CPU time of the whole process so far, no collection)
+ *   { type: 'snapshot', file }  -> { type: 'snapshot', file } (a heap snapshot written to file)
+ *   { type: 'profile' }         -> { type: 'profiling' }      (the V8 CPU profiler started, sampling every 100 us)
+ *   { type: 'profile', file }   -> { type: 'profiled', file } (the profile since then written to file, .cpuprofile)
  *   { type: 'stop' }            -> { type: 'stopped' }, then the process ends
  */
-import { readdirSync, readlinkSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { writeFileSync } from 'node:fs';
+import v8 from 'node:v8';
+import { cpuTime } from './cpu_time';
+import { processStats } from './process_stats';
+
+export type { ProcessStats as HostStats } from './process_stats';
 import { startHost, type HostHandle, type StartHostOptions } from '../../host/start_host';
 
-export interface HostStats {
-  rssBytes: number;
-  heapUsedBytes: number;
-  heapTotalBytes: number;
-  externalBytes: number;
-  /** File descriptors that are sockets (Linux); null elsewhere. */
-  sockets: number | null;
-  /** Sockets and servers the event loop holds. */
-  socketHandles: number;
-}
+type Message =
+  | { type: 'start'; options: StartHostOptions }
+  | { type: 'stats' }
+  | { type: 'cpu' }
+  | { type: 'snapshot'; file: string }
+  | { type: 'profile'; file?: string }
+  | { type: 'stop' };
 
-type Message = { type: 'start'; options: StartHostOptions } | { type: 'stats' } | { type: 'stop' };
 
 let host: HostHandle | undefined;
-
-function socketFds(): number | null {
-  try {
-    let n = 0;
-    for (const fd of readdirSync('/proc/self/fd')) {
-      try {
-        if (readlinkSync(`/proc/self/fd/${fd}`).startsWith('socket:')) n++;
-      } catch {
-        // closed meanwhile
-      }
-    }
-    return n;
-  } catch {
-    return null;
-  }
-}
-
-function stats(): HostStats {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-  gc?.();
-  const m = process.memoryUsage();
-  const handles = (process as unknown as { _getActiveHandles?: () => object[] })._getActiveHandles?.() ?? [];
-  const socketHandles = handles.filter((h) => h.constructor?.name === 'Socket' || h.constructor?.name === 'Server').length;
-  return {
-    rssBytes: m.rss,
-    heapUsedBytes: m.heapUsed,
-    heapTotalBytes: m.heapTotal,
-    externalBytes: m.external,
-    sockets: socketFds(),
-    socketHandles,
-  };
-}
+let profiler: Session | undefined;
 
 const quiet = { info: () => {}, warn: (m: string) => process.stderr.write(`host: ${m}\n`), error: (m: string) => process.stderr.write(`host: ${m}\n`) };
 
@@ -63,9 +37,26 @@ process.on('message', (m: Message) => {
     try {
       if (m.type === 'start') {
         host = await startHost({ ...m.options, log: quiet });
-        process.send!({ type: 'started', url: host.url });
+        process.send!({ type: 'started', url: host.url, token: host.token });
       } else if (m.type === 'stats') {
-        process.send!({ type: 'stats', stats: stats() });
+        process.send!({ type: 'stats', stats: processStats() });
+      } else if (m.type === 'cpu') {
+        process.send!({ type: 'cpu', cpu: cpuTime() });
+      } else if (m.type === 'profile' && m.file === undefined) {
+        profiler = new Session();
+        profiler.connect();
+        await profiler.post('Profiler.enable');
+        await profiler.post('Profiler.setSamplingInterval', { interval: 100 });
+        await profiler.post('Profiler.start');
+        process.send!({ type: 'profiling' });
+      } else if (m.type === 'profile' && m.file !== undefined) {
+        const { profile } = await profiler!.post('Profiler.stop');
+        profiler!.disconnect();
+        profiler = undefined;
+        writeFileSync(m.file, JSON.stringify(profile));
+        process.send!({ type: 'profiled', file: m.file });
+      } else if (m.type === 'snapshot') {
+        process.send!({ type: 'snapshot', file: v8.writeHeapSnapshot(m.file) });
       } else if (m.type === 'stop') {
         await host?.close();
         process.send!({ type: 'stopped' }, () => process.exit(0));

@@ -1,4 +1,5 @@
 import { Kitchen } from '../../sim/pos/kitchen';
+import { startPosServer, type PosServer } from '../../sim/pos/index';
 import { ordersAnswer } from '../../sim/pos/answers';
 import { MAIN_PRODUCTS, NOTES, productById } from '../../sim/pos/catalog';
 import type { KitchenItem, KitchenOrder } from '../../sim/pos/kitchen_types';
@@ -91,9 +92,12 @@ export function benchKitchen(count: number, options: { seed?: number; now?: Date
   return kitchen;
 }
 
-/** The bytes of the poll answer ("quilvakdspedidos", open orders) the simulated server would send. */
-export function pollAnswerBytes(kitchen: Kitchen, locImpId = '1', pollAttention = 5): Uint8Array {
-  const now = new Date(kitchen.lastChange.getTime());
+/**
+ * The bytes of the poll answer ("quilvakdspedidos", open orders) the simulated server would send,
+ * `laterS` seconds after the kitchen's last change (every order's launch time text moves with it).
+ */
+export function pollAnswerBytes(kitchen: Kitchen, locImpId = '1', pollAttention = 5, laterS = 0): Uint8Array {
+  const now = new Date(kitchen.lastChange.getTime() + laterS * 1000);
   const tree = ordersAnswer({
     mensagem: 'Pedidos consultados com sucesso.',
     orders: kitchen.openOrders(locImpId),
@@ -103,4 +107,28 @@ export function pollAnswerBytes(kitchen: Kitchen, locImpId = '1', pollAttention 
     pollAttention,
   });
   return new TextEncoder().encode(writeJson(tree));
+}
+
+/**
+ * A point-of-sale server whose every poll answer has new bytes: its clock runs with the real time
+ * and one second more at each open-orders request, so every order's launch time text
+ * ("TempoLancto", whole seconds) changes at every poll, however close two polls come.
+ */
+export async function startBenchPosServer(options: { orders: number; seed?: number; locImpIds?: string[]; onPoll?: () => void }): Promise<PosServer> {
+  let extraMs = 0;
+  const pos = await startPosServer({
+    host: '127.0.0.1',
+    port: 0,
+    orders: 0,
+    seed: 5,
+    clock: () => new Date(Date.now() + extraMs),
+    ...(options.locImpIds !== undefined ? { locImpIds: options.locImpIds } : {}),
+    onRequest: (r) => {
+      if (r.method !== 'quilvakdspedidos') return;
+      extraMs += 1000;
+      options.onPoll?.();
+    },
+  });
+  fillKitchen(pos.kitchen, options.orders, { seed: options.seed ?? 17 });
+  return pos;
 }
