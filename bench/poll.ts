@@ -27,8 +27,8 @@ import {
 } from '../src/app/modules/home/presenter/orders_computation';
 import { produtosPlacarRows } from '../src/app/shared/components/placar/placar_rules';
 import { CustomHttp, SharedHttpClient } from '../src/app/shared/custom_http';
-import { parseJson } from '../src/app/shared/json/json_value';
-import { Result, type Failure } from '../src/app/shared/errors/failure';
+import { parseJson } from '../src/core/json/json_value';
+import { Result, type Failure } from '../src/core/failure';
 import { Status } from '../src/app/shared/response_state';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http_client';
 import type { SettingsService } from '../src/app/shared/settings/settings_service';

@@ -1,4 +1,4 @@
-import { ObservableValue } from './shared/observable_value';
+import { ObservableValue } from '../core/observable_value';
 import { PainelPedidos, type Placar } from './modules/configuracoes/domain/entities/painel_pedidos';
 import { token } from '../core/token';
 

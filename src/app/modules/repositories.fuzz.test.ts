@@ -8,7 +8,7 @@ import { AppBloc } from '../app_bloc';
 import { followSavedSettings } from '../app_settings_link';
 import { SettingsService } from '../shared/settings/settings_service';
 import { CustomHttp, SharedHttpClient } from '../shared/custom_http';
-import { CONNECTION_MESSAGE, ExceptionError, Failure, ServerError, type Result } from '../shared/errors/failure';
+import { CONNECTION_MESSAGE, ExceptionError, Failure, ServerError, type Result } from '../../core/failure';
 import { FakeLocalStorage } from '../shared/localstorage/testing/fake_local_storage';
 import { Status } from '../shared/response_state';
 import { HomeDatasource } from './home/external/home_datasource';

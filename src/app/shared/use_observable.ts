@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ObservableValue, Snapshot } from './observable_value';
+import type { ObservableValue, Snapshot } from '../../core/observable_value';
 
 /** The one hook through which views read an ObservableValue; re-renders on every publication. */
 export function useObservable<T>(observable: ObservableValue<T>): Snapshot<T> | undefined {

@@ -1,4 +1,4 @@
-import { parseJson } from '../json/json_value';
+import { parseJson } from '../../../core/json/json_value';
 import {
   PainelPedidos,
   Placar,

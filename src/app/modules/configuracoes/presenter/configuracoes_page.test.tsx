@@ -7,7 +7,7 @@ import { Router } from '../../../core/router';
 import { ScreenContext } from '../../../core/screen_context';
 import { NoticeArea } from '../../../shared/components/quilva_snackbar';
 import { ICustomHttp, customHttpServices } from '../../../shared/custom_http';
-import { CONNECTION_MESSAGE } from '../../../shared/errors/failure';
+import { CONNECTION_MESSAGE } from '../../../../core/failure';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { appBlocServices } from '../../../app_settings_link';
 import { IReceiptPrinter, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';

@@ -1,9 +1,9 @@
 import { yieldToBrowser } from '../../../shared/yield_to_browser';
-import { Disposable } from '../../../core/disposable';
+import { Disposable } from '../../../../core/disposable';
 import { token } from '../../../../core/token';
-import type { Failure } from '../../../shared/errors/failure';
+import type { Failure } from '../../../../core/failure';
 import { errorText } from '../../../shared/http/pos_http';
-import { changeOf, ObservableValue, streamOf } from '../../../shared/observable_value';
+import { changeOf, ObservableValue, streamOf } from '../../../../core/observable_value';
 import { ResponseState, Status } from '../../../shared/response_state';
 import type { ResponseAlterarStatus } from '../domain/entities/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../domain/entities/response_finalizar_pedido';

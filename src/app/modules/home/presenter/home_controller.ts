@@ -1,5 +1,5 @@
 import type { AppBloc } from '../../../app_bloc';
-import { Disposable } from '../../../core/disposable';
+import { Disposable } from '../../../../core/disposable';
 import { afterFrame, type Router } from '../../../core/router';
 import type { Audio } from '../../../../platform/audio';
 import type { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
@@ -7,7 +7,7 @@ import { startPrint, type PrintReceipt } from '../../../shared/components/card_k
 import type { ReceiptDestination } from '../../../shared/functions/imprimir_recibo';
 import type { SettingsService } from '../../../shared/settings/settings_service';
 import type { StationSettings } from '../../../shared/settings/station_settings';
-import { ObservableValue } from '../../../shared/observable_value';
+import { ObservableValue } from '../../../../core/observable_value';
 import { Status } from '../../../shared/response_state';
 import { StringUtils } from '../../../shared/functions/string_utils';
 import type { ControlAgentStarter } from './control_agent_starter';

@@ -1,6 +1,6 @@
 import type { KitchenHub } from '../../../shared/components/card_kds/kitchen_context';
-import type { Failure } from '../../../shared/errors/failure';
-import type { ObservableValue } from '../../../shared/observable_value';
+import type { Failure } from '../../../../core/failure';
+import type { ObservableValue } from '../../../../core/observable_value';
 import type { ResponseState } from '../../../shared/response_state';
 import type { FinalizarTodosPedidosRequest, HubResult } from '../domain/entities/requests';
 import type { ResponseQuilvaKdsPedidos } from '../infra/models/response_quilva_kds_pedidos';

@@ -8,7 +8,7 @@ import { EasingSlide, EasingType } from '../../../shared/animations/easing_slide
 import { KitchenContext, type KitchenServices, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
 import { Icon, type IconName } from '../../../shared/components/icon';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
-import { CONNECTION_MESSAGE, type Failure } from '../../../shared/errors/failure';
+import { CONNECTION_MESSAGE, type Failure } from '../../../../core/failure';
 import { IReceiptPrinter, identificacaoText } from '../../../shared/functions/imprimir_recibo';
 import { ISettingsService, type SettingsService } from '../../../shared/settings/settings_service';
 import { Status } from '../../../shared/response_state';

@@ -1,5 +1,5 @@
 import type { AppBloc } from '../../../app_bloc';
-import { Disposable } from '../../../core/disposable';
+import { Disposable } from '../../../../core/disposable';
 import type { Audio, AudioPlayer } from '../../../../platform/audio';
 import { NEW_ORDER_SOUND } from '../../../shared/components/asset_url';
 import { painelText } from '../../../shared/components/card_kds/painel_values';

@@ -5,7 +5,7 @@ import { AppBloc } from '../../../app_bloc';
 import { ModuleScope } from '../../../core/module';
 import { Router } from '../../../core/router';
 import { PainelPedidos, Placar } from '../../configuracoes/domain/entities/painel_pedidos';
-import { parseJson } from '../../../shared/json/json_value';
+import { parseJson } from '../../../../core/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
 import { SettingsService } from '../../../shared/settings/settings_service';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';

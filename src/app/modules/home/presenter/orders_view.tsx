@@ -16,7 +16,7 @@ import { useScreenHeight } from '../../../shared/components/card_kds/use_screen_
 import { PlacarPanel } from '../../../shared/components/placar/placar';
 import { ScrollArea } from '../../../shared/components/placar/scroll_area';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
-import { ObservableValue } from '../../../shared/observable_value';
+import { ObservableValue } from '../../../../core/observable_value';
 import { useObservableValue } from '../../../shared/use_observable';
 import { mountedPlaces, NO_PLACES, nextPlaces, PlaceBusyFlags, scrollToShowRow, type GridPlaces, type PlaceBusyFlag } from './grid_places';
 import { cellWrap, slideInDelayMs, type CellWrap } from './grid_rules';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cloneRecord } from '../../json/record_reader';
+import { cloneRecord } from '../../../../core/json/record_reader';
 import { setNumberField } from '../../../modules/home/domain/entities/itens_pedido';
 import { AppBloc } from '../../../app_bloc';
 import { ModuleScope } from '../../../core/module';
@@ -11,7 +11,7 @@ import { PainelPedidos } from '../../../modules/configuracoes/domain/entities/pa
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { FakeHub } from '../../../modules/home/presenter/testing/fakes';
 import { pedido } from '../../../modules/home/presenter/testing/fixtures';
-import { parseJson } from '../../json/json_value';
+import { parseJson } from '../../../../core/json/json_value';
 import { DialogHost } from '../dialog_host';
 import { CardKds, type CardKdsProps } from './card_kds';
 import { KitchenContext, type KitchenServices } from './kitchen_context';

@@ -6,7 +6,7 @@ import { Produto } from '../../../modules/home/domain/entities/produto';
 import { cssColor } from '../../functions/colors';
 import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
 import { shownText } from '../../functions/shown_text';
-import { numberText } from '../../json/record_reader';
+import { numberText } from '../../../../core/json/record_reader';
 import { useObservableValue } from '../../use_observable';
 import { assetUrl } from '../asset_url';
 import { ConfirmDialog } from '../confirm_dialog';

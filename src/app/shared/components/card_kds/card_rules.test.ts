@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../json/json_value';
+import { parseJson } from '../../../../core/json/json_value';
 import { PainelPedidos } from '../../../modules/configuracoes/domain/entities/painel_pedidos';
 import { item, pedido, pedidoJson } from '../../../modules/home/presenter/testing/fixtures';
 import {

@@ -1,7 +1,7 @@
 import type { PainelPedidos } from '../../../modules/configuracoes/domain/entities/painel_pedidos';
 import type { ItensPedido } from '../../../modules/home/domain/entities/itens_pedido';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
-import { numberText } from '../../json/record_reader';
+import { numberText } from '../../../../core/json/record_reader';
 import { belongsToStation, grupoInList } from './grupos';
 import { painelColor, painelNumber } from './painel_values';
 

@@ -8,7 +8,7 @@ import type {
   PostAlterarStatusItemPedidoRequest,
   VoltarPedidoRequest,
 } from '../../../modules/home/domain/entities/requests';
-import type { ObservableValue } from '../../observable_value';
+import type { ObservableValue } from '../../../../core/observable_value';
 
 /**
  * What the order cards, item lines and the scoreboard need of the order state hub. The hub's

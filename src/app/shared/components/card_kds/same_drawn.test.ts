@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../json/json_value';
-import { cloneRecord } from '../../json/record_reader';
+import { parseJson } from '../../../../core/json/json_value';
+import { cloneRecord } from '../../../../core/json/record_reader';
 import { ItensPedido } from '../../../modules/home/domain/entities/itens_pedido';
 import { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import { setNumberField } from '../../../modules/home/domain/entities/itens_pedido';

@@ -1,4 +1,4 @@
-import { realFields, type NumberForms } from '../../json/record_reader';
+import { realFields, type NumberForms } from '../../../../core/json/record_reader';
 
 const NO_SKIP: ReadonlySet<string> = new Set();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProdutosPlacar } from '../../../modules/home/domain/entities/produtos_placar';
 import { pedido } from '../../../modules/home/presenter/testing/fixtures';
-import { parseJson, type JsonObject } from '../../json/json_value';
+import { parseJson, type JsonObject } from '../../../../core/json/json_value';
 import { filtroAposToque, placarNotesText, placarQtdText, produtosPlacarRows } from './placar_rules';
 import { thumbGeometry } from './scroll_area';
 import { settingsOf } from '../../settings/testing/settings';

@@ -1,7 +1,7 @@
 import type { ItensPedido } from '../../../modules/home/domain/entities/itens_pedido';
 import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
 import type { Produto } from '../../../modules/home/domain/entities/produto';
-import { cloneRecord } from '../../json/record_reader';
+import { cloneRecord } from '../../../../core/json/record_reader';
 import { fraction } from '../../functions/fraction_converter';
 import { attendantColour } from '../card_kds/card_rules';
 import { belongsToStation } from '../card_kds/grupos';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../../../shared/json/json_value';
+import { parseJson } from '../../../../../core/json/json_value';
 import { PainelPedidos, Placar, readPanelConfiguration } from './painel_pedidos';
-import { numberText } from '../../../../shared/json/record_reader';
+import { numberText } from '../../../../../core/json/record_reader';
 
 const read = (text: string) => readPanelConfiguration(parseJson(text));
 

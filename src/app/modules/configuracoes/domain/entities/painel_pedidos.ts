@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonValue } from '../../../../shared/json/json_value';
-import { JsonReadError, RecordReader, setRealFields, describe } from '../../../../shared/json/record_reader';
+import { isJsonObject, type JsonValue } from '../../../../../core/json/json_value';
+import { JsonReadError, RecordReader, setRealFields, describe } from '../../../../../core/json/record_reader';
 
 type Kind = 'integer' | 'number' | 'text';
 type Row = readonly [key: string, kind: Kind, fallback: number | string];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../../../shared/json/json_value';
+import { parseJson } from '../../../../../core/json/json_value';
 import { problemaDaResposta } from './answer_usability';
 import { ResponseQuilvaKdsPedidos } from './response_quilva_kds_pedidos';
 

@@ -1,6 +1,6 @@
-import { readFields, type FieldTable } from '../../../../shared/json/field_table';
-import type { JsonValue } from '../../../../shared/json/json_value';
-import { asObject, RecordReader } from '../../../../shared/json/record_reader';
+import { readFields, type FieldTable } from '../../../../../core/json/field_table';
+import type { JsonValue } from '../../../../../core/json/json_value';
+import { asObject, RecordReader } from '../../../../../core/json/record_reader';
 
 /** "CodigoRetorno" and "Mensagem" of the status, finish and return answers. */
 export const ENVELOPE_INTEGER: FieldTable = [

@@ -1,6 +1,6 @@
-import type { JsonObject } from '../../../../shared/json/json_value';
-import { readRecord, writeFields, type FieldTable } from '../../../../shared/json/field_table';
-import { realFields, setRealFields, type NumberForms } from '../../../../shared/json/record_reader';
+import type { JsonObject } from '../../../../../core/json/json_value';
+import { readRecord, writeFields, type FieldTable } from '../../../../../core/json/field_table';
+import { realFields, setRealFields, type NumberForms } from '../../../../../core/json/record_reader';
 
 /** The product's texts, in reading order, in an item and in a scoreboard line alike. */
 export const PRODUCT_TEXT_FIELDS: FieldTable = [

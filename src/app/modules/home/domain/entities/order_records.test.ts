@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson, type JsonObject } from '../../../../shared/json/json_value';
-import { JsonReadError, numberText } from '../../../../shared/json/record_reader';
+import { parseJson, stringifyJson, type JsonObject } from '../../../../../core/json/json_value';
+import { JsonReadError, numberText } from '../../../../../core/json/record_reader';
 import { ItensPedido } from './itens_pedido';
 import { Pedidos } from './pedidos';
 import { Produto } from './produto';

@@ -1,6 +1,6 @@
-import type { JsonObject } from '../../../../shared/json/json_value';
-import { readFields, writeFields, type FieldTable } from '../../../../shared/json/field_table';
-import { realFields, RecordReader, setRealFields } from '../../../../shared/json/record_reader';
+import type { JsonObject } from '../../../../../core/json/json_value';
+import { readFields, writeFields, type FieldTable } from '../../../../../core/json/field_table';
+import { realFields, RecordReader, setRealFields } from '../../../../../core/json/record_reader';
 import { ItensPedido, setSequencia } from './itens_pedido';
 import { serverKeyOf } from './requests';
 

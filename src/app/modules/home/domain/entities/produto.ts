@@ -1,6 +1,6 @@
-import type { JsonObject } from '../../../../shared/json/json_value';
-import { copyFields, readFields, writeFields } from '../../../../shared/json/field_table';
-import { RecordReader, setRealFields } from '../../../../shared/json/record_reader';
+import type { JsonObject } from '../../../../../core/json/json_value';
+import { copyFields, readFields, writeFields } from '../../../../../core/json/field_table';
+import { RecordReader, setRealFields } from '../../../../../core/json/record_reader';
 import { ITEM_FIELDS_HEAD, ItemFields, ItensPedido } from './itens_pedido';
 
 /**

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../../shared/json/json_value';
-import { readRecord, writeFields, type FieldTable } from '../../../../shared/json/field_table';
+import type { JsonObject } from '../../../../../core/json/json_value';
+import { readRecord, writeFields, type FieldTable } from '../../../../../core/json/field_table';
 import { PRODUCT_TEXT_FIELDS } from './itens_pedido';
 import { serverKeyOf } from './requests';
 

@@ -1,4 +1,4 @@
-import type { Failure } from '../../../../shared/errors/failure';
+import type { Failure } from '../../../../../core/failure';
 
 /**
  * The requests of the kitchen methods, one object each, the same at every layer (hub, use case,

@@ -1,5 +1,5 @@
 import { ENVELOPE_INTEGER, readEnvelope } from './envelope';
-import type { JsonValue } from '../../../../shared/json/json_value';
+import type { JsonValue } from '../../../../../core/json/json_value';
 import { InfoItemPedido } from './info_item_pedido';
 import { ResumoAlteracao } from './resumo';
 

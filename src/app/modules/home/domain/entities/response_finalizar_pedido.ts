@@ -1,5 +1,5 @@
 import { ENVELOPE_INTEGER, readEnvelope } from './envelope';
-import type { JsonValue } from '../../../../shared/json/json_value';
+import type { JsonValue } from '../../../../../core/json/json_value';
 import { ResumoAlteracao } from './resumo';
 
 /** Answer to finishing an order and to returning one. */

@@ -1,6 +1,6 @@
-import { setRealFields } from '../../../../shared/json/record_reader';
+import { setRealFields } from '../../../../../core/json/record_reader';
 import { ENVELOPE_NUMBER, readEnvelope } from './envelope';
-import type { JsonValue } from '../../../../shared/json/json_value';
+import type { JsonValue } from '../../../../../core/json/json_value';
 import { Pedidos } from './pedidos';
 import { ProdutosPlacar } from './produtos_placar';
 import { Resumo } from './resumo';

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../../shared/json/json_value';
-import { readRecord, type FieldTable } from '../../../../shared/json/field_table';
+import type { JsonObject } from '../../../../../core/json/json_value';
+import { readRecord, type FieldTable } from '../../../../../core/json/field_table';
 
 const RESUMO_FIELDS: FieldTable = [
   ['QtdPedidos', 'number'],

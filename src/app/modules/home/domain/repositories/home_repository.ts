@@ -1,5 +1,5 @@
 import { token } from '../../../../../core/token';
-import type { Failure, Result } from '../../../../shared/errors/failure';
+import type { Failure, Result } from '../../../../../core/failure';
 import type {
   AlterarStatusItemPedidoRequest,
   FinalizarPedidoRequest,

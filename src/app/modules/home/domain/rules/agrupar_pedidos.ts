@@ -1,5 +1,5 @@
 import type { Pedidos } from '../entities/pedidos';
-import { isRealField, numberText } from '../../../../shared/json/record_reader';
+import { isRealField, numberText } from '../../../../../core/json/record_reader';
 import { setNumberField } from '../entities/itens_pedido';
 import { withNumber } from './snapshot';
 import { serverKey } from './merge_answers';

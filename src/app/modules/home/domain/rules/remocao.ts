@@ -1,6 +1,6 @@
 import type { Pedidos } from '../entities/pedidos';
 import type { ServidorDoPedido } from '../entities/requests';
-import { cloneRecord, isRealField } from '../../../../shared/json/record_reader';
+import { cloneRecord, isRealField } from '../../../../../core/json/record_reader';
 import { setSequencia } from '../entities/itens_pedido';
 
 /** Marks of the removal sequence, written into `sequencia`. */

@@ -1,4 +1,4 @@
-import { cloneRecord } from '../../../../shared/json/record_reader';
+import { cloneRecord } from '../../../../../core/json/record_reader';
 import { setNumberField } from '../entities/itens_pedido';
 import type { Pedidos } from '../entities/pedidos';
 import type { ResponseQuilvaKdsPedidos } from '../entities/response_quilva_kds_pedidos';

@@ -1,7 +1,7 @@
 import { doServidor, type ServidorPedido } from './remocao';
 import type { Pedidos } from '../entities/pedidos';
 import { setNumberField } from '../entities/itens_pedido';
-import { cloneRecord } from '../../../../shared/json/record_reader';
+import { cloneRecord } from '../../../../../core/json/record_reader';
 import { withNumber } from './snapshot';
 
 export class PedidoNaoEncontradoError extends Error {

@@ -1,5 +1,5 @@
 import type { Audio, AudioPlayer } from '../../../../../platform/audio';
-import { ObservableValue } from '../../../../shared/observable_value';
+import { ObservableValue } from '../../../../../core/observable_value';
 import { ResponseState, Status } from '../../../../shared/response_state';
 import type {
   FinalizarPedidoRequest,

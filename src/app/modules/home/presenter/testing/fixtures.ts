@@ -1,4 +1,4 @@
-import { parseJson, type JsonObject } from '../../../../shared/json/json_value';
+import { parseJson, type JsonObject } from '../../../../../core/json/json_value';
 import { Pedidos } from '../../domain/entities/pedidos';
 import { ItensPedido } from '../../domain/entities/itens_pedido';
 import { ResponseQuilvaKdsPedidos } from '../../domain/entities/response_quilva_kds_pedidos';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bodyText } from '../../../platform/http_client';
-import { CapacitorSecrets } from '../../../platform/capacitor/deployment';
-import { FakeNativeHttp, FakeShell } from '../../../platform/capacitor/testing/fake_plugins';
-import { CapacitorHttpClient } from '../../../platform/capacitor/http_client';
-import { JsonNumber, parseJson, type JsonObject, type JsonValue } from './json_value';
+import { bodyText } from '../http_client';
+import { CapacitorSecrets } from './deployment';
+import { FakeNativeHttp, FakeShell } from './testing/fake_plugins';
+import { CapacitorHttpClient } from './http_client';
+import { JsonNumber, parseJson, type JsonObject, type JsonValue } from '../../core/json/json_value';
 
 /** A server's JSON answer on Android, read by the station's own reader: the numbers' written forms. */
 const ANSWER = '{"CodigoRetorno":1,"Qtd":2.0,"Itens":[7,2.50,-0.0]}';

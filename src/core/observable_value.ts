@@ -11,7 +11,23 @@ export interface Snapshot<T> {
 
 type Listener<T> = (value: T) => void;
 
-export class ObservableValue<T> {
+/**
+ * The read side of a published value: what a view or an effect may do with it. Subscribers receive
+ * the latest value first and every later one, each on a later turn of the event loop.
+ */
+export interface ReadableValue<T> {
+  /** The latest value; reading a value that has none is an error of the caller. */
+  readonly value: T;
+  /** A stable snapshot, replaced on every publication (for useSyncExternalStore). */
+  readonly snapshot: Snapshot<T> | undefined;
+  readonly hasValue: boolean;
+  /** Subscribes; the latest value (if any) is delivered first, asynchronously. */
+  subscribe(fn: Listener<T>): () => void;
+  /** Listens to changes only (no initial delivery); used by the view hook. */
+  listen(fn: () => void): () => void;
+}
+
+export class ObservableValue<T> implements ReadableValue<T> {
   private current: Snapshot<T> | undefined;
   private readonly listeners = new Set<{ fn: Listener<T> }>();
   private closed = false;

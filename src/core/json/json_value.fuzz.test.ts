@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { parse as referenceParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, numberLiteral } from '../../../../host/testing/json_fuzz';
+import { FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, numberLiteral } from '../../../host/testing/json_fuzz';
 import { JsonNumber, JsonSyntaxError, parseJson, type JsonValue } from './json_value';
 
 /**
