@@ -31,7 +31,7 @@ const directionZones = [
   {
     target: './src/app/shared',
     from: './src/app',
-    except: ['./shared', './core', ...modules.map((m) => `./modules/${entities(m)}`)],
+    except: ['./shared', './core', './kitchen', ...modules.map((m) => `./modules/${entities(m)}`)],
     message: 'src/app/shared imports nothing of a feature or of the app root but domain entities.',
   },
   // Domain entities are the ground floor: they import other entities and the shared parts, nothing above.

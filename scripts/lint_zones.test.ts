@@ -36,14 +36,14 @@ describe('the lint zones', () => {
     ['the host reaches src only through the protocol', 'host/fixture.ts', 'src/platform/kv_store.ts', 'src/protocol/shared_types.ts'],
     ['the host does not import the page adapters', 'host/fixture.ts', 'src/platform/host/bridge/bridge_client.ts', 'src/protocol/boot.ts'],
     ['the simulators import nothing of src', 'sim/pos/fixture.ts', 'src/protocol/shared_types.ts', 'sim/pos/catalog.ts'],
-    ['the agent imports no feature', 'src/control/src/fixture.ts', 'src/app/modules/home/domain/entities/pedidos.ts', 'src/core/json/json_value.ts'],
-    ['shared code does not import the app root', 'src/app/shared/components/card_kds/fixture.ts', 'src/app/app_bloc.ts', 'src/app/modules/configuracoes/domain/entities/painel_pedidos.ts'],
-    ['shared code does not import a feature hub', 'src/app/shared/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/modules/home/domain/entities/pedidos.ts'],
+    ['the agent imports no feature', 'src/control/src/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/core/json/json_value.ts'],
+    ['shared code does not import the app root', 'src/app/shared/components/card_kds/fixture.ts', 'src/app/app_bloc.ts', 'src/app/kitchen/records/painel_pedidos.ts'],
+    ['shared code does not import a feature hub', 'src/app/shared/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/kitchen/records/pedidos.ts'],
     ['shared code does not import a repository', 'src/app/shared/fixture.ts', 'src/app/modules/home/infra/repositories/home_repository_impl.ts', 'src/core/json/json_value.ts'],
-    ['a feature does not import another feature hub', 'src/app/modules/relatorios/presenter/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/modules/home/domain/entities/pedidos.ts'],
-    ['a feature does not import another feature data source', 'src/app/modules/configuracoes/infra/fixture.ts', 'src/app/modules/home/external/home_datasource.ts', 'src/app/modules/configuracoes/domain/entities/painel_pedidos.ts'],
-    ['domain entities are the ground floor', 'src/app/modules/home/domain/entities/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/modules/configuracoes/domain/entities/painel_pedidos.ts'],
-    ['the domain does not import the data layers', 'src/app/modules/home/domain/usecases/fixture.ts', 'src/app/modules/home/infra/repositories/home_repository_impl.ts', 'src/app/modules/home/domain/entities/pedidos.ts'],
+    ['a feature does not import another feature hub', 'src/app/modules/relatorios/presenter/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/kitchen/records/pedidos.ts'],
+    ['a feature does not import another feature data source', 'src/app/modules/configuracoes/infra/fixture.ts', 'src/app/modules/home/external/home_datasource.ts', 'src/app/kitchen/records/painel_pedidos.ts'],
+    ['domain entities are the ground floor', 'src/app/modules/configuracoes/domain/entities/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/shared/custom_http.ts'],
+    ['the domain does not import the data layers', 'src/app/modules/home/domain/usecases/fixture.ts', 'src/app/modules/home/infra/repositories/home_repository_impl.ts', 'src/app/kitchen/records/pedidos.ts'],
   ])('%s', async (_zone, file, wrong, right) => {
     const refusals = await lint(file, importOf(file, wrong), ZONE);
     expect(refusals.length).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
 import { ObservableValue } from '../core/observable_value';
-import { PainelPedidos, type Placar } from './modules/configuracoes/domain/entities/painel_pedidos';
+import { PainelPedidos, type Placar } from './kitchen/records/painel_pedidos';
 import { token } from '../core/token';
 
 /** App-wide display settings: the panel configuration records and the display switches. */

@@ -4,7 +4,7 @@ import {
   Placar,
   readPanelConfiguration,
   type PanelConfiguration,
-} from '../../modules/configuracoes/domain/entities/painel_pedidos';
+} from '../../kitchen/records/painel_pedidos';
 
 /**
  * The station's settings as the rest of the application sees them: one frozen snapshot, read from

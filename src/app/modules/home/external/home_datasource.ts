@@ -8,7 +8,7 @@ import type {
   FinalizarTodosPedidosRequest,
   QuilvaKdsPedidosRequest,
   VoltarPedidoRequest,
-} from '../domain/entities/requests';
+} from '../../../kitchen/requests';
 import type { Datasource } from '../infra/datasource/datasource';
 import { ResponseAlterarStatus } from '../infra/models/response_alterar_status';
 import { ResponseFinalizarPedido } from '../infra/models/response_finalizar_pedido';

@@ -1,5 +1,5 @@
 import { Disposable } from '../../../../core/disposable';
-import type { Pedidos } from '../domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import type { CatchUpState, KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
 import type { LeaseRole } from '../../../../platform/station_lease';
 import type { ObservableValue } from '../../../../core/observable_value';

@@ -2,7 +2,7 @@ import type { KitchenHub } from '../../../shared/components/card_kds/kitchen_con
 import type { Failure } from '../../../../core/failure';
 import type { ObservableValue } from '../../../../core/observable_value';
 import type { ResponseState } from '../../../shared/response_state';
-import type { FinalizarTodosPedidosRequest, HubResult } from '../domain/entities/requests';
+import type { FinalizarTodosPedidosRequest, HubResult } from '../../../kitchen/requests';
 import type { ResponseQuilvaKdsPedidos } from '../infra/models/response_quilva_kds_pedidos';
 
 export type PedidosState = ResponseState<ResponseQuilvaKdsPedidos, Failure>;

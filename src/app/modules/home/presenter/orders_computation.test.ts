@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
+import { PainelPedidos } from '../../../kitchen/records/painel_pedidos';
 import { parseJson } from '../../../../core/json/json_value';
 import { cellWrap, inicioDoDiaIso, slideInDelayMs } from './grid_rules';
 import { kitchenSettings, minutosAtencao, periodoAtualizacao } from './home_settings';

@@ -1,11 +1,11 @@
 import { textSize } from '../../../core/text_scale';
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
-import { shownText } from '../../functions/shown_text';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
+import { shownText } from '../../../kitchen/rules/shown_text';
 import { useLatestCallback } from '../../use_latest_callback';
 import { ConfirmDialog } from '../confirm_dialog';
 import { DialogFrame } from '../dialog_frame';
 import type { BusyFlag } from './busy_flag';
-import { enderecoLines, finalizarIdValue, finalizarVisiveisTargets } from './card_rules';
+import { enderecoLines, finalizarIdValue, finalizarVisiveisTargets } from '../../../kitchen/rules/card_rules';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { startPrint, type KitchenServices } from './kitchen_context';
 import { newTapId, orderServer, tapTicketKey, type TapAction } from '../../functions/receipt/ticket_keys';

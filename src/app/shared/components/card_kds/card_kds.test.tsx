@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloneRecord } from '../../../../core/json/record_reader';
-import { setNumberField } from '../../../modules/home/domain/entities/itens_pedido';
+import { setNumberField } from '../../../kitchen/records/itens_pedido';
 import { AppBloc } from '../../../app_bloc';
 import { ModuleScope } from '../../../core/module';
 import { Router } from '../../../core/router';
-import { PainelPedidos } from '../../../modules/configuracoes/domain/entities/painel_pedidos';
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import { PainelPedidos } from '../../../kitchen/records/painel_pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { FakeHub } from '../../../modules/home/presenter/testing/fakes';
 import { pedido } from '../../../modules/home/presenter/testing/fixtures';
 import { parseJson } from '../../../../core/json/json_value';

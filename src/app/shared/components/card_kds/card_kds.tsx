@@ -1,11 +1,11 @@
 import { Fragment, memo, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useBusyFlag, type BusyFlag } from './busy_flag';
 import { textSize } from '../../../core/text_scale';
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
-import { Produto } from '../../../modules/home/domain/entities/produto';
-import { cssColor } from '../../functions/colors';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
+import { Produto } from '../../../kitchen/records/produto';
+import { cssColor } from '../../../kitchen/rules/colors';
 import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
-import { shownText } from '../../functions/shown_text';
+import { shownText } from '../../../kitchen/rules/shown_text';
 import { numberText } from '../../../../core/json/record_reader';
 import { useObservableValue } from '../../use_observable';
 import { assetUrl } from '../asset_url';
@@ -26,13 +26,13 @@ import {
   finalizarVisiveisTargets,
   identificacaoText,
   productBlocks,
-} from './card_rules';
+} from '../../../kitchen/rules/card_rules';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { useCardActions } from './card_actions';
 import { useKitchen } from './kitchen_context';
-import { painelNumber } from './painel_values';
+import { painelNumber } from '../../../kitchen/rules/painel_values';
 import { useOrderTime } from './order_times';
-import { HEADER_FIELDS, sameDrawn } from './same_drawn';
+import { HEADER_FIELDS, sameDrawn } from '../../../kitchen/rules/same_drawn';
 import { useScreenHeight } from './use_screen_height';
 import './card_kds.css';
 

@@ -1,13 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { Router } from '../../../core/router';
-import type { PainelPedidos, Placar } from '../../../modules/configuracoes/domain/entities/painel_pedidos';
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { PainelPedidos, Placar } from '../../../kitchen/records/painel_pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import type {
   FinalizarPedidoRequest,
   HubResult,
   PostAlterarStatusItemPedidoRequest,
   VoltarPedidoRequest,
-} from '../../../modules/home/domain/entities/requests';
+} from '../../../kitchen/requests';
 import type { ObservableValue } from '../../../../core/observable_value';
 
 /**

@@ -1,17 +1,17 @@
 import { Fragment, memo } from 'react';
 import { textSize } from '../../../core/text_scale';
-import { Placar } from '../../../modules/configuracoes/domain/entities/painel_pedidos';
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
-import type { ProdutosPlacar } from '../../../modules/home/domain/entities/produtos_placar';
-import { cssColor } from '../../functions/colors';
+import { Placar } from '../../../kitchen/records/painel_pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
+import type { ProdutosPlacar } from '../../../kitchen/records/produtos_placar';
+import { cssColor } from '../../../kitchen/rules/colors';
 import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
-import { shownText } from '../../functions/shown_text';
+import { shownText } from '../../../kitchen/rules/shown_text';
 import { useLatestCallback } from '../../use_latest_callback';
 import { useObservableValue } from '../../use_observable';
 import { useKitchen } from '../card_kds/kitchen_context';
-import { placarColor, placarNumber } from '../card_kds/painel_values';
-import { ORANGE, descricaoShown, filtroMarca } from '../produto_tile/produto_tile_rules';
-import { filtroAposToque, placarNotesText, placarQtdText, produtosPlacarRows } from './placar_rules';
+import { placarColor, placarNumber } from '../../../kitchen/rules/painel_values';
+import { ORANGE, descricaoShown, filtroMarca } from '../../../kitchen/rules/produto_tile_rules';
+import { filtroAposToque, placarNotesText, placarQtdText, produtosPlacarRows } from '../../../kitchen/rules/placar_rules';
 import { ScrollArea } from './scroll_area';
 import './placar.css';
 

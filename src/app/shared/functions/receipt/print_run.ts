@@ -1,4 +1,4 @@
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { PrinterConnectError, TicketUnconfirmedError, type PrinterSocket } from '../../../../platform/printer_socket';
 import { token } from '../../../../core/token';
 import type { SettingsService } from '../../settings/settings_service';

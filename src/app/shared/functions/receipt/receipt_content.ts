@@ -1,5 +1,5 @@
-import type { ItensPedido } from '../../../modules/home/domain/entities/itens_pedido';
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { ItensPedido } from '../../../kitchen/records/itens_pedido';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { numberText } from '../../../../core/json/record_reader';
 import { ReceiptBuildError, identificacaoText } from './receipt_text';
 

@@ -1,4 +1,4 @@
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { numberText } from '../../../../core/json/record_reader';
 
 /**

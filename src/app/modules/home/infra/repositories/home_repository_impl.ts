@@ -8,7 +8,7 @@ import type {
   FinalizarTodosPedidosRequest,
   QuilvaKdsPedidosRequest,
   VoltarPedidoRequest,
-} from '../../domain/entities/requests';
+} from '../../../../kitchen/requests';
 import type { Datasource } from '../datasource/datasource';
 import type { ResponseAlterarStatus } from '../models/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../models/response_finalizar_pedido';

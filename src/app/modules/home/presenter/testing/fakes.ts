@@ -7,7 +7,7 @@ import type {
   HubResult,
   PostAlterarStatusItemPedidoRequest,
   VoltarPedidoRequest,
-} from '../../domain/entities/requests';
+} from '../../../../kitchen/requests';
 import type { ControlAgentSettings, ControlAgentStarter } from '../control_agent_starter';
 import type { GetHistoricoPedidosKdsRequest, GetPedidosKdsRequest, HomeHub, PedidosState, PollOutcome } from '../home_hub';
 

@@ -4,7 +4,7 @@
  */
 import type { JsonObject } from '../../../../../core/json/json_value';
 import { parseJson } from '../../../../../core/json/json_value';
-import { Pedidos } from '../../../../modules/home/domain/entities/pedidos';
+import { Pedidos } from '../../../../kitchen/records/pedidos';
 
 export type Bytes = number[];
 
