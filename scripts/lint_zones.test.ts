@@ -37,7 +37,7 @@ describe('the lint zones', () => {
     ['the host does not import the page adapters', 'host/fixture.ts', 'src/platform/host/bridge/bridge_client.ts', 'src/protocol/boot.ts'],
     ['the simulators import nothing of src', 'sim/pos/fixture.ts', 'src/protocol/shared_types.ts', 'sim/pos/catalog.ts'],
     ['the agent imports no feature', 'src/control/src/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/core/json/json_value.ts'],
-    ['shared code does not import the app root', 'src/app/shared/components/card_kds/fixture.ts', 'src/app/app_bloc.ts', 'src/app/kitchen/records/painel_pedidos.ts'],
+    ['shared code does not import the app root', 'src/app/shared/components/fixture.ts', 'src/app/app_bloc.ts', 'src/app/kitchen/records/painel_pedidos.ts'],
     ['shared code does not import a feature hub', 'src/app/shared/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/kitchen/records/pedidos.ts'],
     ['shared code does not import a repository', 'src/app/shared/fixture.ts', 'src/app/modules/home/infra/repositories/home_repository_impl.ts', 'src/core/json/json_value.ts'],
     ['a feature does not import another feature hub', 'src/app/modules/relatorios/presenter/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/kitchen/records/pedidos.ts'],

@@ -1,4 +1,4 @@
-import type { BusyFlag } from '../../../shared/components/card_kds/busy_flag';
+import type { BusyFlag } from './card_kds/busy_flag';
 import { ObservableValue } from '../../../../core/observable_value';
 import type { CellWrap } from './grid_rules';
 

@@ -3,7 +3,7 @@ import { Disposable } from '../../../../core/disposable';
 import { afterFrame, type Router } from '../../../core/router';
 import type { Audio } from '../../../../platform/audio';
 import type { PainelPedidos } from '../../../kitchen/records/painel_pedidos';
-import { startPrint, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
+import { startPrint, type PrintReceipt } from './card_kds/kitchen_context';
 import type { ReceiptDestination } from '../../../shared/functions/imprimir_recibo';
 import type { SettingsService } from '../../../shared/settings/settings_service';
 import type { StationSettings } from '../../../shared/settings/station_settings';

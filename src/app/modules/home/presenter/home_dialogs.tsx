@@ -1,7 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { DialogFrame, DialogTextButton } from '../../../shared/components/dialog_frame';
-import { DialogEnterKey } from '../../../shared/components/card_kds/dialog_enter_key';
-import { KitchenContext, type KitchenServices } from '../../../shared/components/card_kds/kitchen_context';
+import { DialogEnterKey } from './card_kds/dialog_enter_key';
+import { KitchenContext, type KitchenServices } from './card_kds/kitchen_context';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
 import { Status } from '../../../shared/response_state';
 import { useObservable, useObservableValue } from '../../../shared/use_observable';

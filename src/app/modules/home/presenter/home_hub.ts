@@ -1,4 +1,4 @@
-import type { KitchenHub } from '../../../shared/components/card_kds/kitchen_context';
+import type { KitchenHub } from './card_kds/kitchen_context';
 import type { Failure } from '../../../../core/failure';
 import type { ObservableValue } from '../../../../core/observable_value';
 import type { ResponseState } from '../../../shared/response_state';

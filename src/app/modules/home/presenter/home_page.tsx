@@ -5,7 +5,7 @@ import type { Router } from '../../../core/router';
 import { useScreen, useService } from '../../../core/screen_context';
 import { IAudio, type Audio } from '../../../../platform/audio';
 import { EasingSlide, EasingType } from '../../../shared/animations/easing_slide';
-import { KitchenContext, type KitchenServices, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
+import { KitchenContext, type KitchenServices, type PrintReceipt } from './card_kds/kitchen_context';
 import { Icon, type IconName } from '../../../shared/components/icon';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
 import { CONNECTION_MESSAGE, type Failure } from '../../../../core/failure';

@@ -24,8 +24,8 @@ const cardDraws = new Map<number, number>();
 const lineDraws = new Map<number, number>();
 const bump = (m: Map<number, number>, id: number) => m.set(id, (m.get(id) ?? 0) + 1);
 
-vi.mock('../../../shared/components/card_kds/card_actions', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../shared/components/card_kds/card_actions')>();
+vi.mock('./card_kds/card_actions', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./card_kds/card_actions')>();
   return {
     ...real,
     useCardActions: (input: Parameters<typeof real.useCardActions>[0]) => {
@@ -34,8 +34,8 @@ vi.mock('../../../shared/components/card_kds/card_actions', async (importOrigina
     },
   };
 });
-vi.mock('../../../shared/components/produto_tile/produto_tile', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../shared/components/produto_tile/produto_tile')>();
+vi.mock('./produto_tile/produto_tile', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./produto_tile/produto_tile')>();
   const Real = real.ProdutoTile;
   return {
     ...real,

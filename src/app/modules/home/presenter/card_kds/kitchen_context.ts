@@ -1,14 +1,14 @@
 import { createContext, useContext } from 'react';
-import type { Router } from '../../../core/router';
-import type { PainelPedidos, Placar } from '../../../kitchen/records/painel_pedidos';
-import type { Pedidos } from '../../../kitchen/records/pedidos';
+import type { Router } from '../../../../core/router';
+import type { PainelPedidos, Placar } from '../../../../kitchen/records/painel_pedidos';
+import type { Pedidos } from '../../../../kitchen/records/pedidos';
 import type {
   FinalizarPedidoRequest,
   HubResult,
   PostAlterarStatusItemPedidoRequest,
   VoltarPedidoRequest,
-} from '../../../kitchen/requests';
-import type { ObservableValue } from '../../../../core/observable_value';
+} from '../../../../kitchen/requests';
+import type { ObservableValue } from '../../../../../core/observable_value';
 
 /**
  * What the order cards, item lines and the scoreboard need of the order state hub. The hub's

@@ -1,14 +1,14 @@
-import { textSize } from '../../../core/text_scale';
-import type { Pedidos } from '../../../kitchen/records/pedidos';
-import { shownText } from '../../../kitchen/rules/shown_text';
-import { useLatestCallback } from '../../use_latest_callback';
-import { ConfirmDialog } from '../confirm_dialog';
-import { DialogFrame } from '../dialog_frame';
+import { textSize } from '../../../../core/text_scale';
+import type { Pedidos } from '../../../../kitchen/records/pedidos';
+import { shownText } from '../../../../kitchen/rules/shown_text';
+import { useLatestCallback } from '../../../../shared/use_latest_callback';
+import { ConfirmDialog } from '../../../../shared/components/confirm_dialog';
+import { DialogFrame } from '../../../../shared/components/dialog_frame';
 import type { BusyFlag } from './busy_flag';
-import { enderecoLines, finalizarIdValue, finalizarVisiveisTargets } from '../../../kitchen/rules/card_rules';
+import { enderecoLines, finalizarIdValue, finalizarVisiveisTargets } from '../../../../kitchen/rules/card_rules';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { startPrint, type KitchenServices } from './kitchen_context';
-import { newTapId, orderServer, tapTicketKey, type TapAction } from '../../functions/receipt/ticket_keys';
+import { newTapId, orderServer, tapTicketKey, type TapAction } from '../../../../shared/functions/receipt/ticket_keys';
 
 const BLUE = '#2196f3';
 

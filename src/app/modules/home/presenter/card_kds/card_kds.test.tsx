@@ -2,17 +2,17 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cloneRecord } from '../../../../core/json/record_reader';
-import { setNumberField } from '../../../kitchen/records/itens_pedido';
-import { AppBloc } from '../../../app_bloc';
-import { ModuleScope } from '../../../core/module';
-import { Router } from '../../../core/router';
-import { PainelPedidos } from '../../../kitchen/records/painel_pedidos';
-import type { Pedidos } from '../../../kitchen/records/pedidos';
-import { FakeHub } from '../../../modules/home/presenter/testing/fakes';
-import { pedido } from '../../../modules/home/presenter/testing/fixtures';
-import { parseJson } from '../../../../core/json/json_value';
-import { DialogHost } from '../dialog_host';
+import { cloneRecord } from '../../../../../core/json/record_reader';
+import { setNumberField } from '../../../../kitchen/records/itens_pedido';
+import { AppBloc } from '../../../../app_bloc';
+import { ModuleScope } from '../../../../core/module';
+import { Router } from '../../../../core/router';
+import { PainelPedidos } from '../../../../kitchen/records/painel_pedidos';
+import type { Pedidos } from '../../../../kitchen/records/pedidos';
+import { FakeHub } from '../testing/fakes';
+import { pedido } from '../testing/fixtures';
+import { parseJson } from '../../../../../core/json/json_value';
+import { DialogHost } from '../../../../shared/components/dialog_host';
 import { CardKds, type CardKdsProps } from './card_kds';
 import { KitchenContext, type KitchenServices } from './kitchen_context';
 

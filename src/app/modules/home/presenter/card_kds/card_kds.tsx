@@ -1,17 +1,17 @@
 import { Fragment, memo, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useBusyFlag, type BusyFlag } from './busy_flag';
-import { textSize } from '../../../core/text_scale';
-import type { Pedidos } from '../../../kitchen/records/pedidos';
-import { Produto } from '../../../kitchen/records/produto';
-import { cssColor } from '../../../kitchen/rules/colors';
-import { discoverTextColorByBgColor } from '../../functions/discover_background_color';
-import { shownText } from '../../../kitchen/rules/shown_text';
-import { numberText } from '../../../../core/json/record_reader';
-import { useObservableValue } from '../../use_observable';
-import { assetUrl } from '../asset_url';
-import { ConfirmDialog } from '../confirm_dialog';
-import { DialogFrame } from '../dialog_frame';
-import { Icon } from '../icon';
+import { textSize } from '../../../../core/text_scale';
+import type { Pedidos } from '../../../../kitchen/records/pedidos';
+import { Produto } from '../../../../kitchen/records/produto';
+import { cssColor } from '../../../../kitchen/rules/colors';
+import { discoverTextColorByBgColor } from '../../../../shared/functions/discover_background_color';
+import { shownText } from '../../../../kitchen/rules/shown_text';
+import { numberText } from '../../../../../core/json/record_reader';
+import { useObservableValue } from '../../../../shared/use_observable';
+import { assetUrl } from '../../../../shared/components/asset_url';
+import { ConfirmDialog } from '../../../../shared/components/confirm_dialog';
+import { DialogFrame } from '../../../../shared/components/dialog_frame';
+import { Icon } from '../../../../shared/components/icon';
 import { ScrollArea } from '../placar/scroll_area';
 import { FitText } from '../produto_tile/fit_text';
 import { ProdutoTile, type LineSettings } from '../produto_tile/produto_tile';
@@ -26,13 +26,13 @@ import {
   finalizarVisiveisTargets,
   identificacaoText,
   productBlocks,
-} from '../../../kitchen/rules/card_rules';
+} from '../../../../kitchen/rules/card_rules';
 import { CONFIRM_YES, DialogEnterKey } from './dialog_enter_key';
 import { useCardActions } from './card_actions';
 import { useKitchen } from './kitchen_context';
-import { painelNumber } from '../../../kitchen/rules/painel_values';
+import { painelNumber } from '../../../../kitchen/rules/painel_values';
 import { useOrderTime } from './order_times';
-import { HEADER_FIELDS, sameDrawn } from '../../../kitchen/rules/same_drawn';
+import { HEADER_FIELDS, sameDrawn } from '../../../../kitchen/rules/same_drawn';
 import { useScreenHeight } from './use_screen_height';
 import './card_kds.css';
 

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode, type RefObject } from 'react';
-import { skippedByBrowser, whenLaidOut } from '../../functions/skipped_by_browser';
+import { skippedByBrowser, whenLaidOut } from '../../../../shared/functions/skipped_by_browser';
 import './scroll_area.css';
 
 export interface ScrollAreaProps {

@@ -1,17 +1,17 @@
 import { memo, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
-import { HEADER_FIELDS, sameDrawn } from '../../../kitchen/rules/same_drawn';
-import { textSize } from '../../../core/text_scale';
-import type { Pedidos } from '../../../kitchen/records/pedidos';
-import { Produto } from '../../../kitchen/records/produto';
-import { AnimatedBlink } from '../../animations/animated_blink';
-import { cssColor } from '../../../kitchen/rules/colors';
-import { shownText } from '../../../kitchen/rules/shown_text';
-import { useObservableValue } from '../../use_observable';
+import { HEADER_FIELDS, sameDrawn } from '../../../../kitchen/rules/same_drawn';
+import { textSize } from '../../../../core/text_scale';
+import type { Pedidos } from '../../../../kitchen/records/pedidos';
+import { Produto } from '../../../../kitchen/records/produto';
+import { AnimatedBlink } from '../../../../shared/animations/animated_blink';
+import { cssColor } from '../../../../kitchen/rules/colors';
+import { shownText } from '../../../../kitchen/rules/shown_text';
+import { useObservableValue } from '../../../../shared/use_observable';
 import { CONFIRM_YES, DialogEnterKey } from '../card_kds/dialog_enter_key';
 import { startPrint, useKitchen } from '../card_kds/kitchen_context';
-import { newTapId, orderServer, tapTicketKey } from '../../functions/receipt/ticket_keys';
-import { painelNumber, painelText } from '../../../kitchen/rules/painel_values';
-import { ConfirmDialog } from '../confirm_dialog';
+import { newTapId, orderServer, tapTicketKey } from '../../../../shared/functions/receipt/ticket_keys';
+import { painelNumber, painelText } from '../../../../kitchen/rules/painel_values';
+import { ConfirmDialog } from '../../../../shared/components/confirm_dialog';
 import { FitText } from './fit_text';
 import {
   NOTES_BLUE,
@@ -29,7 +29,7 @@ import {
   quantidadeText,
   reciboDoStatus,
   subLineBlinks,
-} from '../../../kitchen/rules/produto_tile_rules';
+} from '../../../../kitchen/rules/produto_tile_rules';
 import './produto_tile.css';
 
 /** The settings every line of a card is given as they come. */

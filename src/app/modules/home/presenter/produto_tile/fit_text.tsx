@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { textSize } from '../../../core/text_scale';
-import { skippedByBrowser, whenLaidOut } from '../../functions/skipped_by_browser';
+import { textSize } from '../../../../core/text_scale';
+import { skippedByBrowser, whenLaidOut } from '../../../../shared/functions/skipped_by_browser';
 import { SizeSearch, fitText, overflowsAtAnySize } from './fit_search';
 
 export interface FitTextProps {
