@@ -4,7 +4,7 @@ import { capturePosSamples } from '../../../host/testing/pos_samples';
 import { FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, readerInput } from '../../../host/testing/json_fuzz';
 import { FakeHttpClient, type FakeReply } from '../../platform/fake/http_client';
 import type { HttpFailureKind } from '../../platform/http_client';
-import { AppBloc } from '../app_bloc';
+import { AppBloc } from '../shared/app_bloc';
 import { followSavedSettings } from '../app_settings_link';
 import { SettingsService } from '../shared/settings/settings_service';
 import { CustomHttp, SharedHttpClient } from '../shared/custom_http';

@@ -1,4 +1,4 @@
-import type { AppBloc } from '../../app_bloc';
+import type { AppBloc } from '../../shared/app_bloc';
 import type { SettingsService } from '../../shared/settings/settings_service';
 import { PainelPedidos, Placar, type PanelConfiguration } from '../../kitchen/records/painel_pedidos';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../app_bloc';
+import { AppBloc } from '../../../shared/app_bloc';
 import { ModuleScope, bind, type ModuleDef } from '../../../core/module';
 import { Router } from '../../../core/router';
 import { ScreenContext } from '../../../core/screen_context';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../app_bloc';
+import { AppBloc } from '../../../shared/app_bloc';
 import { PainelPedidos } from '../../../kitchen/records/painel_pedidos';
 import { ExceptionError } from '../../../../core/failure';
 import { parseJson } from '../../../../core/json/json_value';

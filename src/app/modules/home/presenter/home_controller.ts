@@ -1,4 +1,4 @@
-import type { AppBloc } from '../../../app_bloc';
+import type { AppBloc } from '../../../shared/app_bloc';
 import { Disposable } from '../../../../core/disposable';
 import { afterFrame, type Router } from '../../../core/router';
 import type { Audio } from '../../../../platform/audio';

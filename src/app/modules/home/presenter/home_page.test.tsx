@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../app_bloc';
+import { AppBloc } from '../../../shared/app_bloc';
 import { ModuleScope } from '../../../core/module';
 import { Router } from '../../../core/router';
 import { PainelPedidos, Placar } from '../../../kitchen/records/painel_pedidos';
@@ -19,7 +19,7 @@ import { IStationRole, StationRole } from '../../../shared/station_role';
 import { IKitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
 import { bind } from '../../../core/module';
 import { ScreenContext } from '../../../core/screen_context';
-import { IAppBloc } from '../../../app_bloc';
+import { IAppBloc } from '../../../shared/app_bloc';
 import { IAudio } from '../../../../platform/audio';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { SettingsService, settingsServices } from '../../../shared/settings/settings_service';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AppBloc } from '../../../app_bloc';
-import { IAppBloc } from '../../../app_bloc';
+import type { AppBloc } from '../../../shared/app_bloc';
+import { IAppBloc } from '../../../shared/app_bloc';
 import type { Router } from '../../../core/router';
 import { useScreen, useService } from '../../../core/screen_context';
 import { IAudio, type Audio } from '../../../../platform/audio';

@@ -1,4 +1,4 @@
-import type { AppBloc } from '../../../app_bloc';
+import type { AppBloc } from '../../../shared/app_bloc';
 import { Disposable } from '../../../../core/disposable';
 import type { Audio, AudioPlayer } from '../../../../platform/audio';
 import { NEW_ORDER_SOUND } from '../../../shared/components/asset_url';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../app_bloc';
+import { AppBloc } from '../../../shared/app_bloc';
 import { ModuleScope } from '../../../core/module';
 import { Router } from '../../../core/router';
 import { PainelPedidos, Placar } from '../../../kitchen/records/painel_pedidos';

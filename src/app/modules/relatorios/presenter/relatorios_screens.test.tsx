@@ -17,7 +17,7 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
   vi.resetModules();
   const [{ AppBloc, IAppBloc }, { ModuleScope, bind }, { Router }, { ScreenContext }, snack, http, local, use, sp, rel] =
     await Promise.all([
-      import('../../../app_bloc'),
+      import('../../../shared/app_bloc'),
       import('../../../core/module'),
       import('../../../core/router'),
       import('../../../core/screen_context'),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../../app_bloc';
+import { AppBloc } from '../../../../shared/app_bloc';
 import { followSavedSettings } from '../../../../app_settings_link';
 import { SettingsService } from '../../../../shared/settings/settings_service';
 import { CONNECTION_MESSAGE } from '../../../../../core/failure';

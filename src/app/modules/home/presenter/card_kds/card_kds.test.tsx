@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloneRecord } from '../../../../../core/json/record_reader';
 import { setNumberField } from '../../../../kitchen/records/itens_pedido';
-import { AppBloc } from '../../../../app_bloc';
+import { AppBloc } from '../../../../shared/app_bloc';
 import { ModuleScope } from '../../../../core/module';
 import { Router } from '../../../../core/router';
 import { PainelPedidos } from '../../../../kitchen/records/painel_pedidos';

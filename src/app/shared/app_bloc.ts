@@ -1,6 +1,6 @@
-import { ObservableValue } from '../core/observable_value';
-import { PainelPedidos, type Placar } from './kitchen/records/painel_pedidos';
-import { token } from '../core/token';
+import { ObservableValue } from '../../core/observable_value';
+import { PainelPedidos, type Placar } from '../kitchen/records/painel_pedidos';
+import { token } from '../../core/token';
 
 /** App-wide display settings: the panel configuration records and the display switches. */
 export class AppBloc {
