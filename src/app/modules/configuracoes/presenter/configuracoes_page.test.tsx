@@ -13,7 +13,7 @@ import { appBlocServices } from '../../../app_settings_link';
 import { IReceiptPrinter, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
 import { settingsServices } from '../../../shared/settings/settings_service';
 import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
-import { useObservableValue } from '../../../shared/use_observable';
+import { useValue } from '../../../shared/use_value';
 import { IHttpClient, type HttpRequest } from '../../../../platform/http_client';
 import { configuracoesModule } from '../configuracoes_module';
 import { json, type FakeAnswer } from '../testing/fakes';
@@ -31,7 +31,7 @@ vi.mock('./printer_tests', () => ({
 const PRINTER_TARGET: PrinterTarget = { socket: new FakePrinterSocket(), port: 9100, timeoutMs: 5000 };
 
 function TopScreen({ router }: { router: Router }) {
-  const stack = useObservableValue(router.stack, []);
+  const stack = useValue(router.stack, []);
   const top = stack[stack.length - 1];
   if (top === undefined) return null;
   const Screen = top.screen;

@@ -5,6 +5,7 @@ import type { Failure } from '../../../../core/failure';
 import { errorText } from '../../../shared/http/pos_http';
 import { changeOf, ObservableValue, streamOf } from '../../../../core/observable_value';
 import { ResponseState, Status } from '../../../shared/response_state';
+import type { PedidosState } from '../../../shared/station_store';
 import type { ResponseAlterarStatus } from '../../../kitchen/records/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../../../kitchen/records/response_finalizar_pedido';
 import type { ResponseQuilvaKdsPedidos } from '../../../kitchen/records/response_quilva_kds_pedidos';
@@ -33,7 +34,7 @@ import type {
   VoltarPedido,
 } from '../domain/usecases/use_cases';
 
-export type PedidosState = ResponseState<ResponseQuilvaKdsPedidos, Failure>;
+export type { PedidosState };
 export type FinalizarPedidoState = ResponseState<ResponseFinalizarPedido, Failure>;
 export type VoltarPedidoState = ResponseState<ResponseFinalizarPedido, Failure>;
 export type AlterarStatusState = ResponseState<ResponseAlterarStatus, Failure>;

@@ -1,11 +1,9 @@
 import type { KitchenHub } from './card_kds/kitchen_context';
-import type { Failure } from '../../../../core/failure';
 import type { ObservableValue } from '../../../../core/observable_value';
-import type { ResponseState } from '../../../shared/response_state';
 import type { FinalizarTodosPedidosRequest, HubResult } from '../../../kitchen/requests';
-import type { ResponseQuilvaKdsPedidos } from '../infra/models/response_quilva_kds_pedidos';
+import type { PedidosState } from '../../../shared/station_store';
 
-export type PedidosState = ResponseState<ResponseQuilvaKdsPedidos, Failure>;
+export type { PedidosState };
 
 /**
  * What became of a poll: a HubResult and, when an answer came, why the station cannot use it, if

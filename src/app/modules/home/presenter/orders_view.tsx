@@ -17,7 +17,7 @@ import { PlacarPanel } from './placar/placar';
 import { ScrollArea } from './placar/scroll_area';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
 import { ObservableValue } from '../../../../core/observable_value';
-import { useObservableValue } from '../../../shared/use_observable';
+import { useValue } from '../../../shared/use_value';
 import { mountedPlaces, NO_PLACES, nextPlaces, PlaceBusyFlags, scrollToShowRow, type GridPlaces, type PlaceBusyFlag } from './grid_places';
 import { cellWrap, slideInDelayMs, type CellWrap } from './grid_rules';
 import type { HomeSettings } from './home_settings';
@@ -98,9 +98,9 @@ export const LOOK_CHECK_MS = 1000;
 const GridCell = memo(function GridCell(props: GridCellProps) {
   const { index, columns, pedido, historico, settings, selection, place, wrap, madeAt, fresh, cellKey, times, corCabecalho } = props;
   const slot = useMemo(() => ({ times, key: cellKey }), [times, cellKey]);
-  const busy = useObservableValue(place.observable, false);
+  const busy = useValue(place.observable, false);
   const busyFlag = useMemo(() => place.view(busy), [place, busy]);
-  const selecionada = useObservableValue(selection?.selecionada ?? NO_SELECTION, undefined);
+  const selecionada = useValue(selection?.selecionada ?? NO_SELECTION, undefined);
   const selected = selecionada !== undefined && selecionada === chavePedido(pedido) && pedido.sequencia !== -5;
   return (
     <div className="orders-grid__cell">
@@ -193,7 +193,7 @@ interface ViewBox {
 export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, selection }: Omit<OrdersViewProps, 'produtos'>) {
   const kitchen = useKitchen();
   const { appBloc } = kitchen;
-  const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
+  const painel = useValue(appBloc.painelPedidos1Observable, undefined);
   const screenHeight = useScreenHeight();
   const shown = filtrarPorDescricao(pedidos, filtroDescricao);
   const columns = Math.max(1, Math.trunc(painelNumber(painel, 'QtdColunasPanelPedidos')));
@@ -242,7 +242,7 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
   }, [readView, empty]);
 
   // The keyboard selection brings its card into view (the grid scrolls, never the screen around it).
-  const selecionada = useObservableValue(selection?.selecionada ?? NO_SELECTION, undefined);
+  const selecionada = useValue(selection?.selecionada ?? NO_SELECTION, undefined);
   useEffect(() => {
     if (selecionada === undefined) return;
     const index = shownRef.current.findIndex((p) => p.sequencia !== -5 && chavePedido(p) === selecionada);
@@ -355,8 +355,8 @@ export const _buildGrid = OrdersGrid;
 /** The orders (newest first when asked), the grid in four fifths and the scoreboard in the last fifth. */
 export const OrdersView = memo(function OrdersView({ pedidos, produtos, historico, settings, filtroDescricao, selection }: OrdersViewProps) {
   const { appBloc } = useKitchen();
-  const inverter = useObservableValue(appBloc.inverterPedidosObservable, false);
-  const placar = useObservableValue(appBloc.placarObservable, DEFAULT_PLACAR);
+  const inverter = useValue(appBloc.inverterPedidosObservable, false);
+  const placar = useValue(appBloc.placarObservable, DEFAULT_PLACAR);
   const list = inverter && pedidos.length > 0 ? [...pedidos].reverse() : pedidos;
   const usarPlacar = !historico && placarText(placar, 'UsarPlacar') === 'S';
   return (

@@ -7,7 +7,7 @@ import { cssColor } from '../../../../kitchen/rules/colors';
 import { discoverTextColorByBgColor } from '../../../../shared/functions/discover_background_color';
 import { shownText } from '../../../../kitchen/rules/shown_text';
 import { numberText } from '../../../../../core/json/record_reader';
-import { useObservableValue } from '../../../../shared/use_observable';
+import { useValue } from '../../../../shared/use_value';
 import { assetUrl } from '../../../../shared/components/asset_url';
 import { ConfirmDialog } from '../../../../shared/components/confirm_dialog';
 import { DialogFrame } from '../../../../shared/components/dialog_frame';
@@ -202,7 +202,7 @@ const CardLines = memo(function CardLines(props: CardLinesProps) {
   const { pedido, flex, ...perLine } = props;
   const { grupos } = props;
   const { appBloc } = useKitchen();
-  const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
+  const painel = useValue(appBloc.painelPedidos1Observable, undefined);
   const rows: ReactNode[] = [
     <AttendantRowView key="at" pedido={pedido} fontSize={painelNumber(painel, 'TamFonteProdutoDescricao')} />,
   ];
@@ -238,8 +238,8 @@ export const CardKds = memo(function CardKds(props: CardKdsProps) {
   const { pedido, historico, gruposEspecificos } = props;
   const kitchen = useKitchen();
   const { hub, appBloc } = kitchen;
-  const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
-  const mostrarSub = useObservableValue(appBloc.mostrarSubidentificacaoObservable, true);
+  const painel = useValue(appBloc.painelPedidos1Observable, undefined);
+  const mostrarSub = useValue(appBloc.mostrarSubidentificacaoObservable, true);
   const screenHeight = useScreenHeight();
   const ownBusy = useBusyFlag();
   const busyFlag = props.busyFlag ?? ownBusy;

@@ -7,7 +7,7 @@ import { cssColor } from '../../../../kitchen/rules/colors';
 import { discoverTextColorByBgColor } from '../../../../shared/functions/discover_background_color';
 import { shownText } from '../../../../kitchen/rules/shown_text';
 import { useLatestCallback } from '../../../../shared/use_latest_callback';
-import { useObservableValue } from '../../../../shared/use_observable';
+import { useValue } from '../../../../shared/use_value';
 import { useKitchen } from '../card_kds/kitchen_context';
 import { placarColor, placarNumber } from '../../../../kitchen/rules/painel_values';
 import { ORANGE, descricaoShown, filtroMarca } from '../../../../kitchen/rules/produto_tile_rules';
@@ -31,9 +31,9 @@ const DEFAULT_PLACAR = Placar.fromJson({});
 /** The scoreboard list: one row per product to prepare; a tap sets or clears the hub's product filter. */
 export function ProdutosPlacarList({ produtos, pedidos, filtroDescricao, grupos }: PlacarListProps) {
   const { hub, appBloc } = useKitchen();
-  const placar = useObservableValue(appBloc.placarObservable, DEFAULT_PLACAR);
-  const usarDescrResumida = useObservableValue(appBloc.usarDescrResumidaObservable, false);
-  const filtro = useObservableValue(hub.filtroObservable, '');
+  const placar = useValue(appBloc.placarObservable, DEFAULT_PLACAR);
+  const usarDescrResumida = useValue(appBloc.usarDescrResumidaObservable, false);
+  const filtro = useValue(hub.filtroObservable, '');
   const rows = produtosPlacarRows(produtos, pedidos, filtroDescricao, grupos);
   const textColour = cssColor(discoverTextColorByBgColor(placarColor(placar, 'CorFundo')));
   const tocar = useLatestCallback((descricao: string | undefined) => hub.changeFiltro(filtroAposToque(hub.filtro, descricao)));
@@ -108,7 +108,7 @@ const PlacarRow = memo(function PlacarRow(props: PlacarRowProps) {
 /** The scoreboard panel: header "DESCRIÇÃO" / "Qtde" over the list, on the scoreboard's background. */
 export function PlacarPanel(props: PlacarListProps) {
   const { appBloc } = useKitchen();
-  const placar = useObservableValue(appBloc.placarObservable, DEFAULT_PLACAR);
+  const placar = useValue(appBloc.placarObservable, DEFAULT_PLACAR);
   const header = placarColor(placar, 'CorCabecalho');
   const headerText = cssColor(discoverTextColorByBgColor(header));
   return (

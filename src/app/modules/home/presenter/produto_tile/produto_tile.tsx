@@ -6,7 +6,7 @@ import { Produto } from '../../../../kitchen/records/produto';
 import { AnimatedBlink } from '../../../../shared/animations/animated_blink';
 import { cssColor } from '../../../../kitchen/rules/colors';
 import { shownText } from '../../../../kitchen/rules/shown_text';
-import { useObservableValue } from '../../../../shared/use_observable';
+import { useValue } from '../../../../shared/use_value';
 import { CONFIRM_YES, DialogEnterKey } from '../card_kds/dialog_enter_key';
 import { startPrint, useKitchen } from '../card_kds/kitchen_context';
 import { newTapId, orderServer, tapTicketKey } from '../../../../shared/functions/receipt/ticket_keys';
@@ -85,10 +85,10 @@ function ProdutoTileLine(props: ProdutoTileProps) {
   const currentPedido = (): Pedidos => props.pedidoRef?.current ?? props.pedido;
   const kitchen = useKitchen();
   const { hub, appBloc, router } = kitchen;
-  const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
-  const textosPiscantes = useObservableValue(appBloc.textosPiscantesObservable, true);
-  const usarDescrResumida = useObservableValue(appBloc.usarDescrResumidaObservable, false);
-  const filtro = useObservableValue(hub.filtroObservable, '');
+  const painel = useValue(appBloc.painelPedidos1Observable, undefined);
+  const textosPiscantes = useValue(appBloc.textosPiscantesObservable, true);
+  const usarDescrResumida = useValue(appBloc.usarDescrResumidaObservable, false);
+  const filtro = useValue(hub.filtroObservable, '');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
