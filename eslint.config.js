@@ -6,47 +6,60 @@ import importPlugin from 'eslint-plugin-import';
 import { noImportCycle } from './scripts/eslint/no_import_cycle.js';
 
 const modules = ['home', 'configuracoes', 'relatorios', 'loading'];
-const entities = (m) => `./${m}/domain/entities`;
+
+/** The files of the agent still drawing its own update dialog with the app's dialog parts. */
+const agentUpdateDialog = ['src/control/src/default_update_dialog.tsx', 'src/control/src/default_update_dialog.test.tsx'];
+
+/** The agent stands below the app: the core, the ports and the protocol only. */
+const controlZone = {
+  target: './src/control',
+  from: './src',
+  except: ['./control', './core', './platform', './protocol'],
+  message: 'src/control imports only src/core, src/platform and src/protocol.',
+};
 
 /** Zones every linted file keeps. Paths are from the repository's root; `except` is inside `from`. */
 const baseZones = [
-  // The protocol between page and host, and the container's core, stand on nothing else of src.
+  // The protocol between page and host, and the core, stand on nothing else of src.
   { target: './src/protocol', from: './src', except: ['./protocol'], message: 'The bridge protocol imports nothing else of src.' },
   { target: './src/core', from: './src', except: ['./core'], message: 'src/core imports nothing else of src.' },
   // The simulators are the outside world: they never import the station.
   { target: './sim', from: './src', message: 'The simulators import nothing of src.' },
   // Ports know nothing of the application or the agent.
-  { target: './src/platform', from: './src/app', message: 'src/platform imports nothing from src/app (the token helper is src/core/token.ts).' },
-  { target: './src/platform', from: './src/control', message: 'src/platform imports nothing from src/control.' },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './core', './protocol'],
+    message: 'src/platform imports only src/core and src/protocol.',
+  },
   // The page's host adapters: the browser's own (no bridge) and the bridge's (no DOM) stay apart.
   { target: './src/platform/host/browser', from: './src/platform/host/bridge', message: 'Browser adapters do not use the bridge.' },
   { target: './src/platform/host/bridge', from: './src/platform/host/browser', message: 'Bridge adapters do not use the browser adapters.' },
-  // The agent is a separate unit: it uses the ports, the core and the shared parts only.
-  { target: './src/control', from: './src/app/modules', message: 'The agent imports no feature.' },
+  controlZone,
 ];
 
 /** The direction between the application's areas; tests and test support may reach what they test. */
 const directionZones = [
-  // Shared code knows a feature only by its domain entities.
+  // The kitchen's records, requests and rules are the ground floor: they stand on the core alone.
+  {
+    target: './src/app/kitchen',
+    from: './src',
+    except: ['./app/kitchen', './core'],
+    message: 'src/app/kitchen imports only itself and src/core.',
+  },
+  // Shared code stands on the kitchen and the app's container, never on a feature or the app root.
   {
     target: './src/app/shared',
     from: './src/app',
-    except: ['./shared', './core', ...modules.map((m) => `./modules/${entities(m)}`)],
-    message: 'src/app/shared imports nothing of a feature or of the app root but domain entities.',
+    except: ['./shared', './kitchen', './core'],
+    message: 'src/app/shared imports of src/app only shared, kitchen and the container (src/app/core).',
   },
-  // Domain entities are the ground floor: they import other entities and the shared parts, nothing above.
-  ...modules.map((m) => ({
-    target: `./src/app/modules/${m}/domain/entities`,
-    from: './src/app',
-    except: ['./shared', './core', ...modules.map((n) => `./modules/${entities(n)}`)],
-    message: 'Domain entities import only other entities, src/app/shared and src/app/core.',
-  })),
-  // A feature meets another only through its domain entities (or a service in the container).
+  // A feature meets another only through the kitchen, shared code and the services in the container.
   ...modules.map((m) => ({
     target: `./src/app/modules/${m}`,
-    from: './src/app/modules',
-    except: [`./${m}`, ...modules.filter((n) => n !== m).map(entities)],
-    message: 'A feature imports another feature only through its domain entities.',
+    from: './src/app',
+    except: [`./modules/${m}`, './shared', './kitchen', './core'],
+    message: 'A feature imports of src/app only itself, shared, kitchen and the container (src/app/core).',
   })),
 ];
 
@@ -89,5 +102,30 @@ export default tseslint.config(
     // Tests and test support may reach any part they test (a card's test builds the real AppBloc).
     files: ['{src,host,sim}/**/*.test.{ts,tsx}', '{src,host,sim}/**/testing/**/*.{ts,tsx}'],
     rules: { 'import/no-restricted-paths': restrictedPaths(baseZones, layerZones) },
+  },
+  {
+    // Removed when the agent emits its update offer: until then its update dialog is drawn with the
+    // app's dialog frame and icon and shown on the app's router (the test builds a real router).
+    files: agentUpdateDialog,
+    rules: {
+      'import/no-restricted-paths': restrictedPaths(
+        baseZones.map((zone) =>
+          zone !== controlZone
+            ? zone
+            : {
+                ...controlZone,
+                except: [
+                  ...controlZone.except,
+                  './app/core/router.ts',
+                  './app/shared/components/dialog_frame.tsx',
+                  './app/shared/components/icon.tsx',
+                  // The test's router and dialog host.
+                  './app/core/module.ts',
+                  './app/shared/components/dialog_host.tsx',
+                ],
+              },
+        ),
+      ),
+    },
   },
 );

@@ -10,8 +10,8 @@
  * measured apart on the same bytes: `JSON.parse` in the page, and the station's own reader
  * (`parseJson` and the records) in Node.
  */
-import { parseJson } from '../src/app/shared/json/json_value';
-import { ResponseQuilvaKdsPedidos } from '../src/app/modules/home/domain/entities/response_quilva_kds_pedidos';
+import { parseJson } from '../src/core/json/json_value';
+import { ResponseQuilvaKdsPedidos } from '../src/app/kitchen/records/response_quilva_kds_pedidos';
 import { longText, longTextsOrder, startPosServer, type OrderInput, type PosServer } from '../sim/pos/index';
 import { frameTimes, launchChromium, openBenchPage } from './lib/browser';
 import { startHostProcess } from './lib/host_process';

@@ -20,7 +20,7 @@ import type { GetPedidosKdsRequest } from '../src/app/modules/home/presenter/hom
 import { HomeDatasource } from '../src/app/modules/home/external/home_datasource';
 import { HomeRepositoryImpl } from '../src/app/modules/home/infra/repositories/home_repository_impl';
 import { QuilvaKdsPedidosImpl, type QuilvaKdsPedidos } from '../src/app/modules/home/domain/usecases/use_cases';
-import { ResponseQuilvaKdsPedidos } from '../src/app/modules/home/domain/entities/response_quilva_kds_pedidos';
+import { ResponseQuilvaKdsPedidos } from '../src/app/kitchen/records/response_quilva_kds_pedidos';
 import {
   computeOrders,
   filtrarPedidosPorItem,
@@ -28,10 +28,10 @@ import {
   pedidosDaTela,
   type OrdersFilterSettings,
 } from '../src/app/modules/home/presenter/orders_computation';
-import { produtosPlacarRows } from '../src/app/shared/components/placar/placar_rules';
+import { produtosPlacarRows } from '../src/app/kitchen/rules/placar_rules';
 import { CustomHttp, SharedHttpClient } from '../src/app/shared/custom_http';
-import { parseJson } from '../src/app/shared/json/json_value';
-import { Result, type Failure } from '../src/app/shared/errors/failure';
+import { parseJson } from '../src/core/json/json_value';
+import { Result, type Failure } from '../src/core/failure';
 import { Status } from '../src/app/shared/response_state';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http_client';
 import type { SettingsService } from '../src/app/shared/settings/settings_service';

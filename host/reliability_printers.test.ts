@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../sim/printer/index';
 import type { PrinterMode } from '../sim/printer/printer';
-import { parseJson, type JsonObject } from '../src/app/shared/json/json_value';
-import { Pedidos } from '../src/app/modules/home/domain/entities/pedidos';
+import { parseJson, type JsonObject } from '../src/core/json/json_value';
+import { Pedidos } from '../src/app/kitchen/records/pedidos';
 import { ReceiptPrinter } from '../src/app/shared/functions/receipt/print_run';
 import { HostPrinterSocket, MAX_OPEN_PER_PRINTER } from '../src/platform/host/bridge/printer_socket';
 import { FakeLocalStorage } from '../src/app/shared/localstorage/testing/fake_local_storage';

@@ -29,21 +29,31 @@ describe('the lint zones', () => {
   it.each<[zone: string, file: string, wrong: string, right: string]>([
     ['the bridge protocol stands alone', 'src/protocol/fixture.ts', 'src/platform/kv_store.ts', 'src/protocol/shared_types.ts'],
     ['the core stands alone', 'src/core/fixture.ts', 'src/app/core/router.ts', 'src/core/token.ts'],
-    ['the ports import nothing of the application', 'src/platform/fixture.ts', 'src/app/core/disposable.ts', 'src/core/token.ts'],
-    ['the page adapters import nothing of the application', 'src/platform/host/bridge/fixture.ts', 'src/app/shared/json/json_value.ts', 'src/protocol/bridge_protocol.ts'],
+    ['the core does not import the kitchen', 'src/core/json/fixture.ts', 'src/app/kitchen/records/pedidos.ts', 'src/core/json/json_value.ts'],
+    ['the ports import nothing of the application', 'src/platform/fixture.ts', 'src/app/core/router.ts', 'src/core/disposable.ts'],
+    ['the ports import nothing of the agent', 'src/platform/fixture.ts', 'src/control/loader.ts', 'src/protocol/bridge_protocol.ts'],
+    ['the page adapters import nothing of the application', 'src/platform/host/bridge/fixture.ts', 'src/app/shared/custom_http.ts', 'src/protocol/bridge_protocol.ts'],
     ['the browser adapters do not use the bridge', 'src/platform/host/browser/fixture.ts', 'src/platform/host/bridge/bridge_client.ts', 'src/platform/lifecycle.ts'],
     ['the bridge adapters do not use the browser adapters', 'src/platform/host/bridge/fixture.ts', 'src/platform/host/browser/screen.ts', 'src/platform/host/bridge/bridge_client.ts'],
     ['the host reaches src only through the protocol', 'host/fixture.ts', 'src/platform/kv_store.ts', 'src/protocol/shared_types.ts'],
     ['the host does not import the page adapters', 'host/fixture.ts', 'src/platform/host/bridge/bridge_client.ts', 'src/protocol/boot.ts'],
     ['the simulators import nothing of src', 'sim/pos/fixture.ts', 'src/protocol/shared_types.ts', 'sim/pos/catalog.ts'],
-    ['the agent imports no feature', 'src/control/src/fixture.ts', 'src/app/modules/home/domain/entities/pedidos.ts', 'src/app/shared/json/json_value.ts'],
-    ['shared code does not import the app root', 'src/app/shared/components/card_kds/fixture.ts', 'src/app/app_bloc.ts', 'src/app/modules/configuracoes/domain/entities/painel_pedidos.ts'],
-    ['shared code does not import a feature hub', 'src/app/shared/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/modules/home/domain/entities/pedidos.ts'],
-    ['shared code does not import a repository', 'src/app/shared/fixture.ts', 'src/app/modules/home/infra/repositories/home_repository_impl.ts', 'src/app/shared/json/json_value.ts'],
-    ['a feature does not import another feature hub', 'src/app/modules/relatorios/presenter/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/modules/home/domain/entities/pedidos.ts'],
-    ['a feature does not import another feature data source', 'src/app/modules/configuracoes/infra/fixture.ts', 'src/app/modules/home/external/home_datasource.ts', 'src/app/modules/configuracoes/domain/entities/painel_pedidos.ts'],
-    ['domain entities are the ground floor', 'src/app/modules/home/domain/entities/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/modules/configuracoes/domain/entities/painel_pedidos.ts'],
-    ['the domain does not import the data layers', 'src/app/modules/home/domain/usecases/fixture.ts', 'src/app/modules/home/infra/repositories/home_repository_impl.ts', 'src/app/modules/home/domain/entities/pedidos.ts'],
+    ['the agent imports nothing of the application', 'src/control/src/fixture.ts', 'src/app/shared/components/dialog_frame.tsx', 'src/core/json/json_value.ts'],
+    ['the agent imports no feature', 'src/control/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/platform/kv_store.ts'],
+    ['the kitchen does not import shared code', 'src/app/kitchen/rules/fixture.ts', 'src/app/shared/functions/receipt/ticket_keys.ts', 'src/core/json/record_reader.ts'],
+    ['the kitchen does not import the ports', 'src/app/kitchen/records/fixture.ts', 'src/platform/kv_store.ts', 'src/app/kitchen/requests.ts'],
+    ['the kitchen does not import a feature', 'src/app/kitchen/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/kitchen/records/pedidos.ts'],
+    ['the kitchen does not import the container', 'src/app/kitchen/fixture.ts', 'src/app/core/module.ts', 'src/core/failure.ts'],
+    ['shared code does not import the app root', 'src/app/shared/components/fixture.ts', 'src/app/app_settings_link.ts', 'src/app/kitchen/records/painel_pedidos.ts'],
+    ['shared code does not import a feature hub', 'src/app/shared/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/kitchen/records/pedidos.ts'],
+    ['shared code does not import a feature record', 'src/app/shared/settings/fixture.ts', 'src/app/modules/configuracoes/domain/entities/response_relatorio_configuracoes.ts', 'src/app/core/module.ts'],
+    ['shared code does not import a repository', 'src/app/shared/fixture.ts', 'src/app/modules/home/infra/repositories/home_repository_impl.ts', 'src/core/json/json_value.ts'],
+    ['a feature does not import another feature hub', 'src/app/modules/relatorios/presenter/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/kitchen/records/pedidos.ts'],
+    ['a feature does not import another feature record', 'src/app/modules/home/presenter/fixture.ts', 'src/app/modules/configuracoes/domain/entities/response_relatorio_configuracoes.ts', 'src/app/kitchen/records/painel_pedidos.ts'],
+    ['a feature does not import another feature data source', 'src/app/modules/configuracoes/infra/fixture.ts', 'src/app/modules/home/external/home_datasource.ts', 'src/app/shared/custom_http.ts'],
+    ['a feature does not import the app root', 'src/app/modules/loading/fixture.ts', 'src/app/app_module.ts', 'src/app/shared/app_bloc.ts'],
+    ['the domain does not import the data layers', 'src/app/modules/home/domain/usecases/fixture.ts', 'src/app/modules/home/infra/repositories/home_repository_impl.ts', 'src/app/kitchen/records/pedidos.ts'],
+    ['the data layers do not import the screen', 'src/app/modules/home/infra/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/modules/home/domain/repositories/home_repository.ts'],
   ])('%s', async (_zone, file, wrong, right) => {
     const refusals = await lint(file, importOf(file, wrong), ZONE);
     expect(refusals.length).toBeGreaterThan(0);
@@ -55,6 +65,22 @@ describe('the lint zones', () => {
     const adapter = 'src/platform/host/bridge/bridge_client.ts';
     expect(await lint('host/fixture.test.ts', importOf('host/fixture.test.ts', adapter), ZONE)).toEqual([]);
     expect(await lint('host/fixture.ts', importOf('host/fixture.ts', adapter), ZONE)).toHaveLength(1);
+  });
+
+  it('lets tests reach what they test, but keeps the core and the agent standing alone', async () => {
+    const fixtures = 'src/app/modules/home/presenter/testing/fixtures.ts';
+    expect(await lint('src/app/kitchen/rules/fixture.test.ts', importOf('src/app/kitchen/rules/fixture.test.ts', fixtures), ZONE)).toEqual([]);
+    expect(await lint('src/app/kitchen/rules/fixture.ts', importOf('src/app/kitchen/rules/fixture.ts', fixtures), ZONE)).toHaveLength(1);
+    expect(await lint('src/core/fixture.test.ts', importOf('src/core/fixture.test.ts', fixtures), ZONE)).toHaveLength(1);
+    expect(await lint('src/control/src/fixture.test.ts', importOf('src/control/src/fixture.test.ts', fixtures), ZONE)).toHaveLength(1);
+  });
+
+  it("lets only the agent's update dialog draw with the app's dialog parts, until the agent emits its update offer", async () => {
+    const dialog = 'src/control/src/default_update_dialog.tsx';
+    const frame = 'src/app/shared/components/dialog_frame.tsx';
+    expect(await lint(dialog, importOf(dialog, frame), ZONE)).toEqual([]);
+    expect(await lint(dialog, importOf(dialog, 'src/app/modules/home/presenter/home_bloc.ts'), ZONE)).toHaveLength(1);
+    expect(await lint('src/control/src/agent_updates.ts', importOf('src/control/src/agent_updates.ts', frame), ZONE)).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { JsonNumber, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../src/app/shared/json/json_value';
+import { JsonNumber, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../src/core/json/json_value';
 
 /**
  * Inputs for the readers' property tests: JSON texts of any shape, texts that are not JSON, and

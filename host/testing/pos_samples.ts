@@ -1,6 +1,6 @@
 import { request } from 'undici';
 import { startPosServer } from '../../sim/pos/index';
-import { isJsonObject, parseJson, type JsonValue } from '../../src/app/shared/json/json_value';
+import { isJsonObject, parseJson, type JsonValue } from '../../src/core/json/json_value';
 import { relatorioTempoBody } from '../../src/app/modules/relatorios/external/relatorio_tempo_body';
 
 /**

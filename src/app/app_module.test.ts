@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuilvaControl } from '../control';
 import { IControlAgentLoader } from '../control/loader';
 import { createFakePlatform } from '../platform/fake';
-import { IAppBloc } from './app_bloc';
+import { IAppBloc } from './shared/app_bloc';
 import { createAppScope } from './app_module';
 import { IControlAgentStarter } from './modules/home/home_module';
 import { stationServices } from './station_services';

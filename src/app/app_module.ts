@@ -22,6 +22,7 @@ import { customHttpServices } from './shared/custom_http';
 import { ISettingsService, settingsServices } from './shared/settings/settings_service';
 import { IReceiptPrinter, ReceiptPrinter } from './shared/functions/imprimir_recibo';
 import { ControlAgentLoader, IControlAgentLoader } from '../control/loader';
+import { IStationStore, StationStore } from './shared/station_store';
 
 export const IRouter = token<Router>('Router');
 
@@ -49,6 +50,8 @@ export function platformServices(platform: Platform): ServiceBinding[] {
 export function appServices(extra: ServiceBinding[] = []): ServiceBinding[] {
   return [
     bind(ILocalStorageToken, (s) => new LocalStorageImpl(s.get(IKeyValueStores))),
+    // The one place the station's published state lives.
+    bind(IStationStore, () => new StationStore()),
     // The only reader and writer of the settings store.
     ...settingsServices(),
     ...customHttpServices(),

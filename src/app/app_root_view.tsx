@@ -2,7 +2,7 @@ import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import type { Router, RouteEntry } from './core/router';
 import { ScreenContext } from './core/screen_context';
 import { clampTextScale } from './core/text_scale';
-import { useObservableValue } from './shared/use_observable';
+import { useValue } from './shared/use_value';
 import type { Screen } from '../platform/screen';
 import type { ErrorHook } from '../platform/error_hook';
 import { DialogHost } from './shared/components/dialog_host';
@@ -78,7 +78,7 @@ function RouteLayer({ router, entry, index, errorHook }: { router: Router; entry
  * system bars, and applies the theme and the clamped text scale.
  */
 export function AppRootView({ router, screen, errorHook }: { router: Router; screen: Screen; errorHook: ErrorHook }) {
-  const stack = useObservableValue(router.stack, []);
+  const stack = useValue(router.stack, []);
   useEffect(() => {
     screen.keepAwake().catch((e: unknown) => console.warn('keep awake failed:', e));
     screen.hideSystemBars().catch((e: unknown) => console.warn('hiding the system bars failed:', e));

@@ -1,4 +1,4 @@
-import { AppBloc, IAppBloc } from './app_bloc';
+import { AppBloc, IAppBloc } from './shared/app_bloc';
 import { bind, type ServiceBinding } from './core/module';
 import { ISettingsService, type SettingsService } from './shared/settings/settings_service';
 

@@ -1,5 +1,5 @@
 import { bind, type ServiceBinding } from './core/module';
-import { IAppBloc } from './app_bloc';
+import { IAppBloc } from './shared/app_bloc';
 import { IControlAgentStarter } from './modules/home/home_module';
 import { leaseGatedStarter } from './modules/home/presenter/control_agent_starter';
 import { IControlAgentLoader } from '../control/loader';

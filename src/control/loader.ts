@@ -1,4 +1,4 @@
-import { Disposable } from '../app/core/disposable';
+import { Disposable } from '../core/disposable';
 import { token } from '../core/token';
 import type { carregarQuilvaControle } from './src/carregar_quilva_controle';
 import type { ControlPorts, QuilvaControl } from './src/quilva_control';

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { ObservableValue } from '../shared/observable_value';
+import { ObservableValue } from '../../core/observable_value';
 import { ModuleScope, type ModuleDef } from './module';
 
 export interface RouteEntry {

@@ -1,8 +1,8 @@
-import { Disposable } from '../core/disposable';
+import { Disposable } from '../../core/disposable';
 import { token } from '../../core/token';
 import type { Lifecycle } from '../../platform/lifecycle';
 import type { LeaseRole, StationLease } from '../../platform/station_lease';
-import { ObservableValue } from './observable_value';
+import { ObservableValue } from '../../core/observable_value';
 
 /**
  * This page's role on the station: "primary" while it holds the station's lease (it runs the

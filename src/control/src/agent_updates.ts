@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson } from '../../app/shared/json/json_value';
+import { isJsonObject, parseJson } from '../../core/json/json_value';
 import type { Files } from '../../platform/files';
 import type { HttpClient } from '../../platform/http_client';
 import type { KeyValueStore } from '../../platform/kv_store';

@@ -1,5 +1,5 @@
-import { isJsonObject, parseJson, stringifyJson } from '../../app/shared/json/json_value';
-import { RecordReader } from '../../app/shared/json/record_reader';
+import { isJsonObject, parseJson, stringifyJson } from '../../core/json/json_value';
+import { RecordReader } from '../../core/json/record_reader';
 import type { Files } from '../../platform/files';
 import type { HttpClient } from '../../platform/http_client';
 import type { KeyValueStore } from '../../platform/kv_store';

@@ -1,4 +1,4 @@
-import { JsonNumber } from '../../app/shared/json/json_value';
+import { JsonNumber } from '../../core/json/json_value';
 import type { HttpClient } from '../../platform/http_client';
 import type { ConsoleSink } from './error_text';
 import { QuilvaResponse } from './models/quilva_response';

@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../../app/shared/json/json_value';
+import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../../core/json/json_value';
 import { HttpFailure, type HttpClient, type HttpResponse } from '../../platform/http_client';
 
 /** Time limit of each request to the control service, in milliseconds. */

@@ -1,4 +1,4 @@
-import { Disposable } from '../../app/core/disposable';
+import { Disposable } from '../../core/disposable';
 import type { HttpClient } from '../../platform/http_client';
 import {
   EVENT_KINDS,

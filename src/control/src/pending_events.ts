@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../app/shared/json/json_value';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../core/json/json_value';
 import type { HttpClient } from '../../platform/http_client';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { PATHS, TIME_LIMITS, postControl, type ControlTarget } from './control_request';

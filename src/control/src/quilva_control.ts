@@ -1,5 +1,5 @@
-import { Disposable } from '../../app/core/disposable';
-import { stringifyJson } from '../../app/shared/json/json_value';
+import { Disposable } from '../../core/disposable';
+import { stringifyJson } from '../../core/json/json_value';
 import type { KeyValueStore } from '../../platform/kv_store';
 import type { Platform } from '../../platform/platform';
 import { AgentConsole } from './agent_console';

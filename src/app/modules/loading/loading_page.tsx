@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useScreen } from '../../core/screen_context';
-import { IAppBloc } from '../../app_bloc';
+import { IAppBloc } from '../../shared/app_bloc';
 import { ISettingsService } from '../../shared/settings/settings_service';
 import { QuilvaLogoLoading } from '../../shared/components/quilva_logo_loading';
 import { runStartSequence } from './start_sequence';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../app_bloc';
+import { AppBloc } from '../../shared/app_bloc';
 import { SettingsService } from '../../shared/settings/settings_service';
 import { runStartSequence } from './start_sequence';
 

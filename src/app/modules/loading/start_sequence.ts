@@ -1,6 +1,6 @@
-import type { AppBloc } from '../../app_bloc';
+import type { AppBloc } from '../../shared/app_bloc';
 import type { SettingsService } from '../../shared/settings/settings_service';
-import { PainelPedidos, Placar, type PanelConfiguration } from '../configuracoes/domain/entities/painel_pedidos';
+import { PainelPedidos, Placar, type PanelConfiguration } from '../../kitchen/records/painel_pedidos';
 
 /**
  * Loads the stored panel configuration and display switches into AppBloc, in this order: panels 1,

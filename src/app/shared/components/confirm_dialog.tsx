@@ -1,7 +1,7 @@
 import { textSize } from '../../core/text_scale';
 import { useEffect, useRef, useState } from 'react';
 import { DialogFrame } from './dialog_frame';
-import { shownText } from '../functions/shown_text';
+import { shownText } from '../../kitchen/rules/shown_text';
 
 export interface ConfirmDialogProps {
   /** "Deseja realmente finalizar esse pedido?" and the like. */

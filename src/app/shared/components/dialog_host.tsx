@@ -1,6 +1,6 @@
 import { useEffect, useRef, type PointerEvent } from 'react';
 import type { DialogEntry, Router } from '../../core/router';
-import { useObservableValue } from '../use_observable';
+import { useValue } from '../use_value';
 import './dialog.css';
 
 const BASE_Z = 2000;
@@ -34,7 +34,7 @@ function DialogLayer({ entry, z }: { entry: DialogEntry; z: number }) {
  * Escape closes the top dialog only when it is dismissible. Placed once by the root view.
  */
 export function DialogHost({ router }: { router: Router }) {
-  const dialogs = useObservableValue(router.dialogs, [] as readonly DialogEntry[]);
+  const dialogs = useValue(router.dialogs, [] as readonly DialogEntry[]);
   const top = dialogs[dialogs.length - 1];
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import type { Notice, Router } from '../../core/router';
-import { useObservableValue } from '../use_observable';
+import { useValue } from '../use_value';
 import { Icon, type IconName } from './icon';
 import './quilva_snackbar.css';
 
@@ -10,7 +10,7 @@ const LOOK: Record<Notice['kind'], { icon: IconName; className: string; role: 'a
 
 /** The floating bars of the router's notices, at the bottom of the screen. Placed once by the root view. */
 export function NoticeArea({ router }: { router: Router }) {
-  const notices = useObservableValue(router.notices, [] as readonly Notice[]);
+  const notices = useValue(router.notices, [] as readonly Notice[]);
   if (notices.length === 0) return null;
   return (
     <div className="quilva-notice-area">

@@ -1,6 +1,6 @@
 import type { HttpClient, HttpResponse } from '../../../platform/http_client';
 import { bodyText } from '../../../platform/http_client';
-import { parseJson, isJsonObject, type JsonObject } from '../json/json_value';
+import { parseJson, isJsonObject, type JsonObject } from '../../../core/json/json_value';
 
 /**
  * Conventions of the point-of-sale servers (DataSnap REST over HTTP): every method is a POST of one

@@ -1,7 +1,7 @@
 import { bind, type ServiceBinding } from '../../core/module';
 import { token } from '../../../core/token';
 import { ILocalStorageToken, type ILocalStorage } from '../localstorage/local_storage';
-import { ObservableValue } from '../observable_value';
+import { ObservableValue } from '../../../core/observable_value';
 import {
   SETTINGS_KEYS,
   readStationSettings,

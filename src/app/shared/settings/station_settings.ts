@@ -1,10 +1,10 @@
-import { parseJson } from '../json/json_value';
+import { parseJson } from '../../../core/json/json_value';
 import {
   PainelPedidos,
   Placar,
   readPanelConfiguration,
   type PanelConfiguration,
-} from '../../modules/configuracoes/domain/entities/painel_pedidos';
+} from '../../kitchen/records/painel_pedidos';
 
 /**
  * The station's settings as the rest of the application sees them: one frozen snapshot, read from

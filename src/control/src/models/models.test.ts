@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../../../app/shared/json/json_value';
-import { JsonReadError } from '../../../app/shared/json/record_reader';
+import { parseJson, type JsonObject } from '../../../core/json/json_value';
+import { JsonReadError } from '../../../core/json/record_reader';
 import { QuilvaConfig } from './quilva_config';
 import { QuilvaResponse } from './quilva_response';
 import { UpdateInfo } from './update_info';

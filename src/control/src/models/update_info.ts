@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../app/shared/json/json_value';
-import { RecordReader } from '../../../app/shared/json/record_reader';
+import type { JsonObject } from '../../../core/json/json_value';
+import { RecordReader } from '../../../core/json/record_reader';
 
 export interface UpdateInfoInit {
   hasUpdate: boolean;

@@ -1,5 +1,5 @@
 import type { CustomHttp } from '../../../shared/custom_http';
-import { stringifyJson } from '../../../shared/json/json_value';
+import { stringifyJson } from '../../../../core/json/json_value';
 import { answerObject, methodUrl, postPerRequest } from '../../../shared/http/pos_http';
 import { bodyText } from '../../../../platform/http_client';
 import type { Datasource } from '../infra/datasource/datasource';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ExceptionError, Result, ServerError } from '../../../shared/errors/failure';
+import { ExceptionError, Result, ServerError } from '../../../../core/failure';
 import { Status } from '../../../shared/response_state';
 import { ResponseRelatorioConfiguracoes } from '../domain/entities/response_relatorio_configuracoes';
 import type { ConfiguracoesColetores } from '../domain/usecases/configuracoes_coletores';

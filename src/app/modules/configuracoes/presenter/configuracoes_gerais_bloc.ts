@@ -1,8 +1,8 @@
-import { Disposable } from '../../../core/disposable';
+import { Disposable } from '../../../../core/disposable';
 import { token } from '../../../../core/token';
-import { ExceptionError, type Failure } from '../../../shared/errors/failure';
+import { ExceptionError, type Failure } from '../../../../core/failure';
 import { errorText } from '../../../shared/http/pos_http';
-import { ObservableValue } from '../../../shared/observable_value';
+import { ObservableValue } from '../../../../core/observable_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { ConfiguracoesColetores } from '../domain/usecases/configuracoes_coletores';
 import type { ResponseRelatorioConfiguracoes } from '../domain/entities/response_relatorio_configuracoes';

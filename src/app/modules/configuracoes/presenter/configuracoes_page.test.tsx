@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../app_bloc';
+import { AppBloc } from '../../../shared/app_bloc';
 import { ModuleScope, bind, type ModuleDef } from '../../../core/module';
 import { Router } from '../../../core/router';
 import { ScreenContext } from '../../../core/screen_context';
 import { NoticeArea } from '../../../shared/components/quilva_snackbar';
 import { ICustomHttp, customHttpServices } from '../../../shared/custom_http';
-import { CONNECTION_MESSAGE } from '../../../shared/errors/failure';
+import { CONNECTION_MESSAGE } from '../../../../core/failure';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { appBlocServices } from '../../../app_settings_link';
 import { IReceiptPrinter, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
 import { settingsServices } from '../../../shared/settings/settings_service';
 import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
-import { useObservableValue } from '../../../shared/use_observable';
+import { useValue } from '../../../shared/use_value';
 import { IHttpClient, type HttpRequest } from '../../../../platform/http_client';
 import { configuracoesModule } from '../configuracoes_module';
 import { json, type FakeAnswer } from '../testing/fakes';
@@ -31,7 +31,7 @@ vi.mock('./printer_tests', () => ({
 const PRINTER_TARGET: PrinterTarget = { socket: new FakePrinterSocket(), port: 9100, timeoutMs: 5000 };
 
 function TopScreen({ router }: { router: Router }) {
-  const stack = useObservableValue(router.stack, []);
+  const stack = useValue(router.stack, []);
   const top = stack[stack.length - 1];
   if (top === undefined) return null;
   const Screen = top.screen;

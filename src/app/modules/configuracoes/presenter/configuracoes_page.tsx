@@ -10,7 +10,7 @@ import { errorText } from '../../../shared/http/pos_http';
 import { ResponseState, Status } from '../../../shared/response_state';
 import { ISettingsService } from '../../../shared/settings/settings_service';
 import type { FlagSetting, TextSetting } from '../../../shared/settings/station_settings';
-import { useObservable } from '../../../shared/use_observable';
+import { useSnapshot } from '../../../shared/use_value';
 import { IConfiguracoesGeraisBloc } from './configuracoes_gerais_bloc';
 import { testarImpressao, testarRecibo, type PrinterTestValues } from './printer_tests';
 import {
@@ -138,7 +138,7 @@ export function ConfiguracoesPage() {
     };
   }, [settings]);
 
-  const download = useObservable(bloc.configuracoesControllerObservable);
+  const download = useSnapshot(bloc.configuracoesControllerObservable);
   const handledVersion = useRef(0);
   useEffect(() => {
     if (download === undefined || download.version === handledVersion.current) return;

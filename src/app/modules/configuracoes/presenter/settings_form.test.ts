@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../app_bloc';
+import { AppBloc } from '../../../shared/app_bloc';
 import { followSavedSettings } from '../../../app_settings_link';
 import { settingsOf, settingsOver } from '../../../shared/settings/testing/settings';
 import {

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startPosServer, type PosServer } from '../../../../../sim/pos/index';
 import { CustomHttp, SharedHttpClient } from '../../../shared/custom_http';
-import { CONNECTION_MESSAGE, ExceptionError, ServerError, type Failure, type Result } from '../../../shared/errors/failure';
+import { CONNECTION_MESSAGE, ExceptionError, ServerError, type Failure, type Result } from '../../../../core/failure';
 import { NodeHttpClient, RecordingHttpClient } from '../../../shared/http/testing/node_http_client';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 import { SettingsService } from '../../../shared/settings/settings_service';

@@ -1,5 +1,5 @@
 import type { CustomHttp } from '../../../shared/custom_http';
-import { stringifyJson } from '../../../shared/json/json_value';
+import { stringifyJson } from '../../../../core/json/json_value';
 import { bodyText, type HttpResponse } from '../../../../platform/http_client';
 import { answerObject, methodUrl, NoServerError, postPerRequest, serverBaseUrl } from '../../../shared/http/pos_http';
 import type {
@@ -8,7 +8,7 @@ import type {
   FinalizarTodosPedidosRequest,
   QuilvaKdsPedidosRequest,
   VoltarPedidoRequest,
-} from '../domain/entities/requests';
+} from '../../../kitchen/requests';
 import type { Datasource } from '../infra/datasource/datasource';
 import { ResponseAlterarStatus } from '../infra/models/response_alterar_status';
 import { ResponseFinalizarPedido } from '../infra/models/response_finalizar_pedido';

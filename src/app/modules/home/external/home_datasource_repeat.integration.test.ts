@@ -4,7 +4,7 @@ import { CustomHttp, SharedHttpClient } from '../../../shared/custom_http';
 import { NodeHttpClient } from '../../../shared/http/testing/node_http_client';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 import { SettingsService } from '../../../shared/settings/settings_service';
-import type { QuilvaKdsPedidosRequest } from '../domain/entities/requests';
+import type { QuilvaKdsPedidosRequest } from '../../../kitchen/requests';
 import { HomeDatasource } from './home_datasource';
 
 let pos: PosServer;

@@ -1,8 +1,8 @@
-import { Disposable } from '../../../core/disposable';
-import type { Pedidos } from '../domain/entities/pedidos';
+import { Disposable } from '../../../../core/disposable';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import type { CatchUpState, KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
 import type { LeaseRole } from '../../../../platform/station_lease';
-import type { ObservableValue } from '../../../shared/observable_value';
+import type { ObservableValue } from '../../../../core/observable_value';
 import { arrivalTicketKey, legacyOrderKey, orderKey, orderKeys } from '../../../shared/functions/receipt/ticket_keys';
 
 /** One orders computation as the arrival tickets see it. */

@@ -1,5 +1,5 @@
-import type { BusyFlag } from '../../../shared/components/card_kds/busy_flag';
-import { ObservableValue } from '../../../shared/observable_value';
+import type { BusyFlag } from './card_kds/busy_flag';
+import { ObservableValue } from '../../../../core/observable_value';
 import type { CellWrap } from './grid_rules';
 
 /** The places mounted in a draw: from `from` up to, not including, `to`. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExceptionError, Result, ServerError, type Failure } from '../../../shared/errors/failure';
-import { parseJson, stringifyJson } from '../../../shared/json/json_value';
-import { numberText } from '../../../shared/json/record_reader';
+import { ExceptionError, Result, ServerError, type Failure } from '../../../../core/failure';
+import { parseJson, stringifyJson } from '../../../../core/json/json_value';
+import { numberText } from '../../../../core/json/record_reader';
 import { Status } from '../../../shared/response_state';
-import type { Pedidos } from '../domain/entities/pedidos';
-import { ResponseAlterarStatus } from '../domain/entities/response_alterar_status';
-import { ResponseFinalizarPedido } from '../domain/entities/response_finalizar_pedido';
-import { ResponseQuilvaKdsPedidos } from '../domain/entities/response_quilva_kds_pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
+import { ResponseAlterarStatus } from '../../../kitchen/records/response_alterar_status';
+import { ResponseFinalizarPedido } from '../../../kitchen/records/response_finalizar_pedido';
+import { ResponseQuilvaKdsPedidos } from '../../../kitchen/records/response_quilva_kds_pedidos';
 import { HomeBloc, type PedidosState } from './home_bloc';
 
 // ---- fixtures ------------------------------------------------------------------------------

@@ -1,14 +1,15 @@
 import { yieldToBrowser } from '../../../shared/yield_to_browser';
-import { Disposable } from '../../../core/disposable';
+import { Disposable } from '../../../../core/disposable';
 import { token } from '../../../../core/token';
-import type { Failure } from '../../../shared/errors/failure';
+import type { Failure } from '../../../../core/failure';
 import { errorText } from '../../../shared/http/pos_http';
-import { changeOf, ObservableValue, streamOf } from '../../../shared/observable_value';
+import { changeOf, ObservableValue, streamOf } from '../../../../core/observable_value';
 import { ResponseState, Status } from '../../../shared/response_state';
-import type { ResponseAlterarStatus } from '../domain/entities/response_alterar_status';
-import type { ResponseFinalizarPedido } from '../domain/entities/response_finalizar_pedido';
-import type { ResponseQuilvaKdsPedidos } from '../domain/entities/response_quilva_kds_pedidos';
-import type { Pedidos } from '../domain/entities/pedidos';
+import type { PedidosState } from '../../../shared/station_store';
+import type { ResponseAlterarStatus } from '../../../kitchen/records/response_alterar_status';
+import type { ResponseFinalizarPedido } from '../../../kitchen/records/response_finalizar_pedido';
+import type { ResponseQuilvaKdsPedidos } from '../../../kitchen/records/response_quilva_kds_pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import type {
   FinalizarPedidoRequest,
   FinalizarTodosPedidosRequest,
@@ -16,15 +17,15 @@ import type {
   PostAlterarStatusItemPedidoRequest,
   ServidorDoPedido,
   VoltarPedidoRequest,
-} from '../domain/entities/requests';
-import { problemaDaResposta } from '../domain/entities/answer_usability';
+} from '../../../kitchen/requests';
+import { problemaDaResposta } from '../../../kitchen/records/answer_usability';
 import type { GetHistoricoPedidosKdsRequest, GetPedidosKdsRequest, HomeHub, PollOutcome } from './home_hub';
-import { agruparPedidos } from '../domain/rules/agrupar_pedidos';
-import { mergeAnswer, serverKey, tagAnswer, withoutServer } from '../domain/rules/merge_answers';
-import { ordenarHistorico } from '../domain/rules/ordenar_historico';
-import { carrySaved, concluirRemocao, marcarRemocao, type SequenciasSalvas } from '../domain/rules/remocao';
-import { freezeAnswer, withLists } from '../domain/rules/snapshot';
-import { aplicarStatusItem } from '../domain/rules/status_item';
+import { agruparPedidos } from '../../../kitchen/rules/agrupar_pedidos';
+import { mergeAnswer, serverKey, tagAnswer, withoutServer } from '../../../kitchen/rules/merge_answers';
+import { ordenarHistorico } from '../../../kitchen/rules/ordenar_historico';
+import { carrySaved, concluirRemocao, marcarRemocao, type SequenciasSalvas } from '../../../kitchen/rules/remocao';
+import { freezeAnswer, withLists } from '../../../kitchen/rules/snapshot';
+import { aplicarStatusItem } from '../../../kitchen/rules/status_item';
 import type {
   AlterarStatusItemPedido,
   FinalizarPedido,
@@ -33,7 +34,7 @@ import type {
   VoltarPedido,
 } from '../domain/usecases/use_cases';
 
-export type PedidosState = ResponseState<ResponseQuilvaKdsPedidos, Failure>;
+export type { PedidosState };
 export type FinalizarPedidoState = ResponseState<ResponseFinalizarPedido, Failure>;
 export type VoltarPedidoState = ResponseState<ResponseFinalizarPedido, Failure>;
 export type AlterarStatusState = ResponseState<ResponseAlterarStatus, Failure>;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../app_bloc';
-import { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
-import { ExceptionError } from '../../../shared/errors/failure';
-import { parseJson } from '../../../shared/json/json_value';
+import { AppBloc } from '../../../shared/app_bloc';
+import { PainelPedidos } from '../../../kitchen/records/painel_pedidos';
+import { ExceptionError } from '../../../../core/failure';
+import { parseJson } from '../../../../core/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
-import type { Pedidos } from '../domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { SettingsService } from '../../../shared/settings/settings_service';
 import { HomeController } from './home_controller';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';

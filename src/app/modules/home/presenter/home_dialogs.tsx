@@ -1,10 +1,10 @@
 import { useState, type CSSProperties } from 'react';
 import { DialogFrame, DialogTextButton } from '../../../shared/components/dialog_frame';
-import { DialogEnterKey } from '../../../shared/components/card_kds/dialog_enter_key';
-import { KitchenContext, type KitchenServices } from '../../../shared/components/card_kds/kitchen_context';
+import { DialogEnterKey } from './card_kds/dialog_enter_key';
+import { KitchenContext, type KitchenServices } from './card_kds/kitchen_context';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
 import { Status } from '../../../shared/response_state';
-import { useObservable, useObservableValue } from '../../../shared/use_observable';
+import { useSnapshot, useValue } from '../../../shared/use_value';
 import type { HomeController } from './home_controller';
 import type { HomeHub } from './home_hub';
 import { INITIAL_HOME_SETTINGS } from './home_settings';
@@ -77,10 +77,10 @@ export function HistoricoDialog({
   kitchen: KitchenServices;
   close: () => void;
 }) {
-  const snap = useObservable(hub.historicoPedidosObservable);
-  const filtro = useObservableValue(hub.filtroObservable, '');
-  const settings = useObservableValue(controller.settings, INITIAL_HOME_SETTINGS);
-  const filtroDescricao = useObservableValue(controller.filtroDescricao, '');
+  const snap = useSnapshot(hub.historicoPedidosObservable);
+  const filtro = useValue(hub.filtroObservable, '');
+  const settings = useValue(controller.settings, INITIAL_HOME_SETTINGS);
+  const filtroDescricao = useValue(controller.filtroDescricao, '');
   const state = snap?.value;
   const content =
     state !== undefined && state.status === Status.SUCCESS ? (

@@ -1,11 +1,9 @@
-import type { KitchenHub } from '../../../shared/components/card_kds/kitchen_context';
-import type { Failure } from '../../../shared/errors/failure';
-import type { ObservableValue } from '../../../shared/observable_value';
-import type { ResponseState } from '../../../shared/response_state';
-import type { FinalizarTodosPedidosRequest, HubResult } from '../domain/entities/requests';
-import type { ResponseQuilvaKdsPedidos } from '../infra/models/response_quilva_kds_pedidos';
+import type { KitchenHub } from './card_kds/kitchen_context';
+import type { ObservableValue } from '../../../../core/observable_value';
+import type { FinalizarTodosPedidosRequest, HubResult } from '../../../kitchen/requests';
+import type { PedidosState } from '../../../shared/station_store';
 
-export type PedidosState = ResponseState<ResponseQuilvaKdsPedidos, Failure>;
+export type { PedidosState };
 
 /**
  * What became of a poll: a HubResult and, when an answer came, why the station cannot use it, if

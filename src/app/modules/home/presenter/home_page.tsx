@@ -1,18 +1,18 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AppBloc } from '../../../app_bloc';
-import { IAppBloc } from '../../../app_bloc';
+import type { AppBloc } from '../../../shared/app_bloc';
+import { IAppBloc } from '../../../shared/app_bloc';
 import type { Router } from '../../../core/router';
 import { useScreen, useService } from '../../../core/screen_context';
 import { IAudio, type Audio } from '../../../../platform/audio';
 import { EasingSlide, EasingType } from '../../../shared/animations/easing_slide';
-import { KitchenContext, type KitchenServices, type PrintReceipt } from '../../../shared/components/card_kds/kitchen_context';
+import { KitchenContext, type KitchenServices, type PrintReceipt } from './card_kds/kitchen_context';
 import { Icon, type IconName } from '../../../shared/components/icon';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
-import { CONNECTION_MESSAGE, type Failure } from '../../../shared/errors/failure';
+import { CONNECTION_MESSAGE, type Failure } from '../../../../core/failure';
 import { IReceiptPrinter, identificacaoText } from '../../../shared/functions/imprimir_recibo';
 import { ISettingsService, type SettingsService } from '../../../shared/settings/settings_service';
 import { Status } from '../../../shared/response_state';
-import { useObservable, useObservableValue } from '../../../shared/use_observable';
+import { useSnapshot, useValue } from '../../../shared/use_value';
 import { IControlAgentStarter, type ControlAgentStarter } from './control_agent_starter';
 import { IKitchenCatchUpStore, type KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
 import { IPrinterStatus, type PrinterStatus } from '../../../../platform/printer_status';
@@ -84,10 +84,10 @@ function PedidosStateView({
   controller: HomeController;
   selection: KitchenSelection;
 }) {
-  const snap = useObservable(hub.pedidosObservable);
-  const settings = useObservableValue(controller.settings, INITIAL_HOME_SETTINGS);
-  const filtroDescricao = useObservableValue(controller.filtroDescricao, '');
-  const filtro = useObservableValue(hub.filtroObservable, '');
+  const snap = useSnapshot(hub.pedidosObservable);
+  const settings = useValue(controller.settings, INITIAL_HOME_SETTINGS);
+  const filtroDescricao = useValue(controller.filtroDescricao, '');
+  const filtro = useValue(hub.filtroObservable, '');
   const state = snap?.value;
   const pedidos = useMemo(
     () =>
@@ -174,8 +174,8 @@ function CornerButtons({
   hub: HomeHub;
   actions: KitchenActions;
 }) {
-  const filtroDescricao = useObservableValue(controller.filtroDescricao, '');
-  const permitirFinalizarTodos = useObservableValue(hub.permitirFinalizarTodosObservable, false);
+  const filtroDescricao = useValue(controller.filtroDescricao, '');
+  const permitirFinalizarTodos = useValue(hub.permitirFinalizarTodosObservable, false);
   return (
     <>
       <CornerButton right={0} icon="settings" label="Configurações" onPress={() => void controller.abrirConfiguracoes()} />
@@ -199,8 +199,8 @@ function CornerButtons({
  * small badge at the top when there is no name bar.
  */
 function SemRespostaLines({ controller }: { controller: HomeController }) {
-  const lista = useObservableValue(controller.semResposta, [] as readonly ServidorSemResposta[]);
-  const naoEntendidas = useObservableValue(controller.naoEntendidas, [] as readonly ServidorNaoEntendido[]);
+  const lista = useValue(controller.semResposta, [] as readonly ServidorSemResposta[]);
+  const naoEntendidas = useValue(controller.naoEntendidas, [] as readonly ServidorNaoEntendido[]);
   if (lista.length === 0 && naoEntendidas.length === 0) return null;
   return (
     <div className="home-sem-resposta" data-testid="sem-resposta" role="status">
@@ -217,7 +217,7 @@ function SemRespostaLines({ controller }: { controller: HomeController }) {
 }
 
 function HomeBody({ controller, hub, selection }: { controller: HomeController; hub: HomeHub; selection: KitchenSelection }) {
-  const settings = useObservableValue(controller.settings, INITIAL_HOME_SETTINGS);
+  const settings = useValue(controller.settings, INITIAL_HOME_SETTINGS);
   return (
     <div className="home-body">
       {settings.nomeKDS !== '' && (
@@ -267,7 +267,7 @@ export function HomeScreen(deps: HomeScreenDeps) {
     c.start();
     return () => c.dispose();
   }, [settings, appBloc, hub, router, entryId, audio, stationRole, catchUp, printerStatus]);
-  const role = useObservableValue(stationRole.role, undefined);
+  const role = useValue(stationRole.role, undefined);
 
   const [selection] = useState(() => new KitchenSelection());
   useEffect(() => () => selection.dispose(), [selection]);

@@ -1,4 +1,4 @@
-import { PERIODO_PADRAO_S, type PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
+import { PERIODO_PADRAO_S, type PainelPedidos } from '../../../kitchen/records/painel_pedidos';
 import type { Servidor, StationSettings } from '../../../shared/settings/station_settings';
 import type { ControlAgentSettings } from './control_agent_starter';
 

@@ -1,4 +1,4 @@
-import type { Pedidos } from '../domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 
 /**
  * Keyboard and bump-bar input of the kitchen screen. Bump bars send plain keys (arrows, digits,

@@ -1,5 +1,5 @@
-import { Disposable } from '../../../core/disposable';
-import { ObservableValue } from '../../../shared/observable_value';
+import { Disposable } from '../../../../core/disposable';
+import { ObservableValue } from '../../../../core/observable_value';
 import { ConnectionWatch, PERIODOS_SEM_RESPOSTA, type ServidorNaoEntendido, type ServidorSemResposta } from './connection_watch';
 import type { HomeHub } from './home_hub';
 import type { Servidor } from './home_settings';

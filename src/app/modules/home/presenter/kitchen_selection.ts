@@ -1,5 +1,5 @@
-import { Disposable } from '../../../core/disposable';
-import { ObservableValue } from '../../../shared/observable_value';
+import { Disposable } from '../../../../core/disposable';
+import { ObservableValue } from '../../../../core/observable_value';
 import { moverIndice, seguirSelecao, type Direcao } from './kitchen_keys';
 
 /**

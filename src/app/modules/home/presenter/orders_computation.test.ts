@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PainelPedidos } from '../../configuracoes/domain/entities/painel_pedidos';
-import { parseJson } from '../../../shared/json/json_value';
+import { PainelPedidos } from '../../../kitchen/records/painel_pedidos';
+import { parseJson } from '../../../../core/json/json_value';
 import { cellWrap, inicioDoDiaIso, slideInDelayMs } from './grid_rules';
 import { kitchenSettings, minutosAtencao, periodoAtualizacao } from './home_settings';
 import { settingsOf } from '../../../shared/settings/testing/settings';

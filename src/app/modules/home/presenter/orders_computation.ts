@@ -1,7 +1,7 @@
-import type { Pedidos } from '../domain/entities/pedidos';
-import { grupoInList } from '../../../shared/components/card_kds/grupos';
-import { searchedPart } from '../../../shared/functions/shown_text';
-import { StringUtils } from '../../../shared/functions/string_utils';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
+import { grupoInList } from '../../../kitchen/rules/grupos';
+import { searchedPart } from '../../../kitchen/rules/shown_text';
+import { StringUtils } from '../../../kitchen/rules/string_utils';
 
 export interface OrdersFilterSettings {
   /** The station's group list; empty = every group. */

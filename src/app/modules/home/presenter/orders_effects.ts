@@ -1,10 +1,10 @@
-import type { AppBloc } from '../../../app_bloc';
-import { Disposable } from '../../../core/disposable';
+import type { AppBloc } from '../../../shared/app_bloc';
+import { Disposable } from '../../../../core/disposable';
 import type { Audio, AudioPlayer } from '../../../../platform/audio';
 import { NEW_ORDER_SOUND } from '../../../shared/components/asset_url';
-import { painelText } from '../../../shared/components/card_kds/painel_values';
+import { painelText } from '../../../kitchen/rules/painel_values';
 import { Status } from '../../../shared/response_state';
-import type { Pedidos } from '../domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import type { HomeHub, PedidosState } from './home_hub';
 import type { HomeSettings } from './home_settings';
 import { computeOrders } from './orders_computation';

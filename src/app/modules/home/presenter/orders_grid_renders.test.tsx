@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../app_bloc';
+import { AppBloc } from '../../../shared/app_bloc';
 import { ModuleScope } from '../../../core/module';
 import { Router } from '../../../core/router';
-import { PainelPedidos, Placar } from '../../configuracoes/domain/entities/painel_pedidos';
-import { parseJson } from '../../../shared/json/json_value';
+import { PainelPedidos, Placar } from '../../../kitchen/records/painel_pedidos';
+import { parseJson } from '../../../../core/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
 import { SettingsService } from '../../../shared/settings/settings_service';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
-import type { Pedidos } from '../domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { HomeScreen } from './home_page';
 import { FakeKitchenCatchUpStore } from '../../../../platform/fake/kitchen_catch_up';
 import { FakePrinterStatus } from '../../../../platform/fake/printer_status';
@@ -24,8 +24,8 @@ const cardDraws = new Map<number, number>();
 const lineDraws = new Map<number, number>();
 const bump = (m: Map<number, number>, id: number) => m.set(id, (m.get(id) ?? 0) + 1);
 
-vi.mock('../../../shared/components/card_kds/card_actions', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../shared/components/card_kds/card_actions')>();
+vi.mock('./card_kds/card_actions', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./card_kds/card_actions')>();
   return {
     ...real,
     useCardActions: (input: Parameters<typeof real.useCardActions>[0]) => {
@@ -34,8 +34,8 @@ vi.mock('../../../shared/components/card_kds/card_actions', async (importOrigina
     },
   };
 });
-vi.mock('../../../shared/components/produto_tile/produto_tile', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../shared/components/produto_tile/produto_tile')>();
+vi.mock('./produto_tile/produto_tile', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./produto_tile/produto_tile')>();
   const Real = real.ProdutoTile;
   return {
     ...real,

@@ -1,23 +1,23 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Placar } from '../../configuracoes/domain/entities/painel_pedidos';
-import type { Pedidos } from '../domain/entities/pedidos';
-import type { ProdutosPlacar } from '../domain/entities/produtos_placar';
+import { Placar } from '../../../kitchen/records/painel_pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
+import type { ProdutosPlacar } from '../../../kitchen/records/produtos_placar';
 import { shrinkPlan } from '../../../shared/animations/scaled_shrink';
 import { slideInPlan } from '../../../shared/animations/slide_in_cell';
 import { useWebAnimation } from '../../../shared/animations/web_animation';
 import { APP_ICON, assetUrl } from '../../../shared/components/asset_url';
-import { CardKds } from '../../../shared/components/card_kds/card_kds';
-import { OrderTimeContext, OrderTimes } from '../../../shared/components/card_kds/order_times';
-import { HEADER_FIELDS, sameDrawn } from '../../../shared/components/card_kds/same_drawn';
-import { useKitchen } from '../../../shared/components/card_kds/kitchen_context';
-import { painelNumber, placarText } from '../../../shared/components/card_kds/painel_values';
-import { _corFundo, cardSizes } from '../../../shared/components/card_kds/card_rules';
-import { useScreenHeight } from '../../../shared/components/card_kds/use_screen_height';
-import { PlacarPanel } from '../../../shared/components/placar/placar';
-import { ScrollArea } from '../../../shared/components/placar/scroll_area';
+import { CardKds } from './card_kds/card_kds';
+import { OrderTimeContext, OrderTimes } from './card_kds/order_times';
+import { HEADER_FIELDS, sameDrawn } from '../../../kitchen/rules/same_drawn';
+import { useKitchen } from './card_kds/kitchen_context';
+import { painelNumber, placarText } from '../../../kitchen/rules/painel_values';
+import { _corFundo, cardSizes } from '../../../kitchen/rules/card_rules';
+import { useScreenHeight } from './card_kds/use_screen_height';
+import { PlacarPanel } from './placar/placar';
+import { ScrollArea } from './placar/scroll_area';
 import { QuilvaLogoLoading } from '../../../shared/components/quilva_logo_loading';
-import { ObservableValue } from '../../../shared/observable_value';
-import { useObservableValue } from '../../../shared/use_observable';
+import { ObservableValue } from '../../../../core/observable_value';
+import { useValue } from '../../../shared/use_value';
 import { mountedPlaces, NO_PLACES, nextPlaces, PlaceBusyFlags, scrollToShowRow, type GridPlaces, type PlaceBusyFlag } from './grid_places';
 import { cellWrap, slideInDelayMs, type CellWrap } from './grid_rules';
 import type { HomeSettings } from './home_settings';
@@ -98,9 +98,9 @@ export const LOOK_CHECK_MS = 1000;
 const GridCell = memo(function GridCell(props: GridCellProps) {
   const { index, columns, pedido, historico, settings, selection, place, wrap, madeAt, fresh, cellKey, times, corCabecalho } = props;
   const slot = useMemo(() => ({ times, key: cellKey }), [times, cellKey]);
-  const busy = useObservableValue(place.observable, false);
+  const busy = useValue(place.observable, false);
   const busyFlag = useMemo(() => place.view(busy), [place, busy]);
-  const selecionada = useObservableValue(selection?.selecionada ?? NO_SELECTION, undefined);
+  const selecionada = useValue(selection?.selecionada ?? NO_SELECTION, undefined);
   const selected = selecionada !== undefined && selecionada === chavePedido(pedido) && pedido.sequencia !== -5;
   return (
     <div className="orders-grid__cell">
@@ -193,7 +193,7 @@ interface ViewBox {
 export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, selection }: Omit<OrdersViewProps, 'produtos'>) {
   const kitchen = useKitchen();
   const { appBloc } = kitchen;
-  const painel = useObservableValue(appBloc.painelPedidos1Observable, undefined);
+  const painel = useValue(appBloc.painelPedidos1Observable, undefined);
   const screenHeight = useScreenHeight();
   const shown = filtrarPorDescricao(pedidos, filtroDescricao);
   const columns = Math.max(1, Math.trunc(painelNumber(painel, 'QtdColunasPanelPedidos')));
@@ -242,7 +242,7 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
   }, [readView, empty]);
 
   // The keyboard selection brings its card into view (the grid scrolls, never the screen around it).
-  const selecionada = useObservableValue(selection?.selecionada ?? NO_SELECTION, undefined);
+  const selecionada = useValue(selection?.selecionada ?? NO_SELECTION, undefined);
   useEffect(() => {
     if (selecionada === undefined) return;
     const index = shownRef.current.findIndex((p) => p.sequencia !== -5 && chavePedido(p) === selecionada);
@@ -355,8 +355,8 @@ export const _buildGrid = OrdersGrid;
 /** The orders (newest first when asked), the grid in four fifths and the scoreboard in the last fifth. */
 export const OrdersView = memo(function OrdersView({ pedidos, produtos, historico, settings, filtroDescricao, selection }: OrdersViewProps) {
   const { appBloc } = useKitchen();
-  const inverter = useObservableValue(appBloc.inverterPedidosObservable, false);
-  const placar = useObservableValue(appBloc.placarObservable, DEFAULT_PLACAR);
+  const inverter = useValue(appBloc.inverterPedidosObservable, false);
+  const placar = useValue(appBloc.placarObservable, DEFAULT_PLACAR);
   const list = inverter && pedidos.length > 0 ? [...pedidos].reverse() : pedidos;
   const usarPlacar = !historico && placarText(placar, 'UsarPlacar') === 'S';
   return (

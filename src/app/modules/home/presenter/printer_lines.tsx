@@ -1,5 +1,5 @@
 import type { PrinterState } from '../../../../platform/printer_status';
-import { useObservableValue } from '../../../shared/use_observable';
+import { useValue } from '../../../shared/use_value';
 import { impressoraText, type PrinterWatch } from './printer_watch';
 import './printer_lines.css';
 
@@ -10,7 +10,7 @@ const NONE: readonly PrinterState[] = [];
  * 192.168.0.50: sem papel · 2 aguardando". A line goes when its printer is well and nothing waits.
  */
 export function PrinterLines({ watch }: { watch: PrinterWatch }) {
-  const impressoras = useObservableValue(watch.impressoras, NONE);
+  const impressoras = useValue(watch.impressoras, NONE);
   if (impressoras.length === 0) return null;
   return (
     <div className="home-impressoras" data-testid="impressoras" role="status">

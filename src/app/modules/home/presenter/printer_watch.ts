@@ -1,5 +1,5 @@
-import { Disposable } from '../../../core/disposable';
-import { ObservableValue } from '../../../shared/observable_value';
+import { Disposable } from '../../../../core/disposable';
+import { ObservableValue } from '../../../../core/observable_value';
 import type { PrinterProblem, PrinterState, PrinterStatus } from '../../../../platform/printer_status';
 
 /** How often every kitchen page (viewers too) asks the station for its printers' state. */

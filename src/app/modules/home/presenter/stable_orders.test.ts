@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Pedidos } from '../domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { stableOrders, type DrawnOrder } from './stable_orders';
 
 const order = (id: number, what: string, tempo: string, look = 1) => ({ KDSPedidoId: id, what, tempo, look }) as unknown as Pedidos;

@@ -1,4 +1,4 @@
-import type { Pedidos } from '../domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import type { PlaceRange } from './grid_places';
 
 /** An order as its card last drew it, and the look that depends on the time (the header colour). */

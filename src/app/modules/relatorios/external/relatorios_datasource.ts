@@ -1,6 +1,6 @@
 import { PER_REQUEST_CONTENT_TYPE, answerObject, methodUrl, postPerRequest } from '../../../shared/http/pos_http';
 import type { CustomHttp } from '../../../shared/custom_http';
-import { stringifyJson } from '../../../shared/json/json_value';
+import { stringifyJson } from '../../../../core/json/json_value';
 import type { Datasource, RelatorioTempoParams } from '../infra/datasource/datasource';
 import { ResponseCarregarRelatorioTempo } from '../domain/entities/response_carregar_relatorio_tempo';
 import { ResponseLogin } from '../domain/entities/response_login';

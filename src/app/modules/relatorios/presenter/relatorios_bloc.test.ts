@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Result } from '../../../shared/errors/failure';
+import { Result } from '../../../../core/failure';
 import { Status } from '../../../shared/response_state';
 import type { RelatorioTempoParams } from '../domain/entities/relatorio_tempo_params';
 import { ResponseCarregarRelatorioTempo } from '../domain/entities/response_carregar_relatorio_tempo';

@@ -1,7 +1,7 @@
-import { Disposable } from '../../../core/disposable';
+import { Disposable } from '../../../../core/disposable';
 import { token } from '../../../../core/token';
 import { errorText } from '../../../shared/http/pos_http';
-import { ObservableValue } from '../../../shared/observable_value';
+import { ObservableValue } from '../../../../core/observable_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { RelatorioTempoParams } from '../domain/entities/relatorio_tempo_params';
 import { ExceptionError, type Failure } from '../domain/errors/failure';

@@ -6,7 +6,7 @@ import { QuilvaTextField } from '../../../shared/components/quilva_text_field';
 import { errorText } from '../../../shared/http/pos_http';
 import { ISettingsService } from '../../../shared/settings/settings_service';
 import { ResponseState, Status } from '../../../shared/response_state';
-import { useObservable } from '../../../shared/use_observable';
+import { useSnapshot } from '../../../shared/use_value';
 import { Progress } from './progress';
 import { IRelatoriosBloc } from './relatorios_bloc';
 import { ICnpjCubit, ISessaoCubit } from './session_cubits';
@@ -50,7 +50,7 @@ export function RelatoriosLoginPage() {
     };
   }, [settings]);
 
-  const snap = useObservable(bloc.loginObservable);
+  const snap = useSnapshot(bloc.loginObservable);
   const handledVersion = useRef(0);
   useEffect(() => {
     if (snap === undefined || snap.version === handledVersion.current) return;

@@ -5,7 +5,7 @@ import { Icon } from '../../../shared/components/icon';
 import { errorText } from '../../../shared/http/pos_http';
 import { ISettingsService } from '../../../shared/settings/settings_service';
 import { Status } from '../../../shared/response_state';
-import { useObservable } from '../../../shared/use_observable';
+import { useSnapshot } from '../../../shared/use_value';
 import { showCalendar } from './calendar_dialog';
 import { Progress } from './progress';
 import { IRelatoriosBloc, type RelatorioTempoState } from './relatorios_bloc';
@@ -143,7 +143,7 @@ export function RelatoriosPage() {
     change({ endDate: d });
   };
 
-  const report = useObservable(bloc.relatorioTempoObservable);
+  const report = useSnapshot(bloc.relatorioTempoObservable);
 
   return (
     <div className="rel-page">

@@ -17,14 +17,14 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
   vi.resetModules();
   const [{ AppBloc, IAppBloc }, { ModuleScope, bind }, { Router }, { ScreenContext }, snack, http, local, use, sp, rel] =
     await Promise.all([
-      import('../../../app_bloc'),
+      import('../../../shared/app_bloc'),
       import('../../../core/module'),
       import('../../../core/router'),
       import('../../../core/screen_context'),
       import('../../../shared/components/quilva_snackbar'),
       import('../../../shared/custom_http'),
       import('../../../shared/localstorage/local_storage'),
-      import('../../../shared/use_observable'),
+      import('../../../shared/use_value'),
       import('../../../../platform/screen'),
       import('../relatorios_module'),
     ]);
@@ -55,7 +55,7 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
   router.replace('/configuracoes/');
   void router.push('/relatorios/');
   function Top() {
-    const stack = use.useObservableValue(router.stack, []);
+    const stack = use.useValue(router.stack, []);
     const top = stack[stack.length - 1];
     if (top === undefined) return null;
     const S = top.screen;
@@ -66,7 +66,7 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
     );
   }
   function Dialogs() {
-    const dialogs = use.useObservableValue(router.dialogs, []);
+    const dialogs = use.useValue(router.dialogs, []);
     return (
       <>
         {dialogs.map((d) => (

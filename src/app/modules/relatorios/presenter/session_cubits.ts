@@ -1,6 +1,6 @@
-import { Disposable } from '../../../core/disposable';
+import { Disposable } from '../../../../core/disposable';
 import { token } from '../../../../core/token';
-import { ObservableValue } from '../../../shared/observable_value';
+import { ObservableValue } from '../../../../core/observable_value';
 
 /** Holds one text; starts as "". */
 abstract class TextCubit extends Disposable {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../../shared/json/json_value';
+import { parseJson } from '../../../../core/json/json_value';
 import { ResponseCarregarRelatorioTempo } from '../domain/entities/response_carregar_relatorio_tempo';
 import { PALETTE, listaChart, shownNumber, sliceLabel, topRows } from './tempo_preparo_data';
 

@@ -1,4 +1,4 @@
-import { numberText } from '../../../shared/json/record_reader';
+import { numberText } from '../../../../core/json/record_reader';
 import type { Relatorio } from '../domain/entities/relatorio';
 
 /** Slice and card colours by position among the top rows. */

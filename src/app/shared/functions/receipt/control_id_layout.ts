@@ -1,4 +1,4 @@
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { BEEP, CUT_FULL_0, GS, INITIALIZE } from '../escpos/commands';
 import { ByteWriter } from '../escpos/builder';
 import { ReceiptBuildError, _linhaSeparadora, _removerAcentos, parseIntegerText } from './receipt_text';

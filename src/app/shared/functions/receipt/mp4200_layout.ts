@@ -1,4 +1,4 @@
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { ESC, LF } from '../escpos/commands';
 import { EscPosBuilder } from '../escpos/builder';
 import { itemRows, receiptHeader } from './receipt_content';

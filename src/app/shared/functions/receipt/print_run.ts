@@ -1,4 +1,4 @@
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { PrinterConnectError, TicketUnconfirmedError, type PrinterSocket } from '../../../../platform/printer_socket';
 import { token } from '../../../../core/token';
 import type { SettingsService } from '../../settings/settings_service';
@@ -6,7 +6,7 @@ import { buildRecibo } from './standard_layout';
 import { buildReciboMP } from './mp4200_layout';
 import { buildReciboControlId } from './control_id_layout';
 import { PRINTER_PORT, PRINTER_TIMEOUT_MS, describeError, openPrinter, type PrinterTarget } from './printer_connection';
-import { numberText } from '../../json/record_reader';
+import { numberText } from '../../../../core/json/record_reader';
 
 /** Where a receipt goes: the printer addresses and the closing beep (a settings snapshot has both). */
 export interface ReceiptDestination {

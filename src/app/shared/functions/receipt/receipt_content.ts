@@ -1,6 +1,6 @@
-import type { ItensPedido } from '../../../modules/home/domain/entities/itens_pedido';
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
-import { numberText } from '../../json/record_reader';
+import type { ItensPedido } from '../../../kitchen/records/itens_pedido';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
+import { numberText } from '../../../../core/json/record_reader';
 import { ReceiptBuildError, identificacaoText } from './receipt_text';
 
 /** What every layout prints above the items. */

@@ -1,4 +1,4 @@
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 
 /** A receipt that cannot be built; the print run stops with it. */
 export class ReceiptBuildError extends Error {

@@ -1,4 +1,4 @@
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { EscPosBuilder } from '../escpos/builder';
 import { builderSize } from './receipt_text';
 import { itemRows, receiptHeader } from './receipt_content';

@@ -1,5 +1,5 @@
-import type { Pedidos } from '../../../modules/home/domain/entities/pedidos';
-import { numberText } from '../../json/record_reader';
+import type { Pedidos } from '../../../kitchen/records/pedidos';
+import { numberText } from '../../../../core/json/record_reader';
 
 /**
  * Keys of the automatic kitchen tickets: the station prints each key once per printer (the host's

@@ -1,5 +1,5 @@
-import type { JsonValue } from '../../../../shared/json/json_value';
-import { asObject, RecordReader, setRealFields } from '../../../../shared/json/record_reader';
+import type { JsonValue } from '../../../../../core/json/json_value';
+import { asObject, RecordReader, setRealFields } from '../../../../../core/json/record_reader';
 
 /** Answer of "QuilvaKDSRetornarConfiguracao". Every key may be missing. */
 export class ResponseRelatorioConfiguracoes {

@@ -1,5 +1,5 @@
 import { token } from '../../../../../core/token';
-import type { Failure, Result } from '../../../../shared/errors/failure';
+import type { Failure, Result } from '../../../../../core/failure';
 import type { ResponseRelatorioConfiguracoes } from '../entities/response_relatorio_configuracoes';
 
 export type ConfiguracaoResult = Result<ResponseRelatorioConfiguracoes, Failure>;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../../app_bloc';
+import { AppBloc } from '../../../../shared/app_bloc';
 import { followSavedSettings } from '../../../../app_settings_link';
 import { SettingsService } from '../../../../shared/settings/settings_service';
-import { CONNECTION_MESSAGE } from '../../../../shared/errors/failure';
+import { CONNECTION_MESSAGE } from '../../../../../core/failure';
 import type { CustomHttp } from '../../../../shared/custom_http';
 import { ConfiguracaoDatasource } from '../../external/configuracao_datasource';
 import { json, type FakeAnswer } from '../../testing/fakes';

@@ -1,4 +1,4 @@
-import { ExceptionError, Result, ServerError } from '../../../../shared/errors/failure';
+import { ExceptionError, Result, ServerError } from '../../../../../core/failure';
 import { errorText } from '../../../../shared/http/pos_http';
 import type { SettingsService } from '../../../../shared/settings/settings_service';
 import type { ConfiguracaoRepository, ConfiguracaoResult } from '../../domain/repositories/configuracao_repository';

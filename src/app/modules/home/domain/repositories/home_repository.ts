@@ -1,15 +1,15 @@
 import { token } from '../../../../../core/token';
-import type { Failure, Result } from '../../../../shared/errors/failure';
+import type { Failure, Result } from '../../../../../core/failure';
 import type {
   AlterarStatusItemPedidoRequest,
   FinalizarPedidoRequest,
   FinalizarTodosPedidosRequest,
   QuilvaKdsPedidosRequest,
   VoltarPedidoRequest,
-} from '../entities/requests';
-import type { ResponseAlterarStatus } from '../entities/response_alterar_status';
-import type { ResponseFinalizarPedido } from '../entities/response_finalizar_pedido';
-import type { ResponseQuilvaKdsPedidos } from '../entities/response_quilva_kds_pedidos';
+} from '../../../../kitchen/requests';
+import type { ResponseAlterarStatus } from '../../../../kitchen/records/response_alterar_status';
+import type { ResponseFinalizarPedido } from '../../../../kitchen/records/response_finalizar_pedido';
+import type { ResponseQuilvaKdsPedidos } from '../../../../kitchen/records/response_quilva_kds_pedidos';
 
 /**
  * The kitchen methods as results: the envelope when the server did what was asked ("CodigoRetorno"

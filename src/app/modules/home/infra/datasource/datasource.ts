@@ -5,7 +5,7 @@ import type {
   FinalizarTodosPedidosRequest,
   QuilvaKdsPedidosRequest,
   VoltarPedidoRequest,
-} from '../../domain/entities/requests';
+} from '../../../../kitchen/requests';
 import type { ResponseAlterarStatus } from '../models/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../models/response_finalizar_pedido';
 import type { ResponseQuilvaKdsPedidos } from '../models/response_quilva_kds_pedidos';

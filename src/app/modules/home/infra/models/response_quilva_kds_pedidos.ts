@@ -1,2 +1,2 @@
-// The answer envelopes' folder: the envelopes are defined with the domain records, since the repository contract names them and the domain never imports infra.
-export { ResponseQuilvaKdsPedidos } from '../../domain/entities/response_quilva_kds_pedidos';
+// The answer envelopes' folder: the envelopes are the kitchen's records (src/app/kitchen/records), which the repository contract names.
+export { ResponseQuilvaKdsPedidos } from '../../../../kitchen/records/response_quilva_kds_pedidos';

@@ -1,4 +1,4 @@
-import { ExceptionError, Result, ServerError, type Failure } from '../../../../shared/errors/failure';
+import { ExceptionError, Result, ServerError, type Failure } from '../../../../../core/failure';
 import { errorText, NoServerError } from '../../../../shared/http/pos_http';
 import { logRepeatedFailure, repeatedFailures } from '../../../../shared/log/repeated_failures';
 import type { HomeRepository } from '../../domain/repositories/home_repository';
@@ -8,7 +8,7 @@ import type {
   FinalizarTodosPedidosRequest,
   QuilvaKdsPedidosRequest,
   VoltarPedidoRequest,
-} from '../../domain/entities/requests';
+} from '../../../../kitchen/requests';
 import type { Datasource } from '../datasource/datasource';
 import type { ResponseAlterarStatus } from '../models/response_alterar_status';
 import type { ResponseFinalizarPedido } from '../models/response_finalizar_pedido';

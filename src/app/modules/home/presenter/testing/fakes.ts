@@ -1,5 +1,5 @@
 import type { Audio, AudioPlayer } from '../../../../../platform/audio';
-import { ObservableValue } from '../../../../shared/observable_value';
+import { ObservableValue } from '../../../../../core/observable_value';
 import { ResponseState, Status } from '../../../../shared/response_state';
 import type {
   FinalizarPedidoRequest,
@@ -7,7 +7,7 @@ import type {
   HubResult,
   PostAlterarStatusItemPedidoRequest,
   VoltarPedidoRequest,
-} from '../../domain/entities/requests';
+} from '../../../../kitchen/requests';
 import type { ControlAgentSettings, ControlAgentStarter } from '../control_agent_starter';
 import type { GetHistoricoPedidosKdsRequest, GetPedidosKdsRequest, HomeHub, PedidosState, PollOutcome } from '../home_hub';
 

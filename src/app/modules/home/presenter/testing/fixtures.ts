@@ -1,7 +1,7 @@
-import { parseJson, type JsonObject } from '../../../../shared/json/json_value';
-import { Pedidos } from '../../domain/entities/pedidos';
-import { ItensPedido } from '../../domain/entities/itens_pedido';
-import { ResponseQuilvaKdsPedidos } from '../../domain/entities/response_quilva_kds_pedidos';
+import { parseJson, type JsonObject } from '../../../../../core/json/json_value';
+import { Pedidos } from '../../../../kitchen/records/pedidos';
+import { ItensPedido } from '../../../../kitchen/records/itens_pedido';
+import { ResponseQuilvaKdsPedidos } from '../../../../kitchen/records/response_quilva_kds_pedidos';
 
 /** Reads JSON text the way answers are read (numbers keep their written form). */
 export function json(text: string): JsonObject {

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../../shared/json/json_value';
-import { RecordReader, setRealFields } from '../../../../shared/json/record_reader';
+import type { JsonObject } from '../../../../../core/json/json_value';
+import { RecordReader, setRealFields } from '../../../../../core/json/record_reader';
 
 /** One product row of the preparation-time report; numbers keep the form they came in. */
 export class Relatorio {

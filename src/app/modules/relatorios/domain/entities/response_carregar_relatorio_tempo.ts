@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from '../../../../shared/json/json_value';
-import { asObject, JsonReadError, RecordReader, setRealFields } from '../../../../shared/json/record_reader';
+import type { JsonObject, JsonValue } from '../../../../../core/json/json_value';
+import { asObject, JsonReadError, RecordReader, setRealFields } from '../../../../../core/json/record_reader';
 import { Relatorio } from './relatorio';
 
 /** One message of the report answer. */

@@ -1,6 +1,6 @@
 import { secretRef } from '../../../../../platform/http_client';
-import type { JsonObject, JsonValue } from '../../../../shared/json/json_value';
-import { asObject, JsonReadError, RecordReader, setRealFields } from '../../../../shared/json/record_reader';
+import type { JsonObject, JsonValue } from '../../../../../core/json/json_value';
+import { asObject, JsonReadError, RecordReader, setRealFields } from '../../../../../core/json/record_reader';
 
 /**
  * Sent as "CNPJ" when the server's login message names none: the deployment's default registration

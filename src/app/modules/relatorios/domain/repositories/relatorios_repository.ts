@@ -1,5 +1,5 @@
 import { token } from '../../../../../core/token';
-import type { Result } from '../../../../shared/errors/failure';
+import type { Result } from '../../../../../core/failure';
 import type { Failure } from '../errors/failure';
 import type { RelatorioTempoParams } from '../entities/relatorio_tempo_params';
 import type { ResponseCarregarRelatorioTempo } from '../entities/response_carregar_relatorio_tempo';

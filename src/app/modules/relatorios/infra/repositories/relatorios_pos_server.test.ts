@@ -6,7 +6,7 @@ import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } fro
 import type { CustomHttp } from '../../../../shared/custom_http';
 import type { RelatorioTempoParams } from '../../domain/entities/relatorio_tempo_params';
 import { RelatoriosDatasource } from '../../external/relatorios_datasource';
-import { numberText } from '../../../../shared/json/record_reader';
+import { numberText } from '../../../../../core/json/record_reader';
 import { RelatoriosRepositoryImpl } from './relatorios_repository_impl';
 
 const SECRETS: Partial<Record<SecretName, string>> = { reportPassword: '4321', defaultCnpj: '99888777000166' };

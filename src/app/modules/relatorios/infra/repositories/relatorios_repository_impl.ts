@@ -1,4 +1,4 @@
-import { Result } from '../../../../shared/errors/failure';
+import { Result } from '../../../../../core/failure';
 import { errorText } from '../../../../shared/http/pos_http';
 import { CONNECTION_MESSAGE, ExceptionError, ServerError } from '../../domain/errors/failure';
 import type {

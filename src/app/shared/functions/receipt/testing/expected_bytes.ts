@@ -2,9 +2,9 @@
  * Hand-written byte forms for the receipt tests, kept apart from the code under test: every command
  * byte a test expects is spelled out here or in the test itself.
  */
-import type { JsonObject } from '../../../json/json_value';
-import { parseJson } from '../../../json/json_value';
-import { Pedidos } from '../../../../modules/home/domain/entities/pedidos';
+import type { JsonObject } from '../../../../../core/json/json_value';
+import { parseJson } from '../../../../../core/json/json_value';
+import { Pedidos } from '../../../../kitchen/records/pedidos';
 
 export type Bytes = number[];
 

@@ -1,0 +1,17 @@
+import { ENVELOPE_INTEGER, readEnvelope } from './envelope';
+import type { JsonValue } from '../../../core/json/json_value';
+import { ResumoAlteracao } from './resumo';
+
+/** Answer to finishing an order and to returning one. */
+export class ResponseFinalizarPedido {
+  CodigoRetorno?: number;
+  Mensagem?: string;
+  Resumo?: ResumoAlteracao;
+
+  static fromJson(value: JsonValue): ResponseFinalizarPedido {
+    const x = new ResponseFinalizarPedido();
+    const r = readEnvelope(x, value, 'ResponseFinalizarPedido', ENVELOPE_INTEGER);
+    x.Resumo = r.object('Resumo', ResumoAlteracao.fromJson);
+    return x;
+  }
+}
