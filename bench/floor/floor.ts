@@ -15,11 +15,11 @@
 import { JSON_CONTENT_TYPE, META_HEADER, Op, operationPath, TOKEN_HEADER } from '../../src/protocol/bridge_protocol';
 import { ensureBlinkMask } from '../../src/app/shared/animations/blink_clock';
 import { EASE_CURVE, STANDARD_CURVE } from '../../src/app/shared/animations/curves';
-import { _identificacao, attendantColour, calcularAtraso, corFundoKey } from '../../src/app/shared/components/card_kds/card_rules';
+import { _identificacao, attendantColour, calcularAtraso, corFundoKey } from '../../src/app/kitchen/rules/card_rules';
 import { ICON_SHAPES, ICON_VIEW_BOX, type IconName } from '../../src/app/shared/components/icon_shapes';
-import { quantidadeText } from '../../src/app/shared/components/produto_tile/produto_tile_rules';
-import { argbFromHex6Or, cssColor } from '../../src/app/shared/functions/colors';
-import { fraction } from '../../src/app/shared/functions/fraction_converter';
+import { quantidadeText } from '../../src/app/kitchen/rules/produto_tile_rules';
+import { argbFromHex6Or, cssColor } from '../../src/app/kitchen/rules/colors';
+import { fraction } from '../../src/app/kitchen/rules/fraction_converter';
 import { discoverTextColorByBgColor } from '../../src/app/shared/functions/discover_background_color';
 import { mountedPlaces, type PlaceRange } from '../../src/app/modules/home/presenter/grid_places';
 
