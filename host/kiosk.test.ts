@@ -163,6 +163,14 @@ describe('launchKiosk', () => {
 });
 
 /** A stand-in browser started by hand on `profileDir`, as an earlier kiosk or a person would have. */
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
+  }
+}
+
 async function leftBrowser(fake: FakeChromium, profileDir: string, env: NodeJS.ProcessEnv = {}): Promise<number> {
   const before = (await fake.events()).length;
   const c = spawn(fake.executable, [`--user-data-dir=${profileDir}`, 'http://127.0.0.1:8123/'], { stdio: 'ignore', detached: true, env: { ...process.env, ...env } });
@@ -181,7 +189,10 @@ describe.skipIf(process.platform !== 'linux')('a browser left on the kiosk profi
     fake = await writeFakeChromium(dir);
   });
   afterEach(async () => {
-    for (const pid of [...(await fake.events()).map((e) => e.pid), ...strays.splice(0)]) if (await processAlive(pid)) process.kill(pid, 'SIGKILL');
+    for (const pid of [...(await fake.events()).map((e) => e.pid), ...strays.splice(0)]) {
+      // A process may end between the look and the signal.
+      if (await processAlive(pid)) killQuietly(pid);
+    }
     await fs.rm(dir, { recursive: true, force: true });
   });
 

@@ -13,8 +13,20 @@ export async function processAlive(pid: number): Promise<boolean> {
     if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
   const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
+  // Without /proc (another system) the signal's answer stands; on Linux a stat that cannot be read
+  // means the process was reaped meanwhile.
+  if (stat === undefined) return process.platform !== 'linux' && signalReaches(pid);
   // "pid (name) S ...": the state follows the name's closing parenthesis.
-  return stat === undefined || stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+}
+
+function signalReaches(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** The arguments a process was started with (program first); undefined when it is gone or this system does not tell. */
