@@ -24,6 +24,13 @@ export interface StationState {
   readonly historico: PedidosState;
   /** From the kitchen screen. */
   readonly kitchen: KitchenScreenState;
+  /** From the control agent's starter: whether the agent was started in this run (once per run). */
+  readonly agent: AgentStartState;
+}
+
+/** The control agent's start, as the app knows it. */
+export interface AgentStartState {
+  readonly started: boolean;
 }
 
 export const INITIAL_STATION_STATE: StationState = Object.freeze({
@@ -31,6 +38,7 @@ export const INITIAL_STATION_STATE: StationState = Object.freeze({
   orders: ResponseState.loading<ResponseQuilvaKdsPedidos, Failure>(),
   historico: ResponseState.loading<ResponseQuilvaKdsPedidos, Failure>(),
   kitchen: Object.freeze({}),
+  agent: Object.freeze({ started: false }),
 });
 
 /** What the store keeps of a view while it has listeners. */
