@@ -6,6 +6,7 @@ import { DOWNLOAD_TIME_LIMIT_MS, PENDING_UPDATE_KEY, UPDATE_DOWNLOADED_KEY } fro
 import { QuilvaConfig } from './models/quilva_config';
 import { UpdateInfo } from './models/update_info';
 import { PENDING_EVENTS_KEY } from './pending_events';
+import type { UpdateOffer } from './update_offer';
 import { QuilvaControl } from './quilva_control';
 
 const APK = new TextEncoder().encode('PK\u0003\u0004 a package');
@@ -42,12 +43,9 @@ let download: HttpHandler;
 const pathOf = (r: HttpRequest) => new URL(r.url).pathname;
 const downloads = () => ports.http.requests.filter((r) => r.method === 'GET');
 const logText = () => ports.files.text('support', LOG);
-const router = {
-  showDialog: vi.fn((_render: unknown, _options?: { dismissible?: boolean }) => ({
-    result: Promise.resolve(undefined),
-    close: () => undefined,
-  })),
-};
+/** The application's side of the "update offered" event: keeps each offer. */
+const offers: UpdateOffer[] = [];
+const showOffer = vi.fn((o: UpdateOffer) => void offers.push(o));
 
 function setUp(installerSupported = true) {
   heartbeatAnswer = '{}';
@@ -65,7 +63,8 @@ function setUp(installerSupported = true) {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 4, 1, 9, 0, 0, 0));
-  router.showDialog.mockClear();
+  showOffer.mockClear();
+  offers.length = 0;
   setUp();
 });
 afterEach(() => {
@@ -201,17 +200,65 @@ describe('offers in heartbeat answers', () => {
 });
 
 describe('start-up check', () => {
-  it('shows the dialog for a pending update through the registered router', async () => {
+  it('offers a pending update to the registered listener on the next turn', async () => {
     storeDownloaded(true);
-    control.registerContext(router);
+    control.registerContext(showOffer);
     await control.initialize(config);
     expect(ports.lines).toContain('🎉 Pending update detected on startup: 1.031');
-    expect(router.showDialog).not.toHaveBeenCalled();
+    expect(showOffer).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
-    expect(router.showDialog).toHaveBeenCalledTimes(1);
-    expect(router.showDialog.mock.calls[0][1]).toEqual({ dismissible: false });
+    expect(showOffer).toHaveBeenCalledTimes(1);
+    expect(offers[0]).toMatchObject({ latestVersion: '1.031', releaseNotes: 'Correções', isMandatory: true });
+    expect(logText()).toContain('[UPDATE] Has app context: true');
     expect(logText()).toContain('[UPDATE] Mandatory: true');
     expect(logText()).toContain('[UPDATE] Default dialog shown successfully');
+  });
+
+  it('installs the offered package when the offer is answered "Instalar Agora"', async () => {
+    storeDownloaded(false);
+    control.registerContext(showOffer);
+    await control.initialize(config);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await offers[0].installNow()).toBe(true);
+    expect(ports.lines).toContain('🚀 User requested to apply pending update: 1.031');
+    expect(ports.installer.opened).toEqual(['quilva_updates/quilva_update_1.031.apk']);
+    expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(false);
+  });
+
+  it('forgets the pending update when the offer is answered "Mais Tarde"', async () => {
+    storeDownloaded(false);
+    control.registerContext(showOffer);
+    await control.initialize(config);
+    await vi.advanceTimersByTimeAsync(0);
+    await offers[0].later();
+    expect(ports.lines).toContain('🚫 User dismissed pending update');
+    expect(logText()).toContain('[UPDATE] User dismissed pending update');
+    expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(false);
+    expect(ports.installer.opened).toEqual([]);
+  });
+
+  it.each([
+    ['throws', () => {
+      throw new Error('no screen');
+    }],
+    ['rejects', () => Promise.reject(new Error('no screen'))],
+  ])('logs an offer its listener could not show (the listener %s)', async (_how, listener) => {
+    storeDownloaded(false);
+    control.registerContext(listener);
+    await control.initialize(config);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logText()).toContain('[ERROR] Failed to show default dialog: Error: no screen');
+    expect(logText()).not.toContain('Default dialog shown successfully');
+  });
+
+  it('does not offer the update when the listener is withdrawn before the next turn', async () => {
+    storeDownloaded(false);
+    control.registerContext(showOffer);
+    await control.initialize(config);
+    control.registerContext(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(showOffer).not.toHaveBeenCalled();
+    expect(logText()).toContain('[WARN] Context became null before showing dialog');
   });
 
   it('says so when no context is registered', async () => {
@@ -224,10 +271,10 @@ describe('start-up check', () => {
 
   it('clears a pending record whose file is gone', async () => {
     storeDownloaded(false, false);
-    control.registerContext(router);
+    control.registerContext(showOffer);
     await control.initialize(config);
     await vi.advanceTimersByTimeAsync(0);
-    expect(router.showDialog).not.toHaveBeenCalled();
+    expect(showOffer).not.toHaveBeenCalled();
     expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(false);
     expect(ports.prefs.data.has(UPDATE_DOWNLOADED_KEY)).toBe(false);
     expect(logText()).toContain('[WARN] Update file does not exist - cleaning up pending update');
@@ -244,7 +291,7 @@ describe('start-up check', () => {
     control.dispose();
     setUp(false);
     storeDownloaded(false);
-    control.registerContext(router);
+    control.registerContext(showOffer);
     await control.initialize(config);
     const line = 'Auto-updater not started: this runtime cannot install application packages (no system package installer)';
     expect(ports.lines.filter((l) => l.includes('Auto-updater'))).toEqual([`🔄 ${line}`]);
@@ -253,7 +300,7 @@ describe('start-up check', () => {
     heartbeatAnswer = offer('J7');
     await beat();
     expect(downloads()).toHaveLength(0);
-    expect(router.showDialog).not.toHaveBeenCalled();
+    expect(showOffer).not.toHaveBeenCalled();
     expect(await control.applyPendingUpdate(new UpdateInfo({ hasUpdate: true, currentVersion: '1.030' }))).toBe(false);
   });
 });
@@ -296,7 +343,7 @@ describe('installing and postponing', () => {
     const record = JSON.parse(String(ports.prefs.data.get(PENDING_UPDATE_KEY)));
     record.updatePath = '/etc/passwd';
     ports.prefs.data.set(PENDING_UPDATE_KEY, JSON.stringify(record));
-    control.registerContext(router);
+    control.registerContext(showOffer);
     await control.initialize(config);
     ports.prefs.data.set(PENDING_UPDATE_KEY, JSON.stringify(record));
     expect(await control.applyPendingUpdate(info)).toBe(false);
