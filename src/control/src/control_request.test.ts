@@ -43,7 +43,7 @@ describe('event results', () => {
   it.each(cases)('%s gives its error text, socket flag and console line', async (_name, kind, respond, text, socket) => {
     const http = new FakeHttpClient(() => respond() as never);
     const lines: string[] = [];
-    const r = await sendEvent(http, config, EVENT_KINDS[kind], {}, (l) => lines.push(l));
+    const r = await sendEvent({ http, config, kind: EVENT_KINDS[kind], body: {}, say: (l) => lines.push(l) });
     expect(r.response.success).toBe(false);
     expect(r.response.error).toBe(text);
     expect(r.socketError).toBe(socket);
@@ -59,7 +59,7 @@ describe('event results', () => {
     [200, 'heartbeat', 'Heartbeat sent'],
   ] as const)('status %i to %s is the success %j', async (status, kind, message) => {
     const http = new FakeHttpClient(() => answer(status, '{}'));
-    const r = await sendEvent(http, config, EVENT_KINDS[kind], {}, () => undefined);
+    const r = await sendEvent({ http, config, kind: EVENT_KINDS[kind], body: {}, say: () => undefined });
     expect(r.response.success).toBe(true);
     expect(r.response.message).toBe(message);
   });
@@ -68,7 +68,7 @@ describe('event results', () => {
 describe('request conventions', () => {
   it('posts JSON with the bearer secret reference, the time limit and secret filling on', async () => {
     const http = new FakeHttpClient(() => answer(200, '{}'));
-    await postControl(http, config, '/api/v1/apps/heartbeat', { a: 1 }, 8000);
+    await postControl(http, { target: config, path: '/api/v1/apps/heartbeat', body: { a: 1 }, timeLimitMs: 8000 });
     expect(http.requests[0]).toEqual({
       method: 'POST',
       url: 'http://127.0.0.1:9/api/v1/apps/heartbeat',
