@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../platform/http_client';
-import { answer, testPorts, type HttpHandler, type TestPorts } from '../testing/fakes';
+import { answer, requestsTo, SUPPORT_DIR, testPorts, type HttpHandler, type TestPorts } from '../testing/fakes';
 import { DOWNLOAD_TIME_LIMIT_MS, PENDING_UPDATE_KEY, UPDATE_DOWNLOADED_KEY } from './auto_updater';
 import { QuilvaConfig } from './models/quilva_config';
 import { UpdateInfo } from './models/update_info';
@@ -11,7 +11,7 @@ import { QuilvaControl } from './quilva_control';
 
 const APK = new TextEncoder().encode('PK\u0003\u0004 a package');
 const APK_SHA = createHash('sha256').update(APK).digest('hex');
-const SUPPORT = '/data/app/support';
+const SUPPORT = SUPPORT_DIR;
 const LOG = 'quilva_quilva-kds_2024-05-01.log';
 
 const config = new QuilvaConfig({
@@ -42,7 +42,7 @@ let heartbeatAnswer: string;
 let download: HttpHandler;
 const pathOf = (r: HttpRequest) => new URL(r.url).pathname;
 const downloads = () => ports.http.requests.filter((r) => r.method === 'GET');
-const logText = () => ports.files.text('support', LOG);
+const logText = () => ports.files.readText('support', LOG) ?? '';
 /** The application's side of the "update offered" event: keeps each offer. */
 const offers: UpdateOffer[] = [];
 const showOffer = vi.fn((o: UpdateOffer) => void offers.push(o));
@@ -98,8 +98,7 @@ function storeDownloaded(mandatory: boolean, withFile = true): void {
   );
   ports.prefs.data.set(UPDATE_DOWNLOADED_KEY, true);
   if (withFile) {
-    ports.files.dirs.add('support:quilva_updates');
-    ports.files.files.set('support:quilva_updates/quilva_update_1.031.apk', { bytes: APK, modifiedMs: 0 });
+    ports.files.putFile('support', 'quilva_updates/quilva_update_1.031.apk', APK, 0);
   }
 }
 
@@ -186,7 +185,7 @@ describe('offers in heartbeat answers', () => {
     heartbeatAnswer = '{"update_available":"yes","update_info":{}}';
     await beat();
     expect(ports.lines.filter((l) => l.startsWith('❌ Error processing heartbeat update: '))).toHaveLength(1);
-    expect(ports.http.to('/api/v1/apps/analytics')).toHaveLength(1);
+    expect(requestsTo(ports.http, '/api/v1/apps/analytics')).toHaveLength(1);
   });
 
   it('writes the updater lines even with debug logs off', async () => {
@@ -221,7 +220,7 @@ describe('start-up check', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(await offers[0].installNow()).toBe(true);
     expect(ports.lines).toContain('🚀 User requested to apply pending update: 1.031');
-    expect(ports.installer.opened).toEqual(['quilva_updates/quilva_update_1.031.apk']);
+    expect(ports.installer.openedFiles).toEqual(['quilva_updates/quilva_update_1.031.apk']);
     expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(false);
   });
 
@@ -234,7 +233,7 @@ describe('start-up check', () => {
     expect(ports.lines).toContain('🚫 User dismissed pending update');
     expect(logText()).toContain('[UPDATE] User dismissed pending update');
     expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(false);
-    expect(ports.installer.opened).toEqual([]);
+    expect(ports.installer.openedFiles).toEqual([]);
   });
 
   it.each([
@@ -312,7 +311,7 @@ describe('installing and postponing', () => {
     storeDownloaded(false);
     await control.initialize(config);
     expect(await control.applyPendingUpdate(info)).toBe(true);
-    expect(ports.installer.opened).toEqual(['quilva_updates/quilva_update_1.031.apk']);
+    expect(ports.installer.openedFiles).toEqual(['quilva_updates/quilva_update_1.031.apk']);
     expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(false);
     expect(ports.lines).toContain('✅ APK installation dialog opened');
   });
@@ -320,11 +319,11 @@ describe('installing and postponing', () => {
   it('opens the settings page when the permission is permanently denied and keeps the update', async () => {
     storeDownloaded(false);
     ports.installer.status = 'denied';
-    ports.installer.requestAnswer = 'permanentlyDenied';
+    ports.installer.requestResult = 'permanentlyDenied';
     await control.initialize(config);
     expect(await control.applyPendingUpdate(info)).toBe(false);
-    expect(ports.installer.settingsOpened).toBe(1);
-    expect(ports.installer.opened).toEqual([]);
+    expect(ports.installer.calls.filter((c) => c === 'openAppSettings')).toHaveLength(1);
+    expect(ports.installer.openedFiles).toEqual([]);
     expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(true);
     expect(ports.lines).toContain('❌ Cannot install APK: Permission denied');
   });
@@ -347,7 +346,7 @@ describe('installing and postponing', () => {
     await control.initialize(config);
     ports.prefs.data.set(PENDING_UPDATE_KEY, JSON.stringify(record));
     expect(await control.applyPendingUpdate(info)).toBe(false);
-    expect(ports.installer.opened).toEqual([]);
+    expect(ports.installer.openedFiles).toEqual([]);
     expect(logText()).toContain('[ERROR] APK file does not exist or path is null');
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, testPorts, type TestPorts } from '../testing/fakes';
+import { answer, requestPaths, testPorts, type TestPorts } from '../testing/fakes';
 import { carregarQuilvaControle, settingsNotes, type CarregarQuilvaControleOptions } from './carregar_quilva_controle';
 import { QuilvaControl } from './quilva_control';
 
@@ -71,7 +71,7 @@ describe('carregarQuilvaControle', () => {
     // The start is recorded and the update offers' listener registered before the agent initializes.
     expect(register).toHaveBeenCalledExactlyOnceWith(onUpdateOffered);
     expect(register.mock.invocationCallOrder[0]).toBeLessThan(initialize.mock.invocationCallOrder[0]);
-    expect(ports.http.paths()).toEqual(['/api/v1/apps/open']);
+    expect(requestPaths(ports.http)).toEqual(['/api/v1/apps/open']);
     const req = ports.http.requests[0];
     expect(req.url).toBe('http://127.0.0.1:9/api/v1/apps/open');
     expect(req.headers?.Authorization).toBe('Bearer ${secret:controlApiKey}');
