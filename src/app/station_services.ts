@@ -19,12 +19,12 @@ export function stationServices(): ServiceBinding[] {
     bind(IStationRole, (s) => new StationRole({ lease: s.get(IStationLease), lifecycle: s.get(ILifecycle) })),
     bind(IControlAgentStarter, (s) =>
       leaseGatedStarter(s.get(IStationRole), {
-        startControlAgent: async (cnpjEmpresa, nomeFantasia, settings, context) => {
+        startControlAgent: (cnpjEmpresa, nomeFantasia, settings, context) => {
           // Without a registration number the agent does not start: its code is not even fetched.
           if (cnpjEmpresa === '') return;
-          const start = await import('./agent/start');
-          const store = s.get(IStationStore);
-          return start.startAgent({ store, loader: s.get(IControlAgentLoader), cnpjEmpresa, nomeFantasia, settings, context });
+          return import('./agent/start').then((start) =>
+            start.startAgent({ store: s.get(IStationStore), loader: s.get(IControlAgentLoader), cnpjEmpresa, nomeFantasia, settings, context }),
+          );
         },
       }),
     ),
