@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuilvaControl } from '../control';
 import { IControlAgentLoader } from '../control/loader';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { PENDING_UPDATE_KEY, UPDATE_DOWNLOADED_KEY } from '../control/src/auto_updater';
+import { PREFS_STORE } from '../control/src/agent_prefs';
+import { storePendingUpdate } from '../control/testing/fakes';
 import { IStationStore } from './shared/station_store';
 import { createAppScope } from './app_module';
 import { IControlAgentStarter } from './modules/home/home_module';
@@ -27,24 +28,6 @@ const router = { showDialog: vi.fn() };
 function agentLog(platform: FakePlatform): string {
   const name = platform.files.paths('support').find((p) => /^quilva_quilva-kds_[\d-]+\.log$/.test(p));
   return name === undefined ? '' : (platform.files.readText('support', name) ?? '');
-}
-
-/** A package downloaded in an earlier run, waiting to be installed. */
-function seedPendingUpdate(platform: FakePlatform, mandatory: boolean): void {
-  platform.files.putFile('support', 'quilva_updates/quilva_update_1.031.apk', 'PK');
-  platform.stores.seed('quilva_prefs', {
-    [PENDING_UPDATE_KEY]: JSON.stringify({
-      currentVersion: '1.030',
-      latestVersion: '1.031',
-      downloadUrl: 'http://127.0.0.1:7/pkg.apk',
-      releaseNotes: 'Correções',
-      isMandatory: mandatory,
-      jobId: 'J0',
-      updatePath: '/fake/support/quilva_updates/quilva_update_1.031.apk',
-      downloadedAt: '2024-04-30T10:00:00.000',
-    }),
-    [UPDATE_DOWNLOADED_KEY]: true,
-  });
 }
 
 beforeEach(() => {
@@ -84,7 +67,8 @@ describe('the control agent in the root module', () => {
 
   it("shows the agent's update offer in the update dialog on the kitchen screen's router", async () => {
     const { platform, scope } = appScope();
-    seedPendingUpdate(platform, true);
+    // A package downloaded in an earlier run.
+    storePendingUpdate({ prefs: platform.stores.store(PREFS_STORE), files: platform.files }, { mandatory: true });
     const kitchenRouter = { showDialog: vi.fn() };
     await scope.get(IControlAgentStarter).startControlAgent('12345678000195', 'Cantina', SETTINGS, kitchenRouter);
     // The dialog's code is fetched with the offer.

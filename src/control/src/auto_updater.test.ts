@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../platform/http_client';
-import { answer, requestsTo, SUPPORT_DIR, testPorts, type HttpHandler, type TestPorts } from '../testing/fakes';
+import { answer, requestsTo, storePendingUpdate, SUPPORT_DIR, testPorts, type HttpHandler, type TestPorts } from '../testing/fakes';
 import { DOWNLOAD_TIME_LIMIT_MS, PENDING_UPDATE_KEY, UPDATE_DOWNLOADED_KEY } from './auto_updater';
 import { QuilvaConfig } from './models/quilva_config';
 import { UpdateInfo } from './models/update_info';
@@ -11,7 +11,6 @@ import { QuilvaControl } from './quilva_control';
 
 const APK = new TextEncoder().encode('PK\u0003\u0004 a package');
 const APK_SHA = createHash('sha256').update(APK).digest('hex');
-const SUPPORT = SUPPORT_DIR;
 const LOG = 'quilva_quilva-kds_2024-05-01.log';
 
 const config = new QuilvaConfig({
@@ -82,24 +81,7 @@ async function untilLine(line: string): Promise<void> {
 }
 
 function storeDownloaded(mandatory: boolean, withFile = true): void {
-  const path = `${SUPPORT}/quilva_updates/quilva_update_1.031.apk`;
-  ports.prefs.data.set(
-    PENDING_UPDATE_KEY,
-    JSON.stringify({
-      currentVersion: '1.030',
-      latestVersion: '1.031',
-      downloadUrl: 'http://127.0.0.1:7/pkg.apk',
-      releaseNotes: 'Correções',
-      isMandatory: mandatory,
-      jobId: 'J0',
-      updatePath: path,
-      downloadedAt: '2024-04-30T10:00:00.000',
-    }),
-  );
-  ports.prefs.data.set(UPDATE_DOWNLOADED_KEY, true);
-  if (withFile) {
-    ports.files.putFile('support', 'quilva_updates/quilva_update_1.031.apk', APK, 0);
-  }
+  storePendingUpdate(ports, { mandatory, withFile, bytes: APK });
 }
 
 describe('offers in heartbeat answers', () => {
@@ -120,7 +102,7 @@ describe('offers in heartbeat answers', () => {
     expect(stored).toBe(
       '{"currentVersion":"1.030","latestVersion":"1.031","downloadUrl":"http://127.0.0.1:7/pkg.apk",' +
         '"releaseNotes":"Correções","isMandatory":false,"jobId":"J1",' +
-        `"updatePath":"${SUPPORT}/quilva_updates/quilva_update_1.031.apk","downloadedAt":"T"}`,
+        `"updatePath":"${SUPPORT_DIR}/quilva_updates/quilva_update_1.031.apk","downloadedAt":"T"}`,
     );
     expect(JSON.parse(String(ports.prefs.data.get(PENDING_UPDATE_KEY))).downloadedAt).toMatch(/^2024-05-01T09:00:30\.\d{3}$/);
     expect(ports.prefs.data.get(UPDATE_DOWNLOADED_KEY)).toBe(true);

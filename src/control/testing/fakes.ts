@@ -19,6 +19,7 @@ import {
 import type { HttpRequest, HttpResponse } from '../../platform/http_client';
 import type { StationConfig } from '../../platform/station_config';
 import { PREFS_STORE } from '../src/agent_prefs';
+import { PENDING_UPDATE_KEY, UPDATE_DOWNLOADED_KEY } from '../src/auto_updater';
 import type { ControlDeps } from '../src/quilva_control';
 
 export type HttpHandler = FakeHandler;
@@ -106,4 +107,32 @@ export function testPorts(options: { handler?: HttpHandler; config?: Partial<Sta
     lines,
     prefs: stores.store(PREFS_STORE),
   };
+}
+
+/** Where a downloaded package of version 1.031 lies, in the support directory. */
+export const PENDING_PACKAGE = 'quilva_updates/quilva_update_1.031.apk';
+
+/**
+ * A package of version 1.031 downloaded in an earlier run: its pending update record and, unless
+ * `withFile` is false, the package file.
+ */
+export function storePendingUpdate(
+  ports: { prefs: FakeKeyValueStore; files: FakeFiles },
+  options: { mandatory: boolean; withFile?: boolean; bytes?: Uint8Array },
+): void {
+  ports.prefs.data.set(
+    PENDING_UPDATE_KEY,
+    JSON.stringify({
+      currentVersion: '1.030',
+      latestVersion: '1.031',
+      downloadUrl: 'http://127.0.0.1:7/pkg.apk',
+      releaseNotes: 'Correções',
+      isMandatory: options.mandatory,
+      jobId: 'J0',
+      updatePath: `${SUPPORT_DIR}/${PENDING_PACKAGE}`,
+      downloadedAt: '2024-04-30T10:00:00.000',
+    }),
+  );
+  ports.prefs.data.set(UPDATE_DOWNLOADED_KEY, true);
+  if (options.withFile !== false) ports.files.putFile('support', PENDING_PACKAGE, options.bytes ?? new Uint8Array([0x50, 0x4b]), 0);
 }
