@@ -7,9 +7,6 @@ import { noImportCycle } from './scripts/eslint/no_import_cycle.js';
 
 const modules = ['home', 'configuracoes', 'relatorios', 'loading'];
 
-/** The files of the agent still drawing its own update dialog with the app's dialog parts. */
-const agentUpdateDialog = ['src/control/src/default_update_dialog.tsx', 'src/control/src/default_update_dialog.test.tsx'];
-
 /** The agent stands below the app: the core, the ports and the protocol only. */
 const controlZone = {
   target: './src/control',
@@ -102,30 +99,5 @@ export default tseslint.config(
     // Tests and test support may reach any part they test (a card's test builds the real AppBloc).
     files: ['{src,host,sim}/**/*.test.{ts,tsx}', '{src,host,sim}/**/testing/**/*.{ts,tsx}'],
     rules: { 'import/no-restricted-paths': restrictedPaths(baseZones, layerZones) },
-  },
-  {
-    // Removed when the agent emits its update offer: until then its update dialog is drawn with the
-    // app's dialog frame and icon and shown on the app's router (the test builds a real router).
-    files: agentUpdateDialog,
-    rules: {
-      'import/no-restricted-paths': restrictedPaths(
-        baseZones.map((zone) =>
-          zone !== controlZone
-            ? zone
-            : {
-                ...controlZone,
-                except: [
-                  ...controlZone.except,
-                  './app/core/router.ts',
-                  './app/shared/components/dialog_frame.tsx',
-                  './app/shared/components/icon.tsx',
-                  // The test's router and dialog host.
-                  './app/core/module.ts',
-                  './app/shared/components/dialog_host.tsx',
-                ],
-              },
-        ),
-      ),
-    },
   },
 );

@@ -75,12 +75,14 @@ describe('the lint zones', () => {
     expect(await lint('src/control/src/fixture.test.ts', importOf('src/control/src/fixture.test.ts', fixtures), ZONE)).toHaveLength(1);
   });
 
-  it("lets only the agent's update dialog draw with the app's dialog parts, until the agent emits its update offer", async () => {
-    const dialog = 'src/control/src/default_update_dialog.tsx';
-    const frame = 'src/app/shared/components/dialog_frame.tsx';
-    expect(await lint(dialog, importOf(dialog, frame), ZONE)).toEqual([]);
-    expect(await lint(dialog, importOf(dialog, 'src/app/modules/home/presenter/home_bloc.ts'), ZONE)).toHaveLength(1);
-    expect(await lint('src/control/src/agent_updates.ts', importOf('src/control/src/agent_updates.ts', frame), ZONE)).toHaveLength(1);
+  it("keeps the agent's update offer apart from its dialog: the app root draws the dialog, the agent imports none of it", async () => {
+    const updates = 'src/control/src/agent_updates.ts';
+    expect(await lint(updates, importOf(updates, 'src/app/agent/default_update_dialog.tsx'), ZONE)).toHaveLength(1);
+    expect(await lint(updates, importOf(updates, 'src/app/shared/components/dialog_frame.tsx'), ZONE)).toHaveLength(1);
+    const listener = 'src/app/agent/start.ts';
+    expect(await lint(listener, importOf(listener, 'src/control/src/update_offer.ts'), ZONE)).toEqual([]);
+    const feature = 'src/app/modules/home/presenter/fixture.ts';
+    expect(await lint(feature, importOf(feature, 'src/app/agent/default_update_dialog.tsx'), ZONE)).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuilvaControl } from '../control';
 import { IControlAgentLoader } from '../control/loader';
-import { createFakePlatform } from '../platform/fake';
-import { IAppBloc } from './shared/app_bloc';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { PREFS_STORE } from '../control/src/agent_prefs';
+import { storePendingUpdate } from '../control/testing/fakes';
+import { IStationStore } from './shared/station_store';
 import { createAppScope } from './app_module';
 import { IControlAgentStarter } from './modules/home/home_module';
 import { stationServices } from './station_services';
@@ -21,6 +23,12 @@ const SETTINGS = {
   permitirFinalizarTodos: 'N',
 };
 const router = { showDialog: vi.fn() };
+
+/** The agent's log file of the day. */
+function agentLog(platform: FakePlatform): string {
+  const name = platform.files.paths('support').find((p) => /^quilva_quilva-kds_[\d-]+\.log$/.test(p));
+  return name === undefined ? '' : (platform.files.readText('support', name) ?? '');
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -50,10 +58,23 @@ describe('the control agent in the root module', () => {
     await starter.startControlAgent('12345678000195', 'Cantina', SETTINGS, router);
     expect(control.initialized).toBe(true);
     expect(control.isOpen).toBe(true);
-    expect(scope.get(IAppBloc).carregouQuilvaControle).toBe(true);
+    // The start is recorded in the station store's agent part, once per run.
+    expect(scope.get(IStationStore).state.agent.started).toBe(true);
     expect(platform.http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/v1/apps/open']);
     // Its handler is on the platform's error hook, the one the root view reports to.
     expect(platform.errorHook.handler).toBeDefined();
+  });
+
+  it("shows the agent's update offer in the update dialog on the kitchen screen's router", async () => {
+    const { platform, scope } = appScope();
+    // A package downloaded in an earlier run.
+    storePendingUpdate({ prefs: platform.stores.store(PREFS_STORE), files: platform.files }, { mandatory: true });
+    const kitchenRouter = { showDialog: vi.fn() };
+    await scope.get(IControlAgentStarter).startControlAgent('12345678000195', 'Cantina', SETTINGS, kitchenRouter);
+    // The dialog's code is fetched with the offer.
+    await vi.waitFor(() => expect(kitchenRouter.showDialog).toHaveBeenCalledTimes(1));
+    expect(kitchenRouter.showDialog.mock.calls[0][1]).toEqual({ dismissible: false });
+    await vi.waitFor(() => expect(agentLog(platform)).toContain('[UPDATE] Default dialog shown successfully'));
   });
 
   it('is released with the root module: its heartbeat timer stops', async () => {

@@ -6,7 +6,6 @@ export {
   APP_SLUG,
   APP_VERSION,
   type CarregarQuilvaControleOptions,
-  type CarregouQuilvaControleFlag,
   type QuilvaControleSettings,
 } from './src/carregar_quilva_controle';
 export { formatCnpj } from './src/format_cnpj';
@@ -15,4 +14,4 @@ export { QuilvaResponse } from './src/models/quilva_response';
 export { UpdateInfo } from './src/models/update_info';
 export { QuilvaFileLogger } from './src/file_logger';
 export { QuilvaAutoUpdater } from './src/auto_updater';
-export { DefaultUpdateDialog, type UpdateDialogContext } from './src/default_update_dialog';
+export { type UpdateOffer, type UpdateOfferListener } from './src/update_offer';

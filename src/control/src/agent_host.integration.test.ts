@@ -5,10 +5,8 @@ import { deviceInfo, localIpAddress } from '../../../host/device_facts';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host';
 import { startControlService, type ControlService } from '../../../sim/control/index';
 import { secretRef } from '../../platform/http_client';
-import { FakeErrorHook } from '../../platform/fake/error_hook';
-import { FakeLifecycle } from '../../platform/fake/lifecycle';
+import { FakeErrorHook, FakeLifecycle, FakePackageInstaller } from '../../platform/fake';
 import { createBridgePorts } from '../../platform/host/index';
-import { FakeInstaller } from '../testing/fakes';
 import { PENDING_UPDATE_KEY } from './auto_updater';
 import { deviceUuidKey } from './device_detection';
 import { PENDING_EVENTS_KEY } from './pending_events';
@@ -50,7 +48,7 @@ function config(serverUrl: string): QuilvaConfig {
  * `serviceKey`: the key the service expects. `installer`: an installer that can install packages
  * (the host's cannot, so its agent runs without the updater).
  */
-async function start(options: { serviceKey?: string; installer?: FakeInstaller } = {}): Promise<void> {
+async function start(options: { serviceKey?: string; installer?: FakePackageInstaller } = {}): Promise<void> {
   service = await startControlService({ apiKey: options.serviceKey ?? KEY });
   host = await startTestHost({ deployment: { controlServiceUrl: service.url, controlApiKey: KEY } });
   lifecycle = new FakeLifecycle();
@@ -238,7 +236,7 @@ describe('agent through the station host', () => {
 
   it('downloads an offered package once per job, checks its digest and stores the pending update', async () => {
     const offer = { version: '1.031', jobId: 'job-7' };
-    await start({ installer: new FakeInstaller(true) });
+    await start({ installer: new FakePackageInstaller() });
     const served = service.offerUpdate(offer);
     await control.initialize(config(service.url));
     const prefs = await bridgePorts.stores.open('quilva_prefs');

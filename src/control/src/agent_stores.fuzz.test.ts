@@ -6,7 +6,7 @@ import { describeError, FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, jsonValue, r
 import { JsonSyntaxError, isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../core/json/json_value';
 import { JsonReadError } from '../../core/json/record_reader';
 import type { StoredValue } from '../../platform/kv_store';
-import { answer, testPorts, type HttpHandler } from '../testing/fakes';
+import { answer, SUPPORT_DIR, testPorts, type HttpHandler } from '../testing/fakes';
 import { PENDING_UPDATE_KEY, QuilvaAutoUpdater, UPDATE_DOWNLOADED_KEY } from './auto_updater';
 import { deviceUuidKey } from './device_detection';
 import { QuilvaFileLogger } from './file_logger';
@@ -23,7 +23,7 @@ import { CONFIG_KEY, QuilvaControl } from './quilva_control';
  * installer a file outside the update directory.
  */
 
-const SUPPORT = '/data/app/support';
+const SUPPORT = SUPPORT_DIR;
 const TARGET = { serverUrl: 'http://127.0.0.1:9', apiKey: '${secret:controlApiKey}' };
 
 const config = new QuilvaConfig({
@@ -244,8 +244,7 @@ describe(`a stored pending update (${FUZZ_RUNS} stores)`, { timeout: FUZZ_TIMEOU
         const ports = testPorts();
         if (record !== undefined) ports.prefs.data.set(PENDING_UPDATE_KEY, record);
         if (downloaded !== null) ports.prefs.data.set(UPDATE_DOWNLOADED_KEY, downloaded);
-        ports.files.dirs.add('support:quilva_updates');
-        ports.files.files.set('support:quilva_updates/quilva_update_1.031.apk', { bytes: new Uint8Array([1]), modifiedMs: 0 });
+        ports.files.putFile('support', 'quilva_updates/quilva_update_1.031.apk', new Uint8Array([1]), 0);
         const logger = new QuilvaFileLogger({ files: ports.files, device: ports.device, consoleLine: ports.consoleLine });
         const updater = new QuilvaAutoUpdater(config, logger, {
           files: ports.files,
@@ -258,8 +257,8 @@ describe(`a stored pending update (${FUZZ_RUNS} stores)`, { timeout: FUZZ_TIMEOU
         expect(pending === undefined || pending instanceof UpdateInfo).toBe(true);
         const applied = await updater.applyPendingUpdate(pending ?? UpdateInfo.noUpdate('1.030'));
         expect(typeof applied).toBe('boolean');
-        installs += ports.installer.opened.length;
-        for (const opened of ports.installer.opened) {
+        installs += ports.installer.openedFiles.length;
+        for (const opened of ports.installer.openedFiles) {
           expect(opened.split('/')).not.toContain('..');
           expect(opened.startsWith('/')).toBe(false);
           expect(await ports.files.stat('support', opened)).toMatchObject({ isDirectory: false });

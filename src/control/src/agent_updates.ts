@@ -5,11 +5,11 @@ import type { KeyValueStore } from '../../platform/kv_store';
 import type { PackageInstaller } from '../../platform/package_installer';
 import type { AgentConsole } from './agent_console';
 import { QuilvaAutoUpdater } from './auto_updater';
-import { DefaultUpdateDialog, type UpdateDialogActions, type UpdateDialogContext } from './default_update_dialog';
 import { errorText } from './error_text';
 import type { QuilvaFileLogger } from './file_logger';
 import type { QuilvaConfig } from './models/quilva_config';
 import { UpdateInfo } from './models/update_info';
+import { updateOffer, type UpdateOfferAnswers, type UpdateOfferListener } from './update_offer';
 
 export interface AgentUpdatesPorts {
   files: Files;
@@ -22,12 +22,12 @@ export interface AgentUpdatesPorts {
 
 /**
  * The agent's side of automatic updates: starts the updater, offers a package downloaded in an
- * earlier run in the update dialog, checks each successful heartbeat's answer for an offer (each job
- * once per run) and carries out the dialog's choices.
+ * earlier run ("update offered", which the application shows in its update dialog), checks each
+ * successful heartbeat's answer for an offer (each job once per run) and carries out the answers.
  */
-export class AgentUpdates implements UpdateDialogActions {
+export class AgentUpdates implements UpdateOfferAnswers {
   private updaterInstance: QuilvaAutoUpdater | undefined;
-  private context: UpdateDialogContext | undefined;
+  private context: UpdateOfferListener | undefined;
   private lastJobId: string | undefined;
 
   constructor(private readonly ports: AgentUpdatesPorts) {}
@@ -39,8 +39,8 @@ export class AgentUpdates implements UpdateDialogActions {
     return this.lastJobId;
   }
 
-  /** Keeps the context in which the update dialog is shown. */
-  registerContext(context: UpdateDialogContext | undefined): void {
+  /** Keeps where the update offers go: the application's update dialog. */
+  registerContext(context: UpdateOfferListener | undefined): void {
     this.context = context;
   }
 
@@ -127,12 +127,14 @@ export class AgentUpdates implements UpdateDialogActions {
         void log.warn('Context became null before showing dialog');
         return;
       }
-      try {
-        DefaultUpdateDialog.show(context, info, this);
-        void log.update('Default dialog shown successfully');
-      } catch (e) {
-        void log.error(`Failed to show default dialog: ${errorText(e)}`);
-      }
+      void (async () => {
+        try {
+          await context(updateOffer(info, this));
+          void log.update('Default dialog shown successfully');
+        } catch (e) {
+          void log.error(`Failed to show default dialog: ${errorText(e)}`);
+        }
+      })();
     }, 0);
   }
 

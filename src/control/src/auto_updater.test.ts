@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../platform/http_client';
-import { answer, testPorts, type HttpHandler, type TestPorts } from '../testing/fakes';
+import { answer, requestsTo, storePendingUpdate, SUPPORT_DIR, testPorts, type HttpHandler, type TestPorts } from '../testing/fakes';
 import { DOWNLOAD_TIME_LIMIT_MS, PENDING_UPDATE_KEY, UPDATE_DOWNLOADED_KEY } from './auto_updater';
 import { QuilvaConfig } from './models/quilva_config';
 import { UpdateInfo } from './models/update_info';
 import { PENDING_EVENTS_KEY } from './pending_events';
+import type { UpdateOffer } from './update_offer';
 import { QuilvaControl } from './quilva_control';
 
 const APK = new TextEncoder().encode('PK\u0003\u0004 a package');
 const APK_SHA = createHash('sha256').update(APK).digest('hex');
-const SUPPORT = '/data/app/support';
 const LOG = 'quilva_quilva-kds_2024-05-01.log';
 
 const config = new QuilvaConfig({
@@ -41,13 +41,10 @@ let heartbeatAnswer: string;
 let download: HttpHandler;
 const pathOf = (r: HttpRequest) => new URL(r.url).pathname;
 const downloads = () => ports.http.requests.filter((r) => r.method === 'GET');
-const logText = () => ports.files.text('support', LOG);
-const router = {
-  showDialog: vi.fn((_render: unknown, _options?: { dismissible?: boolean }) => ({
-    result: Promise.resolve(undefined),
-    close: () => undefined,
-  })),
-};
+const logText = () => ports.files.readText('support', LOG) ?? '';
+/** The application's side of the "update offered" event: keeps each offer. */
+const offers: UpdateOffer[] = [];
+const showOffer = vi.fn((o: UpdateOffer) => void offers.push(o));
 
 function setUp(installerSupported = true) {
   heartbeatAnswer = '{}';
@@ -65,7 +62,8 @@ function setUp(installerSupported = true) {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 4, 1, 9, 0, 0, 0));
-  router.showDialog.mockClear();
+  showOffer.mockClear();
+  offers.length = 0;
   setUp();
 });
 afterEach(() => {
@@ -83,25 +81,7 @@ async function untilLine(line: string): Promise<void> {
 }
 
 function storeDownloaded(mandatory: boolean, withFile = true): void {
-  const path = `${SUPPORT}/quilva_updates/quilva_update_1.031.apk`;
-  ports.prefs.data.set(
-    PENDING_UPDATE_KEY,
-    JSON.stringify({
-      currentVersion: '1.030',
-      latestVersion: '1.031',
-      downloadUrl: 'http://127.0.0.1:7/pkg.apk',
-      releaseNotes: 'Correções',
-      isMandatory: mandatory,
-      jobId: 'J0',
-      updatePath: path,
-      downloadedAt: '2024-04-30T10:00:00.000',
-    }),
-  );
-  ports.prefs.data.set(UPDATE_DOWNLOADED_KEY, true);
-  if (withFile) {
-    ports.files.dirs.add('support:quilva_updates');
-    ports.files.files.set('support:quilva_updates/quilva_update_1.031.apk', { bytes: APK, modifiedMs: 0 });
-  }
+  storePendingUpdate(ports, { mandatory, withFile, bytes: APK });
 }
 
 describe('offers in heartbeat answers', () => {
@@ -122,7 +102,7 @@ describe('offers in heartbeat answers', () => {
     expect(stored).toBe(
       '{"currentVersion":"1.030","latestVersion":"1.031","downloadUrl":"http://127.0.0.1:7/pkg.apk",' +
         '"releaseNotes":"Correções","isMandatory":false,"jobId":"J1",' +
-        `"updatePath":"${SUPPORT}/quilva_updates/quilva_update_1.031.apk","downloadedAt":"T"}`,
+        `"updatePath":"${SUPPORT_DIR}/quilva_updates/quilva_update_1.031.apk","downloadedAt":"T"}`,
     );
     expect(JSON.parse(String(ports.prefs.data.get(PENDING_UPDATE_KEY))).downloadedAt).toMatch(/^2024-05-01T09:00:30\.\d{3}$/);
     expect(ports.prefs.data.get(UPDATE_DOWNLOADED_KEY)).toBe(true);
@@ -187,7 +167,7 @@ describe('offers in heartbeat answers', () => {
     heartbeatAnswer = '{"update_available":"yes","update_info":{}}';
     await beat();
     expect(ports.lines.filter((l) => l.startsWith('❌ Error processing heartbeat update: '))).toHaveLength(1);
-    expect(ports.http.to('/api/v1/apps/analytics')).toHaveLength(1);
+    expect(requestsTo(ports.http, '/api/v1/apps/analytics')).toHaveLength(1);
   });
 
   it('writes the updater lines even with debug logs off', async () => {
@@ -201,17 +181,65 @@ describe('offers in heartbeat answers', () => {
 });
 
 describe('start-up check', () => {
-  it('shows the dialog for a pending update through the registered router', async () => {
+  it('offers a pending update to the registered listener on the next turn', async () => {
     storeDownloaded(true);
-    control.registerContext(router);
+    control.registerContext(showOffer);
     await control.initialize(config);
     expect(ports.lines).toContain('🎉 Pending update detected on startup: 1.031');
-    expect(router.showDialog).not.toHaveBeenCalled();
+    expect(showOffer).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
-    expect(router.showDialog).toHaveBeenCalledTimes(1);
-    expect(router.showDialog.mock.calls[0][1]).toEqual({ dismissible: false });
+    expect(showOffer).toHaveBeenCalledTimes(1);
+    expect(offers[0]).toMatchObject({ latestVersion: '1.031', releaseNotes: 'Correções', isMandatory: true });
+    expect(logText()).toContain('[UPDATE] Has app context: true');
     expect(logText()).toContain('[UPDATE] Mandatory: true');
     expect(logText()).toContain('[UPDATE] Default dialog shown successfully');
+  });
+
+  it('installs the offered package when the offer is answered "Instalar Agora"', async () => {
+    storeDownloaded(false);
+    control.registerContext(showOffer);
+    await control.initialize(config);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await offers[0].installNow()).toBe(true);
+    expect(ports.lines).toContain('🚀 User requested to apply pending update: 1.031');
+    expect(ports.installer.openedFiles).toEqual(['quilva_updates/quilva_update_1.031.apk']);
+    expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(false);
+  });
+
+  it('forgets the pending update when the offer is answered "Mais Tarde"', async () => {
+    storeDownloaded(false);
+    control.registerContext(showOffer);
+    await control.initialize(config);
+    await vi.advanceTimersByTimeAsync(0);
+    await offers[0].later();
+    expect(ports.lines).toContain('🚫 User dismissed pending update');
+    expect(logText()).toContain('[UPDATE] User dismissed pending update');
+    expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(false);
+    expect(ports.installer.openedFiles).toEqual([]);
+  });
+
+  it.each([
+    ['throws', () => {
+      throw new Error('no screen');
+    }],
+    ['rejects', () => Promise.reject(new Error('no screen'))],
+  ])('logs an offer its listener could not show (the listener %s)', async (_how, listener) => {
+    storeDownloaded(false);
+    control.registerContext(listener);
+    await control.initialize(config);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logText()).toContain('[ERROR] Failed to show default dialog: Error: no screen');
+    expect(logText()).not.toContain('Default dialog shown successfully');
+  });
+
+  it('does not offer the update when the listener is withdrawn before the next turn', async () => {
+    storeDownloaded(false);
+    control.registerContext(showOffer);
+    await control.initialize(config);
+    control.registerContext(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(showOffer).not.toHaveBeenCalled();
+    expect(logText()).toContain('[WARN] Context became null before showing dialog');
   });
 
   it('says so when no context is registered', async () => {
@@ -224,10 +252,10 @@ describe('start-up check', () => {
 
   it('clears a pending record whose file is gone', async () => {
     storeDownloaded(false, false);
-    control.registerContext(router);
+    control.registerContext(showOffer);
     await control.initialize(config);
     await vi.advanceTimersByTimeAsync(0);
-    expect(router.showDialog).not.toHaveBeenCalled();
+    expect(showOffer).not.toHaveBeenCalled();
     expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(false);
     expect(ports.prefs.data.has(UPDATE_DOWNLOADED_KEY)).toBe(false);
     expect(logText()).toContain('[WARN] Update file does not exist - cleaning up pending update');
@@ -244,7 +272,7 @@ describe('start-up check', () => {
     control.dispose();
     setUp(false);
     storeDownloaded(false);
-    control.registerContext(router);
+    control.registerContext(showOffer);
     await control.initialize(config);
     const line = 'Auto-updater not started: this runtime cannot install application packages (no system package installer)';
     expect(ports.lines.filter((l) => l.includes('Auto-updater'))).toEqual([`🔄 ${line}`]);
@@ -253,7 +281,7 @@ describe('start-up check', () => {
     heartbeatAnswer = offer('J7');
     await beat();
     expect(downloads()).toHaveLength(0);
-    expect(router.showDialog).not.toHaveBeenCalled();
+    expect(showOffer).not.toHaveBeenCalled();
     expect(await control.applyPendingUpdate(new UpdateInfo({ hasUpdate: true, currentVersion: '1.030' }))).toBe(false);
   });
 });
@@ -265,7 +293,7 @@ describe('installing and postponing', () => {
     storeDownloaded(false);
     await control.initialize(config);
     expect(await control.applyPendingUpdate(info)).toBe(true);
-    expect(ports.installer.opened).toEqual(['quilva_updates/quilva_update_1.031.apk']);
+    expect(ports.installer.openedFiles).toEqual(['quilva_updates/quilva_update_1.031.apk']);
     expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(false);
     expect(ports.lines).toContain('✅ APK installation dialog opened');
   });
@@ -273,11 +301,11 @@ describe('installing and postponing', () => {
   it('opens the settings page when the permission is permanently denied and keeps the update', async () => {
     storeDownloaded(false);
     ports.installer.status = 'denied';
-    ports.installer.requestAnswer = 'permanentlyDenied';
+    ports.installer.requestResult = 'permanentlyDenied';
     await control.initialize(config);
     expect(await control.applyPendingUpdate(info)).toBe(false);
-    expect(ports.installer.settingsOpened).toBe(1);
-    expect(ports.installer.opened).toEqual([]);
+    expect(ports.installer.calls.filter((c) => c === 'openAppSettings')).toHaveLength(1);
+    expect(ports.installer.openedFiles).toEqual([]);
     expect(ports.prefs.data.has(PENDING_UPDATE_KEY)).toBe(true);
     expect(ports.lines).toContain('❌ Cannot install APK: Permission denied');
   });
@@ -296,11 +324,11 @@ describe('installing and postponing', () => {
     const record = JSON.parse(String(ports.prefs.data.get(PENDING_UPDATE_KEY)));
     record.updatePath = '/etc/passwd';
     ports.prefs.data.set(PENDING_UPDATE_KEY, JSON.stringify(record));
-    control.registerContext(router);
+    control.registerContext(showOffer);
     await control.initialize(config);
     ports.prefs.data.set(PENDING_UPDATE_KEY, JSON.stringify(record));
     expect(await control.applyPendingUpdate(info)).toBe(false);
-    expect(ports.installer.opened).toEqual([]);
+    expect(ports.installer.openedFiles).toEqual([]);
     expect(logText()).toContain('[ERROR] APK file does not exist or path is null');
   });
 

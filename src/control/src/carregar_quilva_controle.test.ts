@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, testPorts, type TestPorts } from '../testing/fakes';
+import { answer, requestPaths, testPorts, type TestPorts } from '../testing/fakes';
 import { carregarQuilvaControle, settingsNotes, type CarregarQuilvaControleOptions } from './carregar_quilva_controle';
 import { QuilvaControl } from './quilva_control';
 
@@ -17,28 +17,38 @@ const settings = {
   permitirFinalizarTodos: 'N',
 };
 
-class FlagHolder {
-  carregouQuilvaControle = false;
+/** The application's record of the start (the station store's agent part). */
+class StartRecord {
+  started = false;
   calls = 0;
-  onCarregouQuilvaControle(): void {
+  readonly onStarted = () => {
     this.calls++;
-    this.carregouQuilvaControle = true;
-  }
+    this.started = true;
+  };
 }
 
 let ports: TestPorts;
 let control: QuilvaControl;
-let flag: FlagHolder;
-const router = { showDialog: vi.fn() };
+let flag: StartRecord;
+const onUpdateOffered = vi.fn();
 
 function options(over: Partial<CarregarQuilvaControleOptions> = {}): CarregarQuilvaControleOptions {
-  return { cnpjEmpresa: '12345678000195', nomeFantasia: 'Cantina', settings, appBloc: flag, context: router, control, ...over };
+  return {
+    cnpjEmpresa: '12345678000195',
+    nomeFantasia: 'Cantina',
+    settings,
+    started: flag.started,
+    onStarted: flag.onStarted,
+    onUpdateOffered,
+    control,
+    ...over,
+  };
 }
 
 function setUp(config: Parameters<typeof testPorts>[0] = {}) {
   ports = testPorts({ handler: () => answer(200, '{}'), ...config });
   control = new QuilvaControl(ports);
-  flag = new FlagHolder();
+  flag = new StartRecord();
 }
 
 beforeEach(() => {
@@ -52,11 +62,16 @@ afterEach(() => {
 
 describe('carregarQuilvaControle', () => {
   it('starts the agent once per run with the station configuration', async () => {
+    const register = vi.spyOn(control, 'registerContext');
+    const initialize = vi.spyOn(control, 'initialize');
     await carregarQuilvaControle(options());
     await carregarQuilvaControle(options());
     expect(flag.calls).toBe(1);
     expect(control.initialized).toBe(true);
-    expect(ports.http.paths()).toEqual(['/api/v1/apps/open']);
+    // The start is recorded and the update offers' listener registered before the agent initializes.
+    expect(register).toHaveBeenCalledExactlyOnceWith(onUpdateOffered);
+    expect(register.mock.invocationCallOrder[0]).toBeLessThan(initialize.mock.invocationCallOrder[0]);
+    expect(requestPaths(ports.http)).toEqual(['/api/v1/apps/open']);
     const req = ports.http.requests[0];
     expect(req.url).toBe('http://127.0.0.1:9/api/v1/apps/open');
     expect(req.headers?.Authorization).toBe('Bearer ${secret:controlApiKey}');
@@ -79,9 +94,9 @@ describe('carregarQuilvaControle', () => {
     });
   });
 
-  it.each([[''], [undefined]])('does not start without a registration number (%j) and leaves the flag unset', async (cnpj) => {
+  it.each([[''], [undefined]])('does not start without a registration number (%j) and records no start', async (cnpj) => {
     await carregarQuilvaControle(options({ cnpjEmpresa: cnpj }));
-    expect(flag.carregouQuilvaControle).toBe(false);
+    expect(flag.started).toBe(false);
     expect(control.initialized).toBe(false);
     expect(ports.http.requests).toHaveLength(0);
     // A later call with a number does start it.

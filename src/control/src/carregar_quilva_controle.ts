@@ -1,9 +1,9 @@
 import { secretRef } from '../../platform/http_client';
-import type { UpdateDialogContext } from './default_update_dialog';
 import { errorText } from './error_text';
 import { formatCnpj } from './format_cnpj';
 import { QuilvaConfig } from './models/quilva_config';
 import type { QuilvaControl } from './quilva_control';
+import type { UpdateOfferListener } from './update_offer';
 
 export const APP_SLUG = 'quilva-kds';
 export const APP_NAME = 'Quilva KDS';
@@ -24,19 +24,16 @@ export interface QuilvaControleSettings {
   permitirFinalizarTodos?: string;
 }
 
-/** The part of AppBloc that remembers that the agent was started in this run. */
-export interface CarregouQuilvaControleFlag {
-  readonly carregouQuilvaControle: boolean;
-  onCarregouQuilvaControle(): void;
-}
-
 export interface CarregarQuilvaControleOptions {
   cnpjEmpresa: string | undefined;
   nomeFantasia: string | undefined;
   settings: QuilvaControleSettings;
-  appBloc: CarregouQuilvaControleFlag;
-  /** The kitchen screen's router, where the update dialog is shown. */
-  context: UpdateDialogContext;
+  /** The agent was already started in this run: it starts once per run. */
+  started: boolean;
+  /** Records the start for the rest of the run; called before the agent is initialized. */
+  onStarted: () => void;
+  /** Where the agent's update offers go: the application's update dialog. */
+  onUpdateOffered: UpdateOfferListener;
   /** The agent to start: the root module's one instance. */
   control: QuilvaControl;
 }
@@ -60,13 +57,13 @@ export function settingsNotes(s: QuilvaControleSettings): string {
 export async function carregarQuilvaControle(options: CarregarQuilvaControleOptions): Promise<void> {
   const control = options.control;
   try {
-    if (options.appBloc.carregouQuilvaControle) return;
+    if (options.started) return;
     const cnpj = options.cnpjEmpresa ?? '';
     if (cnpj === '') return;
     const target = control.deploymentTarget();
     if (target === undefined) return;
-    options.appBloc.onCarregouQuilvaControle();
-    control.registerContext(options.context);
+    options.onStarted();
+    control.registerContext(options.onUpdateOffered);
     const config = new QuilvaConfig({
       serverUrl: target.serverUrl,
       apiKey: secretRef('controlApiKey'),

@@ -99,15 +99,25 @@ export const EVENT_KINDS = {
   },
 } satisfies Record<string, EventKind>;
 
+export interface SendEventOptions {
+  http: HttpClient;
+  config: QuilvaConfig;
+  /** One of EVENT_KINDS. */
+  kind: EventKind;
+  body: Record<string, unknown>;
+  say: ConsoleSink;
+}
+
 /** Sends an open, close or heartbeat request and turns its outcome into the agent's result. */
-export async function sendEvent(
-  http: HttpClient,
-  config: QuilvaConfig,
-  kind: EventKind,
-  body: Record<string, unknown>,
-  say: ConsoleSink,
-): Promise<EventResult> {
-  const outcome = await postControl(http, config, kind.path, body, kind.timeLimitMs, { keepalive: kind.keepalive });
+export async function sendEvent(options: SendEventOptions): Promise<EventResult> {
+  const { config, kind, say } = options;
+  const outcome = await postControl(options.http, {
+    target: config,
+    path: kind.path,
+    body: options.body,
+    timeLimitMs: kind.timeLimitMs,
+    keepalive: kind.keepalive,
+  });
   if (outcome.kind === 'answer') {
     if (outcome.ok) {
       return { response: QuilvaResponse.success(kind.successText), answerText: outcome.text, socketError: false };

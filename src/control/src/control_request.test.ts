@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpFailure } from '../../platform/http_client';
-import { answer, FakeHttpClient } from '../testing/fakes';
+import { answer, controlHttp, TEST_CONTROL_KEY } from '../testing/fakes';
 import { EVENT_KINDS, sendEvent } from './control_events';
 import { controlBodyText, decodeBody, postControl, statusErrorText } from './control_request';
 import { QuilvaConfig } from './models/quilva_config';
@@ -41,9 +41,9 @@ describe('event results', () => {
     ['status', 'heartbeat', () => answer(500, 'oops', 'text/plain'), 'Server returned 500: oops', false],
   ];
   it.each(cases)('%s gives its error text, socket flag and console line', async (_name, kind, respond, text, socket) => {
-    const http = new FakeHttpClient(() => respond() as never);
+    const http = controlHttp(() => respond() as never);
     const lines: string[] = [];
-    const r = await sendEvent(http, config, EVENT_KINDS[kind], {}, (l) => lines.push(l));
+    const r = await sendEvent({ http, config, kind: EVENT_KINDS[kind], body: {}, say: (l) => lines.push(l) });
     expect(r.response.success).toBe(false);
     expect(r.response.error).toBe(text);
     expect(r.socketError).toBe(socket);
@@ -58,8 +58,8 @@ describe('event results', () => {
     [201, 'close', 'App close event sent'],
     [200, 'heartbeat', 'Heartbeat sent'],
   ] as const)('status %i to %s is the success %j', async (status, kind, message) => {
-    const http = new FakeHttpClient(() => answer(status, '{}'));
-    const r = await sendEvent(http, config, EVENT_KINDS[kind], {}, () => undefined);
+    const http = controlHttp(() => answer(status, '{}'));
+    const r = await sendEvent({ http, config, kind: EVENT_KINDS[kind], body: {}, say: () => undefined });
     expect(r.response.success).toBe(true);
     expect(r.response.message).toBe(message);
   });
@@ -67,8 +67,8 @@ describe('event results', () => {
 
 describe('request conventions', () => {
   it('posts JSON with the bearer secret reference, the time limit and secret filling on', async () => {
-    const http = new FakeHttpClient(() => answer(200, '{}'));
-    await postControl(http, config, '/api/v1/apps/heartbeat', { a: 1 }, 8000);
+    const http = controlHttp(() => answer(200, '{}'));
+    await postControl(http, { target: config, path: '/api/v1/apps/heartbeat', body: { a: 1 }, timeLimitMs: 8000 });
     expect(http.requests[0]).toEqual({
       method: 'POST',
       url: 'http://127.0.0.1:9/api/v1/apps/heartbeat',
@@ -80,6 +80,8 @@ describe('request conventions', () => {
       timeLimitMs: 8000,
       useSecrets: true,
     });
+    // The runtime fills the reference in: the key itself never passes through the page's code.
+    expect(http.sent[0].headers?.Authorization).toBe(`Bearer ${TEST_CONTROL_KEY}`);
   });
 
   it('keeps outside text in a body from being read as a secret reference', () => {

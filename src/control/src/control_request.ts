@@ -44,28 +44,33 @@ export function controlBodyText(body: JsonValue | Record<string, unknown>): stri
   return stringifyJson(body).replaceAll('${', '\\u0024{');
 }
 
+/** One request to the control service. */
+export interface ControlRequest {
+  target: ControlTarget;
+  /** One of PATHS. */
+  path: string;
+  body: JsonValue | Record<string, unknown>;
+  timeLimitMs: number;
+  /** Sent even while the page is closing. */
+  keepalive?: boolean;
+}
+
 /** Posts one request following the control service's conventions; never rejects. */
-export async function postControl(
-  http: HttpClient,
-  target: ControlTarget,
-  path: string,
-  body: JsonValue | Record<string, unknown>,
-  timeLimitMs: number,
-  options: { keepalive?: boolean } = {},
-): Promise<ControlOutcome> {
+export async function postControl(http: HttpClient, request: ControlRequest): Promise<ControlOutcome> {
+  const { target, timeLimitMs } = request;
   let res: HttpResponse;
   try {
     res = await http.request({
       method: 'POST',
-      url: target.serverUrl + path,
+      url: target.serverUrl + request.path,
       headers: {
         'Content-Type': 'application/json; charset=utf-8',
         Authorization: `Bearer ${target.apiKey}`,
       },
-      body: controlBodyText(body),
+      body: controlBodyText(request.body),
       timeLimitMs,
       useSecrets: true,
-      ...(options.keepalive === true ? { keepalive: true } : {}),
+      ...(request.keepalive === true ? { keepalive: true } : {}),
     });
   } catch (e) {
     return failureOutcome(e);

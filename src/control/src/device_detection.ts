@@ -23,16 +23,18 @@ export function newDeviceSuffix(nowMs: number): string {
   return nowMs.toString(36).toUpperCase();
 }
 
+export interface DetectedDevicePorts {
+  device: Device;
+  prefs: () => Promise<KeyValueStore>;
+  say: ConsoleSink;
+}
+
 /**
  * Detects the device's name, system, identifier and local address. The address comes from the
  * system's own interfaces; nothing is contacted to find it.
  */
-export async function detectDeviceFacts(
-  device: Device,
-  prefs: () => Promise<KeyValueStore>,
-  appSlug: string,
-  say: ConsoleSink,
-): Promise<Required<DeviceFacts>> {
+export async function detectDeviceFacts(ports: DetectedDevicePorts, appSlug: string): Promise<Required<DeviceFacts>> {
+  const { device, prefs, say } = ports;
   say('📱 Detecting Android info...');
   const info = await device.info();
   const hostname = `${info.brand} ${info.model}`;
@@ -71,12 +73,6 @@ export async function detectDeviceFacts(
   return { hostname, osVersion, platform, ipAddress, deviceId };
 }
 
-export interface DetectedDevicePorts {
-  device: Device;
-  prefs: () => Promise<KeyValueStore>;
-  say: ConsoleSink;
-}
-
 /**
  * What the agent knows about the device, detected once at start under a limit of 10 seconds. When
  * the limit passes first the fallback applies, and the detection's later results replace it. The
@@ -94,7 +90,7 @@ export class DetectedDevice {
   async detect(appSlug: string): Promise<void> {
     const { say } = this.ports;
     say('🔍 Starting system detection...');
-    const detection = detectDeviceFacts(this.ports.device, this.ports.prefs, appSlug, say);
+    const detection = detectDeviceFacts(this.ports, appSlug);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), DETECTION_LIMIT_MS);

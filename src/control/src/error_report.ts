@@ -24,14 +24,19 @@ export function viewErrorStack(error: unknown, stack: string | undefined): strin
   return `${own.replace(/\n+$/, '')}\nComponent stack:${given.startsWith('\n') ? '' : '\n'}${given}`;
 }
 
+/** One caught error as the error log and the error report tell it. */
+export interface CaughtError {
+  /** The agent's configuration; undefined before `initialize` kept it. */
+  config: QuilvaConfig | undefined;
+  facts: DeviceFacts;
+  /** The error's text (`viewErrorText`). */
+  error: string;
+  stack: string | undefined;
+}
+
 /** One error-log entry, written by a single append so entries never interleave. */
-export function errorLogEntry(
-  at: Date,
-  config: QuilvaConfig | undefined,
-  facts: DeviceFacts,
-  error: string,
-  stack: string | undefined,
-): string {
+export function errorLogEntry(at: Date, caught: CaughtError): string {
+  const { config, facts, error, stack } = caught;
   return [
     `[${localIsoTimestamp(at)}]`,
     `App: ${config?.appName ?? 'Unknown'} v${config?.appVersion ?? '?'}`,
@@ -44,12 +49,9 @@ export function errorLogEntry(
   ].join('\n');
 }
 
-export function errorReportBody(
-  config: QuilvaConfig,
-  facts: DeviceFacts,
-  error: string,
-  stack: string | undefined,
-): Record<string, unknown> {
+/** The body of the error report (sent only once the agent has its configuration). */
+export function errorReportBody(caught: CaughtError & { config: QuilvaConfig }): Record<string, unknown> {
+  const { config, facts, error, stack } = caught;
   return {
     cnpj: config.cnpj,
     nome_fantasia: config.nomeFantasia ?? null,

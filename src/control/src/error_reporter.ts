@@ -59,7 +59,8 @@ export class ErrorReporter {
     say(`   Config exists: ${config !== undefined}`);
     try {
       const name = errorLogFileName(config);
-      await files.appendText('support', name, errorLogEntry(new Date(), config, this.ports.facts(), text, stack));
+      const entry = errorLogEntry(new Date(), { config, facts: this.ports.facts(), error: text, stack });
+      await files.appendText('support', name, entry);
       say(`📝 Error logged to: ${await files.baseDirPath('support')}/${name}`);
     } catch (e) {
       say(`⚠️ Failed to log error to file: ${errorText(e)}`);
@@ -78,13 +79,12 @@ export class ErrorReporter {
     say(`   Nome Fantasia: ${config.nomeFantasia ?? 'null'}`);
     say(`   App: ${config.appSlug}`);
     say(`   Has StackTrace: ${stack !== undefined}`);
-    const outcome = await postControl(
-      this.ports.http,
-      config,
-      PATHS.error,
-      errorReportBody(config, this.ports.facts(), text, stack),
-      TIME_LIMITS.error,
-    );
+    const outcome = await postControl(this.ports.http, {
+      target: config,
+      path: PATHS.error,
+      body: errorReportBody({ config, facts: this.ports.facts(), error: text, stack }),
+      timeLimitMs: TIME_LIMITS.error,
+    });
     if (outcome.kind === 'answer') say(`📤 Error sent to Quilva API - Status: ${outcome.status}`);
     else say(`⚠️ Failed to send error to API: ${outcome.text}`);
   }

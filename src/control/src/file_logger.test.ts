@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice, FakeFiles } from '../testing/fakes';
+import { FakeFiles } from '../../platform/fake';
+import { FilesError } from '../../platform/files';
+import { SUPPORT_DIR, testDevice } from '../testing/fakes';
 import { QuilvaFileLogger, logFileName, logLine } from './file_logger';
 
 let files: FakeFiles;
 let lines: string[];
-const newLogger = () => new QuilvaFileLogger({ files, device: new FakeDevice(), consoleLine: (l) => lines.push(l) });
+const newLogger = () => new QuilvaFileLogger({ files, device: testDevice(), consoleLine: (l) => lines.push(l) });
+const logText = (day: string) => files.readText('support', `quilva_quilva-kds_${day}.log`) ?? '';
+const failAppends = (on: boolean) => (on ? files.failing.set('appendText', new FilesError('disk full')) : files.failing.delete('appendText'));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,8 +25,8 @@ const START_BLOCK = [
   'Platform: android',
   'Executable: /usr/bin/node',
   'Working Directory: /srv/station',
-  'App Support Directory: /data/app/support',
-  'Log File: /data/app/support/quilva_quilva-kds_2024-01-09.log',
+  `App Support Directory: ${SUPPORT_DIR}`,
+  `Log File: ${SUPPORT_DIR}/quilva_quilva-kds_2024-01-09.log`,
   'Runtime Version: Node v20.19.0',
   'Environment Variables:',
   '  TEMP: null',
@@ -47,7 +51,7 @@ describe('QuilvaFileLogger', () => {
     void log.warn('two');
     void log.error('three');
     await log.update('four');
-    expect(files.text('support', 'quilva_quilva-kds_2024-01-09.log')).toBe(
+    expect(logText('2024-01-09')).toBe(
       START_BLOCK +
         '[2024-01-09T07:05:03.004] [INFO] one\n' +
         '[2024-01-09T07:05:03.004] [WARN] two\n' +
@@ -59,36 +63,36 @@ describe('QuilvaFileLogger', () => {
   it('appends a second start of the same day to the same file and starts a new file the next day', async () => {
     await newLogger().initialize('quilva-kds');
     await newLogger().initialize('quilva-kds');
-    expect(files.text('support', 'quilva_quilva-kds_2024-01-09.log').split('=== Quilva Control Log Started ===')).toHaveLength(3);
+    expect(logText('2024-01-09').split('=== Quilva Control Log Started ===')).toHaveLength(3);
     vi.setSystemTime(new Date(2024, 0, 10, 0, 0, 1));
     const log = newLogger();
     await log.initialize('quilva-kds');
     await log.info('x');
-    expect(files.text('support', 'quilva_quilva-kds_2024-01-10.log')).toContain('[INFO] x');
-    expect(files.text('support', 'quilva_quilva-kds_2024-01-09.log')).not.toContain('[INFO] x');
+    expect(logText('2024-01-10')).toContain('[INFO] x');
+    expect(logText('2024-01-09')).not.toContain('[INFO] x');
   });
 
   it('writes nothing before initialize and disables itself when it cannot start', async () => {
     const log = newLogger();
     await log.info('before');
-    expect(files.files.size).toBe(0);
-    files.failAppends = true;
+    expect(files.paths('support')).toEqual([]);
+    failAppends(true);
     await log.initialize('quilva-kds');
     expect(log.enabled).toBe(false);
     expect(lines).toEqual(['QuilvaFileLogger: Failed to initialize - FilesError: disk full']);
-    files.failAppends = false;
+    failAppends(false);
     await log.info('after');
-    expect(files.files.size).toBe(0);
+    expect(files.paths('support')).toEqual([]);
   });
 
   it('never fails its caller when a write fails', async () => {
     const log = newLogger();
     await log.initialize('quilva-kds');
-    files.failAppends = true;
+    failAppends(true);
     await expect(log.info('lost')).resolves.toBeUndefined();
-    files.failAppends = false;
+    failAppends(false);
     await log.info('kept');
-    const text = files.text('support', 'quilva_quilva-kds_2024-01-09.log');
+    const text = logText('2024-01-09');
     expect(text).not.toContain('lost');
     expect(text).toContain('kept');
   });
@@ -97,7 +101,7 @@ describe('QuilvaFileLogger', () => {
     const log = newLogger();
     await log.initialize('quilva-kds');
     await log.logSystemInfo();
-    const body = files.text('support', 'quilva_quilva-kds_2024-01-09.log').slice(START_BLOCK.length);
+    const body = logText('2024-01-09').slice(START_BLOCK.length);
     expect(body.split('\n').map((l) => l.replace(/^\[[^\]]+\] /, ''))).toEqual([
       '[INFO] System Information:',
       '[INFO]   OS: linux 6.1.0',
@@ -116,8 +120,7 @@ describe('QuilvaFileLogger', () => {
     await files.makeDirectory('support', 'quilva_updates');
     await files.writeBytes('support', 'quilva_updates/quilva_update_1.031.apk', new Uint8Array(10));
     await log.logFileSystemState();
-    const body = files
-      .text('support', 'quilva_quilva-kds_2024-01-09.log')
+    const body = logText('2024-01-09')
       .slice(START_BLOCK.length)
       .split('\n')
       .map((l) => l.replace(/^\[[^\]]+\] \[\w+\] /, ''));
@@ -125,7 +128,7 @@ describe('QuilvaFileLogger', () => {
     expect(body.slice(0, 7)).toEqual([
       'File System State:',
       '  Current Directory: /srv/station',
-      '  App Support Directory: /data/app/support',
+      `  App Support Directory: ${SUPPORT_DIR}`,
       '  quilva_updates in App Support:',
       '    NOT EXISTS',
       '  Log files in App Support:',

@@ -8,6 +8,7 @@ import {
   sendEvent,
   type DeviceFacts,
   type EventResult,
+  type SendEventOptions,
 } from './control_events';
 import { errorText, type ConsoleSink } from './error_text';
 import type { QuilvaConfig } from './models/quilva_config';
@@ -93,7 +94,7 @@ export class AppConnection extends Disposable {
     try {
       const uptime = this.openTimeValue === undefined ? 0 : Math.max(0, Math.floor((performance.now() - this.openedAtMs) / 1000));
       this.stopHeartbeat();
-      const result = await sendEvent(this.ports.http, config, EVENT_KINDS.close, closeEventBody(config, this.ports.facts()), this.ports.say);
+      const result = await this.send(config, EVENT_KINDS.close, closeEventBody(config, this.ports.facts()));
       this.openFlag = false;
       this.openTimeValue = undefined;
       this.ports.say(`📱 App closed (uptime: ${uptime}s)`);
@@ -104,7 +105,11 @@ export class AppConnection extends Disposable {
   }
 
   private sendOpenEvent(config: QuilvaConfig): Promise<EventResult> {
-    return sendEvent(this.ports.http, config, EVENT_KINDS.open, openEventBody(config, this.ports.facts()), this.ports.say);
+    return this.send(config, EVENT_KINDS.open, openEventBody(config, this.ports.facts()));
+  }
+
+  private send(config: QuilvaConfig, kind: SendEventOptions['kind'], body: Record<string, unknown>): Promise<EventResult> {
+    return sendEvent({ http: this.ports.http, config, kind, body, say: this.ports.say });
   }
 
   private startHeartbeat(config: QuilvaConfig): void {
@@ -154,9 +159,9 @@ export class AppConnection extends Disposable {
   }
 
   private async heartbeat(config: QuilvaConfig): Promise<EventResult> {
-    const { http, say, queue } = this.ports;
+    const { say, queue } = this.ports;
     say('💓 Sending heartbeat...');
-    const result = await sendEvent(http, config, EVENT_KINDS.heartbeat, heartbeatBody(config, this.ports.facts()), say);
+    const result = await this.send(config, EVENT_KINDS.heartbeat, heartbeatBody(config, this.ports.facts()));
     if (!result.response.success) return result;
     await this.ports.afterHeartbeat(config, result.answerText ?? '');
     if (queue.size > 0) {

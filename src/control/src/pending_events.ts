@@ -89,13 +89,12 @@ export class PendingEventQueue {
     this.say(`📤 Sending ${copy.length} pending events...`);
     const sent = new Set<JsonObject>();
     for (const record of copy) {
-      const outcome = await postControl(
-        this.http,
+      const outcome = await postControl(this.http, {
         target,
-        PATHS.analytics,
-        pendingEventBody(record, new Date()),
-        TIME_LIMITS.analytics,
-      );
+        path: PATHS.analytics,
+        body: pendingEventBody(record, new Date()),
+        timeLimitMs: TIME_LIMITS.analytics,
+      });
       if (outcome.kind === 'failure') {
         this.say(`⚠️ Failed to send pending event, will retry later: ${outcome.text}`);
         break;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../platform/http_client';
 import { HttpFailure } from '../../platform/http_client';
-import { answer, testPorts, type HttpHandler, type TestPorts } from '../testing/fakes';
+import { answer, requestsTo, testPorts, type HttpHandler, type TestPorts } from '../testing/fakes';
 import { QuilvaConfig, type QuilvaConfigInit } from './models/quilva_config';
 import { PENDING_EVENTS_KEY } from './pending_events';
 import { CONFIG_KEY, QuilvaControl } from './quilva_control';
@@ -101,7 +101,7 @@ describe('initialize', () => {
     expect(ports.http.requests[0].timeLimitMs).toBe(15000);
 
     await vi.advanceTimersByTimeAsync(30_000);
-    const hb = ports.http.to('/api/v1/apps/heartbeat');
+    const hb = requestsTo(ports.http, '/api/v1/apps/heartbeat');
     expect(hb).toHaveLength(1);
     expect(hb[0].body).toBe(
       `{"cnpj":"12.345.678/0001-95","app_slug":"quilva-kds","version":"1.030","hostname":"samsung SM-T505",` +
@@ -121,7 +121,7 @@ describe('initialize', () => {
   it('uses the fallback after 10 seconds and takes the late detection results', async () => {
     start(service({}));
     let release!: () => void;
-    ports.device.infoImpl = () =>
+    ports.device.info = () =>
       new Promise((resolve) => {
         release = () =>
           resolve({ brand: 'lenovo', model: 'M10', osRelease: '12', apiLevel: '31', buildId: 'B1' });
@@ -141,7 +141,7 @@ describe('initialize', () => {
 
   it('falls back when the preferences cannot be written during detection', async () => {
     start(service({}));
-    ports.prefs.failWrites = true;
+    ports.stores.failWrites = new Error('store write refused');
     const result = await control.initialize(makeConfig());
     expect(result.success).toBe(true);
     expect(control.device).toEqual({
@@ -158,9 +158,9 @@ describe('initialize', () => {
   it.each([
     ['no address', () => Promise.resolve(undefined), '⚠️ Could not detect IP address: Error: no local network address on this device', 0],
     ['a hanging lookup', () => new Promise<string | undefined>(() => undefined), '⚠️ Could not detect IP address: Error: IP detection timed out after 5 seconds', 5000],
-  ])('writes Unknown as the address with %s', async (_n, ipImpl, line, wait) => {
+  ])('writes Unknown as the address with %s', async (_n, lookup, line, wait) => {
     start(service({}));
-    ports.device.ipImpl = ipImpl;
+    ports.device.localIpAddress = lookup;
     const done = control.initialize(makeConfig());
     await vi.advanceTimersByTimeAsync(wait);
     await done;
@@ -217,11 +217,11 @@ describe('retry mode', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(control.connected).toBe(true);
     expect(ports.lines[ports.lines.length - 1]).toBe('✅ Server reconnection successful - heartbeat resumed');
-    expect(ports.http.to('/api/v1/apps/heartbeat')).toHaveLength(0);
+    expect(requestsTo(ports.http, '/api/v1/apps/heartbeat')).toHaveLength(0);
 
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ports.http.requests.map(pathOf).slice(-1)).toEqual(['/api/v1/apps/heartbeat']);
-    expect(ports.http.to('/api/v1/apps/open')).toHaveLength(3);
+    expect(requestsTo(ports.http, '/api/v1/apps/open')).toHaveLength(3);
   });
 
   it('keeps the agent connected when the service answers heartbeats with 500', async () => {
@@ -261,7 +261,7 @@ describe('retry mode', () => {
     start(service({ '/api/v1/apps/heartbeat': () => new Promise(() => undefined) }));
     await control.initialize(makeConfig());
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(ports.http.to('/api/v1/apps/heartbeat')).toHaveLength(2);
+    expect(requestsTo(ports.http, '/api/v1/apps/heartbeat')).toHaveLength(2);
   });
 });
 
@@ -280,7 +280,7 @@ describe('lifecycle', () => {
 
     ports.lifecycle.emit('detached');
     await vi.advanceTimersByTimeAsync(0);
-    const close = ports.http.to('/api/v1/apps/close');
+    const close = requestsTo(ports.http, '/api/v1/apps/close');
     expect(close).toHaveLength(1);
     const openBody = bodyOf(ports.http.requests[0]);
     const { nome_fantasia: _a, razao_social: _b, anydesk_id: _c, notes: _d, ...expected } = openBody;
@@ -299,7 +299,7 @@ describe('lifecycle', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     // Nothing more: no second close, no heartbeat.
     expect(ports.http.requests.length).toBe(sent);
-    expect(ports.http.to('/api/v1/apps/close')).toHaveLength(1);
+    expect(requestsTo(ports.http, '/api/v1/apps/close')).toHaveLength(1);
   });
 
   it('opens again on resumed while in retry mode', async () => {
@@ -308,7 +308,7 @@ describe('lifecycle', () => {
     ports.lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(0);
     expect(ports.lines).toContain('🔄 Attempting to reconnect to server...');
-    expect(ports.http.to('/api/v1/apps/open')).toHaveLength(2);
+    expect(requestsTo(ports.http, '/api/v1/apps/open')).toHaveLength(2);
   });
 
   it('ignores notifications before the agent is initialized and answers openApp with an error', async () => {
@@ -338,10 +338,10 @@ describe('pending event queue', () => {
     ports.prefs.data.set(PENDING_EVENTS_KEY, JSON.stringify(records).replace('"n":1', '"n":1.0'));
     await control.initialize(makeConfig());
     expect(ports.lines).toContain('📦 Loaded 3 pending events from storage');
-    expect(ports.http.to('/api/v1/apps/analytics')).toHaveLength(0);
+    expect(requestsTo(ports.http, '/api/v1/apps/analytics')).toHaveLength(0);
 
     await vi.advanceTimersByTimeAsync(30_000);
-    const sent = ports.http.to('/api/v1/apps/analytics');
+    const sent = requestsTo(ports.http, '/api/v1/apps/analytics');
     expect(sent.map((r) => bodyOf(r)['event_name'])).toEqual(['first', 'second', 'third']);
     expect(sent[0].timeLimitMs).toBe(5000);
     expect(sent[0].body).toBe(
@@ -371,7 +371,7 @@ describe('pending event queue', () => {
     ports.prefs.data.set(PENDING_EVENTS_KEY, stored);
     await control.initialize(makeConfig());
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(ports.http.to('/api/v1/apps/analytics')).toHaveLength(1);
+    expect(requestsTo(ports.http, '/api/v1/apps/analytics')).toHaveLength(1);
     expect(ports.lines).toContain('⚠️ Failed to send pending event, will retry later: Socket error (reset)');
     expect(ports.prefs.data.get(PENDING_EVENTS_KEY)).toBe(stored);
     expect(control.pendingEvents).toHaveLength(3);
@@ -382,7 +382,7 @@ describe('pending event queue', () => {
     ports.prefs.data.set(PENDING_EVENTS_KEY, JSON.stringify(records));
     await control.initialize(makeConfig());
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(ports.http.to('/api/v1/apps/analytics')).toHaveLength(0);
+    expect(requestsTo(ports.http, '/api/v1/apps/analytics')).toHaveLength(0);
   });
 
   it.each([['not json'], ['{"a":1}'], ['[1,2]']])('starts empty when the stored queue %j cannot be read', async (stored) => {
@@ -406,7 +406,7 @@ describe('error capture', () => {
 
     ports.errorHook.report('plain failure', undefined);
     await vi.advanceTimersByTimeAsync(0);
-    expect(ports.files.text('support', 'error_log_quilva-kds.txt')).toBe(
+    expect(ports.files.readText('support', 'error_log_quilva-kds.txt')).toBe(
       [
         '[2024-05-01T13:04:05.067]',
         'App: Quilva KDS v1.030',
@@ -418,7 +418,7 @@ describe('error capture', () => {
         '',
       ].join('\n'),
     );
-    const reports = ports.http.to('/api/v1/apps/error');
+    const reports = requestsTo(ports.http, '/api/v1/apps/error');
     expect(reports).toHaveLength(1);
     expect(reports[0].timeLimitMs).toBe(5000);
     const body = bodyOf(reports[0]);
@@ -432,7 +432,7 @@ describe('error capture', () => {
     const e = new TypeError('x is undefined');
     ports.errorHook.report(e, 'at Card (card.tsx:10)');
     await vi.advanceTimersByTimeAsync(0);
-    expect(bodyOf(ports.http.to('/api/v1/apps/error')[1])).toMatchObject({
+    expect(bodyOf(requestsTo(ports.http, '/api/v1/apps/error')[1])).toMatchObject({
       error_message: 'TypeError: x is undefined',
       stack_trace: `${e.stack}\nComponent stack:\nat Card (card.tsx:10)`,
     });
@@ -445,14 +445,14 @@ describe('error capture', () => {
     start(service({ '/api/v1/apps/error': () => Promise.reject(new HttpFailure('time-limit', 'limit of 5000 ms')) }));
     await control.initialize(makeConfig());
     await control.logErrorToFile(new Error('boom'));
-    expect(ports.files.text('support', 'error_log_quilva-kds.txt')).toContain('Error: Error: boom');
+    expect(ports.files.readText('support', 'error_log_quilva-kds.txt')).toContain('Error: Error: boom');
     expect(ports.lines).toContain('⚠️ Failed to send error to API: Request timeout (limit of 5000 ms)');
   });
 
   it('writes an error without configuration under unknown_app and reports nothing', async () => {
     start(service({}));
     await control.logErrorToFile('early');
-    const text = ports.files.text('support', 'error_log_unknown_app.txt');
+    const text = ports.files.readText('support', 'error_log_unknown_app.txt');
     expect(text).toContain('App: Unknown v?');
     expect(text).toContain('Hostname: null');
     expect(ports.http.requests).toHaveLength(0);

@@ -7,7 +7,6 @@ import { prefsOpener } from './agent_prefs';
 import { AgentUpdates } from './agent_updates';
 import type { QuilvaAutoUpdater } from './auto_updater';
 import type { DeviceFacts } from './control_events';
-import type { UpdateDialogContext } from './default_update_dialog';
 import { readDeploymentTarget } from './deployment_target';
 import { DetectedDevice } from './device_detection';
 import { ErrorReporter } from './error_reporter';
@@ -19,6 +18,7 @@ import type { QuilvaConfig } from './models/quilva_config';
 import { QuilvaResponse } from './models/quilva_response';
 import type { UpdateInfo } from './models/update_info';
 import { PendingEventQueue } from './pending_events';
+import type { UpdateOfferListener } from './update_offer';
 
 export const CONFIG_KEY = 'quilva_config';
 
@@ -149,8 +149,11 @@ export class QuilvaControl extends Disposable {
 
   // ---- start ----
 
-  /** Keeps the context in which the update dialog is shown. */
-  registerContext(context: UpdateDialogContext | undefined): void {
+  /**
+   * Keeps where the agent's "update offered" event goes: the application's listener, which shows the
+   * update dialog. May be called before `initialize` and again later.
+   */
+  registerContext(context: UpdateOfferListener | undefined): void {
     this.updates.registerContext(context);
   }
 

@@ -1,18 +1,23 @@
 /** Result of the agent's operations. */
 export class QuilvaResponse<T = unknown> {
-  private constructor(
-    readonly success: boolean,
-    readonly message: string | undefined,
-    readonly data: T | undefined,
-    readonly error: string | undefined,
-  ) {}
+  readonly success: boolean;
+  readonly message: string | undefined;
+  readonly data: T | undefined;
+  readonly error: string | undefined;
+
+  private constructor(fields: { success: boolean; message?: string; data?: T; error?: string }) {
+    this.success = fields.success;
+    this.message = fields.message;
+    this.data = fields.data;
+    this.error = fields.error;
+  }
 
   static success<T = unknown>(message?: string, data?: T): QuilvaResponse<T> {
-    return new QuilvaResponse<T>(true, message, data, undefined);
+    return new QuilvaResponse<T>({ success: true, message, data });
   }
 
   static error<T = unknown>(error: string): QuilvaResponse<T> {
-    return new QuilvaResponse<T>(false, undefined, undefined, error);
+    return new QuilvaResponse<T>({ success: false, error });
   }
 
   toString(): string {

@@ -27,7 +27,7 @@ export interface ControlAgentStarter {
     cnpjEmpresa: string,
     nomeFantasia: string,
     settings: ControlAgentSettings,
-    /** Where the agent shows its update dialog. */
+    /** Where the update dialog shows the agent's update offers. */
     context: Pick<Router, 'showDialog'>,
   ): Promise<void> | void;
 }

@@ -1,7 +1,7 @@
-import type { Router } from '../../app/core/router';
-import { DialogFrame, DialogTextButton } from '../../app/shared/components/dialog_frame';
-import { Icon } from '../../app/shared/components/icon';
-import type { UpdateInfo } from './models/update_info';
+import type { Router } from '../core/router';
+import { DialogFrame, DialogTextButton } from '../shared/components/dialog_frame';
+import { Icon } from '../shared/components/icon';
+import type { UpdateOffer } from '../../control';
 import './default_update_dialog.css';
 
 const PRIMARY = 'var(--quilva-primary, #F34B46)';
@@ -9,20 +9,17 @@ const PRIMARY = 'var(--quilva-primary, #F34B46)';
 /** Where the update dialog can be shown: the station's router. */
 export type UpdateDialogContext = Pick<Router, 'showDialog'>;
 
-/** What the dialog's buttons do (the agent's own operations). */
-export interface UpdateDialogActions {
-  dismissPendingUpdate(): Promise<void>;
-  applyPendingUpdate(info: UpdateInfo): Promise<boolean>;
-}
+/** What the dialog shows of an offer. */
+export type UpdateDialogOffer = Pick<UpdateOffer, 'latestVersion' | 'releaseNotes' | 'isMandatory'>;
 
 export interface DefaultUpdateDialogProps {
-  info: UpdateInfo;
+  offer: UpdateDialogOffer;
   onLater: () => void;
   onInstall: () => void;
 }
 
-function DefaultUpdateDialogView({ info, onLater, onInstall }: DefaultUpdateDialogProps) {
-  const notes = info.releaseNotes;
+function DefaultUpdateDialogView({ offer, onLater, onInstall }: DefaultUpdateDialogProps) {
+  const notes = offer.releaseNotes;
   return (
     <DialogFrame
       title={
@@ -33,7 +30,7 @@ function DefaultUpdateDialogView({ info, onLater, onInstall }: DefaultUpdateDial
       }
       actions={
         <>
-          {!info.isMandatory && <DialogTextButton onPress={onLater}>Mais Tarde</DialogTextButton>}
+          {!offer.isMandatory && <DialogTextButton onPress={onLater}>Mais Tarde</DialogTextButton>}
           <button type="button" className="quilva-update-dialog__install" onClick={() => onInstall()}>
             Instalar Agora
           </button>
@@ -41,14 +38,14 @@ function DefaultUpdateDialogView({ info, onLater, onInstall }: DefaultUpdateDial
       }
     >
       <div className="quilva-update-dialog__body">
-        <div>Nova versão {info.latestVersion ?? 'null'} está pronta para ser instalada!</div>
+        <div>Nova versão {offer.latestVersion ?? 'null'} está pronta para ser instalada!</div>
         {notes !== undefined && notes !== '' && (
           <>
             <div className="quilva-update-dialog__notes-title">Novidades:</div>
             <div className="quilva-update-dialog__notes">{notes}</div>
           </>
         )}
-        {info.isMandatory && (
+        {offer.isMandatory && (
           <div className="quilva-update-dialog__mandatory" data-testid="update-mandatory">
             <Icon name="warning" color="#F57C00" />
             <span>Esta atualização é obrigatória</span>
@@ -60,29 +57,27 @@ function DefaultUpdateDialogView({ info, onLater, onInstall }: DefaultUpdateDial
 }
 
 /**
- * Shows the update dialog above the current screen. A mandatory update cannot be dismissed: the
- * scrim does not close it and only "Instalar Agora" is offered.
+ * Shows the agent's update offer above the current screen. A mandatory update cannot be dismissed:
+ * the scrim does not close it and only "Instalar Agora" is offered.
  */
-function show(context: UpdateDialogContext, info: UpdateInfo, actions: UpdateDialogActions): void {
+function show(context: UpdateDialogContext, offer: UpdateOffer): void {
   context.showDialog<void>(
     (close) => (
       <DefaultUpdateDialogView
-        info={info}
+        offer={offer}
         onLater={() => {
-          void actions
-            .dismissPendingUpdate()
+          void offer
+            .later()
             .catch((e: unknown) => console.error('Dismissing the pending update failed:', e))
             .finally(() => close());
         }}
         onInstall={() => {
           close();
-          void actions
-            .applyPendingUpdate(info)
-            .catch((e: unknown) => console.error('Applying the pending update failed:', e));
+          void offer.installNow().catch((e: unknown) => console.error('Applying the pending update failed:', e));
         }}
       />
     ),
-    { dismissible: !info.isMandatory },
+    { dismissible: !offer.isMandatory },
   );
 }
 

@@ -2,11 +2,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ModuleScope } from '../../app/core/module';
-import { Router } from '../../app/core/router';
-import { DialogHost } from '../../app/shared/components/dialog_host';
+import { ModuleScope } from '../core/module';
+import { Router } from '../core/router';
+import { DialogHost } from '../shared/components/dialog_host';
+import type { UpdateOffer } from '../../control';
 import { DefaultUpdateDialog } from './default_update_dialog';
-import { UpdateInfo } from './models/update_info';
 
 function makeRouter(): Router {
   return new Router(new ModuleScope({ name: 'AppModule', services: [] }), new Map());
@@ -18,15 +18,17 @@ async function settle(): Promise<void> {
   });
 }
 
-function actions() {
+/** An offer whose answers the test watches. */
+function offer(over: Partial<Pick<UpdateOffer, 'latestVersion' | 'releaseNotes' | 'isMandatory'>> = {}) {
   return {
-    dismissPendingUpdate: vi.fn(async () => undefined),
-    applyPendingUpdate: vi.fn(async () => true),
+    latestVersion: '1.031',
+    releaseNotes: 'Correções de impressão',
+    isMandatory: false,
+    installNow: vi.fn(async () => true),
+    later: vi.fn(async () => undefined),
+    ...over,
   };
 }
-
-const info = (over: Partial<ConstructorParameters<typeof UpdateInfo>[0]> = {}) =>
-  new UpdateInfo({ hasUpdate: true, currentVersion: '1.030', latestVersion: '1.031', releaseNotes: 'Correções de impressão', ...over });
 
 afterEach(cleanup);
 
@@ -34,10 +36,9 @@ describe('DefaultUpdateDialog', () => {
   it('offers only "Instalar Agora" for a mandatory update, and a scrim tap does not close it', async () => {
     const user = userEvent.setup();
     const router = makeRouter();
-    const a = actions();
-    const update = info({ isMandatory: true });
+    const update = offer({ isMandatory: true });
     render(<DialogHost router={router} />);
-    DefaultUpdateDialog.show(router, update, a);
+    DefaultUpdateDialog.show(router, update);
     await settle();
 
     expect(screen.getByText('Update Disponível')).toBeTruthy();
@@ -56,16 +57,16 @@ describe('DefaultUpdateDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Instalar Agora' }));
     await settle();
     expect(router.dialogs.value).toHaveLength(0);
-    expect(a.applyPendingUpdate).toHaveBeenCalledWith(update);
-    expect(a.dismissPendingUpdate).not.toHaveBeenCalled();
+    expect(update.installNow).toHaveBeenCalledTimes(1);
+    expect(update.later).not.toHaveBeenCalled();
   });
 
   it('lets a non-mandatory update be postponed with "Mais Tarde"', async () => {
     const user = userEvent.setup();
     const router = makeRouter();
-    const a = actions();
+    const update = offer({ releaseNotes: '' });
     render(<DialogHost router={router} />);
-    DefaultUpdateDialog.show(router, info({ releaseNotes: '' }), a);
+    DefaultUpdateDialog.show(router, update);
     await settle();
     expect(screen.queryByText('Novidades:')).toBeNull();
     expect(screen.queryByText('Esta atualização é obrigatória')).toBeNull();
@@ -73,21 +74,21 @@ describe('DefaultUpdateDialog', () => {
 
     await user.click(screen.getByRole('button', { name: 'Mais Tarde' }));
     await settle();
-    expect(a.dismissPendingUpdate).toHaveBeenCalledTimes(1);
-    expect(a.applyPendingUpdate).not.toHaveBeenCalled();
+    expect(update.later).toHaveBeenCalledTimes(1);
+    expect(update.installNow).not.toHaveBeenCalled();
     expect(router.dialogs.value).toHaveLength(0);
   });
 
   it('closes a non-mandatory update on a scrim tap without postponing it', async () => {
     const user = userEvent.setup();
     const router = makeRouter();
-    const a = actions();
+    const update = offer();
     render(<DialogHost router={router} />);
-    DefaultUpdateDialog.show(router, info(), a);
+    DefaultUpdateDialog.show(router, update);
     await settle();
     await user.click(document.querySelector('.quilva-scrim')!);
     await settle();
     expect(router.dialogs.value).toHaveLength(0);
-    expect(a.dismissPendingUpdate).not.toHaveBeenCalled();
+    expect(update.later).not.toHaveBeenCalled();
   });
 });
