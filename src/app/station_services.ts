@@ -6,6 +6,7 @@ import { IControlAgentLoader } from '../control/loader';
 import { IStationLease } from '../platform/station_lease';
 import { ILifecycle } from '../platform/lifecycle';
 import { IStationRole, StationRole } from './shared/station_role';
+import { IStationStore } from './shared/station_store';
 
 /**
  * Root bindings that join the units: this page's role on the station, and the control agent
@@ -22,7 +23,15 @@ export function stationServices(): ServiceBinding[] {
           // Without a registration number the agent does not start: its code is not even fetched.
           if (cnpjEmpresa === '') return;
           const { control, carregarQuilvaControle } = await s.get(IControlAgentLoader).load();
-          return carregarQuilvaControle({ cnpjEmpresa, nomeFantasia, settings, appBloc: s.get(IAppBloc), context, control });
+          const store = s.get(IStationStore);
+          // AppBloc reads the agent's start from the station store; the starter writes it there.
+          const started = {
+            get carregouQuilvaControle() {
+              return s.get(IAppBloc).carregouQuilvaControle;
+            },
+            onCarregouQuilvaControle: () => store.update((st) => ({ ...st, agent: { started: true } })),
+          };
+          return carregarQuilvaControle({ cnpjEmpresa, nomeFantasia, settings, appBloc: started, context, control });
         },
       }),
     ),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../shared/app_bloc';
+import { IAppBloc, appBlocServices } from '../../../shared/app_bloc';
 import { ModuleScope, bind, type ModuleDef } from '../../../core/module';
 import { Router } from '../../../core/router';
 import { ScreenContext } from '../../../core/screen_context';
@@ -9,7 +9,7 @@ import { NoticeArea } from '../../../shared/components/quilva_snackbar';
 import { ICustomHttp, customHttpServices } from '../../../shared/custom_http';
 import { CONNECTION_MESSAGE } from '../../../../core/failure';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
-import { appBlocServices } from '../../../app_settings_link';
+import { IStationStore, StationStore } from '../../../shared/station_store';
 import { IReceiptPrinter, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
 import { settingsServices } from '../../../shared/settings/settings_service';
 import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
@@ -53,14 +53,14 @@ const screenStub = (text: string): ModuleDef => ({
 function mount(stored: Record<string, string>, handler: (req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>) {
   const storage = new FakeLocalStorage(stored);
   const http = new FakeHttpClient(handler);
-  const appBloc = new AppBloc();
   const receipts = { target: PRINTER_TARGET };
   const root = new ModuleScope({
     name: 'AppModule',
     services: [
       bind(ILocalStorageToken, () => storage),
+      bind(IStationStore, () => new StationStore()),
       ...settingsServices(),
-      ...appBlocServices(appBloc),
+      ...appBlocServices(),
       bind(IReceiptPrinter, () => receipts),
       bind(IHttpClient, () => http),
       ...customHttpServices(),
@@ -83,7 +83,7 @@ function mount(stored: Record<string, string>, handler: (req: HttpRequest) => Fa
       <NoticeArea router={router} />
     </>,
   );
-  return { storage, http, appBloc, router, customHttp: root.get(ICustomHttp) };
+  return { storage, http, appBloc: root.get(IAppBloc), router, customHttp: root.get(ICustomHttp) };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;

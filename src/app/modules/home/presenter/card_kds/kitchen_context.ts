@@ -8,7 +8,7 @@ import type {
   PostAlterarStatusItemPedidoRequest,
   VoltarPedidoRequest,
 } from '../../../../kitchen/requests';
-import type { ObservableValue } from '../../../../../core/observable_value';
+import type { ObservableValue, ReadableValue } from '../../../../../core/observable_value';
 
 /**
  * What the order cards, item lines and the scoreboard need of the order state hub. The hub's
@@ -26,12 +26,12 @@ export interface KitchenHub {
 /** What the cards, item lines and the scoreboard read of the app-wide display settings (the root's AppBloc). */
 export interface KitchenDisplaySettings {
   readonly painelPedidos1: PainelPedidos;
-  readonly painelPedidos1Observable: ObservableValue<PainelPedidos>;
-  readonly placarObservable: ObservableValue<Placar>;
-  readonly inverterPedidosObservable: ObservableValue<boolean>;
-  readonly textosPiscantesObservable: ObservableValue<boolean>;
-  readonly mostrarSubidentificacaoObservable: ObservableValue<boolean>;
-  readonly usarDescrResumidaObservable: ObservableValue<boolean>;
+  readonly painelPedidos1Observable: ReadableValue<PainelPedidos>;
+  readonly placarObservable: ReadableValue<Placar>;
+  readonly inverterPedidosObservable: ReadableValue<boolean>;
+  readonly textosPiscantesObservable: ReadableValue<boolean>;
+  readonly mostrarSubidentificacaoObservable: ReadableValue<boolean>;
+  readonly usarDescrResumidaObservable: ReadableValue<boolean>;
 }
 
 /**
