@@ -189,7 +189,7 @@ export interface StationSettings extends SettingsValues {
   readonly servidores: readonly Servidor[];
   /** Two or more addresses. */
   readonly multiplosServidores: boolean;
-  /** The first address and the first port: the reports' server. */
+  /** The first address and the first port: the shared client's base and the reports' server. */
   readonly primeiroServidor: { readonly ip: string; readonly porta: string };
 
   /** The panels of `conteudoConfiguracao`; "" reads as "{}" (all defaults). */

@@ -238,6 +238,23 @@ describe('settings screen: leaving and saving', () => {
     expect(await screen.findByText('Salvar')).toBeTruthy();
   });
 
+  it('a screen closed during the download does nothing with its outcome: the servers stay, no notice', async () => {
+    let answer!: (a: FakeAnswer) => void;
+    const { storage } = mount(stored, () => new Promise<FakeAnswer>((r) => (answer = r)));
+    await screen.findByLabelText('Ip do servidor');
+    type('Ip do servidor', '127.0.0.1');
+    fireEvent.click(screen.getByText('Salvar'));
+    await waitFor(() => expect(screen.queryByText('Salvar')).toBeNull());
+    fireEvent.click(screen.getByText('Cancelar'));
+    expect(await screen.findByText('kitchen screen')).toBeTruthy();
+    await act(async () => answer(json(200, { CodigoRetorno: 1, ConteudoConfiguracao: '{}' })));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The download itself stored what it brought; the screen's own follow-up did not run.
+    await waitFor(() => expect(storage.values.get('conteudoConfiguracao')).toBe('{}'));
+    expect(storage.values.get('ip')).toBe('127.0.0.2');
+    expect(screen.queryByText('Sucesso ao salvar!')).toBeNull();
+  });
+
   it('a successful save stores the full server lists, reloads the base address, closes and confirms', async () => {
     const conteudo = JSON.stringify({ PanelPedidos1: { QtdColunasPanelPedidos: 4 } });
     const { storage, appBloc, customHttp } = mount(stored, () =>
