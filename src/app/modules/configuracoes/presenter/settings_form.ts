@@ -1,5 +1,4 @@
 import type { SettingsService } from '../../../shared/settings/settings_service';
-import type { ConfiguracaoResult } from '../domain/repositories/configuracao_repository';
 import {
   first,
   keysOf,
@@ -8,6 +7,7 @@ import {
   type SettingsValues,
   type StationSettings,
 } from '../../../shared/settings/station_settings';
+import type { ConfiguracaoResult } from '../domain/repositories/configuracao_repository';
 
 /** What "Salvar" stores at once: every setting of the screen but the servers. */
 const SAVED_AT_ONCE = keysOf('form');
