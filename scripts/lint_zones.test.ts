@@ -44,7 +44,7 @@ describe('the lint zones', () => {
     ['the kitchen does not import the ports', 'src/app/kitchen/records/fixture.ts', 'src/platform/kv_store.ts', 'src/app/kitchen/requests.ts'],
     ['the kitchen does not import a feature', 'src/app/kitchen/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/kitchen/records/pedidos.ts'],
     ['the kitchen does not import the container', 'src/app/kitchen/fixture.ts', 'src/app/core/module.ts', 'src/core/failure.ts'],
-    ['shared code does not import the app root', 'src/app/shared/components/fixture.ts', 'src/app/app_settings_link.ts', 'src/app/kitchen/records/painel_pedidos.ts'],
+    ['shared code does not import the app root', 'src/app/shared/components/fixture.ts', 'src/app/station_services.ts', 'src/app/kitchen/records/painel_pedidos.ts'],
     ['shared code does not import a feature hub', 'src/app/shared/fixture.ts', 'src/app/modules/home/presenter/home_bloc.ts', 'src/app/kitchen/records/pedidos.ts'],
     ['shared code does not import a feature record', 'src/app/shared/settings/fixture.ts', 'src/app/modules/configuracoes/domain/entities/response_relatorio_configuracoes.ts', 'src/app/core/module.ts'],
     ['shared code does not import a repository', 'src/app/shared/fixture.ts', 'src/app/modules/home/infra/repositories/home_repository_impl.ts', 'src/core/json/json_value.ts'],

@@ -17,7 +17,7 @@ import { IStationLease } from '../platform/station_lease';
 import { IKitchenCatchUpStore } from '../platform/kitchen_catch_up';
 import { IPrinterStatus } from '../platform/printer_status';
 import { ILocalStorageToken, LocalStorageImpl } from './shared/localstorage/local_storage';
-import { appBlocServices } from './app_settings_link';
+import { appBlocServices } from './shared/app_bloc';
 import { customHttpServices } from './shared/custom_http';
 import { ISettingsService, settingsServices } from './shared/settings/settings_service';
 import { IReceiptPrinter, ReceiptPrinter } from './shared/functions/imprimir_recibo';

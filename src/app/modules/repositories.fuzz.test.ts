@@ -5,8 +5,8 @@ import { FUZZ_RUNS, FUZZ_TIMEOUT_MS, fuzzParameters, readerInput } from '../../.
 import { FakeHttpClient, type FakeReply } from '../../platform/fake/http_client';
 import type { HttpFailureKind } from '../../platform/http_client';
 import { AppBloc } from '../shared/app_bloc';
-import { followSavedSettings } from '../app_settings_link';
 import { SettingsService } from '../shared/settings/settings_service';
+import { StationStore } from '../shared/station_store';
 import { CustomHttp, SharedHttpClient } from '../shared/custom_http';
 import { CONNECTION_MESSAGE, ExceptionError, Failure, ServerError, type Result } from '../../core/failure';
 import { FakeLocalStorage } from '../shared/localstorage/testing/fake_local_storage';
@@ -70,9 +70,10 @@ function setup(answer: FakeReply) {
   const storage = new FakeLocalStorage();
   storage.values.set('ip', '127.0.0.1');
   storage.values.set('porta', '9');
-  const settings = new SettingsService(storage);
+  const store = new StationStore();
+  const settings = new SettingsService(storage, store);
   const customHttp = new CustomHttp(new SharedHttpClient(http), settings);
-  return { http, storage, settings, customHttp };
+  return { http, storage, settings, customHttp, store };
 }
 
 /** Console error lines that tell of a programming error (a caught one still hides a fault). */
@@ -166,9 +167,8 @@ describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, {
   it('settings: the configuration download gives the answer (panels published) or a Failure', async () => {
     await fc.assert(
       fc.asyncProperty(reply('configuration'), async (answer) => {
-        const { customHttp, settings } = setup(answer);
-        const appBloc = new AppBloc();
-        followSavedSettings(settings, appBloc);
+        const { customHttp, settings, store } = setup(answer);
+        const appBloc = new AppBloc(store);
         const repo = new ConfiguracaoRepositoryImpl(new ConfiguracaoDatasource(customHttp), settings);
         const result = await repo.configuracoesColetores('127.0.0.1', '9', 'Teste');
         checkResult(result as Result<unknown, Failure>, Object);

@@ -1,84 +1,80 @@
-import { ObservableValue } from '../../core/observable_value';
-import { PainelPedidos, type Placar } from '../kitchen/records/painel_pedidos';
+import type { ReadableValue } from '../../core/observable_value';
 import { token } from '../../core/token';
+import { bind, type ServiceBinding } from '../core/module';
+import { PainelPedidos, Placar, readPanelConfiguration, type PanelConfiguration } from '../kitchen/records/painel_pedidos';
+import { IStationStore, type StationState, type StationStore } from './station_store';
 
-/** App-wide display settings: the panel configuration records and the display switches. */
+/** Panel 1 before the settings have been read: every field absent, no default applied. */
+const NO_PANEL = PainelPedidos.empty();
+
+/** Panel 2 and the scoreboard before the settings have been read: the defaults. */
+const DEFAULT_PANELS: PanelConfiguration = readPanelConfiguration({});
+
+const shown = (s: StationState): PanelConfiguration | undefined => s.settings?.shownPanels;
+
+/**
+ * App-wide display settings: the panel configuration records and the display switches, as
+ * selectors over the station store's settings part (the panels the station shows, the switches as
+ * the snapshot reads them), and whether the control agent was started in this run. It writes
+ * nothing: the settings service and the agent's starter own what it reads.
+ */
 export class AppBloc {
-  readonly painelPedidos1Observable = new ObservableValue<PainelPedidos>(PainelPedidos.empty());
-  readonly painelPedidos2Observable = new ObservableValue<PainelPedidos>();
-  readonly inverterPedidosObservable = new ObservableValue<boolean>(false);
-  readonly placarObservable = new ObservableValue<Placar>();
-  readonly textosPiscantesObservable = new ObservableValue<boolean>(true);
-  readonly mostrarSubidentificacaoObservable = new ObservableValue<boolean>(true);
-  readonly usarDescrResumidaObservable = new ObservableValue<boolean>(false);
-  readonly carregouQuilvaControleObservable = new ObservableValue<boolean>(false);
+  readonly painelPedidos1Observable: ReadableValue<PainelPedidos>;
+  readonly painelPedidos2Observable: ReadableValue<PainelPedidos>;
+  readonly placarObservable: ReadableValue<Placar>;
+  readonly inverterPedidosObservable: ReadableValue<boolean>;
+  readonly textosPiscantesObservable: ReadableValue<boolean>;
+  readonly mostrarSubidentificacaoObservable: ReadableValue<boolean>;
+  readonly usarDescrResumidaObservable: ReadableValue<boolean>;
+  readonly carregouQuilvaControleObservable: ReadableValue<boolean>;
+
+  constructor(store: StationStore) {
+    this.painelPedidos1Observable = store.view((s) => shown(s)?.painel1 ?? NO_PANEL);
+    this.painelPedidos2Observable = store.view((s) => (shown(s) ?? DEFAULT_PANELS).painel2);
+    this.placarObservable = store.view((s) => (shown(s) ?? DEFAULT_PANELS).placar);
+    this.inverterPedidosObservable = store.view((s) => s.settings?.inverterPedidos ?? false);
+    this.textosPiscantesObservable = store.view((s) => s.settings?.textosPiscantes ?? true);
+    this.mostrarSubidentificacaoObservable = store.view((s) => s.settings?.mostrarSubidentificacao ?? true);
+    this.usarDescrResumidaObservable = store.view((s) => s.settings?.usarDescrResumida ?? false);
+    this.carregouQuilvaControleObservable = store.view((s) => s.agent.started);
+  }
 
   get painelPedidos1(): PainelPedidos {
     return this.painelPedidos1Observable.value;
   }
-  painelPedidos1Stream(listener: (p: PainelPedidos) => void): () => void {
-    return this.painelPedidos1Observable.subscribe(listener);
-  }
-  changePainelPedidos1(p: PainelPedidos): void {
-    this.painelPedidos1Observable.add(p);
+
+  get painelPedidos2(): PainelPedidos {
+    return this.painelPedidos2Observable.value;
   }
 
-  changePainelPedidos2(p: PainelPedidos): void {
-    this.painelPedidos2Observable.add(p);
+  get placar(): Placar {
+    return this.placarObservable.value;
   }
 
   get inverterPedidos(): boolean {
     return this.inverterPedidosObservable.value;
   }
-  changeInverterPedidosController(v: boolean): void {
-    this.inverterPedidosObservable.add(v);
-  }
-
-  /** Reading before the start screen has set it is an error of the caller. */
-  get placar(): Placar {
-    return this.placarObservable.value;
-  }
-  changePlacar(p: Placar): void {
-    this.placarObservable.add(p);
-  }
 
   get textosPiscantes(): boolean {
     return this.textosPiscantesObservable.value;
-  }
-  textosPiscantesStream(listener: (v: boolean) => void): () => void {
-    return this.textosPiscantesObservable.subscribe(listener);
-  }
-  changeTextosPiscantes(v: boolean): void {
-    this.textosPiscantesObservable.add(v);
   }
 
   get mostrarSubidentificacao(): boolean {
     return this.mostrarSubidentificacaoObservable.value;
   }
-  mostrarSubidentificacaoStream(listener: (v: boolean) => void): () => void {
-    return this.mostrarSubidentificacaoObservable.subscribe(listener);
-  }
-  changeMostrarSubidentificacao(v: boolean): void {
-    this.mostrarSubidentificacaoObservable.add(v);
-  }
 
   get usarDescrResumida(): boolean {
     return this.usarDescrResumidaObservable.value;
-  }
-  changeUsarDescrResumida(v: boolean): void {
-    this.usarDescrResumidaObservable.add(v);
   }
 
   get carregouQuilvaControle(): boolean {
     return this.carregouQuilvaControleObservable.value;
   }
-  onCarregouQuilvaControle(): void {
-    this.carregouQuilvaControleObservable.add(true);
-  }
-  /** Input form of onCarregouQuilvaControle. */
-  get inCarregouQuilvaControle(): (v: boolean) => void {
-    return (v: boolean) => this.carregouQuilvaControleObservable.add(v);
-  }
 }
 
 export const IAppBloc = token<AppBloc>('AppBloc');
+
+/** Root-module binding of AppBloc over the station store, built on first use. */
+export function appBlocServices(): ServiceBinding[] {
+  return [bind(IAppBloc, (s) => new AppBloc(s.get(IStationStore)))];
+}

@@ -8,6 +8,7 @@ import { NodeHttpClient, RecordingHttpClient } from '../../shared/http/testing/n
 import { ILocalStorageToken } from '../../shared/localstorage/local_storage';
 import { FakeLocalStorage } from '../../shared/localstorage/testing/fake_local_storage';
 import { Status } from '../../shared/response_state';
+import { IStationStore, StationStore } from '../../shared/station_store';
 import { homeServices } from './home_services';
 import { HomeBlocToken } from './presenter/home_bloc';
 
@@ -23,6 +24,7 @@ describe('home module services over HTTP', () => {
       services: [
         bind(IHttpClient, () => http),
         bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: IP, porta: PORTA })),
+        bind(IStationStore, () => new StationStore()),
         ...settingsServices(),
         ...customHttpServices(),
       ],

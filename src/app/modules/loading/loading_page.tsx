@@ -1,19 +1,17 @@
 import { useEffect } from 'react';
 import { useScreen } from '../../core/screen_context';
-import { IAppBloc } from '../../shared/app_bloc';
 import { ISettingsService } from '../../shared/settings/settings_service';
 import { QuilvaLogoLoading } from '../../shared/components/quilva_logo_loading';
 import { runStartSequence } from './start_sequence';
 
-/** Start screen: the pulsing logo; after one second the stored settings are loaded and "/home/" opens. */
+/** Start screen: the pulsing logo; after one second the stored settings are read and "/home/" opens. */
 export default function LoadingPage() {
   const { router, entry } = useScreen();
   useEffect(() => {
     const settings = entry.scope.get(ISettingsService);
-    const appBloc = entry.scope.get(IAppBloc);
     let cancelled = false;
     const timer = setTimeout(() => {
-      runStartSequence(settings, appBloc).then(
+      runStartSequence(settings).then(
         () => {
           if (!cancelled) router.replace('/home/');
         },

@@ -2,49 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ILocalStorage } from '../localstorage/local_storage';
 import { SettingsService } from './settings_service';
 import { FakeLocalStorage } from '../localstorage/testing/fake_local_storage';
-import { settingsOver } from './testing/settings';
-import { connectionOf, editableOf, withoutConnection, type StationSettings } from './station_settings';
+import { SAVED_STORE as EXISTING, settingsOver } from './testing/settings';
+import { StationStore } from '../station_store';
+import type { StationSettings } from './station_settings';
 
 afterEach(() => vi.restoreAllMocks());
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
-
-/** A store as a station saved it: every key the settings screen, the download and the reports write. */
-const EXISTING: Record<string, string> = {
-  ip: '127.0.0.1;127.0.0.2',
-  porta: '50203;50204',
-  descricaoConfiguracao: 'Cozinha',
-  locImpId: '3;4',
-  tempoPreparoAtencao: '7',
-  conteudoConfiguracao: '{"PanelPedidos1":{"QtdColunasPanelPedidos":4},"Placar":{"UsarPlacar":"N"}}',
-  cnpjEmpresa: '11222333000181',
-  nomeFantasia: 'Cantina',
-  nomeKDS: 'Chapa',
-  gruposEspecificos: '3;5',
-  usarImpressora: 'S',
-  impressoraIp: '127.0.0.21;127.0.0.22',
-  impressoraBeep: 'N',
-  tipoImpressora: '2',
-  tamanhoImpressao: '0',
-  mp4200: 'N',
-  controlId: 'S',
-  separarItensImpressao: 'S',
-  imprimirApenasItemFinalizado: 'N',
-  usarConfirmacaoFinalizacao: 'S',
-  permitirRestaurarPedidos: 'S',
-  agruparPedidos: 'N',
-  permitirFinalizarTodos: 'S',
-  inverterPedidos: 'N',
-  mostrarAtId: 'N',
-  mostrarMesas: 'S',
-  mostrarEntregas: 'S',
-  textosPiscantes: 'N',
-  mostrarSubidentificacao: 'S',
-  usarDescrResumida: 'S',
-  ultimoLogin: 'gerente',
-};
 
 describe('the settings service', () => {
   it('reads an existing store without writing to it, and gives every value typed', async () => {
@@ -70,25 +36,23 @@ describe('the settings service', () => {
     });
   });
 
-  it('writes an existing store back byte for byte when the settings screen, the download and the reports save it unchanged', async () => {
-    const { settings, store } = settingsOver(EXISTING);
-    const form = editableOf(await settings.read());
-    await settings.save(withoutConnection(form));
-    await settings.save(connectionOf(form));
-    const s = await settings.read();
-    await settings.save({ cnpjEmpresa: s.cnpjEmpresa, nomeFantasia: s.nomeFantasia, conteudoConfiguracao: s.conteudoConfiguracao });
-    await settings.save({ ultimoLogin: s.ultimoLogin });
-    // Every key was written once, each with exactly the text it held.
-    expect(store.writes.map(([k]) => k).sort()).toEqual(Object.keys(EXISTING).sort());
-    for (const [k, v] of store.writes) expect([k, v]).toEqual([k, EXISTING[k]]);
-    expect(Object.fromEntries(store.values)).toEqual(EXISTING);
-    expect((await settings.read()).stored).toEqual(EXISTING);
+  it('publishes every snapshot in the station store\'s settings part, and reads the latest from there', async () => {
+    const station = new StationStore();
+    const settings = new SettingsService(new FakeLocalStorage({ nomeKDS: 'Chapa' }), station);
+    expect(station.state.settings).toBeUndefined();
+    const first = await settings.read();
+    expect(station.state.settings).toBe(first);
+    const orders = station.state.orders;
+    const saved = await settings.save({ nomeKDS: 'Bar' });
+    expect(station.state.settings).toBe(saved);
+    expect(station.state.orders).toBe(orders);
+    expect([settings.current, settings.settingsObservable.value, await settings.read()]).toEqual([saved, saved, saved]);
   });
 
   it('tells subscribers of every save with a new frozen snapshot; the earlier one stays as it was', async () => {
     const { settings } = settingsOver({ nomeKDS: 'Chapa' });
     const before = await settings.read();
-    const seen: StationSettings[] = [];
+    const seen: Array<StationSettings | undefined> = [];
     settings.settingsObservable.subscribe((s) => seen.push(s));
     await flush();
     expect(seen).toEqual([before]);

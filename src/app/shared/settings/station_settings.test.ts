@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settingsOf } from './testing/settings';
-import { connectionOf, editableOf, storedForm, withoutConnection } from './station_settings';
+import { SETTINGS_KEYS, keysOf, readStationSettings, storedForm, storedFrom } from './station_settings';
 
 describe('reading the stored texts', () => {
   it.each([
@@ -176,15 +176,43 @@ describe('the stored forms of a change', () => {
     ]);
   });
 
-  it('splits the settings screen save from the four connection keys', () => {
-    const form = editableOf(settingsOf({ ip: 'a', porta: '1', descricaoConfiguracao: 'D', locImpId: '2', nomeKDS: 'K' }));
-    expect(storedForm(withoutConnection(form)).map(([k]) => k)).not.toContain('ip');
-    expect(storedForm(withoutConnection(form))).toHaveLength(23);
-    expect(storedForm(connectionOf(form))).toEqual([
-      ['ip', 'a'],
-      ['porta', '1'],
-      ['descricaoConfiguracao', 'D'],
-      ['locImpId', '2'],
-    ]);
+  it('knows every key once, each in one group, in writing order', () => {
+    expect(new Set(SETTINGS_KEYS).size).toBe(SETTINGS_KEYS.length);
+    const groups = [keysOf('form'), keysOf('connection'), keysOf('download'), keysOf('reports')];
+    expect(groups.flat()).toEqual(SETTINGS_KEYS);
+    expect(groups.map((g) => g.length)).toEqual([23, 4, 3, 1]);
+    expect(keysOf('connection')).toEqual(['ip', 'porta', 'descricaoConfiguracao', 'locImpId']);
+  });
+});
+
+describe('reading after a save', () => {
+  const conteudo = '{"PanelPedidos1":{"TempoEntreAtualizacoes":10}}';
+  const texts = (stored: Record<string, string>) => storedFrom((k) => stored[k]);
+
+  it('keeps the panels of a configuration the save did not write, and reads a written one anew, also unchanged', () => {
+    const before = settingsOf({ conteudoConfiguracao: conteudo });
+    const other = readStationSettings(texts({ conteudoConfiguracao: conteudo, nomeKDS: 'x' }), {
+      previous: before,
+      written: ['nomeKDS'],
+    });
+    expect(other.paineis).toBe(before.paineis);
+    expect(other.shownPanels).toBe(before.shownPanels);
+    const again = readStationSettings(before.stored, { previous: before, written: ['conteudoConfiguracao'] });
+    expect(again.shownPanels).not.toBe(before.shownPanels);
+    expect(again.shownPanels.painel1.TempoEntreAtualizacoes).toBe(10);
+  });
+
+  it('shows the last readable panels while the stored configuration cannot be read, else the defaults', () => {
+    const broken = settingsOf({ conteudoConfiguracao: '{not json' });
+    expect(broken.paineis.ok).toBe(false);
+    expect(broken.shownPanels.painel1.QtdColunasPanelPedidos).toBe(3);
+    const good = settingsOf({ conteudoConfiguracao: conteudo });
+    const after = readStationSettings(texts({ conteudoConfiguracao: '[1]' }), {
+      previous: good,
+      written: ['conteudoConfiguracao'],
+    });
+    expect(after.paineis.ok).toBe(false);
+    expect(after.problems).toEqual([expect.stringContaining('panel configuration cannot be read')]);
+    expect(after.shownPanels).toBe(good.shownPanels);
   });
 });

@@ -9,81 +9,159 @@ import {
 /**
  * The station's settings as the rest of the application sees them: one frozen snapshot, read from
  * the settings store. This file and `settings_service.ts` are the only code that knows the stored
- * keys and their written forms ("S"/"N" switches, ";" lists, numbers as decimal text).
+ * keys and their written forms ("S"/"N" switches, ";" lists, numbers as decimal text). Every key is
+ * named once, in the table `SETTINGS`: its kind (how its text reads into the snapshot, how a
+ * changed value is written back, what is wrong with a text) and its group. The key list, the
+ * writing order, the stored form of a change and the snapshot's type all come from that table.
  */
 
-/** The keys holding a text: addresses, lists, numbers as decimal text, names, JSON. */
-const TEXT_KEYS = [
-  'ip', 'porta', 'descricaoConfiguracao', 'locImpId', 'tempoPreparoAtencao',
-  'conteudoConfiguracao', 'cnpjEmpresa', 'nomeFantasia',
-  'nomeKDS', 'gruposEspecificos', 'impressoraIp', 'tipoImpressora', 'tamanhoImpressao', 'ultimoLogin',
-] as const;
+/** How the stored text of one key reads into the snapshot and how a changed value is written. */
+interface Kind<V extends string | boolean> {
+  readonly read: (text: string) => V;
+  readonly write: (value: V) => string;
+  /** The problem a stored text gives (the station goes on with the reading), if any. */
+  readonly check?: (key: string, text: string) => string | undefined;
+}
 
-/** The keys holding a switch, "S" or "N". */
-const SWITCH_KEYS = [
-  'usarImpressora', 'impressoraBeep', 'mp4200', 'controlId', 'separarItensImpressao',
-  'imprimirApenasItemFinalizado', 'usarConfirmacaoFinalizacao', 'permitirRestaurarPedidos',
-  'agruparPedidos', 'permitirFinalizarTodos', 'inverterPedidos',
-  'mostrarAtId', 'mostrarMesas', 'mostrarEntregas',
-  'textosPiscantes', 'mostrarSubidentificacao', 'usarDescrResumida',
-] as const;
+/** A kitchen module switch: the settings screen ticks it otherwise than the kitchen reads it. */
+interface ModuleSwitch extends Kind<boolean> {
+  readonly ticked: (text: string) => boolean;
+}
 
-/** Every key of the settings store. */
-export const SETTINGS_KEYS = [...TEXT_KEYS, ...SWITCH_KEYS] as const;
+type AnyKind = Kind<string> | Kind<boolean>;
 
-export type SettingsKey = (typeof SETTINGS_KEYS)[number];
+const written = (flag: boolean): string => (flag ? 'S' : 'N');
+const onWhenUnset = (text: string): boolean => text === '' || text === 'S';
+
+/** A switch holding neither "S" nor "N" (nor nothing), and how it was read. */
+const switchCheck =
+  (reading: string) =>
+  (key: string, text: string): string | undefined =>
+    text !== '' && text !== 'S' && text !== 'N'
+      ? `the switch ${key} holds ${JSON.stringify(text)}, neither S nor N; read as ${reading}`
+      : undefined;
+
+/** A text, kept exactly as typed. */
+const TEXT: Kind<string> = { read: (t) => t, write: (v) => v };
+
+/** A switch, on only for exactly "S". */
+const SWITCH: Kind<boolean> = { read: (t) => t === 'S', write: written, check: switchCheck('off') };
+
+/** A switch that is on while never set: "" or "S". */
+const SWITCH_ON_WHEN_UNSET: Kind<boolean> = { read: onWhenUnset, write: written, check: switchCheck('off') };
+
+/** The kitchen's module switches: on in the kitchen unless exactly "N"; ticked on the settings screen only for "" or "S". */
+const MODULE_SWITCH: ModuleSwitch = {
+  read: (t) => t !== 'N',
+  write: written,
+  check: switchCheck('on in the kitchen'),
+  ticked: onWhenUnset,
+};
+
+const WHOLE = /^[+-]?\d+$/;
+
+/** Whole minutes as decimal text: the text stays as typed, the snapshot adds the number. */
+const WHOLE_MINUTES: Kind<string> = {
+  ...TEXT,
+  check: (_key, t) =>
+    t.trim() !== '' && !WHOLE.test(t.trim()) ? `"Tempo para Atenção" ${t} is not a whole number; 0 is used` : undefined,
+};
+
+/** When a receipt is printed: "0" on arrival, "1" on finishing, "2" both. */
+const RECEIPT_MOMENT: Kind<string> = {
+  ...TEXT,
+  check: (_key, t) =>
+    t !== '' && !['0', '1', '2'].includes(t) ? `the receipt moment ${t} is none of 0, 1, 2; nothing is printed automatically` : undefined,
+};
+
+/** The print size index "0" … "5". */
+const PRINT_SIZE: Kind<string> = {
+  ...TEXT,
+  check: (_key, t) => (t !== '' && !/^[0-5]$/.test(t) ? `the print size ${t} is none of 0 to 5; receipts may not be built` : undefined),
+};
+
+/**
+ * Who writes a key: `form` the settings screen's "Salvar", `connection` the same screen after a
+ * successful download, `download` the configuration download, `reports` the reports login.
+ */
+type Group = 'form' | 'connection' | 'download' | 'reports';
+
+const row = <K extends AnyKind, G extends Group>(kind: K, group: G) => ({ kind, group });
+
+/** Every key of the settings store, in writing order (a save writes its keys in this order). */
+const SETTINGS = {
+  // "Salvar" on the settings screen, in its order: the time, the printer and kitchen switches, then
+  // the card switches.
+  tempoPreparoAtencao: row(WHOLE_MINUTES, 'form'),
+  usarImpressora: row(SWITCH, 'form'),
+  impressoraBeep: row(SWITCH, 'form'),
+  /** The printer addresses, ";" between two. */
+  impressoraIp: row(TEXT, 'form'),
+  tipoImpressora: row(RECEIPT_MOMENT, 'form'),
+  tamanhoImpressao: row(PRINT_SIZE, 'form'),
+  usarConfirmacaoFinalizacao: row(SWITCH, 'form'),
+  separarItensImpressao: row(SWITCH, 'form'),
+  imprimirApenasItemFinalizado: row(SWITCH, 'form'),
+  permitirRestaurarPedidos: row(SWITCH, 'form'),
+  agruparPedidos: row(SWITCH, 'form'),
+  permitirFinalizarTodos: row(SWITCH, 'form'),
+  inverterPedidos: row(SWITCH, 'form'),
+  mp4200: row(SWITCH, 'form'),
+  controlId: row(SWITCH, 'form'),
+  nomeKDS: row(TEXT, 'form'),
+  /** The group ids, ";" between two, as typed (a label depends on it being empty). */
+  gruposEspecificos: row(TEXT, 'form'),
+  mostrarAtId: row(MODULE_SWITCH, 'form'),
+  mostrarMesas: row(MODULE_SWITCH, 'form'),
+  mostrarEntregas: row(MODULE_SWITCH, 'form'),
+  textosPiscantes: row(SWITCH_ON_WHEN_UNSET, 'form'),
+  mostrarSubidentificacao: row(SWITCH_ON_WHEN_UNSET, 'form'),
+  usarDescrResumida: row(SWITCH, 'form'),
+  // The servers: ";"-lists matched by position, and the configuration name.
+  ip: row(TEXT, 'connection'),
+  porta: row(TEXT, 'connection'),
+  descricaoConfiguracao: row(TEXT, 'connection'),
+  locImpId: row(TEXT, 'connection'),
+  // The configuration download.
+  cnpjEmpresa: row(TEXT, 'download'),
+  nomeFantasia: row(TEXT, 'download'),
+  /** The panel configuration, a JSON text. */
+  conteudoConfiguracao: row(TEXT, 'download'),
+  // The reports.
+  ultimoLogin: row(TEXT, 'reports'),
+} as const;
+
+type Schema = typeof SETTINGS;
+
+export type SettingsKey = keyof Schema;
+
+export type SettingsGroup = Schema[SettingsKey]['group'];
+
+type ValueOf<K extends SettingsKey> = Schema[K]['kind'] extends Kind<infer V> ? V : never;
+
+/** The keys of some groups. */
+export type KeysOf<G extends SettingsGroup> = { [K in SettingsKey]: Schema[K]['group'] extends G ? K : never }[SettingsKey];
+
+type ModuleSwitchKey = { [K in SettingsKey]: Schema[K]['kind'] extends ModuleSwitch ? K : never }[SettingsKey];
+
+/** Every key of the settings store, in writing order. */
+export const SETTINGS_KEYS: readonly SettingsKey[] = Object.freeze(Object.keys(SETTINGS) as SettingsKey[]);
+
+/** The keys of the given groups, in writing order. */
+export function keysOf<G extends SettingsGroup>(...groups: G[]): Array<KeysOf<G>> {
+  return SETTINGS_KEYS.filter((k): k is KeysOf<G> => (groups as SettingsGroup[]).includes(SETTINGS[k].group));
+}
+
+const kindOf = (key: SettingsKey): AnyKind => SETTINGS[key].kind;
+
+/** The value of every key as the snapshot reads it: a text, or a switch as a boolean. */
+export type SettingsValues = { readonly [K in SettingsKey]: ValueOf<K> };
+
+/** Any part of the settings; `save` writes exactly the parts given. */
+export type SettingsChange = { [K in SettingsKey]?: ValueOf<K> };
 
 /** The stored texts, "" for a key never written. */
 export type StoredSettings = Readonly<Record<SettingsKey, string>>;
-
-/** What the settings screen edits and "Salvar" (and the connection keys after a download) stores. */
-export interface EditableSettings {
-  ip: string;
-  porta: string;
-  descricaoConfiguracao: string;
-  locImpId: string;
-  /** As typed; the kitchen reads it as whole minutes. */
-  tempoPreparoAtencao: string;
-  nomeKDS: string;
-  gruposEspecificos: string;
-  impressoraIp: string;
-  usarImpressora: boolean;
-  impressoraBeep: boolean;
-  mp4200: boolean;
-  controlId: boolean;
-  usarConfirmacaoFinalizacao: boolean;
-  separarItensImpressao: boolean;
-  imprimirApenasItemFinalizado: boolean;
-  permitirRestaurarPedidos: boolean;
-  agruparPedidos: boolean;
-  permitirFinalizarTodos: boolean;
-  inverterPedidos: boolean;
-  mostrarAtId: boolean;
-  mostrarMesas: boolean;
-  mostrarEntregas: boolean;
-  textosPiscantes: boolean;
-  mostrarSubidentificacao: boolean;
-  usarDescrResumida: boolean;
-  /** "0" print on arrival, "1" on finishing, "2" both. */
-  tipoImpressora: string;
-  /** Print size index "0" … "5". */
-  tamanhoImpressao: string;
-}
-
-/** What the configuration download stores. */
-export interface DownloadedSettings {
-  cnpjEmpresa: string;
-  nomeFantasia: string;
-  /** The panel configuration, a JSON text. */
-  conteudoConfiguracao: string;
-}
-
-/** Any part of the settings; `save` writes exactly the parts given. */
-export type SettingsChange = Partial<EditableSettings & DownloadedSettings & { ultimoLogin: string }>;
-
-export type TextSetting = { [K in keyof EditableSettings]: EditableSettings[K] extends string ? K : never }[keyof EditableSettings];
-
-export type FlagSetting = { [K in keyof EditableSettings]: EditableSettings[K] extends boolean ? K : never }[keyof EditableSettings];
 
 /** One point-of-sale server: entry n of each of the three lists. */
 export interface Servidor {
@@ -97,18 +175,16 @@ export type StoredPanels =
   | { readonly ok: true; readonly paineis: PanelConfiguration }
   | { readonly ok: false; readonly error: string };
 
-/** The typed, frozen snapshot of every setting. */
-export interface StationSettings {
+/**
+ * The typed, frozen snapshot of every setting: each key as its kind reads it (see `SETTINGS`),
+ * and what the station works out of them.
+ */
+export interface StationSettings extends SettingsValues {
   /** The stored texts, exactly as read or written (for the round trip and the agent's notes). */
   readonly stored: StoredSettings;
   /** Each problem found when the settings were read; the station goes on with the reading given. */
   readonly problems: readonly string[];
 
-  // Connection
-  readonly ip: string;
-  readonly porta: string;
-  readonly descricaoConfiguracao: string;
-  readonly locImpId: string;
   /** The three server lists split at ";" (no trimming) and matched by position; one per address. */
   readonly servidores: readonly Servidor[];
   /** Two or more addresses. */
@@ -116,74 +192,29 @@ export interface StationSettings {
   /** The first address and the first port: the shared client's base and the reports' server. */
   readonly primeiroServidor: { readonly ip: string; readonly porta: string };
 
-  // Configuration download
-  readonly cnpjEmpresa: string;
-  readonly nomeFantasia: string;
-  readonly conteudoConfiguracao: string;
   /** The panels of `conteudoConfiguracao`; "" reads as "{}" (all defaults). */
   readonly paineis: StoredPanels;
+  /**
+   * The panels the station shows: those of `paineis` when they can be read; otherwise the last
+   * readable ones of this run, else the defaults. A new object only when a readable configuration
+   * was read (at the start, or written by a save, also unchanged).
+   */
+  readonly shownPanels: PanelConfiguration;
 
-  // The kitchen
-  readonly nomeKDS: string;
-  readonly tempoPreparoAtencao: string;
   /** `tempoPreparoAtencao` as a whole number; a text that is not one counts as 0. */
   readonly tempoPreparoAtencaoMinutos: number;
-  /** The text as typed (a label depends on it being empty). */
-  readonly gruposEspecificos: string;
   /** The group list: split at ";", pieces trimmed, empty pieces dropped; empty = every group. */
   readonly grupos: readonly string[];
-  readonly usarConfirmacaoFinalizacao: boolean;
-  readonly imprimirApenasItemFinalizado: boolean;
-  readonly permitirRestaurarPedidos: boolean;
-  readonly agruparPedidos: boolean;
-  readonly permitirFinalizarTodos: boolean;
-  readonly inverterPedidos: boolean;
-  /** The kitchen's module switches: on unless exactly "N". */
-  readonly mostrarAtId: boolean;
-  readonly mostrarMesas: boolean;
-  readonly mostrarEntregas: boolean;
-  /** The same three as the settings screen ticks them: only "" or "S". */
-  readonly modulosMarcados: { readonly mostrarAtId: boolean; readonly mostrarMesas: boolean; readonly mostrarEntregas: boolean };
+  /** The kitchen's module switches as the settings screen ticks them: only "" or "S". */
+  readonly modulosMarcados: Readonly<Record<ModuleSwitchKey, boolean>>;
 
-  // Cards
-  /** On when never set: "" or "S". */
-  readonly textosPiscantes: boolean;
-  /** On when never set: "" or "S". */
-  readonly mostrarSubidentificacao: boolean;
-  readonly usarDescrResumida: boolean;
-
-  // Receipts
-  readonly usarImpressora: boolean;
-  readonly impressoraIp: string;
   /** The printer addresses: split at ";" when it holds one, parts as they are (an empty one is unreachable). */
   readonly impressoras: readonly string[];
-  readonly impressoraBeep: boolean;
-  readonly tipoImpressora: string;
   /** New orders are printed: `usarImpressora` and `tipoImpressora` "0" or "2". */
   readonly imprimirAoReceber: boolean;
   /** Finished and restored orders are printed: `tipoImpressora` "1" or "2". */
   readonly imprimirAoFinalizar: boolean;
-  readonly tamanhoImpressao: string;
-  readonly mp4200: boolean;
-  readonly controlId: boolean;
-  readonly separarItensImpressao: boolean;
-
-  // Reports
-  readonly ultimoLogin: string;
 }
-
-/** The kitchen's module switches, on unless exactly "N". */
-const MODULE_SWITCHES: ReadonlySet<SettingsKey> = new Set<SettingsKey>(['mostrarAtId', 'mostrarMesas', 'mostrarEntregas']);
-
-/** A switch is on only for exactly "S". */
-const on = (text: string): boolean => text === 'S';
-/** The kitchen's module switches are on unless exactly "N". */
-const notOff = (text: string): boolean => text !== 'N';
-/** Switches that are on while never set. */
-const onWhenUnset = (text: string): boolean => text === '' || text === 'S';
-const written = (flag: boolean): string => (flag ? 'S' : 'N');
-
-const WHOLE = /^[+-]?\d+$/;
 
 /** The first entry of a ";"-list (the whole text when it holds no ";"). */
 export function first(list: string): string {
@@ -232,199 +263,75 @@ export function storedFrom(read: (key: SettingsKey) => string | undefined): Stor
   return Object.freeze(out);
 }
 
+/** What a save read its new texts after. */
+export interface EarlierReading {
+  /** The snapshot before the save: it lends what did not change (the parsed panels of an unchanged text). */
+  readonly previous: StationSettings;
+  /** The keys the save wrote. */
+  readonly written: readonly SettingsKey[];
+}
+
 /**
- * Reads the stored texts into the typed snapshot and checks them. `previous` lends what did not
- * change (the parsed panels of an unchanged configuration text).
+ * Reads the stored texts into the typed snapshot and checks them. After a save, `earlier` lends
+ * the panels of a configuration text the save did not write; a written one is read anew, also when
+ * unchanged, so that its panels are published again.
  */
-export function readStationSettings(stored: StoredSettings, previous?: StationSettings): StationSettings {
+export function readStationSettings(stored: StoredSettings, earlier?: EarlierReading): StationSettings {
   const problems: string[] = [];
-  const s = stored;
-  const servidores = servers(s, problems);
-  const tempo = s.tempoPreparoAtencao.trim();
-  const minutos = WHOLE.test(tempo) ? Number.parseInt(tempo, 10) : 0;
-  if (tempo !== '' && !WHOLE.test(tempo)) problems.push(`"Tempo para Atenção" ${s.tempoPreparoAtencao} is not a whole number; 0 is used`);
-  for (const k of SWITCH_KEYS) {
-    const t: string = s[k];
-    if (t !== '' && t !== 'S' && t !== 'N') {
-      const reading = MODULE_SWITCHES.has(k) ? 'on in the kitchen' : 'off';
-      problems.push(`the switch ${k} holds ${JSON.stringify(t)}, neither S nor N; read as ${reading}`);
-    }
+  const servidores = servers(stored, problems);
+  const values = {} as Record<SettingsKey, string | boolean>;
+  const modulosMarcados = {} as Record<ModuleSwitchKey, boolean>;
+  for (const k of SETTINGS_KEYS) {
+    const kind = kindOf(k);
+    values[k] = kind.read(stored[k]);
+    const problem = kind.check?.(k, stored[k]);
+    if (problem !== undefined) problems.push(problem);
+    if ('ticked' in kind) modulosMarcados[k as ModuleSwitchKey] = (kind as ModuleSwitch).ticked(stored[k]);
   }
-  if (s.tipoImpressora !== '' && !['0', '1', '2'].includes(s.tipoImpressora)) {
-    problems.push(`the receipt moment ${s.tipoImpressora} is none of 0, 1, 2; nothing is printed automatically`);
-  }
-  if (s.tamanhoImpressao !== '' && !/^[0-5]$/.test(s.tamanhoImpressao)) {
-    problems.push(`the print size ${s.tamanhoImpressao} is none of 0 to 5; receipts may not be built`);
-  }
+  const v = values as SettingsValues;
+
+  const previous = earlier?.previous;
   const paineis =
-    previous !== undefined && previous.conteudoConfiguracao === s.conteudoConfiguracao
+    previous !== undefined &&
+    previous.conteudoConfiguracao === stored.conteudoConfiguracao &&
+    !earlier!.written.includes('conteudoConfiguracao')
       ? previous.paineis
-      : panels(s.conteudoConfiguracao);
+      : panels(stored.conteudoConfiguracao);
   if (!paineis.ok) problems.push(`the stored panel configuration cannot be read: ${paineis.error}`);
-  const usarImpressora = on(s.usarImpressora);
-  const tipo = s.tipoImpressora;
+  const shownPanels = paineis.ok ? paineis.paineis : (previous?.shownPanels ?? readPanelConfiguration({}));
+
+  const tempo = stored.tempoPreparoAtencao.trim();
+  const minutos = WHOLE.test(tempo) ? Number.parseInt(tempo, 10) : 0;
+  const tipo = stored.tipoImpressora;
 
   return deepFreeze<StationSettings>({
-    stored: s,
+    ...v,
+    stored,
     problems,
-    ip: s.ip,
-    porta: s.porta,
-    descricaoConfiguracao: s.descricaoConfiguracao,
-    locImpId: s.locImpId,
     servidores,
     multiplosServidores: servidores.length >= 2,
-    primeiroServidor: { ip: first(s.ip), porta: first(s.porta) },
-    cnpjEmpresa: s.cnpjEmpresa,
-    nomeFantasia: s.nomeFantasia,
-    conteudoConfiguracao: s.conteudoConfiguracao,
+    primeiroServidor: { ip: first(stored.ip), porta: first(stored.porta) },
     paineis,
-    nomeKDS: s.nomeKDS,
-    tempoPreparoAtencao: s.tempoPreparoAtencao,
+    shownPanels,
     tempoPreparoAtencaoMinutos: Number.isFinite(minutos) ? minutos : 0,
-    gruposEspecificos: s.gruposEspecificos,
-    grupos: s.gruposEspecificos
+    grupos: stored.gruposEspecificos
       .split(';')
       .map((g) => g.trim())
       .filter((g) => g !== ''),
-    usarConfirmacaoFinalizacao: on(s.usarConfirmacaoFinalizacao),
-    imprimirApenasItemFinalizado: on(s.imprimirApenasItemFinalizado),
-    permitirRestaurarPedidos: on(s.permitirRestaurarPedidos),
-    agruparPedidos: on(s.agruparPedidos),
-    permitirFinalizarTodos: on(s.permitirFinalizarTodos),
-    inverterPedidos: on(s.inverterPedidos),
-    mostrarAtId: notOff(s.mostrarAtId),
-    mostrarMesas: notOff(s.mostrarMesas),
-    mostrarEntregas: notOff(s.mostrarEntregas),
-    modulosMarcados: {
-      mostrarAtId: onWhenUnset(s.mostrarAtId),
-      mostrarMesas: onWhenUnset(s.mostrarMesas),
-      mostrarEntregas: onWhenUnset(s.mostrarEntregas),
-    },
-    textosPiscantes: onWhenUnset(s.textosPiscantes),
-    mostrarSubidentificacao: onWhenUnset(s.mostrarSubidentificacao),
-    usarDescrResumida: on(s.usarDescrResumida),
-    usarImpressora,
-    impressoraIp: s.impressoraIp,
-    impressoras: impressorasDe(s.impressoraIp),
-    impressoraBeep: on(s.impressoraBeep),
-    tipoImpressora: tipo,
-    imprimirAoReceber: usarImpressora && (tipo === '0' || tipo === '2'),
+    modulosMarcados,
+    impressoras: impressorasDe(stored.impressoraIp),
+    imprimirAoReceber: v.usarImpressora && (tipo === '0' || tipo === '2'),
     imprimirAoFinalizar: tipo === '1' || tipo === '2',
-    tamanhoImpressao: s.tamanhoImpressao,
-    mp4200: on(s.mp4200),
-    controlId: on(s.controlId),
-    separarItensImpressao: on(s.separarItensImpressao),
-    ultimoLogin: s.ultimoLogin,
   });
 }
 
-/**
- * The order in which a save writes its keys: the settings screen's order (the time first, then the
- * printer and kitchen switches, then the card switches), the connection keys, the downloaded
- * configuration, the last reports login.
- */
-const WRITE_ORDER: readonly (keyof SettingsChange)[] = [
-  'tempoPreparoAtencao',
-  'usarImpressora',
-  'impressoraBeep',
-  'impressoraIp',
-  'tipoImpressora',
-  'tamanhoImpressao',
-  'usarConfirmacaoFinalizacao',
-  'separarItensImpressao',
-  'imprimirApenasItemFinalizado',
-  'permitirRestaurarPedidos',
-  'agruparPedidos',
-  'permitirFinalizarTodos',
-  'inverterPedidos',
-  'mp4200',
-  'controlId',
-  'nomeKDS',
-  'gruposEspecificos',
-  'mostrarAtId',
-  'mostrarMesas',
-  'mostrarEntregas',
-  'textosPiscantes',
-  'mostrarSubidentificacao',
-  'usarDescrResumida',
-  'ip',
-  'porta',
-  'descricaoConfiguracao',
-  'locImpId',
-  'cnpjEmpresa',
-  'nomeFantasia',
-  'conteudoConfiguracao',
-  'ultimoLogin',
-];
-
-/** The stored form of a change, in writing order: switches as "S"/"N", texts as they are. */
+/** The stored form of a change, in writing order: each value as its key's kind writes it. */
 export function storedForm(change: SettingsChange): Array<[SettingsKey, string]> {
   const out: Array<[SettingsKey, string]> = [];
-  for (const k of WRITE_ORDER) {
-    const v = change[k];
-    if (v === undefined) continue;
-    out.push([k, typeof v === 'boolean' ? written(v) : v]);
+  for (const k of SETTINGS_KEYS) {
+    const value = change[k];
+    if (value === undefined) continue;
+    out.push([k, (kindOf(k).write as (v: string | boolean) => string)(value)]);
   }
   return out;
-}
-
-/** The keys the settings screen's "Salvar" stores only after a successful download. */
-const CONNECTION: readonly (keyof EditableSettings)[] = ['ip', 'porta', 'descricaoConfiguracao', 'locImpId'];
-
-/** "Salvar" without the four connection keys. */
-export function withoutConnection(form: EditableSettings): SettingsChange {
-  const change: SettingsChange = { ...form };
-  for (const k of CONNECTION) delete change[k];
-  return change;
-}
-
-/** The four connection keys, with the full lists as typed. */
-export function connectionOf(form: EditableSettings): SettingsChange {
-  return { ip: form.ip, porta: form.porta, descricaoConfiguracao: form.descricaoConfiguracao, locImpId: form.locImpId };
-}
-
-/** Whether a change writes one of the display switches the app root follows. */
-export function touchesDisplay(change: SettingsChange): boolean {
-  return (
-    change.inverterPedidos !== undefined ||
-    change.textosPiscantes !== undefined ||
-    change.mostrarSubidentificacao !== undefined ||
-    change.usarDescrResumida !== undefined
-  );
-}
-
-/** Whether a change writes the panel configuration. */
-export function touchesPanels(change: SettingsChange): boolean {
-  return change.conteudoConfiguracao !== undefined;
-}
-
-/** The settings screen's working copy of a snapshot, before its own placeholders for empty texts. */
-export function editableOf(s: StationSettings): EditableSettings {
-  return {
-    ip: s.ip,
-    porta: s.porta,
-    descricaoConfiguracao: s.descricaoConfiguracao,
-    locImpId: s.locImpId,
-    tempoPreparoAtencao: s.tempoPreparoAtencao,
-    nomeKDS: s.nomeKDS,
-    gruposEspecificos: s.gruposEspecificos,
-    impressoraIp: s.impressoraIp,
-    usarImpressora: s.usarImpressora,
-    impressoraBeep: s.impressoraBeep,
-    mp4200: s.mp4200,
-    controlId: s.controlId,
-    usarConfirmacaoFinalizacao: s.usarConfirmacaoFinalizacao,
-    separarItensImpressao: s.separarItensImpressao,
-    imprimirApenasItemFinalizado: s.imprimirApenasItemFinalizado,
-    permitirRestaurarPedidos: s.permitirRestaurarPedidos,
-    agruparPedidos: s.agruparPedidos,
-    permitirFinalizarTodos: s.permitirFinalizarTodos,
-    inverterPedidos: s.inverterPedidos,
-    ...s.modulosMarcados,
-    textosPiscantes: s.textosPiscantes,
-    mostrarSubidentificacao: s.mostrarSubidentificacao,
-    usarDescrResumida: s.usarDescrResumida,
-    tipoImpressora: s.tipoImpressora,
-    tamanhoImpressao: s.tamanhoImpressao,
-  };
 }

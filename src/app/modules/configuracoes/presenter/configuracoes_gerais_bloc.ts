@@ -1,15 +1,19 @@
 import { Disposable } from '../../../../core/disposable';
 import { token } from '../../../../core/token';
-import { ExceptionError, type Failure } from '../../../../core/failure';
+import { ExceptionError, Result, type Failure } from '../../../../core/failure';
 import { errorText } from '../../../shared/http/pos_http';
 import { ObservableValue } from '../../../../core/observable_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { ConfiguracoesColetores } from '../domain/usecases/configuracoes_coletores';
+import type { ConfiguracaoResult } from '../domain/repositories/configuracao_repository';
 import type { ResponseRelatorioConfiguracoes } from '../domain/entities/response_relatorio_configuracoes';
 
 export type ConfiguracoesState = ResponseState<ResponseRelatorioConfiguracoes, Failure>;
 
-/** Publishes the progress of the configuration download to the settings screen. */
+/**
+ * The configuration download of the settings screen: publishes its progress (LOADING, then SUCCESS
+ * or ERROR) for the screen's progress indicator, and gives its result to the caller.
+ */
 export class ConfiguracoesGeraisBloc extends Disposable {
   /** No value until the first download starts. */
   readonly configuracoesControllerObservable = new ObservableValue<ConfiguracoesState>();
@@ -23,23 +27,19 @@ export class ConfiguracoesGeraisBloc extends Disposable {
     return this.configuracoesControllerObservable.subscribe(listener);
   }
 
-  /** Publishes the given state; the settings screen puts the hub back to NON with it. */
-  changeConfiguracoesController(state: ConfiguracoesState): void {
-    this.configuracoesControllerObservable.add(state);
-  }
-
-  async getConfiguracoesColetores(ip: string, porta: string, descricaoConfiguracao: string): Promise<void> {
-    this.changeConfiguracoesController(ResponseState.loading());
-    let state: ConfiguracoesState;
+  /** Downloads the configuration named `descricaoConfiguracao` from one server. Never rejects. */
+  async getConfiguracoesColetores(ip: string, porta: string, descricaoConfiguracao: string): Promise<ConfiguracaoResult> {
+    this.configuracoesControllerObservable.add(ResponseState.loading());
+    let result: ConfiguracaoResult;
     try {
-      const result = await this.configuracoesColetores.call(ip, porta, descricaoConfiguracao);
-      state = result.ok ? ResponseState.success(result.value) : ResponseState.error(result.failure);
+      result = await this.configuracoesColetores.call(ip, porta, descricaoConfiguracao);
     } catch (e) {
       // The repository never rejects; this only guards the screen against a stuck LOADING.
       console.error(`configuration download: ${errorText(e)}`);
-      state = ResponseState.error(new ExceptionError());
+      result = Result.fail(new ExceptionError());
     }
-    this.changeConfiguracoesController(state);
+    this.configuracoesControllerObservable.add(result.ok ? ResponseState.success(result.value) : ResponseState.error(result.failure));
+    return result;
   }
 }
 

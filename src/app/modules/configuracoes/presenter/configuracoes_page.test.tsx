@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../shared/app_bloc';
+import { IAppBloc, appBlocServices } from '../../../shared/app_bloc';
 import { ModuleScope, bind, type ModuleDef } from '../../../core/module';
 import { Router } from '../../../core/router';
 import { ScreenContext } from '../../../core/screen_context';
@@ -9,7 +9,7 @@ import { NoticeArea } from '../../../shared/components/quilva_snackbar';
 import { ICustomHttp, customHttpServices } from '../../../shared/custom_http';
 import { CONNECTION_MESSAGE } from '../../../../core/failure';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
-import { appBlocServices } from '../../../app_settings_link';
+import { IStationStore, StationStore } from '../../../shared/station_store';
 import { IReceiptPrinter, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
 import { settingsServices } from '../../../shared/settings/settings_service';
 import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
@@ -53,14 +53,14 @@ const screenStub = (text: string): ModuleDef => ({
 function mount(stored: Record<string, string>, handler: (req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>) {
   const storage = new FakeLocalStorage(stored);
   const http = new FakeHttpClient(handler);
-  const appBloc = new AppBloc();
   const receipts = { target: PRINTER_TARGET };
   const root = new ModuleScope({
     name: 'AppModule',
     services: [
       bind(ILocalStorageToken, () => storage),
+      bind(IStationStore, () => new StationStore()),
       ...settingsServices(),
-      ...appBlocServices(appBloc),
+      ...appBlocServices(),
       bind(IReceiptPrinter, () => receipts),
       bind(IHttpClient, () => http),
       ...customHttpServices(),
@@ -83,7 +83,7 @@ function mount(stored: Record<string, string>, handler: (req: HttpRequest) => Fa
       <NoticeArea router={router} />
     </>,
   );
-  return { storage, http, appBloc, router, customHttp: root.get(ICustomHttp) };
+  return { storage, http, appBloc: root.get(IAppBloc), router, customHttp: root.get(ICustomHttp) };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -236,6 +236,23 @@ describe('settings screen: leaving and saving', () => {
     expect(screen.getAllByRole('progressbar')).toHaveLength(1);
     await act(async () => answer({ fail: 'connect-timeout' }));
     expect(await screen.findByText('Salvar')).toBeTruthy();
+  });
+
+  it('a screen closed during the download does nothing with its outcome: the servers stay, no notice', async () => {
+    let answer!: (a: FakeAnswer) => void;
+    const { storage } = mount(stored, () => new Promise<FakeAnswer>((r) => (answer = r)));
+    await screen.findByLabelText('Ip do servidor');
+    type('Ip do servidor', '127.0.0.1');
+    fireEvent.click(screen.getByText('Salvar'));
+    await waitFor(() => expect(screen.queryByText('Salvar')).toBeNull());
+    fireEvent.click(screen.getByText('Cancelar'));
+    expect(await screen.findByText('kitchen screen')).toBeTruthy();
+    await act(async () => answer(json(200, { CodigoRetorno: 1, ConteudoConfiguracao: '{}' })));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The download itself stored what it brought; the screen's own follow-up did not run.
+    await waitFor(() => expect(storage.values.get('conteudoConfiguracao')).toBe('{}'));
+    expect(storage.values.get('ip')).toBe('127.0.0.2');
+    expect(screen.queryByText('Sucesso ao salvar!')).toBeNull();
   });
 
   it('a successful save stores the full server lists, reloads the base address, closes and confirms', async () => {

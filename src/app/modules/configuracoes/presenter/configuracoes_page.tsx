@@ -7,10 +7,9 @@ import { QuilvaTextField } from '../../../shared/components/quilva_text_field';
 import { ICustomHttp } from '../../../shared/custom_http';
 import { IReceiptPrinter } from '../../../shared/functions/imprimir_recibo';
 import { errorText } from '../../../shared/http/pos_http';
-import { ResponseState, Status } from '../../../shared/response_state';
+import { Status } from '../../../shared/response_state';
 import { ISettingsService } from '../../../shared/settings/settings_service';
-import type { FlagSetting, TextSetting } from '../../../shared/settings/station_settings';
-import { useSnapshot } from '../../../shared/use_value';
+import { useValue } from '../../../shared/use_value';
 import { IConfiguracoesGeraisBloc } from './configuracoes_gerais_bloc';
 import { testarImpressao, testarRecibo, type PrinterTestValues } from './printer_tests';
 import {
@@ -34,7 +33,9 @@ import {
   type ChoiceField,
   type ChoiceOption,
   type FieldTable,
+  type FlagSetting,
   type SettingsForm,
+  type TextSetting,
 } from './settings_form';
 import './configuracoes_page.css';
 
@@ -138,27 +139,15 @@ export function ConfiguracoesPage() {
     };
   }, [settings]);
 
-  const download = useSnapshot(bloc.configuracoesControllerObservable);
-  const handledVersion = useRef(0);
+  // The outcome of a download belongs to this screen: once it has closed, nothing more is done.
+  const live = useRef(true);
   useEffect(() => {
-    if (download === undefined || download.version === handledVersion.current) return;
-    handledVersion.current = download.version;
-    const state = download.value;
-    if (state.status === Status.ERROR) {
-      errorSnackBar(failureNoticeText(state.data.message), router);
-      afterFrame(() => bloc.changeConfiguracoesController(ResponseState.non()));
-    } else if (state.status === Status.SUCCESS) {
-      const current = formRef.current;
-      if (current !== undefined) void storeConnectionKeys(current, settings);
-      afterFrame(() => {
-        void customHttp.loadBaseUrl();
-        // Only close this screen: the reports may have been opened above it during the download.
-        if (router.top?.id === entry.id) router.pop();
-        successSnackBar(router);
-        bloc.changeConfiguracoesController(ResponseState.non());
-      });
-    }
-  }, [download, bloc, router, entry, settings, customHttp]);
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const loading = useValue(bloc.configuracoesControllerObservable)?.status === Status.LOADING;
 
   const change: Change = (k, v) => setForm((f) => (f === undefined ? f : { ...f, [k]: v }));
 
@@ -170,16 +159,28 @@ export function ConfiguracoesPage() {
     tamanhoImpressao: f.tamanhoImpressao,
   });
 
-  const salvar = () => {
+  const salvar = async () => {
     const f = formRef.current;
     if (f === undefined) return;
-    salvarConfiguracoes(f, {
+    const result = await salvarConfiguracoes(f, {
       settings,
-      startDownload: (ip, porta, descricao) => void bloc.getConfiguracoesColetores(ip, porta, descricao),
+      download: (ip, porta, descricao) => bloc.getConfiguracoesColetores(ip, porta, descricao),
+    });
+    if (!live.current) return;
+    if (!result.ok) {
+      errorSnackBar(failureNoticeText(result.failure.message), router);
+      return;
+    }
+    // The servers as typed now, the full lists.
+    const current = formRef.current;
+    if (current !== undefined) void storeConnectionKeys(current, settings);
+    afterFrame(() => {
+      void customHttp.loadBaseUrl();
+      // Only close this screen: the reports may have been opened above it during the download.
+      if (router.top?.id === entry.id) router.pop();
+      successSnackBar(router);
     });
   };
-
-  const loading = download?.value.status === Status.LOADING;
 
   return (
     <div className="cfg-page">
@@ -245,7 +246,7 @@ export function ConfiguracoesPage() {
               {loading ? (
                 <Progress small />
               ) : (
-                <QuilvaButton className="cfg-actions__button" onPress={salvar}>
+                <QuilvaButton className="cfg-actions__button" onPress={() => void salvar()}>
                   Salvar
                 </QuilvaButton>
               )}

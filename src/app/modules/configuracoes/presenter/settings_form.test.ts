@@ -1,17 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../shared/app_bloc';
-import { followSavedSettings } from '../../../app_settings_link';
-import { settingsOf, settingsOver } from '../../../shared/settings/testing/settings';
+import { Result } from '../../../../core/failure';
+import { storedForm } from '../../../shared/settings/station_settings';
+import { SAVED_STORE, settingsOf, settingsOver, stationWith } from '../../../shared/settings/testing/settings';
+import { ResponseRelatorioConfiguracoes } from '../domain/entities/response_relatorio_configuracoes';
 import {
   RECUSA_SEM_MENSAGEM,
   TAMANHO_IMPRESSAO_OPTIONS,
   choiceOptions,
+  connectionOf,
+  editableOf,
   failureNoticeText,
   formFromSettings,
   salvarConfiguracoes,
   storeConnectionKeys,
+  withoutConnection,
 } from './settings_form';
-import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 /** The working copy the screen shows for a store holding these texts. */
 const formFromStored = (stored: Record<string, string>) => formFromSettings(settingsOf(stored));
@@ -71,12 +74,9 @@ describe('choice lists', () => {
 
 describe('saving', () => {
   it('stores every key but the four connection keys in order, starts the download with the first server', async () => {
-    const { settings, store: storage } = settingsOver();
-    const appBloc = new AppBloc();
-    followSavedSettings(settings, appBloc);
-    const download = vi.fn();
-    const inverter = vi.spyOn(appBloc, 'changeInverterPedidosController');
-    const piscantes = vi.spyOn(appBloc, 'changeTextosPiscantes');
+    const { settings, storage, appBloc } = stationWith();
+    const answer = Result.ok(new ResponseRelatorioConfiguracoes());
+    const download = vi.fn(async () => answer);
     const form = {
       ...formFromStored({}),
       ip: '127.0.0.5;127.0.0.6',
@@ -86,8 +86,9 @@ describe('saving', () => {
       inverterPedidos: true,
       textosPiscantes: false,
     };
-    salvarConfiguracoes(form, { settings, startDownload: download });
+    const result = salvarConfiguracoes(form, { settings, download });
     expect(download).toHaveBeenCalledWith('127.0.0.5', '50203', 'Teste');
+    expect(await result).toBe(answer);
     await flush();
     // The screen's writing order: the time, the printer and kitchen switches, then the card switches.
     const order =
@@ -98,8 +99,36 @@ describe('saving', () => {
     expect(storage.values.get('impressoraIp')).toBe('127.0.0.9');
     expect(storage.values.get('usarImpressora')).toBe('N');
     expect(storage.values.get('inverterPedidos')).toBe('S');
-    expect(inverter).toHaveBeenCalledWith(true);
-    expect(piscantes).toHaveBeenCalledWith(false);
+    // AppBloc reads the toggles of the new snapshot.
+    expect(appBloc.inverterPedidos).toBe(true);
+    expect(appBloc.textosPiscantes).toBe(false);
+  });
+
+  it('splits the settings screen save from the four connection keys', () => {
+    const form = editableOf(settingsOf({ ip: 'a', porta: '1', descricaoConfiguracao: 'D', locImpId: '2', nomeKDS: 'K' }));
+    expect(storedForm(withoutConnection(form)).map(([k]) => k)).not.toContain('ip');
+    expect(storedForm(withoutConnection(form))).toHaveLength(23);
+    expect(storedForm(connectionOf(form))).toEqual([
+      ['ip', 'a'],
+      ['porta', '1'],
+      ['descricaoConfiguracao', 'D'],
+      ['locImpId', '2'],
+    ]);
+  });
+
+  it('writes an existing store back byte for byte when the settings screen, the download and the reports save it unchanged', async () => {
+    const { settings, store } = settingsOver(SAVED_STORE);
+    const form = editableOf(await settings.read());
+    await settings.save(withoutConnection(form));
+    await settings.save(connectionOf(form));
+    const s = await settings.read();
+    await settings.save({ cnpjEmpresa: s.cnpjEmpresa, nomeFantasia: s.nomeFantasia, conteudoConfiguracao: s.conteudoConfiguracao });
+    await settings.save({ ultimoLogin: s.ultimoLogin });
+    // Every key was written once, each with exactly the text it held.
+    expect(store.writes.map(([k]) => k).sort()).toEqual(Object.keys(SAVED_STORE).sort());
+    for (const [k, v] of store.writes) expect([k, v]).toEqual([k, SAVED_STORE[k]]);
+    expect(Object.fromEntries(store.values)).toEqual(SAVED_STORE);
+    expect((await settings.read()).stored).toEqual(SAVED_STORE);
   });
 
   it('after a successful download stores the full server lists as typed', async () => {

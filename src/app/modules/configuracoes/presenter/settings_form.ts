@@ -1,17 +1,53 @@
 import type { SettingsService } from '../../../shared/settings/settings_service';
 import {
-  connectionOf,
-  editableOf,
   first,
-  withoutConnection,
-  type EditableSettings,
-  type FlagSetting,
+  keysOf,
+  type KeysOf,
+  type SettingsChange,
+  type SettingsValues,
   type StationSettings,
-  type TextSetting,
 } from '../../../shared/settings/station_settings';
+import type { ConfiguracaoResult } from '../domain/repositories/configuracao_repository';
+
+/** What "Salvar" stores at once: every setting of the screen but the servers. */
+const SAVED_AT_ONCE = keysOf('form');
+
+/** The four connection keys, stored only after a successful download. */
+const CONNECTION = keysOf('connection');
+
+/** What the settings screen edits: what "Salvar" stores, and the four connection keys it stores after a download. */
+export type EditableSettings = { -readonly [K in KeysOf<'form' | 'connection'>]: SettingsValues[K] };
 
 /** The screen's working copy of the settings; nothing reaches the store before "Salvar". */
 export type SettingsForm = EditableSettings;
+
+export type TextSetting = { [K in keyof EditableSettings]: EditableSettings[K] extends string ? K : never }[keyof EditableSettings];
+
+export type FlagSetting = { [K in keyof EditableSettings]: EditableSettings[K] extends boolean ? K : never }[keyof EditableSettings];
+
+/** The settings screen's working copy of a snapshot, before its own placeholders for empty texts. */
+export function editableOf(s: StationSettings): EditableSettings {
+  const form: Partial<Record<keyof EditableSettings, string | boolean>> = {};
+  for (const k of [...SAVED_AT_ONCE, ...CONNECTION]) form[k] = s[k];
+  // The module switches are ticked as the screen has always shown them (only "" or "S").
+  return { ...(form as EditableSettings), ...s.modulosMarcados };
+}
+
+function pick(form: EditableSettings, keys: ReadonlyArray<keyof EditableSettings>): SettingsChange {
+  const change: Partial<Record<keyof EditableSettings, string | boolean>> = {};
+  for (const k of keys) change[k] = form[k];
+  return change as SettingsChange;
+}
+
+/** "Salvar" without the four connection keys. */
+export function withoutConnection(form: EditableSettings): SettingsChange {
+  return pick(form, SAVED_AT_ONCE);
+}
+
+/** The four connection keys, with the full lists as typed. */
+export function connectionOf(form: EditableSettings): SettingsChange {
+  return pick(form, CONNECTION);
+}
 
 /** A table of fields of one kind, in screen order: the field and its label. */
 export type FieldTable<K extends keyof SettingsForm> = Readonly<Partial<Record<K, string>>>;
@@ -133,18 +169,18 @@ export function choiceOptions(table: readonly ChoiceOption[], current: string): 
 /** What "Salvar" needs besides the working copy. */
 export interface SaveDependencies {
   settings: SettingsService;
-  /** Starts the configuration download; its outcome arrives as a hub state. */
-  startDownload: (ip: string, porta: string, descricaoConfiguracao: string) => void;
+  /** The configuration download from one server; resolves with its result, never rejects. */
+  download: (ip: string, porta: string, descricaoConfiguracao: string) => Promise<ConfiguracaoResult>;
 }
 
 /**
  * "Salvar": stores every setting except the four connection keys (the display switches reach
- * AppBloc through that save) and starts the configuration download with the first server. Nothing
- * here waits.
+ * AppBloc through that save's snapshot) and starts the configuration download with the first
+ * server, without waiting for the writes. Resolves with the download's result.
  */
-export function salvarConfiguracoes(form: SettingsForm, deps: SaveDependencies): void {
+export function salvarConfiguracoes(form: SettingsForm, deps: SaveDependencies): Promise<ConfiguracaoResult> {
   deps.settings.save(withoutConnection(form)).catch((e: unknown) => console.error('settings: saving failed:', e));
-  deps.startDownload(first(form.ip), first(form.porta), form.descricaoConfiguracao);
+  return deps.download(first(form.ip), first(form.porta), form.descricaoConfiguracao);
 }
 
 /** After a successful download: the four connection keys, with the full lists as typed. */

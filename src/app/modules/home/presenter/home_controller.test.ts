@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from '../../../shared/app_bloc';
-import { PainelPedidos } from '../../../kitchen/records/painel_pedidos';
 import { ExceptionError } from '../../../../core/failure';
-import { parseJson } from '../../../../core/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { SettingsService } from '../../../shared/settings/settings_service';
@@ -14,8 +12,9 @@ import { FakeStationLease } from '../../../../platform/fake/station_lease';
 import { StationRole } from '../../../shared/station_role';
 import { pedido, resposta } from './testing/fixtures';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
+import { panelsText, stationWith, type TestStation } from '../../../shared/settings/testing/settings';
 
-const painel = (fields: Record<string, unknown>) => PainelPedidos.fromJson(parseJson(JSON.stringify(fields)));
+const painel = (fields: Record<string, unknown>) => fields;
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -30,6 +29,7 @@ interface Setup {
   controller: HomeController;
   hub: FakeHub;
   appBloc: AppBloc;
+  station: TestStation;
   storage: FakeLocalStorage;
   service: SettingsService;
   audio: FakeAudio;
@@ -52,11 +52,10 @@ interface SetupOptions {
   printResult?: () => unknown;
 }
 
-function setup(settings: Record<string, string> = {}, panel: PainelPedidos = painel({}), options: SetupOptions = {}): Setup {
+function setup(settings: Record<string, string> = {}, panel: Record<string, unknown> = painel({}), options: SetupOptions = {}): Setup {
   const hub = new FakeHub();
-  const appBloc = new AppBloc();
-  appBloc.changePainelPedidos1(panel);
-  const storage = new FakeLocalStorage(settings);
+  const station = stationWith(settings, { painel1: panel });
+  const { appBloc, storage } = station;
   const audio = new FakeAudio();
   const agent = new FakeAgent();
   const printed: Pedidos[] = [];
@@ -65,7 +64,7 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
   const role = new StationRole({ lease: options.lease ?? new FakeStationLease(), retryMs: 500 });
   const catchUp = options.catchUp ?? new FakeKitchenCatchUpStore();
   const router: Setup['router'] = { topmost: true, pushes: [] };
-  const service = new SettingsService(storage);
+  const service = station.settings;
   const controller = new HomeController({
     settings: service,
     appBloc,
@@ -93,7 +92,7 @@ function setup(settings: Record<string, string> = {}, panel: PainelPedidos = pai
     catchUp,
     printerStatus: new FakePrinterStatus(),
   });
-  return { controller, hub, appBloc, storage, service, audio, agent, printed, keys, destinos, role, catchUp, router };
+  return { controller, hub, appBloc, station, storage, service, audio, agent, printed, keys, destinos, role, catchUp, router };
 }
 
 const order = (id: number, fields: Record<string, unknown> = {}) =>
@@ -154,7 +153,7 @@ describe('refresh loop', () => {
     s.controller.start();
     await flush();
     await advance(3000);
-    s.appBloc.changePainelPedidos1(painel({ TempoEntreAtualizacoes: 10, TempoPreparoAtencao: 9 }));
+    void s.service.save({ conteudoConfiguracao: panelsText({ painel1: painel({ TempoEntreAtualizacoes: 10, TempoPreparoAtencao: 9 }) }) });
     await flush();
     await advance(9999);
     expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(1);
@@ -492,7 +491,7 @@ describe('settings and the control agent', () => {
     s.controller.start();
     publish(s.hub, []);
     await advance(1);
-    s.appBloc.onCarregouQuilvaControle();
+    s.station.store.update((st) => ({ ...st, agent: { started: true } }));
     const done = s.controller.abrirConfiguracoes();
     expect(s.router.pushes).toEqual(['/configuracoes/']);
     await s.service.save({ permitirFinalizarTodos: true, nomeKDS: 'Bar' });

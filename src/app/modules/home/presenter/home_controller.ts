@@ -164,7 +164,6 @@ export class HomeController extends Disposable {
     }
     if (this.isDisposed) return;
     this.update({ ...kitchenSettings(snap), tempoPreparoAtencao: minutosAtencao(snap, appBloc.painelPedidos1) });
-    appBloc.changeInverterPedidosController(snap.inverterPedidos);
     hub.changePermitirFinalizarTodos(snap.permitirFinalizarTodos);
     this.firstReadFinished();
     this._startTimer();

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../shared/app_bloc';
+import { AppBloc, IAppBloc } from '../../../shared/app_bloc';
 import { ModuleScope } from '../../../core/module';
 import { Router } from '../../../core/router';
-import { PainelPedidos, Placar } from '../../../kitchen/records/painel_pedidos';
 import { DialogHost } from '../../../shared/components/dialog_host';
 import { ExceptionError, ServerError } from '../../../../core/failure';
-import { parseJson } from '../../../../core/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { Pedidos } from '../../../kitchen/records/pedidos';
 import HomePage, { HomeScreen, WELCOME_TEXT } from './home_page';
@@ -19,7 +17,6 @@ import { IStationRole, StationRole } from '../../../shared/station_role';
 import { IKitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
 import { bind } from '../../../core/module';
 import { ScreenContext } from '../../../core/screen_context';
-import { IAppBloc } from '../../../shared/app_bloc';
 import { IAudio } from '../../../../platform/audio';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { SettingsService, settingsServices } from '../../../shared/settings/settings_service';
@@ -29,6 +26,8 @@ import { HomeBlocToken } from './home_bloc';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
+import { stationWith } from '../../../shared/settings/testing/settings';
+import { IStationStore, StationStore } from '../../../shared/station_store';
 
 interface Harness {
   hub: FakeHub;
@@ -44,16 +43,13 @@ interface Harness {
 
 function harness(settings: Record<string, string>, panel: Record<string, unknown> = {}, placar: Record<string, unknown> = {}): Harness {
   const hub = new FakeHub();
-  const appBloc = new AppBloc();
-  appBloc.changePainelPedidos1(PainelPedidos.fromJson(parseJson(JSON.stringify(panel))));
-  appBloc.changePlacar(Placar.fromJson(parseJson(JSON.stringify(placar))));
+  const { appBloc, storage, settings: service } = stationWith(settings, { painel1: panel, placar });
   const modules = new Map([['/', { name: 'HomeModule', services: [], routes: [{ path: '/', screen: () => null }] }]]);
   const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), modules);
   void router.push('/');
-  const storage = new FakeLocalStorage(settings);
   const lease = new FakeStationLease();
   const role = new StationRole({ lease });
-  return { hub, appBloc, router, storage, settings: new SettingsService(storage), audio: new FakeAudio(), printed: [], lease, role };
+  return { hub, appBloc, router, storage, settings: service, audio: new FakeAudio(), printed: [], lease, role };
 }
 
 function renderScreen(h: Harness) {
@@ -146,7 +142,7 @@ describe('orders state views', () => {
     await publish(h, [order(1, '20240510123000', [{ Status: 0 }]), order(2, '20240510120000', [{ Status: 0 }])]);
     expect(cards()).toEqual(['2', '1']);
     expect(screen.getByTestId('watermark')).toBeTruthy();
-    await act(async () => h.appBloc.changeInverterPedidosController(true));
+    await act(async () => void (await h.settings.save({ inverterPedidos: true })));
     expect(cards()).toEqual(['1', '2']);
     await publish(h, [order(3, '20240510120000', [{ Status: 2 }])]);
     expect(within(screen.getByTestId('empty-view')).getByText('Quilva Automação Comercial')).toBeTruthy();
@@ -393,13 +389,14 @@ describe('the view-only marker', () => {
 describe('the route screen', () => {
   it('takes the hub from its module and the store, audio, AppBloc and agent starter from the root', async () => {
     const hub = new FakeHub();
-    const appBloc = new AppBloc();
-    appBloc.changePlacar(Placar.fromJson({}));
+    // An AppBloc of its own, over a store no settings reach: its panel 1 is the empty one.
+    const appBloc = new AppBloc(new StationStore());
     const agent = new FakeAgent();
     const root = new ModuleScope({
       name: 'AppModule',
       services: [
         bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
+        bind(IStationStore, () => new StationStore()),
         ...settingsServices(),
         bind(IReceiptPrinter, () => ({ imprimirRecibo: async () => undefined }) as never),
         bind(IAppBloc, () => appBloc),

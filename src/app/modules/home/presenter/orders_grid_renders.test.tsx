@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../shared/app_bloc';
 import { ModuleScope } from '../../../core/module';
 import { Router } from '../../../core/router';
-import { PainelPedidos, Placar } from '../../../kitchen/records/painel_pedidos';
-import { parseJson } from '../../../../core/json/json_value';
 import { ResponseState } from '../../../shared/response_state';
-import { SettingsService } from '../../../shared/settings/settings_service';
-import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
+import { stationWith } from '../../../shared/settings/testing/settings';
 import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { HomeScreen } from './home_page';
 import { FakeKitchenCatchUpStore } from '../../../../platform/fake/kitchen_catch_up';
@@ -71,14 +67,12 @@ let role: StationRole | undefined;
 function renderGrid() {
   role = new StationRole({ lease: new FakeStationLease() });
   hub = new FakeHub();
-  const appBloc = new AppBloc();
-  appBloc.changePainelPedidos1(PainelPedidos.fromJson(parseJson('{"QtdColunasPanelPedidos":4}')));
-  appBloc.changePlacar(Placar.fromJson(parseJson('{}')));
+  const { settings, appBloc } = stationWith({ ip: '127.0.0.1', nomeKDS: 'Chapa' }, { painel1: { QtdColunasPanelPedidos: 4 }, placar: {} });
   const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), new Map([['/', { name: 'HomeModule', services: [], routes: [{ path: '/', screen: () => null }] }]]));
   void router.push('/');
   render(
     <HomeScreen
-      settings={new SettingsService(new FakeLocalStorage({ ip: '127.0.0.1', nomeKDS: 'Chapa' }))}
+      settings={settings}
       appBloc={appBloc}
       hub={hub}
       router={router}

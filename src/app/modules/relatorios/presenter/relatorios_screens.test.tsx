@@ -30,6 +30,7 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
     ]);
   const { IHttpClient } = await import('../../../../platform/http_client');
   const settingsModule = await import('../../../shared/settings/settings_service');
+  const { IStationStore, StationStore } = await import('../../../shared/station_store');
   const storage = new FakeLocalStorage(stored);
   const fake = new FakeHttpClient(handler, { secrets: { reportPassword: '4321', defaultCnpj: '99888777000166' } });
   const screenPort = new FakeScreen();
@@ -37,8 +38,9 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
     name: 'AppModule',
     services: [
       bind(local.ILocalStorageToken, () => storage),
+      bind(IStationStore, () => new StationStore()),
       ...settingsModule.settingsServices(),
-      bind(IAppBloc, () => new AppBloc()),
+      bind(IAppBloc, (s) => new AppBloc(s.get(IStationStore))),
       bind(IHttpClient, () => fake),
       bind(sp.IScreen, () => screenPort),
       ...http.customHttpServices(),

@@ -4,7 +4,7 @@ import type { ResponseRelatorioConfiguracoes } from '../entities/response_relato
 
 export type ConfiguracaoResult = Result<ResponseRelatorioConfiguracoes, Failure>;
 
-/** Downloads the panel configuration, stores it and hands the panels to AppBloc. Never rejects. */
+/** Downloads the panel configuration and stores it (AppBloc shows the stored panels). Never rejects. */
 export interface ConfiguracaoRepository {
   configuracoesColetores(ip: string, porta: string, descricaoConfiguracao: string): Promise<ConfiguracaoResult>;
 }

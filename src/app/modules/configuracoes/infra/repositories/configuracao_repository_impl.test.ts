@@ -1,29 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../../../shared/app_bloc';
-import { followSavedSettings } from '../../../../app_settings_link';
-import { SettingsService } from '../../../../shared/settings/settings_service';
+import type { PainelPedidos, Placar } from '../../../../kitchen/records/painel_pedidos';
+import { stationWith } from '../../../../shared/settings/testing/settings';
 import { CONNECTION_MESSAGE } from '../../../../../core/failure';
 import type { CustomHttp } from '../../../../shared/custom_http';
 import { ConfiguracaoDatasource } from '../../external/configuracao_datasource';
 import { json, type FakeAnswer } from '../../testing/fakes';
 import { ConfiguracaoRepositoryImpl } from './configuracao_repository_impl';
-import { FakeLocalStorage } from '../../../../shared/localstorage/testing/fake_local_storage';
 import { FakeHttpClient } from '../../../../../platform/fake/http_client';
 
 function setup(answer: FakeAnswer, stored: Record<string, string> = {}) {
   const http = new FakeHttpClient(() => answer);
-  const storage = new FakeLocalStorage(stored);
-  const appBloc = new AppBloc();
-  const spies = {
-    p1: vi.spyOn(appBloc, 'changePainelPedidos1'),
-    p2: vi.spyOn(appBloc, 'changePainelPedidos2'),
-    placar: vi.spyOn(appBloc, 'changePlacar'),
-  };
+  const { storage, settings, appBloc } = stationWith(stored);
+  // What AppBloc publishes after the start: every new panel 1, panel 2 and scoreboard.
+  const published = { p1: [] as PainelPedidos[], p2: [] as PainelPedidos[], placar: [] as Placar[] };
+  const start = { p1: appBloc.painelPedidos1, p2: appBloc.painelPedidos2, placar: appBloc.placar };
+  appBloc.painelPedidos1Observable.listen(() => published.p1.push(appBloc.painelPedidos1));
+  appBloc.painelPedidos2Observable.listen(() => published.p2.push(appBloc.painelPedidos2));
+  appBloc.placarObservable.listen(() => published.placar.push(appBloc.placar));
   const datasource = new ConfiguracaoDatasource({ http } as unknown as CustomHttp);
-  const settings = new SettingsService(storage);
-  followSavedSettings(settings, appBloc);
   const repo = new ConfiguracaoRepositoryImpl(datasource, settings);
-  return { http, storage, appBloc, spies, repo };
+  return { http, storage, appBloc, published, start, repo };
 }
 
 beforeEach(() => {
@@ -64,7 +60,7 @@ describe('configuration download outcomes', () => {
     ['missing', {}],
     ['empty', { ConteudoConfiguracao: '' }],
   ])('a %s configuration text stores "{}" and publishes default panels', async (_name, extra) => {
-    const { storage, spies, repo } = setup(ok({ CNPJEmpresa: '11222333000181', NomeFantasia: 'Cantina', ...extra }));
+    const { storage, published, start, repo } = setup(ok({ CNPJEmpresa: '11222333000181', NomeFantasia: 'Cantina', ...extra }));
     const result = await repo.configuracoesColetores('127.0.0.1', '1', 'Teste');
     expect(result.ok).toBe(true);
     expect(storage.writes).toEqual([
@@ -72,21 +68,22 @@ describe('configuration download outcomes', () => {
       ['nomeFantasia', 'Cantina'],
       ['conteudoConfiguracao', '{}'],
     ]);
-    const p1 = spies.p1.mock.calls[0][0];
-    expect(p1.QtdColunasPanelPedidos).toBe(3);
-    expect(p1.TempoEntreAtualizacoes).toBe(5);
-    expect(spies.p2.mock.calls[0][0].TempoAtraso).toBe(10);
-    expect(spies.placar.mock.calls[0][0].UsarPlacar).toBe('S');
+    // New records, also where they equal the ones shown before.
+    const [p1] = published.p1;
+    expect(p1).not.toBe(start.p1);
+    expect(p1!.QtdColunasPanelPedidos).toBe(3);
+    expect(p1!.TempoEntreAtualizacoes).toBe(5);
+    expect(published.p2[0]!.TempoAtraso).toBe(10);
+    expect(published.placar[0]!.UsarPlacar).toBe('S');
   });
 
-  it('publishes panel 1, panel 2 and the scoreboard in that order', async () => {
+  it('publishes panel 1, panel 2 and the scoreboard of the configuration, together', async () => {
     const conteudo = JSON.stringify({ PanelPedidos1: { QtdColunasPanelPedidos: 4 } });
-    const { spies, repo } = setup(ok({ ConteudoConfiguracao: conteudo }));
+    const { published, appBloc, repo } = setup(ok({ ConteudoConfiguracao: conteudo }));
     await repo.configuracoesColetores('127.0.0.1', '1', 'Teste');
-    const order = [spies.p1, spies.p2, spies.placar].map((s) => s.mock.invocationCallOrder[0]);
-    expect(order).toEqual([...order].sort((a, b) => a - b));
-    expect(spies.p1.mock.calls[0][0].QtdColunasPanelPedidos).toBe(4);
-    expect(spies.p2.mock.calls[0][0].QtdColunasPanelPedidos).toBe(3);
+    expect([published.p1.length, published.p2.length, published.placar.length]).toEqual([1, 1, 1]);
+    expect(appBloc.painelPedidos1.QtdColunasPanelPedidos).toBe(4);
+    expect(appBloc.painelPedidos2.QtdColunasPanelPedidos).toBe(3);
   });
 
   it('a missing CNPJEmpresa or NomeFantasia replaces the stored value with ""', async () => {
@@ -101,7 +98,7 @@ describe('configuration download outcomes', () => {
     ['a panel member that is not an object', '{"PanelPedidos1":[1,2]}'],
     ['a field of the wrong type', '{"Placar":{"TamFonteQtd":"16"}}'],
   ])('a configuration text with %s stores the three keys and gives the connection failure', async (_n, conteudo) => {
-    const { storage, spies, repo } = setup(ok({ ConteudoConfiguracao: conteudo, CNPJEmpresa: 'c', NomeFantasia: 'n' }));
+    const { storage, published, appBloc, start, repo } = setup(ok({ ConteudoConfiguracao: conteudo, CNPJEmpresa: 'c', NomeFantasia: 'n' }));
     const result = await repo.configuracoesColetores('127.0.0.1', '1', 'Teste');
     expect(result).toEqual({ ok: false, failure: expect.objectContaining({ kind: 'ExceptionError', message: CONNECTION_MESSAGE }) });
     expect(storage.writes).toEqual([
@@ -109,8 +106,8 @@ describe('configuration download outcomes', () => {
       ['nomeFantasia', 'n'],
       ['conteudoConfiguracao', conteudo],
     ]);
-    expect(spies.p1).not.toHaveBeenCalled();
-    expect(spies.placar).not.toHaveBeenCalled();
+    expect([published.p1, published.placar]).toEqual([[], []]);
+    expect(appBloc.painelPedidos1).toBe(start.p1);
     expect(console.error).toHaveBeenCalled();
   });
 
@@ -119,14 +116,14 @@ describe('configuration download outcomes', () => {
     ['no CodigoRetorno', { Mensagem: 'recusado' }, 'recusado'],
     ['CodigoRetorno 2 without a message', { CodigoRetorno: 2 }, undefined],
   ])('a refusal (%s) stores nothing and carries the server message', async (_n, body, message) => {
-    const { storage, spies, repo } = setup(json(200, { ...body, ConteudoConfiguracao: '{}' }));
+    const { storage, published, repo } = setup(json(200, { ...body, ConteudoConfiguracao: '{}' }));
     const result = await repo.configuracoesColetores('127.0.0.1', '1', 'X');
     expect(result.ok).toBe(false);
     if (result.ok) return;
     expect(result.failure.kind).toBe('ServerError');
     expect(result.failure.message).toBe(message);
     expect(storage.writes).toEqual([]);
-    expect(spies.p1).not.toHaveBeenCalled();
+    expect(published.p1).toEqual([]);
   });
 
   it.each<[string, FakeAnswer]>([

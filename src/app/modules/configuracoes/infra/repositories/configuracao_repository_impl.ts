@@ -9,8 +9,8 @@ export const EMPTY_CONFIGURATION = '{}';
 
 /**
  * Checks the answer and stores the registration number, the trade name and the configuration text
- * through the settings service. The display settings hub follows that save (the app root binds it),
- * so the panels reach it without this layer knowing it.
+ * through the settings service. AppBloc reads the panels of the snapshot that save publishes, so
+ * they reach it without this layer knowing it.
  */
 export class ConfiguracaoRepositoryImpl implements ConfiguracaoRepository {
   constructor(

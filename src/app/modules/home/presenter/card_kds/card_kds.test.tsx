@@ -7,11 +7,11 @@ import { setNumberField } from '../../../../kitchen/records/itens_pedido';
 import { AppBloc } from '../../../../shared/app_bloc';
 import { ModuleScope } from '../../../../core/module';
 import { Router } from '../../../../core/router';
-import { PainelPedidos } from '../../../../kitchen/records/painel_pedidos';
 import type { Pedidos } from '../../../../kitchen/records/pedidos';
 import { FakeHub } from '../testing/fakes';
 import { pedido } from '../testing/fixtures';
-import { parseJson } from '../../../../../core/json/json_value';
+import type { SettingsService } from '../../../../shared/settings/settings_service';
+import { stationWith } from '../../../../shared/settings/testing/settings';
 import { DialogHost } from '../../../../shared/components/dialog_host';
 import { CardKds, type CardKdsProps } from './card_kds';
 import { KitchenContext, type KitchenServices } from './kitchen_context';
@@ -26,6 +26,7 @@ function withNumber<T extends object>(record: T, key: string, value: number): T 
 interface Harness {
   hub: FakeHub;
   appBloc: AppBloc;
+  settings: SettingsService;
   router: Router;
   printed: Pedidos[];
   /** The ticket key of each print, in order. */
@@ -36,8 +37,7 @@ interface Harness {
 
 function harness(panel: Record<string, unknown> = {}): Harness {
   const hub = new FakeHub();
-  const appBloc = new AppBloc();
-  appBloc.changePainelPedidos1(PainelPedidos.fromJson(parseJson(JSON.stringify(panel))));
+  const { appBloc, settings } = stationWith({}, { painel1: panel });
   const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), new Map());
   const printed: Pedidos[] = [];
   const keys: Array<string | undefined> = [];
@@ -54,7 +54,7 @@ function harness(panel: Record<string, unknown> = {}): Harness {
     now: () => new Date(2024, 4, 10, 12, 0, 0).getTime(),
     closeHistory,
   };
-  return { hub, appBloc, router, printed, keys, kitchen, closeHistory };
+  return { hub, appBloc, settings, router, printed, keys, kitchen, closeHistory };
 }
 
 function withKitchen(h: Harness, ui: ReactNode) {
@@ -385,7 +385,7 @@ describe('card drawing', () => {
     });
     render(withKitchen(h, <CardKds {...baseProps(p)} />));
     expect(screen.getByTestId('produto-subtile').querySelector('[data-blink]')?.getAttribute('data-blink')).toBe('on');
-    await act(async () => h.appBloc.changeTextosPiscantes(false));
+    await act(async () => void (await h.settings.save({ textosPiscantes: false })));
     expect(screen.getByTestId('produto-subtile').querySelector('[data-blink]')?.getAttribute('data-blink')).toBe('off');
   });
 
@@ -393,7 +393,7 @@ describe('card drawing', () => {
     const p = pedido({ Origem: 'M', Identificacao: '4', SubIdentificacao: 'Ana', ItensPedido: [] });
     render(withKitchen(h, <CardKds {...baseProps(p)} />));
     expect(screen.getByTestId('card-identificacao').textContent).toBe('Mesa 4\nAna');
-    await act(async () => h.appBloc.changeMostrarSubidentificacao(false));
+    await act(async () => void (await h.settings.save({ mostrarSubidentificacao: false })));
     expect(screen.getByTestId('card-identificacao').textContent).toBe('Mesa 4');
   });
 });

@@ -1,6 +1,5 @@
 import { createContext, useContext } from 'react';
 import type { Router } from '../../../../core/router';
-import type { PainelPedidos, Placar } from '../../../../kitchen/records/painel_pedidos';
 import type { Pedidos } from '../../../../kitchen/records/pedidos';
 import type {
   FinalizarPedidoRequest,
@@ -9,6 +8,7 @@ import type {
   VoltarPedidoRequest,
 } from '../../../../kitchen/requests';
 import type { ObservableValue } from '../../../../../core/observable_value';
+import type { AppBloc } from '../../../../shared/app_bloc';
 
 /**
  * What the order cards, item lines and the scoreboard need of the order state hub. The hub's
@@ -24,15 +24,16 @@ export interface KitchenHub {
 }
 
 /** What the cards, item lines and the scoreboard read of the app-wide display settings (the root's AppBloc). */
-export interface KitchenDisplaySettings {
-  readonly painelPedidos1: PainelPedidos;
-  readonly painelPedidos1Observable: ObservableValue<PainelPedidos>;
-  readonly placarObservable: ObservableValue<Placar>;
-  readonly inverterPedidosObservable: ObservableValue<boolean>;
-  readonly textosPiscantesObservable: ObservableValue<boolean>;
-  readonly mostrarSubidentificacaoObservable: ObservableValue<boolean>;
-  readonly usarDescrResumidaObservable: ObservableValue<boolean>;
-}
+export type KitchenDisplaySettings = Pick<
+  AppBloc,
+  | 'painelPedidos1'
+  | 'painelPedidos1Observable'
+  | 'placarObservable'
+  | 'inverterPedidosObservable'
+  | 'textosPiscantesObservable'
+  | 'mostrarSubidentificacaoObservable'
+  | 'usarDescrResumidaObservable'
+>;
 
 /**
  * Starts a kitchen receipt print run to the station's printers; not awaited by the screens.
