@@ -1,5 +1,6 @@
 import { bind, type ServiceBinding } from '../../core/module';
 import { ICustomHttp } from '../../shared/custom_http';
+import { IStationStore } from '../../shared/station_store';
 import { HomeRepositoryToken } from './domain/repositories/home_repository';
 import {
   AlterarStatusItemPedidoImpl,
@@ -16,7 +17,7 @@ import {
 import { HomeDatasource } from './external/home_datasource';
 import { DatasourceToken } from './infra/datasource/datasource';
 import { HomeRepositoryImpl } from './infra/repositories/home_repository_impl';
-import { HomeBloc, HomeBlocToken } from './presenter/home_bloc';
+import { HomeBloc, IHomeBloc } from './presenter/home_bloc';
 
 /** Services of the kitchen screen's module, all built on first use. */
 export const homeServices: ServiceBinding[] = [
@@ -28,14 +29,17 @@ export const homeServices: ServiceBinding[] = [
   bind(FinalizarTodosPedidosToken, (s) => new FinalizarTodosPedidosImpl(s.get(HomeRepositoryToken))),
   bind(AlterarStatusItemPedidoToken, (s) => new AlterarStatusItemPedidoImpl(s.get(HomeRepositoryToken))),
   bind(
-    HomeBlocToken,
+    IHomeBloc,
     (s) =>
-      new HomeBloc({
-        quilvaKdsPedidos: s.get(QuilvaKdsPedidosToken),
-        voltarPedido: s.get(VoltarPedidoToken),
-        finalizarPedido: s.get(FinalizarPedidoToken),
-        finalizarTodosPedidos: s.get(FinalizarTodosPedidosToken),
-        alterarStatusItemPedido: s.get(AlterarStatusItemPedidoToken),
-      }),
+      new HomeBloc(
+        {
+          quilvaKdsPedidos: s.get(QuilvaKdsPedidosToken),
+          voltarPedido: s.get(VoltarPedidoToken),
+          finalizarPedido: s.get(FinalizarPedidoToken),
+          finalizarTodosPedidos: s.get(FinalizarTodosPedidosToken),
+          alterarStatusItemPedido: s.get(AlterarStatusItemPedidoToken),
+        },
+        s.get(IStationStore),
+      ),
   ),
 ];

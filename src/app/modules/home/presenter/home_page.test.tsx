@@ -25,13 +25,16 @@ import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { SettingsService, settingsServices } from '../../../shared/settings/settings_service';
 import { IReceiptPrinter } from '../../../shared/functions/imprimir_recibo';
 import { IControlAgentStarter } from '../home_module';
-import { HomeBlocToken } from './home_bloc';
+import { IHomeBloc } from './home_bloc';
+import { IStationStore, StationStore } from '../../../shared/station_store';
+import { KitchenScreenStore } from './kitchen_screen_store';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 
 interface Harness {
   hub: FakeHub;
+  store: StationStore;
   appBloc: AppBloc;
   router: Router;
   storage: FakeLocalStorage;
@@ -53,7 +56,7 @@ function harness(settings: Record<string, string>, panel: Record<string, unknown
   const storage = new FakeLocalStorage(settings);
   const lease = new FakeStationLease();
   const role = new StationRole({ lease });
-  return { hub, appBloc, router, storage, settings: new SettingsService(storage), audio: new FakeAudio(), printed: [], lease, role };
+  return { hub, store: new StationStore(), appBloc, router, storage, settings: new SettingsService(storage), audio: new FakeAudio(), printed: [], lease, role };
 }
 
 function renderScreen(h: Harness) {
@@ -63,6 +66,7 @@ function renderScreen(h: Harness) {
         settings={h.settings}
         appBloc={h.appBloc}
         hub={h.hub}
+        store={h.store}
         router={h.router}
         entryId={h.router.top!.id}
         audio={h.audio}
@@ -248,7 +252,7 @@ describe('scoreboard and product filter', () => {
     expect(rows().map((r) => [r.textContent])).toEqual([['X-Burger1.0'], ['Batata1/2']]);
     fireEvent.click(rows()[0]!);
     await flush();
-    expect(h.hub.filtro).toBe('X-Burger');
+    expect(h.store.state.kitchen.filtro).toBe('X-Burger');
     expect(rows()[0]!.dataset.marked).toBe('true');
     expect(rows()[0]!.style.background).toBe('rgb(255, 152, 0)');
     expect(cards()).toEqual(['1']);
@@ -259,7 +263,7 @@ describe('scoreboard and product filter', () => {
 
     fireEvent.click(rows()[0]!);
     await flush();
-    expect(h.hub.filtro).toBe('');
+    expect(h.store.state.kitchen.filtro).toBe('');
     expect(cards()).toEqual(['1', '2']);
     expect(rows().every((r) => r.dataset.marked === 'false')).toBe(true);
   });
@@ -328,7 +332,9 @@ describe('corner buttons and dialogs', () => {
       { ip: '127.0.0.1', porta: '1', locImpId: '3' },
       { ip: '127.0.0.2', porta: '2', locImpId: '4' },
     ]);
-    await act(async () => h.hub.changePermitirFinalizarTodos(false));
+    // The permission as the screen's settings hold it after a read that turned it off.
+    const kitchen = new KitchenScreenStore(h.store);
+    await act(async () => kitchen.write({ settings: { ...kitchen.state.settings, permitirFinalizarTodos: false } }));
     expect(screen.queryByRole('button', { name: 'Finalizar todos' })).toBeNull();
   });
 
@@ -396,6 +402,7 @@ describe('the route screen', () => {
     const appBloc = new AppBloc();
     appBloc.changePlacar(Placar.fromJson({}));
     const agent = new FakeAgent();
+    const store = new StationStore();
     const root = new ModuleScope({
       name: 'AppModule',
       services: [
@@ -408,9 +415,10 @@ describe('the route screen', () => {
         bind(IStationRole, () => new StationRole({ lease: new FakeStationLease() })),
         bind(IKitchenCatchUpStore, () => new FakeKitchenCatchUpStore()),
         bind(IPrinterStatus, () => new FakePrinterStatus()),
+        bind(IStationStore, () => store),
       ],
     });
-    const home = { name: 'HomeModule', services: [bind(HomeBlocToken, () => hub as never)], routes: [{ path: '/', screen: HomePage }] };
+    const home = { name: 'HomeModule', services: [bind(IHomeBloc, () => hub as never)], routes: [{ path: '/', screen: HomePage }] };
     const router = new Router(root, new Map([['/home', home]]));
     void router.push('/home/');
     render(
@@ -425,5 +433,7 @@ describe('the route screen', () => {
     await act(async () => hub.pedidosObservable.add(ResponseState.error(new ExceptionError())));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(agent.starts.map((a) => a.cnpj)).toEqual(['1']);
+    // The screen keeps its state in the station's store.
+    expect(store.state.kitchen.settings.ip).toBe('127.0.0.1');
   });
 });

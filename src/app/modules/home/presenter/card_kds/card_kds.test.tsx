@@ -9,7 +9,7 @@ import { ModuleScope } from '../../../../core/module';
 import { Router } from '../../../../core/router';
 import { PainelPedidos } from '../../../../kitchen/records/painel_pedidos';
 import type { Pedidos } from '../../../../kitchen/records/pedidos';
-import { FakeHub } from '../testing/fakes';
+import { FakeHub, FakeProductFilter } from '../testing/fakes';
 import { pedido } from '../testing/fixtures';
 import { parseJson } from '../../../../../core/json/json_value';
 import { DialogHost } from '../../../../shared/components/dialog_host';
@@ -44,6 +44,7 @@ function harness(panel: Record<string, unknown> = {}): Harness {
   const closeHistory = vi.fn();
   const kitchen: KitchenServices = {
     hub,
+    productFilter: new FakeProductFilter(),
     router,
     appBloc,
     print: (p, key) => {
