@@ -287,7 +287,7 @@ describe('connection indicator', () => {
     await advance(5000);
     expect(s.controller.views.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
     await s.service.save({ ip: '127.0.0.1', porta: '8080', locImpId: '1' });
-    void s.controller.abrirConfiguracoes();
+    void s.controller.openSettings();
     await flush();
     s.router.closeSettings!();
     await advance(2000);
@@ -501,7 +501,7 @@ describe('settings and the control agent', () => {
     await advance(1);
     s.appBloc.onCarregouQuilvaControle();
     expect(s.controller.views.permitirFinalizarTodos.value).toBe(false);
-    const done = s.controller.abrirConfiguracoes();
+    const done = s.controller.openSettings();
     expect(s.router.pushes).toEqual(['/configuracoes/']);
     await s.service.save({ permitirFinalizarTodos: true, nomeKDS: 'Bar' });
     s.router.closeSettings!();
@@ -521,7 +521,7 @@ describe('settings and the control agent', () => {
     await flush();
     expect(s.printed).toEqual([]);
 
-    const done = s.controller.abrirConfiguracoes();
+    const done = s.controller.openSettings();
     await s.service.save({ usarImpressora: true, tipoImpressora: '0', impressoraIp: '127.0.0.21;127.0.0.22', impressoraBeep: true });
     s.router.closeSettings!();
     await done;
@@ -536,12 +536,12 @@ describe('settings and the control agent', () => {
     s.controller.start();
     await flush();
     vi.setSystemTime(new Date(2024, 4, 10, 15, 0, 0));
-    s.controller.pedirHistorico();
+    s.controller.requestHistory();
     expect(s.hub.requestsOf('getHistoricoPedidosKds')).toEqual([
       { ip: 'a', porta: '1', tempoPreparoAtencao: 4, locImpId: '7', multiplosServidores: true, dataInicial: '2024-05-10T04:00:00.000' },
       { ip: 'b', porta: '2', tempoPreparoAtencao: 4, locImpId: '8', multiplosServidores: true, dataInicial: '2024-05-10T04:00:00.000' },
     ]);
-    s.controller.finalizarTodos();
+    s.controller.finishAll();
     expect(s.hub.requestsOf('postFinalizarTodosPedidos')).toEqual([
       { ip: 'a', porta: '1', locImpId: '7' },
       { ip: 'b', porta: '2', locImpId: '8' },
@@ -555,7 +555,7 @@ describe('settings and the control agent', () => {
     expect(s.appBloc.inverterPedidos).toBe(true);
     s.controller._enterFiltroFunction('  PÃo ');
     expect(s.controller.views.filtroDescricao.value).toBe('pao');
-    s.controller.limparFiltro();
+    s.controller.clearDescriptionFilter();
     expect(s.controller.views.filtroDescricao.value).toBe('');
   });
 

@@ -282,7 +282,7 @@ export class HomeController extends Disposable {
   }
 
   /** Asks every server for today's finished orders (from 04:00). */
-  pedirHistorico(): void {
+  requestHistory(): void {
     const s = this.settings;
     const dataInicial = inicioDoDiaIso(this.deps.now?.() ?? new Date());
     for (const srv of s.servidores) {
@@ -300,7 +300,7 @@ export class HomeController extends Disposable {
   }
 
   /** Finishes all open orders of the station, once per server. */
-  finalizarTodos(): void {
+  finishAll(): void {
     for (const srv of this.settings.servidores) {
       this.guard(`finish-all on ${srv.ip}:${srv.porta}`, () =>
         this.deps.hub.postFinalizarTodosPedidos({ ip: srv.ip, porta: srv.porta, locImpId: srv.locImpId }),
@@ -313,7 +313,7 @@ export class HomeController extends Disposable {
     this.write({ filtroDescricao: StringUtils.normalizar(text) });
   }
 
-  limparFiltro(): void {
+  clearDescriptionFilter(): void {
     this.write({ filtroDescricao: '' });
   }
 
@@ -323,7 +323,7 @@ export class HomeController extends Disposable {
   };
 
   /** Opens the settings screen above this one and reads the settings again when it closes. */
-  async abrirConfiguracoes(): Promise<void> {
+  async openSettings(): Promise<void> {
     try {
       await this.deps.router.push('/configuracoes/');
     } catch (e) {

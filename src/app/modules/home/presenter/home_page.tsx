@@ -152,20 +152,20 @@ export function screenActions({ controller, hub, router, kitchen }: ScreenAction
   };
   return {
     abrirDialogFiltro,
-    alternarFiltro: () => (controller.views.filtroDescricao.value === '' ? abrirDialogFiltro() : controller.limparFiltro()),
-    abrirHistorico: () => {
-      controller.pedirHistorico();
+    toggleDescriptionFilter: () => (controller.views.filtroDescricao.value === '' ? abrirDialogFiltro() : controller.clearDescriptionFilter()),
+    openHistory: () => {
+      controller.requestHistory();
       router.showDialog<void>((close) => (
         <HistoricoDialog controller={controller} hub={hub} kitchen={kitchen} close={() => close()} />
       ));
     },
-    abrirFinalizarTodos: () => {
+    openFinishAll: () => {
       router.showDialog<void>((close) => (
         <FinalizarTodosDialog
           onCancel={() => close()}
           onConfirm={() => {
             close();
-            controller.finalizarTodos();
+            controller.finishAll();
           }}
         />
       ));
@@ -178,16 +178,16 @@ function CornerButtons({ controller, actions }: { controller: HomeController; ac
   const permitirFinalizarTodos = useValue(controller.views.permitirFinalizarTodos, false);
   return (
     <>
-      <CornerButton right={0} icon="settings" label="Configurações" onPress={() => void controller.abrirConfiguracoes()} />
-      <CornerButton right={50} icon="history" label="Histórico" onPress={actions.abrirHistorico} />
+      <CornerButton right={0} icon="settings" label="Configurações" onPress={() => void controller.openSettings()} />
+      <CornerButton right={50} icon="history" label="Histórico" onPress={actions.openHistory} />
       <CornerButton
         right={100}
         icon={filtroDescricao === '' ? 'search' : 'close'}
         label={filtroDescricao === '' ? 'Filtrar' : 'Limpar filtro'}
-        onPress={actions.alternarFiltro}
+        onPress={actions.toggleDescriptionFilter}
       />
       {permitirFinalizarTodos && (
-        <CornerButton right={150} icon="done_all" label="Finalizar todos" onPress={actions.abrirFinalizarTodos} />
+        <CornerButton right={150} icon="done_all" label="Finalizar todos" onPress={actions.openFinishAll} />
       )}
     </>
   );

@@ -7,9 +7,9 @@ import type { KitchenSelection } from './kitchen_selection';
 export interface ScreenActions {
   abrirDialogFiltro(): void;
   /** The filter button: opens the dialog without a filter, clears an active one. */
-  alternarFiltro(): void;
-  abrirHistorico(): void;
-  abrirFinalizarTodos(): void;
+  toggleDescriptionFilter(): void;
+  openHistory(): void;
+  openFinishAll(): void;
 }
 
 export interface KitchenKeysOptions {
@@ -54,10 +54,10 @@ export function runKitchenCommand({ command, selection, actions, root }: Kitchen
       selection.mover(command.para);
       return;
     case 'historico':
-      actions.abrirHistorico();
+      actions.openHistory();
       return;
     case 'filtro':
-      actions.alternarFiltro();
+      actions.toggleDescriptionFilter();
       return;
     case 'finalizar':
     case 'item': {
