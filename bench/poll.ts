@@ -17,6 +17,8 @@
  */
 import { HomeBloc, type HomeBlocUseCases, type PedidosState } from '../src/app/modules/home/presenter/home_bloc';
 import type { GetPedidosKdsRequest } from '../src/app/modules/home/presenter/home_hub';
+import { KitchenScreenStore } from '../src/app/modules/home/presenter/kitchen_screen_store';
+import { StationStore } from '../src/app/shared/station_store';
 import { HomeDatasource } from '../src/app/modules/home/external/home_datasource';
 import { HomeRepositoryImpl } from '../src/app/modules/home/infra/repositories/home_repository_impl';
 import { QuilvaKdsPedidosImpl, type QuilvaKdsPedidos } from '../src/app/modules/home/domain/usecases/use_cases';
@@ -85,21 +87,24 @@ const unused = (name: string) => ({
   },
 });
 
-function hubWith(quilvaKdsPedidos: QuilvaKdsPedidos): HomeBloc {
-  return new HomeBloc({
-    quilvaKdsPedidos,
-    voltarPedido: unused('voltarPedido'),
-    finalizarPedido: unused('finalizarPedido'),
-    finalizarTodosPedidos: unused('finalizarTodosPedidos'),
-    alterarStatusItemPedido: unused('alterarStatusItemPedido'),
-  } as unknown as HomeBlocUseCases);
+function hubWith(quilvaKdsPedidos: QuilvaKdsPedidos, store: StationStore): HomeBloc {
+  return new HomeBloc(
+    {
+      quilvaKdsPedidos,
+      voltarPedido: unused('voltarPedido'),
+      finalizarPedido: unused('finalizarPedido'),
+      finalizarTodosPedidos: unused('finalizarTodosPedidos'),
+      alterarStatusItemPedido: unused('alterarStatusItemPedido'),
+    } as unknown as HomeBlocUseCases,
+    store,
+  );
 }
 
 /**
  * The real request layers over an HTTP client that answers each server with its next answer
  * (new bytes at every request), or always with its first one when `same` (the unchanged answer).
  */
-function realHub(servers: Server[], same = false): HomeBloc {
+function realHub(servers: Server[], store: StationStore, same = false): HomeBloc {
   const byUrl = new Map<string, { server: Server; next: number }>();
   for (const s of servers) byUrl.set(`http://${s.ip}:${s.porta}/datasnap/rest/TServerMethods/quilvakdspedidos`, { server: s, next: 0 });
   const http: HttpClient = {
@@ -111,16 +116,19 @@ function realHub(servers: Server[], same = false): HomeBloc {
     },
   };
   const customHttp = new CustomHttp(new SharedHttpClient(http), {} as SettingsService);
-  return hubWith(new QuilvaKdsPedidosImpl(new HomeRepositoryImpl(new HomeDatasource(customHttp))));
+  return hubWith(new QuilvaKdsPedidosImpl(new HomeRepositoryImpl(new HomeDatasource(customHttp))), store);
 }
 
-/** Carries what the controller keeps between two computations. */
+/** Carries what the controller keeps between two computations (the count in the store's kitchen part, beside the hub's orders). */
 class Screen {
   anteriores: Array<number | undefined> = [];
   first = true;
   rows = 0;
   shown = 0;
-  constructor(private readonly hub: HomeBloc) {}
+  private readonly kitchen: KitchenScreenStore;
+  constructor(store: StationStore) {
+    this.kitchen = new KitchenScreenStore(store);
+  }
 
   /** Everything the kitchen screen computes for one published state. */
   draw(state: PedidosState): void {
@@ -131,16 +139,16 @@ class Screen {
       pedidos: answer.Pedidos,
       anteriores: this.anteriores,
       primeira: this.first,
-      qtdPedidosAntigo: this.hub.qtdPedidosAntigo,
+      qtdPedidosAntigo: this.kitchen.state.qtdPedidosAntigo,
       usarSomNovoPedido: 'S',
       imprimirAoReceber: false,
     });
     this.anteriores = r.anteriores;
     this.first = false;
-    this.hub.changeQtdPedidoAntigo(r.qtd);
-    const pedidos = filtrarPedidosPorItem(pedidosDaTela(answer.Pedidos, SETTINGS), this.hub.filtro);
+    this.kitchen.write({ qtdPedidosAntigo: r.qtd });
+    const pedidos = filtrarPedidosPorItem(pedidosDaTela(answer.Pedidos, SETTINGS), this.kitchen.state.filtro);
     this.shown = filtrarPorDescricao(pedidos, '').length;
-    this.rows = produtosPlacarRows(answer.ProdutosPlacar, pedidos, '', []).length;
+    this.rows = produtosPlacarRows({ produtos: answer.ProdutosPlacar, pedidos, filtroDescricao: '', grupos: [] }).length;
   }
 }
 
@@ -233,8 +241,9 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
       const budgetMs = options.quick ? 1500 : 6000;
       const rounds = 6;
 
-      const hub = realHub(servers);
-      const screen = new Screen(hub);
+      const store = new StationStore();
+      const hub = realHub(servers, store);
+      const screen = new Screen(store);
       // Warm up: the engine optimises the hot functions; the merged answer fills.
       const warmUntil = performance.now() + budgetMs / 4;
       let k = 0;
@@ -274,8 +283,9 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
       // The skip: neither server's answer changed since the last tick.
       const sameTicks: number[] = [];
       {
-        const sameHub = realHub(servers, true);
-        const sameScreen = new Screen(sameHub);
+        const sameStore = new StationStore();
+        const sameHub = realHub(servers, sameStore, true);
+        const sameScreen = new Screen(sameStore);
         await tick(sameHub, sameScreen, servers);
         const until = performance.now() + budgetMs / 6;
         while (performance.now() < until || sameTicks.length < 10) sameTicks.push(await timeAsync(() => tick(sameHub, sameScreen, servers)));
@@ -290,8 +300,9 @@ export async function runPoll(options: PollOptions = {}): Promise<PollResult> {
         const fake: QuilvaKdsPedidos = {
           call: async () => Result.ok(queue.shift()!) as Result<ResponseQuilvaKdsPedidos, Failure>,
         };
-        const hubOnly = hubWith(fake);
-        const screenOnly = new Screen(hubOnly);
+        const storeOnly = new StationStore();
+        const hubOnly = hubWith(fake, storeOnly);
+        const screenOnly = new Screen(storeOnly);
         const batch = 8;
         const until = performance.now() + budgetMs / 3;
         let first = true;

@@ -59,7 +59,8 @@ async function overPolls<T>(p: BenchPage, start: () => Promise<void>, stop: () =
 function bucketOf(file: string): string {
   if (file.includes('node_modules/react-dom') || file.includes('node_modules/scheduler') || file.includes('node_modules/react/')) return 'react';
   if (file.includes('src/core/json/') || file.includes('home_datasource') || file.includes('home_repository')) return 'read answer (json, datasource)';
-  if (file.includes('home_bloc') || file.includes('home_hub') || file.includes('stable_orders')) return 'hub merge/publish';
+  const hub = ['home_bloc', 'home_hub', 'orders_feed', 'published_orders', 'removal_sequence', 'kitchen_actions', 'history_feed', 'station_store', 'stable_orders'];
+  if (hub.some((part) => file.includes(part))) return 'hub merge/publish';
   if (file.includes('orders_computation')) return 'orders computation';
   if (file.includes('fit_text')) return 'fit_text';
   if (file.includes('scroll_area')) return 'scroll thumbs';

@@ -101,7 +101,7 @@ function downstream(answer: ResponseQuilvaKdsPedidos): unknown {
         const a = ResponseQuilvaKdsPedidos.fromJson(parseJson(JSON.stringify({ CodigoRetorno: 1, Pedidos: [] })));
         tagAnswer(answer, '127.0.0.1', '1');
         tagAnswer(a, '127.0.0.2', '2');
-        mergeAnswer(a, answer, '127.0.0.1', '1');
+        mergeAnswer(a, answer, { ip: '127.0.0.1', porta: '1' });
       },
       [MergeError],
     ],

@@ -4,15 +4,12 @@ import { token } from '../../core/token';
 import type { ResponseQuilvaKdsPedidos } from '../kitchen/records/response_quilva_kds_pedidos';
 import { ResponseState } from './response_state';
 import type { StationSettings } from './settings/station_settings';
+import { INITIAL_KITCHEN_SCREEN_STATE, type KitchenScreenState } from './kitchen_screen_state';
 
 /** The orders of the kitchen as a feed publishes them: loading, an answer or a failure. */
 export type PedidosState = ResponseState<ResponseQuilvaKdsPedidos, Failure>;
 
-/**
- * The kitchen screen's own state (its filters, the settings it works with, the count of orders, the
- * finish-all permission, ...): the kitchen screen fills it in as it moves its state here.
- */
-export interface KitchenScreenState {}
+export type { KitchenScreenState };
 
 /** The station's published state, in one place. Each part has one owner, the only one writing it. */
 export interface StationState {
@@ -22,7 +19,7 @@ export interface StationState {
   readonly orders: PedidosState;
   /** From the history feed: the orders finished earlier. */
   readonly historico: PedidosState;
-  /** From the kitchen screen. */
+  /** From the kitchen screen's controller: its filters, its settings, its count and its connection indicator. */
   readonly kitchen: KitchenScreenState;
   /** From the control agent's starter: whether the agent was started in this run (once per run). */
   readonly agent: AgentStartState;
@@ -37,7 +34,7 @@ export const INITIAL_STATION_STATE: StationState = Object.freeze({
   settings: undefined,
   orders: ResponseState.loading<ResponseQuilvaKdsPedidos, Failure>(),
   historico: ResponseState.loading<ResponseQuilvaKdsPedidos, Failure>(),
-  kitchen: Object.freeze({}),
+  kitchen: INITIAL_KITCHEN_SCREEN_STATE,
   agent: Object.freeze({ started: false }),
 });
 

@@ -33,9 +33,9 @@ export function tagAnswer(answer: ResponseQuilvaKdsPedidos, ip: string, porta: s
 }
 
 /**
- * The merged answer with the orders and scoreboard lines of the polled server replaced by those of
- * its new answer: a new answer that shares the other servers' records. Scoreboard lines are kept
- * sorted by server text; orders keep their arrival order. The merged answer's own "CodigoRetorno",
+ * The merged answer with the orders and scoreboard lines of the polled server (`servidor`) replaced
+ * by those of its new answer: a new answer that shares the other servers' records. Scoreboard lines
+ * are kept sorted by server text; orders keep their arrival order. The merged answer's own "CodigoRetorno",
  * "Mensagem" and "Resumo" stay.
  *
  * An answer without a list that the merged answer has cannot be merged: MergeError. A list the
@@ -44,10 +44,9 @@ export function tagAnswer(answer: ResponseQuilvaKdsPedidos, ip: string, porta: s
 export function mergeAnswer(
   merged: ResponseQuilvaKdsPedidos,
   answer: ResponseQuilvaKdsPedidos,
-  ip: string,
-  porta: string,
+  servidor: { readonly ip: string; readonly porta: string },
 ): ResponseQuilvaKdsPedidos {
-  const key = serverKey(ip, porta);
+  const key = serverKey(servidor.ip, servidor.porta);
   if (merged.ProdutosPlacar !== undefined && answer.ProdutosPlacar === undefined)
     throw new MergeError(`the answer of ${key} has no "ProdutosPlacar" to merge`);
   if (merged.Pedidos !== undefined && answer.Pedidos === undefined)

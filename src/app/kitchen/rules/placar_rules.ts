@@ -7,19 +7,24 @@ import { belongsToStation } from './grupos';
 
 const NOTE_KEYS = ['ModoPreparo1', 'ModoPreparo2', 'ModoPreparo3', 'ModoPreparo4', 'ModoPreparo5'] as const;
 
+export interface PlacarRowsInput {
+  /** "ProdutosPlacar" of the published answer (absent counts as empty). */
+  produtos: readonly ProdutosPlacar[] | undefined;
+  /** The orders of the grid before its description filter. */
+  pedidos: readonly Pedidos[];
+  /** The active description filter, normalised; "" = none. */
+  filtroDescricao: string;
+  /** The station's group list; empty = every group. */
+  grupos: readonly string[];
+}
+
 /**
  * The scoreboard's rows. With orders on screen the quantities are summed again from their items
  * (cancelled items left out, every status counted), keyed by description in the order of the
  * server's list, and products without quantity are dropped; with no order on screen the server's
  * list is shown as it came. Then the description filter and the station's groups apply.
  */
-export function produtosPlacarRows(
-  produtos: readonly ProdutosPlacar[] | undefined,
-  pedidos: readonly Pedidos[],
-  filtroDescricao: string,
-  /** The station's group list; empty = every group. */
-  grupos: readonly string[],
-): ProdutosPlacar[] {
+export function produtosPlacarRows({ produtos, pedidos, filtroDescricao, grupos }: PlacarRowsInput): ProdutosPlacar[] {
   let rows: ProdutosPlacar[] = [...(produtos ?? [])];
   if (pedidos.length > 0) {
     const table = new Map<string, ProdutosPlacar>();

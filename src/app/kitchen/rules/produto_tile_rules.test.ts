@@ -169,9 +169,10 @@ describe('confirmation and receipt of a status change', () => {
   });
 
   it('prints only the first item of the same product when asked, the whole order otherwise', () => {
-    const only = reciboDoStatus(order(), produto({ ProdutoId: 20 }), 0, true);
-    expect(only.ItensPedido!.map((i) => i.KDSItemId)).toEqual([2]);
-    expect(reciboDoStatus(order(), produto({ ProdutoId: 20 }), 2, true).ItensPedido).toHaveLength(3);
-    expect(reciboDoStatus(order(), produto({ ProdutoId: 20 }), 0, false).ItensPedido).toHaveLength(3);
+    const recibo = (statusAnterior: number, imprimirApenasItemFinalizado: boolean) =>
+      reciboDoStatus({ pedido: order(), produto: produto({ ProdutoId: 20 }), statusAnterior, imprimirApenasItemFinalizado });
+    expect(recibo(0, true).ItensPedido!.map((i) => i.KDSItemId)).toEqual([2]);
+    expect(recibo(2, true).ItensPedido).toHaveLength(3);
+    expect(recibo(0, false).ItensPedido).toHaveLength(3);
   });
 });

@@ -121,17 +121,21 @@ export function precisaConfirmacao(pedido: Pedidos, produto: Produto, usarConfir
   return waiting === 1;
 }
 
+/** A status change of `produto` of `pedido`, as its receipt needs it. */
+export interface StatusReceiptInput {
+  pedido: Pedidos;
+  produto: Produto;
+  /** The item's status before the change. */
+  statusAnterior: number | undefined;
+  imprimirApenasItemFinalizado: boolean;
+}
+
 /**
  * The order to print after a status change: the whole order when the item was ready before or when
  * not printing only the item; otherwise a copy holding only the order's first item with the same
  * `ProdutoId` (the order itself is left as it is).
  */
-export function reciboDoStatus(
-  pedido: Pedidos,
-  produto: Produto,
-  statusAnterior: number | undefined,
-  imprimirApenasItemFinalizado: boolean,
-): Pedidos {
+export function reciboDoStatus({ pedido, produto, statusAnterior, imprimirApenasItemFinalizado }: StatusReceiptInput): Pedidos {
   if (statusAnterior === 2 || !imprimirApenasItemFinalizado) return pedido;
   const first = (pedido.ItensPedido ?? []).find((i) => i.ProdutoId === produto.ProdutoId);
   const recibo = cloneRecord(pedido);

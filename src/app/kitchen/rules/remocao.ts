@@ -61,12 +61,21 @@ function withSequencia(p: Pedidos, v: number, isReal = false): Pedidos {
   return copy;
 }
 
+/** One step of the removal of kitchen order `kdsPedidoId` (of `servidor`, when known) from a list. */
+export interface RemocaoStep {
+  pedidos: readonly Pedidos[];
+  kdsPedidoId: number;
+  /** The saved sequence numbers shared by every removal in progress. */
+  salvas: SequenciasSalvas;
+  servidor?: ServidorPedido;
+}
+
 /**
  * First half of a removal: the leaving order gets -5; every order with a greater "KDSPedidoId" gets
  * -6, its own number (when present and not negative) saved first. Gives a new list in which only the
  * orders whose mark changed are new records. Raises RemocaoError when an order has no "KDSPedidoId".
  */
-export function marcarRemocao(pedidos: readonly Pedidos[], id: number, salvas: SequenciasSalvas, servidor?: ServidorPedido): Pedidos[] {
+export function marcarRemocao({ pedidos, kdsPedidoId: id, salvas, servidor }: RemocaoStep): Pedidos[] {
   check(pedidos);
   return pedidos.map((p) => {
     if (mesmoPedido(p, id, servidor)) return withSequencia(p, SEQUENCIA_SAINDO);
@@ -84,7 +93,7 @@ export function marcarRemocao(pedidos: readonly Pedidos[], id: number, salvas: S
  * numbers back (the very record they had before, when nothing changed it meanwhile); the saved
  * numbers are cleared.
  */
-export function concluirRemocao(pedidos: readonly Pedidos[], id: number, salvas: SequenciasSalvas, servidor?: ServidorPedido): Pedidos[] {
+export function concluirRemocao({ pedidos, kdsPedidoId: id, salvas, servidor }: RemocaoStep): Pedidos[] {
   check(pedidos);
   const out: Pedidos[] = [];
   for (const p of pedidos) {

@@ -32,6 +32,17 @@ export function findPedido(
   return pedidos?.find((p) => (p.KDSPedidoId === kdsPedidoId || p.kdsPedidoIdList.includes(kdsPedidoId)) && doServidor(p, servidor));
 }
 
+/** A new status for item `kdsItemId` of kitchen order `kdsPedidoId` (of `servidor`, when known) in the listed orders. */
+export interface StatusItemChange {
+  pedidos: readonly Pedidos[] | undefined;
+  kdsPedidoId: number;
+  kdsItemId: number;
+  status: number;
+  servidor?: ServidorPedido;
+  /** Where the lines about an unlisted order go; the console by default. */
+  log?: (line: string) => void;
+}
+
 /**
  * Applies a new status to an item of the listed orders, as a new list in which the order, its item
  * list and the item are new records (the other orders and items are shared). When every item of the
@@ -39,14 +50,14 @@ export function findPedido(
  * `kdsPedidoIdList`). Raises PedidoNaoEncontradoError, after writing the listed orders to the
  * console, when the kitchen order is not listed.
  */
-export function aplicarStatusItem(
-  pedidos: readonly Pedidos[] | undefined,
-  kdsPedidoId: number,
-  kdsItemId: number,
-  status: number,
-  log: (line: string) => void = (l) => console.log(l),
-  servidor?: ServidorPedido,
-): StatusItemOutcome {
+export function aplicarStatusItem({
+  pedidos,
+  kdsPedidoId,
+  kdsItemId,
+  status,
+  servidor,
+  log = (l) => console.log(l),
+}: StatusItemChange): StatusItemOutcome {
   const anterior = findPedido(pedidos, kdsPedidoId, servidor);
   if (anterior === undefined || pedidos === undefined) {
     log(`Erro ao buscar pedido com kdsPedidoId: ${kdsPedidoId}`);

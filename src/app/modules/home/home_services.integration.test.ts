@@ -7,10 +7,10 @@ import { settingsServices } from '../../shared/settings/settings_service';
 import { NodeHttpClient, RecordingHttpClient } from '../../shared/http/testing/node_http_client';
 import { ILocalStorageToken } from '../../shared/localstorage/local_storage';
 import { FakeLocalStorage } from '../../shared/localstorage/testing/fake_local_storage';
-import { Status } from '../../shared/response_state';
+import { ResponseState, Status } from '../../shared/response_state';
 import { IStationStore, StationStore } from '../../shared/station_store';
 import { homeServices } from './home_services';
-import { HomeBlocToken } from './presenter/home_bloc';
+import { IHomeBloc } from './presenter/home_bloc';
 
 const IP = '127.0.0.1';
 
@@ -19,12 +19,13 @@ describe('home module services over HTTP', () => {
     const own = await startPosServer({ host: IP, port: 0, seed: 11 });
     const PORTA = String(own.port);
     const http = new RecordingHttpClient(new NodeHttpClient());
+    const store = new StationStore();
     const app = new ModuleScope({
       name: 'AppModule',
       services: [
         bind(IHttpClient, () => http),
         bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: IP, porta: PORTA })),
-        bind(IStationStore, () => new StationStore()),
+        bind(IStationStore, () => store),
         ...settingsServices(),
         ...customHttpServices(),
       ],
@@ -32,14 +33,15 @@ describe('home module services over HTTP', () => {
     app.start();
     await new Promise((r) => setTimeout(r, 0));
     const home = new ModuleScope({ name: 'HomeModule', services: homeServices }, app);
-    const bloc = home.get(HomeBlocToken);
+    const bloc = home.get(IHomeBloc);
     try {
       await bloc.getPedidosKds({ ip: IP, porta: PORTA, tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: false, agrupar: false, validadeMs: 15000 });
       const state = bloc.pedidosValue;
       if (state.status !== Status.SUCCESS) throw new Error(`poll: ${state.status}`);
+      // The hub publishes into the station's store.
+      expect(store.state.orders).toBe(state);
       const first = state.data.Pedidos![0];
-      await bloc.postFinalizarPedido({ ip: first.ip, porta: first.porta, kdsPedidoId: first.KDSPedidoId! });
-      expect(bloc.finalizarPedidoObservable.value.status).toBe(Status.SUCCESS);
+      await expect(bloc.postFinalizarPedido({ ip: first.ip, porta: first.porta, kdsPedidoId: first.KDSPedidoId! })).resolves.toEqual({ ok: true });
       expect(http.requests.at(-1)!.url).toBe(own.methodUrl('QuilvaKDSFinalizarPreparoPedido'));
       await bloc.getPedidosKds({ ip: IP, porta: PORTA, tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: false, agrupar: false, validadeMs: 15000 });
       const after = bloc.pedidosValue;
@@ -49,6 +51,10 @@ describe('home module services over HTTP', () => {
       home.release();
       await own.close();
     }
-    expect(bloc.pedidosObservable.isClosed).toBe(true);
+    // Released with its module: what it would publish now is dropped.
+    expect(bloc.isDisposed).toBe(true);
+    const shown = store.state.orders;
+    bloc.changePedidos(ResponseState.loading());
+    expect(store.state.orders).toBe(shown);
   });
 });

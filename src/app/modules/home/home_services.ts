@@ -1,41 +1,45 @@
 import { bind, type ServiceBinding } from '../../core/module';
 import { ICustomHttp } from '../../shared/custom_http';
-import { HomeRepositoryToken } from './domain/repositories/home_repository';
+import { IStationStore } from '../../shared/station_store';
+import { IHomeRepository } from './domain/repositories/home_repository';
 import {
   AlterarStatusItemPedidoImpl,
-  AlterarStatusItemPedidoToken,
+  IAlterarStatusItemPedido,
   FinalizarPedidoImpl,
-  FinalizarPedidoToken,
+  IFinalizarPedido,
   FinalizarTodosPedidosImpl,
-  FinalizarTodosPedidosToken,
+  IFinalizarTodosPedidos,
   QuilvaKdsPedidosImpl,
-  QuilvaKdsPedidosToken,
+  IQuilvaKdsPedidos,
   VoltarPedidoImpl,
-  VoltarPedidoToken,
+  IVoltarPedido,
 } from './domain/usecases/use_cases';
 import { HomeDatasource } from './external/home_datasource';
-import { DatasourceToken } from './infra/datasource/datasource';
+import { IDatasource } from './infra/datasource/datasource';
 import { HomeRepositoryImpl } from './infra/repositories/home_repository_impl';
-import { HomeBloc, HomeBlocToken } from './presenter/home_bloc';
+import { HomeBloc, IHomeBloc } from './presenter/home_bloc';
 
 /** Services of the kitchen screen's module, all built on first use. */
 export const homeServices: ServiceBinding[] = [
-  bind(DatasourceToken, (s) => new HomeDatasource(s.get(ICustomHttp))),
-  bind(HomeRepositoryToken, (s) => new HomeRepositoryImpl(s.get(DatasourceToken))),
-  bind(QuilvaKdsPedidosToken, (s) => new QuilvaKdsPedidosImpl(s.get(HomeRepositoryToken))),
-  bind(VoltarPedidoToken, (s) => new VoltarPedidoImpl(s.get(HomeRepositoryToken))),
-  bind(FinalizarPedidoToken, (s) => new FinalizarPedidoImpl(s.get(HomeRepositoryToken))),
-  bind(FinalizarTodosPedidosToken, (s) => new FinalizarTodosPedidosImpl(s.get(HomeRepositoryToken))),
-  bind(AlterarStatusItemPedidoToken, (s) => new AlterarStatusItemPedidoImpl(s.get(HomeRepositoryToken))),
+  bind(IDatasource, (s) => new HomeDatasource(s.get(ICustomHttp))),
+  bind(IHomeRepository, (s) => new HomeRepositoryImpl(s.get(IDatasource))),
+  bind(IQuilvaKdsPedidos, (s) => new QuilvaKdsPedidosImpl(s.get(IHomeRepository))),
+  bind(IVoltarPedido, (s) => new VoltarPedidoImpl(s.get(IHomeRepository))),
+  bind(IFinalizarPedido, (s) => new FinalizarPedidoImpl(s.get(IHomeRepository))),
+  bind(IFinalizarTodosPedidos, (s) => new FinalizarTodosPedidosImpl(s.get(IHomeRepository))),
+  bind(IAlterarStatusItemPedido, (s) => new AlterarStatusItemPedidoImpl(s.get(IHomeRepository))),
   bind(
-    HomeBlocToken,
+    IHomeBloc,
     (s) =>
-      new HomeBloc({
-        quilvaKdsPedidos: s.get(QuilvaKdsPedidosToken),
-        voltarPedido: s.get(VoltarPedidoToken),
-        finalizarPedido: s.get(FinalizarPedidoToken),
-        finalizarTodosPedidos: s.get(FinalizarTodosPedidosToken),
-        alterarStatusItemPedido: s.get(AlterarStatusItemPedidoToken),
-      }),
+      new HomeBloc(
+        {
+          quilvaKdsPedidos: s.get(IQuilvaKdsPedidos),
+          voltarPedido: s.get(IVoltarPedido),
+          finalizarPedido: s.get(IFinalizarPedido),
+          finalizarTodosPedidos: s.get(IFinalizarTodosPedidos),
+          alterarStatusItemPedido: s.get(IAlterarStatusItemPedido),
+        },
+        s.get(IStationStore),
+      ),
   ),
 ];

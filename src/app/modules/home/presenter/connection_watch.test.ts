@@ -7,15 +7,15 @@ describe('ConnectionWatch', () => {
   it('reports a server whose polls fail for more than three periods since its last good answer', () => {
     const w = new ConnectionWatch();
     w.enviado('a', 0);
-    w.resposta('a', 0, true, 50);
+    w.resposta({ servidor: 'a', sentAt: 0, boa: true, at: 50 });
     for (const t of [1000, 2000, 3000]) {
       w.enviado('a', t);
-      w.resposta('a', t, false, t + 5);
+      w.resposta({ servidor: 'a', sentAt: t, boa: false, at: t + 5 });
     }
     expect(w.semResposta(3050, P)).toEqual([]);
     expect(w.semResposta(3051, P)).toEqual([{ servidor: 'a', desde: 50 }]);
     w.enviado('a', 4000);
-    w.resposta('a', 4000, true, 4010);
+    w.resposta({ servidor: 'a', sentAt: 4000, boa: true, at: 4010 });
     expect(w.semResposta(4010, P)).toEqual([]);
   });
 
@@ -27,7 +27,7 @@ describe('ConnectionWatch', () => {
   ] as Array<[string, Array<[number, number | undefined]>, number, number[]]>)('%s', (_name, polls, now, desde) => {
     const w = new ConnectionWatch();
     for (const [sent] of polls) w.enviado('s', sent);
-    for (const [sent, answered] of polls) if (answered !== undefined) w.resposta('s', sent, true, answered);
+    for (const [sent, answered] of polls) if (answered !== undefined) w.resposta({ servidor: 's', sentAt: sent, boa: true, at: answered });
     expect(w.semResposta(now, P).map((x) => x.desde)).toEqual(desde);
   });
 
@@ -36,7 +36,7 @@ describe('ConnectionWatch', () => {
     for (const t of [0, 1000, 2000, 3000, 4000]) {
       w.enviado('a', t);
       w.enviado('b', t);
-      w.resposta('a', t, true, t + 5);
+      w.resposta({ servidor: 'a', sentAt: t, boa: true, at: t + 5 });
     }
     expect(w.semResposta(5500, P).map((x) => x.servidor)).toEqual(['b']);
     w.manter(['a']);
@@ -48,9 +48,9 @@ describe('ConnectionWatch', () => {
     w.enviado('a', 0);
     w.enviado('b', 0);
     w.enviado('a', 1000);
-    w.resposta('a', 1000, true, 1010);
-    w.resposta('a', 0, true, 1500);
-    w.resposta('b', 0, false, 10);
+    w.resposta({ servidor: 'a', sentAt: 1000, boa: true, at: 1010 });
+    w.resposta({ servidor: 'a', sentAt: 0, boa: true, at: 1500 });
+    w.resposta({ servidor: 'b', sentAt: 0, boa: false, at: 10 });
     expect(w.semResposta(4011, P)).toEqual([{ servidor: 'b', desde: 0 }]);
     w.enviado('a', 2000);
     expect(w.semResposta(4011, P)).toEqual([

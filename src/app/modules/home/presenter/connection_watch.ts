@@ -1,10 +1,6 @@
-/** A server that has not answered a poll well for too long, and since when its orders are stale. */
-export interface ServidorSemResposta {
-  /** "ip:porta" */
-  servidor: string;
-  /** The last good answer; the first poll when it never answered. */
-  desde: number;
-}
+import type { ServidorNaoEntendido, ServidorSemResposta } from '../../../shared/kitchen_screen_state';
+
+export type { ServidorNaoEntendido, ServidorSemResposta };
 
 interface Estado {
   /** Send time of the first poll ever. */
@@ -17,11 +13,14 @@ interface Estado {
   pendentes: number[];
 }
 
-/** A server whose latest answer the station cannot use (see answer_usability.ts). */
-export interface ServidorNaoEntendido {
-  /** "ip:porta" */
+/** The answer of one server to the poll sent at `sentAt` (both times on the watch's clock). */
+export interface PollAnswer {
   servidor: string;
-  problema: string;
+  sentAt: number;
+  /** A good answer: the server answered and the station could read it. */
+  boa: boolean;
+  /** When it came in. */
+  at: number;
 }
 
 /** More periods than this without a good answer and the server is reported. */
@@ -69,8 +68,8 @@ export class ConnectionWatch {
     else e.pendentes.push(at);
   }
 
-  /** The answer to the poll sent at `sentAt`: good or not. */
-  resposta(servidor: string, sentAt: number, boa: boolean, at: number): void {
+  /** The answer to the poll sent at `sentAt`, come in `at`: good or not. */
+  resposta({ servidor, sentAt, boa, at }: PollAnswer): void {
     const e = this.servidores.get(servidor);
     if (e === undefined || !boa) return;
     if (e.envioDaUltimaBoa !== undefined && sentAt < e.envioDaUltimaBoa) return;

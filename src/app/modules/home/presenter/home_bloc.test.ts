@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExceptionError, Result, ServerError, type Failure } from '../../../../core/failure';
 import { parseJson, stringifyJson } from '../../../../core/json/json_value';
 import { numberText } from '../../../../core/json/record_reader';
-import { Status } from '../../../shared/response_state';
+import { ResponseState, Status } from '../../../shared/response_state';
+import { StationStore } from '../../../shared/station_store';
 import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { ResponseAlterarStatus } from '../../../kitchen/records/response_alterar_status';
 import { ResponseFinalizarPedido } from '../../../kitchen/records/response_finalizar_pedido';
@@ -98,6 +99,9 @@ let logs: string[];
 beforeEach(() => {
   uc = new FakeUseCases();
   bloc = new HomeBloc(uc.all as never);
+  // Watched as the kitchen screen watches them: every publication counts in the views' versions.
+  bloc.pedidosObservable.listen(() => undefined);
+  bloc.historicoPedidosObservable.listen(() => undefined);
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
   vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
@@ -113,27 +117,23 @@ afterEach(() => {
 // ---- tests ---------------------------------------------------------------------------------
 
 describe('HomeBloc: initial values', () => {
-  it('starts with orders and history LOADING, actions NON, count -1, finish-all off and no filter', () => {
+  it('starts with orders and history LOADING', () => {
     expect(bloc.pedidosValue.status).toBe(Status.LOADING);
     expect(bloc.historicoPedidosObservable.value.status).toBe(Status.LOADING);
-    for (const o of [bloc.finalizarPedidoObservable, bloc.voltarPedidoObservable, bloc.alterarStatusObservable, bloc.finalizarTodosPedidosObservable])
-      expect(o.value.status).toBe(Status.NON);
-    expect(bloc.qtdPedidosAntigo).toBe(-1);
-    expect(bloc.permitirFinalizarTodosObservable.value).toBe(false);
-    expect(bloc.filtro).toBe('');
   });
 
-  it('streams deliver the latest value first and then each change; unsubscribe stops them', async () => {
+  it('pedidosStream delivers the latest state first and then each change; unsubscribe stops it', async () => {
     const seen: string[] = [];
-    const stop = bloc.filtroStream((t) => seen.push(t));
-    bloc.changeFiltro('X-Burguer');
+    const stop = bloc.pedidosStream((state) => seen.push(state.status));
+    await Promise.resolve();
+    bloc.changePedidos(ResponseState.error(new ExceptionError()));
     await Promise.resolve();
     await Promise.resolve();
     stop();
-    bloc.changeFiltro('');
+    bloc.changePedidos(ResponseState.success(answer([])));
     await Promise.resolve();
-    expect(seen).toEqual(['X-Burguer']);
-    expect(bloc.filtro).toBe('');
+    expect(seen).toEqual([Status.LOADING, Status.ERROR]);
+    expect(bloc.pedidosValue.status).toBe(Status.SUCCESS);
   });
 });
 
@@ -431,7 +431,9 @@ describe('HomeBloc: removal sequence', () => {
     await expect(done).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(800);
     expect(ids(bloc.pedidosValue)).toEqual([10]);
-    expect(bloc.pedidosObservable.isClosed).toBe(true);
+    // A disposed hub publishes nothing more.
+    bloc.changePedidos(ResponseState.error(new ExceptionError()));
+    expect(ids(bloc.pedidosValue)).toEqual([10]);
   });
 });
 
@@ -441,7 +443,7 @@ describe('HomeBloc: item status', () => {
   it('status 2 on the only item of an ungrouped order publishes it once marked -5 and 800 ms later without it', async () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10), order(20)]) });
     const v0 = bloc.pedidosObservable.snapshot!.version;
-    bloc.statusItemPedido(20, 201, 2);
+    bloc.statusItemPedido({ kdsPedidoId: 20, kdsItemId: 201, status: 2 });
     expect(find(bloc.pedidosValue, 20).sequencia).toBe(-5);
     expect(bloc.pedidosObservable.snapshot!.version).toBe(v0 + 1);
     await vi.advanceTimersByTimeAsync(800);
@@ -468,7 +470,7 @@ describe('HomeBloc: item status', () => {
     );
     await poll('127.0.0.1', '1', false, true);
     const v0 = bloc.pedidosObservable.snapshot!.version;
-    bloc.statusItemPedido(13, 131, 2);
+    bloc.statusItemPedido({ kdsPedidoId: 13, kdsItemId: 131, status: 2 });
     const g = find(bloc.pedidosValue, 11);
     expect(g.ItensPedido!.map((i) => i.KDSItemId)).toEqual([111, 112]);
     expect(g.kdsPedidoIdList).toEqual([11]);
@@ -481,7 +483,7 @@ describe('HomeBloc: item status', () => {
 
   it('a status short of ready changes the item, fills the kitchen order list and publishes again', () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10, { ItensPedido: [{ KDSItemId: 101, Status: 0 }] })]) });
-    bloc.statusItemPedido(10, 101, 1);
+    bloc.statusItemPedido({ kdsPedidoId: 10, kdsItemId: 101, status: 1 });
     const p = find(bloc.pedidosValue, 10);
     expect(p.ItensPedido![0].Status).toBe(1);
     expect(p.ItensPedido![0].KDSPedidoId).toBe(10);
@@ -491,45 +493,43 @@ describe('HomeBloc: item status', () => {
   it('an unknown item changes and publishes nothing; an unlisted order raises after listing the orders', () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10)]) });
     const v0 = bloc.pedidosObservable.snapshot!.version;
-    bloc.statusItemPedido(10, 999, 2);
+    bloc.statusItemPedido({ kdsPedidoId: 10, kdsItemId: 999, status: 2 });
     expect(bloc.pedidosObservable.snapshot!.version).toBe(v0);
-    expect(() => bloc.statusItemPedido(77, 771, 2)).toThrow();
+    expect(() => bloc.statusItemPedido({ kdsPedidoId: 77, kdsItemId: 771, status: 2 })).toThrow();
     expect(logs).toContain('Erro ao buscar pedido com kdsPedidoId: 77');
     // The lookup of the unknown item changed nothing, not even the order's list.
     expect(logs).toContain('Pedidos disponíveis: kdsPedidoId: 10, kdsPedidoIdList: []');
   });
 
-  it('a status change the server refuses publishes ERROR and leaves the item as it was', async () => {
+  it('a status change the server refuses resolves with its failure and leaves the item as it was', async () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10)]) });
+    const v0 = bloc.pedidosObservable.snapshot!.version;
     const refusal = new ServerError('Item já finalizado');
     uc.next('status', fail(refusal));
-    await bloc.postAlterarStatusItemPedido({ ip: undefined, porta: undefined, kdsItemId: 101, status: 2, kdsPedidoId: 10 });
+    const result = await bloc.postAlterarStatusItemPedido({ ip: undefined, porta: undefined, kdsItemId: 101, status: 2, kdsPedidoId: 10 });
     expect(uc.calls.at(-1)).toEqual({ op: 'status', args: [{ ip: undefined, porta: undefined, kdsItemId: 101, status: 2 }] });
-    expect(bloc.alterarStatusObservable.value).toEqual({ status: Status.ERROR, data: refusal });
+    expect(result).toEqual({ ok: false, failure: refusal });
     expect(find(bloc.pedidosValue, 10).ItensPedido![0].Status).toBe(0);
     expect(find(bloc.pedidosValue, 10).sequencia).toBe(1);
+    expect(bloc.pedidosObservable.snapshot!.version).toBe(v0);
   });
 
-  it('an accepted change applies the requested status, not the echoed one, and publishes SUCCESS', async () => {
+  it('an accepted change applies the requested status, not the echoed one, and resolves ok once applied', async () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10), order(20)]) });
-    const answerStatus = statusOk(201, 1);
-    uc.next('status', ok(answerStatus));
-    const seen: string[] = [];
-    bloc.alterarStatusObservable.listen(() => seen.push(bloc.alterarStatusObservable.value.status));
-    await bloc.postAlterarStatusItemPedido({ ip: '127.0.0.1', porta: '1', kdsItemId: 201, status: 2, kdsPedidoId: 20 });
+    uc.next('status', ok(statusOk(201, 1)));
+    const result = await bloc.postAlterarStatusItemPedido({ ip: '127.0.0.1', porta: '1', kdsItemId: 201, status: 2, kdsPedidoId: 20 });
+    expect(result).toEqual({ ok: true });
     expect(find(bloc.pedidosValue, 20).sequencia).toBe(-5);
-    expect(bloc.alterarStatusObservable.value).toEqual({ status: Status.SUCCESS, data: answerStatus });
     await vi.advanceTimersByTimeAsync(800);
-    expect(seen).toEqual([Status.LOADING, Status.SUCCESS]);
+    expect(ids(bloc.pedidosValue)).toEqual([10]);
   });
 
-  it('an accepted change for an order a poll has removed still resolves with SUCCESS and a console line', async () => {
+  it('an accepted change for an order a poll has removed still resolves ok, with a console line', async () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(10)]) });
     uc.next('status', ok(statusOk(201, 2)));
     await expect(bloc.postAlterarStatusItemPedido({ ip: undefined, porta: undefined, kdsItemId: 201, status: 2, kdsPedidoId: 20 })).resolves.toEqual({
       ok: true,
     });
-    expect(bloc.alterarStatusObservable.value.status).toBe(Status.SUCCESS);
     expect(logs.some((l) => l.includes('no longer listed') && l.includes('201'))).toBe(true);
   });
 });
@@ -542,9 +542,9 @@ describe('HomeBloc: finish, return and finish all', () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer(list) }, { agrupar: true });
     expect(find(bloc.pedidosValue, 101).kdsPedidoIdList).toEqual([101, 102]);
     uc.next('finalizar', ok(finalizado()));
-    await bloc.postFinalizarPedido({ ip: '127.0.0.1', porta: '1', kdsPedidoId: [101, 102] });
+    const result = await bloc.postFinalizarPedido({ ip: '127.0.0.1', porta: '1', kdsPedidoId: [101, 102] });
     expect(uc.calls.at(-1)).toEqual({ op: 'finalizar', args: [{ ip: '127.0.0.1', porta: '1', kdsPedidoId: [101, 102] }] });
-    expect(bloc.finalizarPedidoObservable.value.status).toBe(Status.SUCCESS);
+    expect(result).toEqual({ ok: true });
     expect(find(bloc.pedidosValue, 101).sequencia).toBe(-5);
     expect(find(bloc.pedidosValue, 103).sequencia).toBe(-6);
     await vi.advanceTimersByTimeAsync(800);
@@ -555,11 +555,11 @@ describe('HomeBloc: finish, return and finish all', () => {
     ]);
   });
 
-  it('a failed finish publishes ERROR and the card stays', async () => {
+  it('a failed finish resolves with the failure and the card stays', async () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(101)]) });
-    uc.next('finalizar', fail(new ExceptionError()));
-    await bloc.postFinalizarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 101 });
-    expect(bloc.finalizarPedidoObservable.value.status).toBe(Status.ERROR);
+    const failure = new ExceptionError();
+    uc.next('finalizar', fail(failure));
+    await expect(bloc.postFinalizarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 101 })).resolves.toEqual({ ok: false, failure });
     await vi.advanceTimersByTimeAsync(800);
     expect(seqs(bloc.pedidosValue)).toEqual([[101, 1]]);
   });
@@ -591,20 +591,21 @@ describe('HomeBloc: finish, return and finish all', () => {
     bloc.changePedidos({ status: Status.SUCCESS, data: answer([order(1)]) });
     const v0 = bloc.pedidosObservable.snapshot!.version;
     uc.next('voltar', ok(finalizado()));
-    await bloc.postVoltarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 12.7 });
+    const result = await bloc.postVoltarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 12.7 });
     expect(uc.calls.at(-1)).toEqual({ op: 'voltar', args: [{ ip: undefined, porta: undefined, kdsPedidoId: 12 }] });
-    expect(bloc.voltarPedidoObservable.value.status).toBe(Status.SUCCESS);
+    expect(result).toEqual({ ok: true });
     expect(bloc.pedidosObservable.snapshot!.version).toBe(v0);
+    const refusal = new ServerError('Pedido não encontrado');
+    uc.next('voltar', fail(refusal));
+    await expect(bloc.postVoltarPedido({ ip: undefined, porta: undefined, kdsPedidoId: 12 })).resolves.toEqual({ ok: false, failure: refusal });
   });
 
-  it('finish all publishes the answer or the failure on its own state only', async () => {
-    const a = answer([]);
-    uc.next('finalizarTodos', ok(a)).next('finalizarTodos', fail(new ServerError('não')));
-    await bloc.postFinalizarTodosPedidos({ ip: '127.0.0.1', porta: '1', locImpId: '3' });
+  it('finish all resolves with the answer\'s outcome or the failure and leaves the lists alone', async () => {
+    const refusal = new ServerError('não');
+    uc.next('finalizarTodos', ok(answer([]))).next('finalizarTodos', fail(refusal));
+    await expect(bloc.postFinalizarTodosPedidos({ ip: '127.0.0.1', porta: '1', locImpId: '3' })).resolves.toEqual({ ok: true });
     expect(uc.calls.at(-1)).toEqual({ op: 'finalizarTodos', args: [{ ip: '127.0.0.1', porta: '1', locImpId: '3' }] });
-    expect(bloc.finalizarTodosPedidosObservable.value).toEqual({ status: Status.SUCCESS, data: a });
-    await bloc.postFinalizarTodosPedidos({ ip: '127.0.0.1', porta: '1', locImpId: '3' });
-    expect(bloc.finalizarTodosPedidosObservable.value.status).toBe(Status.ERROR);
+    await expect(bloc.postFinalizarTodosPedidos({ ip: '127.0.0.1', porta: '1', locImpId: '3' })).resolves.toEqual({ ok: false, failure: refusal });
     expect(bloc.pedidosValue.status).toBe(Status.LOADING);
   });
 
@@ -662,16 +663,28 @@ describe('HomeBloc: history', () => {
   });
 });
 
-describe('HomeBloc: values and disposal', () => {
-  it('publishes the count, the finish-all flag and the filter; a closed hub drops later publications', () => {
-    bloc.changeQtdPedidoAntigo(4);
-    bloc.changePermitirFinalizarTodos(true);
-    bloc.changeFiltro('Suco');
-    expect([bloc.qtdPedidosAntigo, bloc.permitirFinalizarTodos, bloc.filtro]).toEqual([4, true, 'Suco']);
-    bloc.dispose();
-    bloc.changeFiltro('X');
-    expect(bloc.filtro).toBe('Suco');
-    expect(bloc.filtroObservable.isClosed).toBe(true);
+describe('HomeBloc: the station store and disposal', () => {
+  it('publishes into the orders and history parts of the store it is given, starting both from LOADING', async () => {
+    const store = new StationStore();
+    store.update((s) => ({ ...s, orders: ResponseState.error(new ExceptionError()), historico: ResponseState.error(new ExceptionError()) }));
+    const kitchen = store.state.kitchen;
+    const own = new HomeBloc(uc.all as never, store);
+    try {
+      expect([store.state.orders.status, store.state.historico.status]).toEqual([Status.LOADING, Status.LOADING]);
+      uc.next('pedidos', ok(answer([order(1)]))).next('pedidos', ok(answer([order(2)])));
+      await own.getPedidosKds({ ip: '127.0.0.1', porta: '1', tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: false, agrupar: false, validadeMs: VALIDADE });
+      await own.getHistoricoPedidosKds({ ip: '127.0.0.1', porta: '1', tempoPreparoAtencao: 5, locImpId: '1', multiplosServidores: false, dataInicial: '' });
+      expect(own.pedidosObservable.value).toBe(store.state.orders);
+      expect(ids(store.state.orders)).toEqual([1]);
+      expect(ids(store.state.historico)).toEqual([2]);
+      // The kitchen screen's part is not the hub's.
+      expect(store.state.kitchen).toBe(kitchen);
+    } finally {
+      own.dispose();
+    }
+    // A closed hub drops later publications.
+    own.changePedidos(ResponseState.error(new ExceptionError()));
+    expect(ids(store.state.orders)).toEqual([1]);
   });
 
   it('publishing an orders state with grouping writes the answer grouped', () => {
@@ -688,7 +701,7 @@ describe('HomeBloc: published answers are snapshots', () => {
     const a = answer([order(10), order(20, { ItensPedido: [{ KDSPedidoId: 20, KDSItemId: 201, Status: 0 }, { KDSPedidoId: 20, KDSItemId: 202, Status: 0 }] })]);
     bloc.changePedidos({ status: Status.SUCCESS, data: a });
     const before = bloc.pedidosValue;
-    bloc.statusItemPedido(20, 202, 1);
+    bloc.statusItemPedido({ kdsPedidoId: 20, kdsItemId: 202, status: 1 });
     const after = bloc.pedidosValue;
     expect(data(after)).not.toBe(data(before));
     expect(data(after).Pedidos).not.toBe(data(before).Pedidos);
@@ -769,7 +782,7 @@ describe('HomeBloc: an answer given back unchanged', () => {
     expect(bloc.pedidosObservable.snapshot!.version).toBe(v0);
     expect(data(bloc.pedidosValue)).toBe(shown);
     // The kitchen changed the list (an order shrinking away): the server's list comes back.
-    bloc.statusItemPedido(20, 201, 2);
+    bloc.statusItemPedido({ kdsPedidoId: 20, kdsItemId: 201, status: 2 });
     expect(find(bloc.pedidosValue, 20).sequencia).toBe(-5);
     expect(await poll('127.0.0.1', '1', several, agrupar)).toMatchObject({ ok: true });
     expect(ids(bloc.pedidosValue)).toEqual([10, 20]);

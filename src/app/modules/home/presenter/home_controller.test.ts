@@ -4,6 +4,7 @@ import { ExceptionError } from '../../../../core/failure';
 import { ResponseState } from '../../../shared/response_state';
 import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { SettingsService } from '../../../shared/settings/settings_service';
+import { StationStore } from '../../../shared/station_store';
 import { HomeController } from './home_controller';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { FakeKitchenCatchUpStore } from '../../../../platform/fake/kitchen_catch_up';
@@ -28,6 +29,7 @@ async function advance(ms: number): Promise<void> {
 interface Setup {
   controller: HomeController;
   hub: FakeHub;
+  store: StationStore;
   appBloc: AppBloc;
   station: TestStation;
   storage: FakeLocalStorage;
@@ -50,6 +52,8 @@ interface SetupOptions {
   catchUp?: FakeKitchenCatchUpStore;
   /** What each print run resolves with. */
   printResult?: () => unknown;
+  /** The page's station store; default one of its own. */
+  store?: StationStore;
 }
 
 function setup(settings: Record<string, string> = {}, panel: Record<string, unknown> = painel({}), options: SetupOptions = {}): Setup {
@@ -65,10 +69,12 @@ function setup(settings: Record<string, string> = {}, panel: Record<string, unkn
   const catchUp = options.catchUp ?? new FakeKitchenCatchUpStore();
   const router: Setup['router'] = { topmost: true, pushes: [] };
   const service = station.settings;
+  const store = options.store ?? station.store;
   const controller = new HomeController({
     settings: service,
     appBloc,
     hub,
+    store,
     router: {
       isTopmost: () => router.topmost,
       push: (path: string) => {
@@ -92,7 +98,7 @@ function setup(settings: Record<string, string> = {}, panel: Record<string, unkn
     catchUp,
     printerStatus: new FakePrinterStatus(),
   });
-  return { controller, hub, appBloc, station, storage, service, audio, agent, printed, keys, destinos, role, catchUp, router };
+  return { controller, hub, store, appBloc, station, storage, service, audio, agent, printed, keys, destinos, role, catchUp, router };
 }
 
 const order = (id: number, fields: Record<string, unknown> = {}) =>
@@ -221,9 +227,9 @@ describe('connection indicator', () => {
     down.add('127.0.0.2');
     await advance(6000);
     // Three periods have not passed yet since the last good answer.
-    expect(s.controller.semResposta.value).toEqual([]);
+    expect(s.controller.views.semResposta.value).toEqual([]);
     await advance(1000);
-    const [shown, ...others] = s.controller.semResposta.value;
+    const [shown, ...others] = s.controller.views.semResposta.value;
     expect(others).toEqual([]);
     expect(shown?.servidor).toBe('127.0.0.2:8081');
     // The moment of its last good answer (the fake answers a turn after the tick).
@@ -231,7 +237,7 @@ describe('connection indicator', () => {
     expect(shown!.desde - lastGood).toBeLessThan(10);
     down.delete('127.0.0.2');
     await advance(2000);
-    expect(s.controller.semResposta.value).toEqual([]);
+    expect(s.controller.views.semResposta.value).toEqual([]);
   });
 
   it.each([
@@ -249,10 +255,10 @@ describe('connection indicator', () => {
     const lastGood = Date.now() - 1;
     // Forward: a server that stopped answering a moment ago is not named yet.
     await advance(5000);
-    expect(s.controller.semResposta.value).toEqual([]);
+    expect(s.controller.views.semResposta.value).toEqual([]);
     // Back: it is named after three periods, not an hour later.
     await advance(2000);
-    const [shown] = s.controller.semResposta.value;
+    const [shown] = s.controller.views.semResposta.value;
     expect(shown?.servidor).toBe('127.0.0.1:8080');
     // Its last good answer is told as the clock now reads it.
     expect(Math.abs(shown!.desde - lastGood)).toBeLessThan(10);
@@ -267,7 +273,7 @@ describe('connection indicator', () => {
     await flush();
     await advance(8001);
     expect(s.hub.pedidosObservable.value.status).toBe('SUCCESS');
-    expect(s.controller.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
+    expect(s.controller.views.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
     // Every poll tells the hub how long a failing server's orders may stay: three periods.
     expect(new Set(s.hub.requestsOf<{ validadeMs: number }>('getPedidosKds').map((r) => r.validadeMs))).toEqual(new Set([6000]));
   });
@@ -278,13 +284,13 @@ describe('connection indicator', () => {
     s.controller.start();
     await flush();
     await advance(5000);
-    expect(s.controller.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
+    expect(s.controller.views.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
     await s.service.save({ ip: '127.0.0.1', porta: '8080', locImpId: '1' });
-    void s.controller.abrirConfiguracoes();
+    void s.controller.openSettings();
     await flush();
     s.router.closeSettings!();
     await advance(2000);
-    expect(s.controller.semResposta.value).toEqual([]);
+    expect(s.controller.views.semResposta.value).toEqual([]);
   });
 
   it('does not count the time no poll is sent (a dialog is open), nor watch a station never configured', async () => {
@@ -296,7 +302,7 @@ describe('connection indicator', () => {
     await advance(10_000);
     s.router.topmost = true;
     await advance(1000);
-    expect(s.controller.semResposta.value).toEqual([]);
+    expect(s.controller.views.semResposta.value).toEqual([]);
 
     s.controller.dispose();
     s = setup({}, painel({ TempoEntreAtualizacoes: 1 }));
@@ -304,7 +310,7 @@ describe('connection indicator', () => {
     s.controller.start();
     await flush();
     await advance(10_000);
-    expect(s.controller.semResposta.value).toEqual([]);
+    expect(s.controller.views.semResposta.value).toEqual([]);
   });
 });
 
@@ -318,13 +324,13 @@ describe('answers the station cannot use', () => {
     s.controller.start();
     await flush();
     await advance(3000);
-    expect(s.controller.naoEntendidas.value).toEqual([{ servidor: '127.0.0.2:8081', problema }]);
+    expect(s.controller.views.naoEntendidas.value).toEqual([{ servidor: '127.0.0.2:8081', problema }]);
     // Answered as any other: no "no answer" line for it.
-    expect(s.controller.semResposta.value).toEqual([]);
+    expect(s.controller.views.semResposta.value).toEqual([]);
     expect(warn.mock.calls.filter((c) => String(c[0]).includes('127.0.0.2:8081') && String(c[0]).includes('KDSPedidoId'))).toHaveLength(1);
     problema = undefined;
     await advance(1000);
-    expect(s.controller.naoEntendidas.value).toEqual([]);
+    expect(s.controller.views.naoEntendidas.value).toEqual([]);
   });
 });
 
@@ -350,7 +356,7 @@ describe('effects of the published orders', () => {
     await advance(1000);
     phase = 'silent';
     await advance(5000);
-    expect(s.controller.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
+    expect(s.controller.views.semResposta.value.map((x) => x.servidor)).toEqual(['127.0.0.2:8081']);
     phase = 'dropped';
     await advance(2000);
     phase = 'back';
@@ -370,7 +376,7 @@ describe('effects of the published orders', () => {
     await flush();
     expect(s.audio.played).toEqual([]);
     expect(s.printed).toEqual([]);
-    expect(s.hub.qtdPedidosAntigo).toBe(5);
+    expect(s.store.state.kitchen.qtdPedidosAntigo).toBe(5);
 
     publish(s.hub, [1, 2, 3, 4, 5, 6]);
     await flush();
@@ -446,7 +452,7 @@ describe('effects of the published orders', () => {
 });
 
 describe('settings and the control agent', () => {
-  it('hands the finish-all permission to the hub and starts the agent with the printer values once the first answer is on the screen', async () => {
+  it('takes the finish-all permission into the screen\'s settings and starts the agent with the printer values once the first answer is on the screen', async () => {
     s = setup({
       permitirFinalizarTodos: 'S',
       cnpjEmpresa: '12345678000199',
@@ -457,9 +463,10 @@ describe('settings and the control agent', () => {
       impressoraIp: '127.0.0.9',
       agruparPedidos: 'S',
     });
+    expect(s.controller.views.permitirFinalizarTodos.value).toBe(false);
     s.controller.start();
     await flush();
-    expect(s.hub.callsOf('changePermitirFinalizarTodos')).toEqual([[true]]);
+    expect(s.controller.views.permitirFinalizarTodos.value).toBe(true);
     // Its code comes after the first cards, not beside them.
     expect(s.agent.starts).toHaveLength(0);
     publish(s.hub, [1]);
@@ -492,13 +499,14 @@ describe('settings and the control agent', () => {
     publish(s.hub, []);
     await advance(1);
     s.station.store.update((st) => ({ ...st, agent: { started: true } }));
-    const done = s.controller.abrirConfiguracoes();
+    expect(s.controller.views.permitirFinalizarTodos.value).toBe(false);
+    const done = s.controller.openSettings();
     expect(s.router.pushes).toEqual(['/configuracoes/']);
     await s.service.save({ permitirFinalizarTodos: true, nomeKDS: 'Bar' });
     s.router.closeSettings!();
     await done;
-    expect(s.hub.callsOf('changePermitirFinalizarTodos')).toEqual([[false], [true]]);
-    expect(s.controller.settings.value.nomeKDS).toBe('Bar');
+    expect(s.controller.views.permitirFinalizarTodos.value).toBe(true);
+    expect(s.controller.views.settings.value.nomeKDS).toBe('Bar');
     expect(s.agent.starts).toHaveLength(1);
   });
 
@@ -512,7 +520,7 @@ describe('settings and the control agent', () => {
     await flush();
     expect(s.printed).toEqual([]);
 
-    const done = s.controller.abrirConfiguracoes();
+    const done = s.controller.openSettings();
     await s.service.save({ usarImpressora: true, tipoImpressora: '0', impressoraIp: '127.0.0.21;127.0.0.22', impressoraBeep: true });
     s.router.closeSettings!();
     await done;
@@ -527,12 +535,12 @@ describe('settings and the control agent', () => {
     s.controller.start();
     await flush();
     vi.setSystemTime(new Date(2024, 4, 10, 15, 0, 0));
-    s.controller.pedirHistorico();
+    s.controller.requestHistory();
     expect(s.hub.requestsOf('getHistoricoPedidosKds')).toEqual([
       { ip: 'a', porta: '1', tempoPreparoAtencao: 4, locImpId: '7', multiplosServidores: true, dataInicial: '2024-05-10T04:00:00.000' },
       { ip: 'b', porta: '2', tempoPreparoAtencao: 4, locImpId: '8', multiplosServidores: true, dataInicial: '2024-05-10T04:00:00.000' },
     ]);
-    s.controller.finalizarTodos();
+    s.controller.finishAll();
     expect(s.hub.requestsOf('postFinalizarTodosPedidos')).toEqual([
       { ip: 'a', porta: '1', locImpId: '7' },
       { ip: 'b', porta: '2', locImpId: '8' },
@@ -545,9 +553,42 @@ describe('settings and the control agent', () => {
     await flush();
     expect(s.appBloc.inverterPedidos).toBe(true);
     s.controller._enterFiltroFunction('  PÃo ');
-    expect(s.controller.filtroDescricao.value).toBe('pao');
-    s.controller.limparFiltro();
-    expect(s.controller.filtroDescricao.value).toBe('');
+    expect(s.controller.views.filtroDescricao.value).toBe('pao');
+    s.controller.clearDescriptionFilter();
+    expect(s.controller.views.filtroDescricao.value).toBe('');
+  });
+
+  it('a scoreboard tap sets the product filter, a tap on the same product clears it, another one moves it', async () => {
+    s = setup();
+    s.controller.start();
+    await flush();
+    const filtro = () => s.store.state.kitchen.filtro;
+    s.controller.toggleProductFilter('X-Burger');
+    expect(filtro()).toBe('X-Burger');
+    s.controller.toggleProductFilter('Batata');
+    expect(filtro()).toBe('Batata');
+    s.controller.toggleProductFilter('Batata');
+    expect(filtro()).toBe('');
+  });
+
+  it('starts from a clean screen state and writes nothing once disposed', async () => {
+    s = setup({ nomeKDS: 'Chapa' });
+    s.controller.start();
+    await flush();
+    s.controller._enterFiltroFunction('pão');
+    s.controller.toggleProductFilter('Batata');
+    publish(s.hub, [1, 2]);
+    await flush();
+    s.controller.dispose();
+    s.controller._enterFiltroFunction('café');
+    expect(s.store.state.kitchen).toMatchObject({ filtroDescricao: 'pao', filtro: 'Batata', qtdPedidosAntigo: 2 });
+    // A new screen on the same store starts as the first one did.
+    const first = s;
+    s = setup({}, painel({}), { store: first.store });
+    first.role.dispose();
+    s.controller.start();
+    expect(s.store.state.kitchen).toMatchObject({ filtroDescricao: '', filtro: '', qtdPedidosAntigo: -1 });
+    expect(s.store.state.kitchen.settings.nomeKDS).toBe('');
   });
 });
 

@@ -6,22 +6,17 @@ import type { PainelPedidos } from '../../../kitchen/records/painel_pedidos';
 import { startPrint, type PrintReceipt } from './card_kds/kitchen_context';
 import type { ReceiptDestination } from '../../../shared/functions/imprimir_recibo';
 import type { SettingsService } from '../../../shared/settings/settings_service';
-import type { StationSettings } from '../../../shared/settings/station_settings';
-import { ObservableValue } from '../../../../core/observable_value';
+import type { Servidor, StationSettings } from '../../../shared/settings/station_settings';
 import { Status } from '../../../shared/response_state';
 import { StringUtils } from '../../../kitchen/rules/string_utils';
-import type { ControlAgentStarter } from './control_agent_starter';
+import { filtroAposToque } from '../../../kitchen/rules/placar_rules';
+import type { KitchenScreenState, KitchenSettings } from '../../../shared/kitchen_screen_state';
+import type { StationStore } from '../../../shared/station_store';
+import type { ControlAgentSettings, ControlAgentStarter } from './control_agent_starter';
 import { inicioDoDiaIso } from './grid_rules';
 import type { HomeHub } from './home_hub';
-import {
-  INITIAL_HOME_SETTINGS,
-  kitchenSettings,
-  minutosAtencao,
-  periodoAtualizacao,
-  type HomeSettings,
-  type Servidor,
-} from './home_settings';
-import type { ServidorNaoEntendido, ServidorSemResposta } from './connection_watch';
+import { agentNotes, kitchenSettings, minutosAtencao, periodoAtualizacao } from './home_settings';
+import { KitchenScreenStore, type KitchenScreenViews } from './kitchen_screen_store';
 import { KitchenPoller } from './kitchen_poller';
 import { OrdersEffects } from './orders_effects';
 import { ArrivalTickets } from './arrival_tickets';
@@ -40,6 +35,8 @@ export interface HomeControllerDeps {
   settings: SettingsService;
   appBloc: AppBloc;
   hub: HomeHub;
+  /** The station store; the controller owns its kitchen part. */
+  store: StationStore;
   router: Pick<Router, 'isTopmost' | 'push' | 'showDialog'>;
   /** The route entry of the kitchen screen; polling ticks run only while it is topmost. */
   entryId: number;
@@ -62,14 +59,16 @@ export const AGENT_WAIT_MS = 10_000;
 /**
  * The kitchen screen's engine: reads the settings, drives the refresh loop (KitchenPoller) and the
  * effects of each published orders state (OrdersEffects: receipts for orders that have just
- * arrived, the new-order sound, the count kept by the hub), starts the control agent and runs the
- * screen's own actions.
+ * arrived, the new-order sound, the count of orders), starts the control agent and runs the
+ * screen's own actions. It is the only writer of the screen's state (the store's kitchen part);
+ * the views read it through `views`.
  */
 export class HomeController extends Disposable {
-  /** The screen's settings; the view redraws from them. */
-  readonly settings = new ObservableValue<HomeSettings>(INITIAL_HOME_SETTINGS);
-  /** The description filter, already normalised; "" = none. */
-  readonly filtroDescricao = new ObservableValue<string>('');
+  private readonly screen: KitchenScreenStore;
+  /** The screen's state, for its views. */
+  readonly views: KitchenScreenViews;
+  /** The kitchen's copies of its settings for the agent's notes, from the latest read. */
+  private agente: ControlAgentSettings | undefined;
   private readonly poller: KitchenPoller;
   private effects: OrdersEffects | undefined;
   private readonly tickets: ArrivalTickets;
@@ -85,11 +84,13 @@ export class HomeController extends Disposable {
    */
   readonly print: PrintReceipt = (pedido, key) =>
     key === undefined
-      ? this.deps.receipts.imprimirRecibo(pedido, this.settings.value)
-      : this.deps.receipts.imprimirRecibo(pedido, this.settings.value, key);
+      ? this.deps.receipts.imprimirRecibo(pedido, this.settings)
+      : this.deps.receipts.imprimirRecibo(pedido, this.settings, key);
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
+    this.screen = new KitchenScreenStore(deps.store);
+    this.views = this.screen.views;
     this.tickets = this.register(
       new ArrivalTickets({
         role: deps.stationRole.role,
@@ -100,32 +101,30 @@ export class HomeController extends Disposable {
     this.printers = this.register(new PrinterWatch({ status: deps.printerStatus }));
     this.poller = new KitchenPoller({
       hub: deps.hub,
-      settings: () => this.settings.value,
+      settings: () => this.settings,
       isTopmost: () => deps.router.isTopmost(deps.entryId),
       periodoInicialMs: () => periodoAtualizacao(deps.appBloc.painelPedidos1).ms,
       now: () => this.agora(),
+      publish: (indicator) => this.write(indicator),
     });
   }
 
-  /** Servers without a good answer for more than three poll periods (the connection indicator). */
-  get semResposta(): ObservableValue<readonly ServidorSemResposta[]> {
-    return this.poller.semResposta;
+  /** The settings the screen works with now. */
+  private get settings(): KitchenSettings {
+    return this.screen.state.settings;
   }
 
-  /** Servers whose latest answer the station cannot use (the connection indicator too). */
-  get naoEntendidas(): ObservableValue<readonly ServidorNaoEntendido[]> {
-    return this.poller.naoEntendidas;
+  /** Writes the screen's state; nothing once the screen is gone. */
+  private write(patch: Partial<KitchenScreenState>): void {
+    if (!this.isDisposed) this.screen.write(patch);
   }
 
   /** Starts the screen: settings, the refresh loop, the audio player and the orders effects. */
   start(): void {
+    this.screen.reset();
     this.deps.stationRole.start();
     this.tickets.start();
     this.printers.start();
-    this.register(() => {
-      this.settings.close();
-      this.filtroDescricao.close();
-    });
     this.register(this.poller);
     const { hub, appBloc, audio } = this.deps;
     this.effects = this.register(
@@ -134,26 +133,27 @@ export class HomeController extends Disposable {
         appBloc,
         audio,
         arrivals: (c) => this.tickets.computed(c),
-        settings: () => this.settings.value,
-        semResposta: () => this.poller.semResposta.value.map((x) => x.servidor),
+        settings: () => this.settings,
+        qtdPedidosAntigo: () => this.screen.state.qtdPedidosAntigo,
+        changeQtdPedidoAntigo: (qtdPedidosAntigo) => this.write({ qtdPedidosAntigo }),
+        semResposta: () => this.screen.state.semResposta.map((x) => x.servidor),
       }),
     );
     if (this.firstReadDone) this.effects.start();
     void this.iniciar();
   }
 
-  private update(patch: Partial<HomeSettings>): void {
-    if (this.isDisposed) return;
-    this.settings.add({ ...this.settings.value, ...patch });
+  private update(patch: Partial<KitchenSettings>): void {
+    this.write({ settings: Object.freeze({ ...this.settings, ...patch }) });
   }
 
   /**
    * The start: one snapshot of the settings gives everything the screen reads when it starts (see
-   * `kitchenSettings`); the order toggle goes to AppBloc at once, the finish-all permission to the
-   * hub, then every server is polled and the refresh loop starts; the agent starts last.
+   * `kitchenSettings`, with the finish-all permission); the order toggle goes to AppBloc at once,
+   * then every server is polled and the refresh loop starts; the agent starts last.
    */
   private async iniciar(): Promise<void> {
-    const { appBloc, hub } = this.deps;
+    const { appBloc } = this.deps;
     let snap: StationSettings;
     try {
       snap = await this.deps.settings.read();
@@ -163,8 +163,8 @@ export class HomeController extends Disposable {
       return;
     }
     if (this.isDisposed) return;
+    this.agente = agentNotes(snap);
     this.update({ ...kitchenSettings(snap), tempoPreparoAtencao: minutosAtencao(snap, appBloc.painelPedidos1) });
-    hub.changePermitirFinalizarTodos(snap.permitirFinalizarTodos);
     this.firstReadFinished();
     this._startTimer();
     await this.firstAnswerShown();
@@ -194,9 +194,9 @@ export class HomeController extends Disposable {
   }
 
   /**
-   * Reads the first group of settings, the server list and the printing settings again (after the
-   * settings screen closed), hands the finish-all permission to the hub and starts the agent if it
-   * is not running. A changed server list is polled at once.
+   * Reads the first group of settings (with the finish-all permission), the server list and the
+   * printing settings again (after the settings screen closed) and starts the agent if it is not
+   * running. A changed server list is polled at once.
    */
   async initData(): Promise<void> {
     let snap: StationSettings;
@@ -207,19 +207,20 @@ export class HomeController extends Disposable {
       return;
     }
     if (this.isDisposed) return;
-    const before = this.settings.value;
+    const before = this.settings;
     const next = kitchenSettings(snap, before);
+    this.agente = agentNotes(snap);
     this.update(next);
-    this.deps.hub.changePermitirFinalizarTodos(next.permitirFinalizarTodos);
     if (!mesmosServidores(before.servidores, next.servidores)) this.poll();
     await this.startAgent();
   }
 
   private async startAgent(): Promise<void> {
-    if (this.isDisposed || this.deps.appBloc.carregouQuilvaControle) return;
-    const v = this.settings.value;
+    const agente = this.agente;
+    if (this.isDisposed || this.deps.appBloc.carregouQuilvaControle || agente === undefined) return;
+    const v = this.settings;
     try {
-      await this.deps.controlAgent.startControlAgent(v.cnpjEmpresa, v.nomeFantasia, v.agente, this.deps.router);
+      await this.deps.controlAgent.startControlAgent(v.cnpjEmpresa, v.nomeFantasia, agente, this.deps.router);
     } catch (e) {
       console.error('Kitchen screen: the control agent start failed:', e);
     }
@@ -280,8 +281,8 @@ export class HomeController extends Disposable {
   }
 
   /** Asks every server for today's finished orders (from 04:00). */
-  pedirHistorico(): void {
-    const s = this.settings.value;
+  requestHistory(): void {
+    const s = this.settings;
     const dataInicial = inicioDoDiaIso(this.deps.now?.() ?? new Date());
     for (const srv of s.servidores) {
       this.guard(`history request of ${srv.ip}:${srv.porta}`, () =>
@@ -298,8 +299,8 @@ export class HomeController extends Disposable {
   }
 
   /** Finishes all open orders of the station, once per server. */
-  finalizarTodos(): void {
-    for (const srv of this.settings.value.servidores) {
+  finishAll(): void {
+    for (const srv of this.settings.servidores) {
       this.guard(`finish-all on ${srv.ip}:${srv.porta}`, () =>
         this.deps.hub.postFinalizarTodosPedidos({ ip: srv.ip, porta: srv.porta, locImpId: srv.locImpId }),
       );
@@ -308,15 +309,20 @@ export class HomeController extends Disposable {
 
   /** Sets the description filter from the typed text. */
   _enterFiltroFunction(text: string): void {
-    if (!this.isDisposed) this.filtroDescricao.add(StringUtils.normalizar(text));
+    this.write({ filtroDescricao: StringUtils.normalizar(text) });
   }
 
-  limparFiltro(): void {
-    if (!this.isDisposed) this.filtroDescricao.add('');
+  clearDescriptionFilter(): void {
+    this.write({ filtroDescricao: '' });
   }
+
+  /** A tap on a scoreboard row: the orders are filtered by its product, or the filter is cleared when it is the one set. */
+  readonly toggleProductFilter = (descricao: string | undefined): void => {
+    this.write({ filtro: filtroAposToque(this.screen.state.filtro, descricao) });
+  };
 
   /** Opens the settings screen above this one and reads the settings again when it closes. */
-  async abrirConfiguracoes(): Promise<void> {
+  async openSettings(): Promise<void> {
     try {
       await this.deps.router.push('/configuracoes/');
     } catch (e) {

@@ -7,7 +7,7 @@ import { Status } from '../../../shared/response_state';
 import { useSnapshot, useValue } from '../../../shared/use_value';
 import type { HomeController } from './home_controller';
 import type { HomeHub } from './home_hub';
-import { INITIAL_HOME_SETTINGS } from './home_settings';
+import { INITIAL_KITCHEN_SCREEN_STATE as INITIAL } from '../../../shared/kitchen_screen_state';
 import { filtrarPedidosPorItem } from './orders_computation';
 import { OrdersView } from './orders_view';
 
@@ -61,8 +61,8 @@ export function FinalizarTodosDialog({ onConfirm, onCancel }: { onConfirm: () =>
 }
 
 /**
- * "Histórico de Pedidos": the finished orders of today, newest first, filtered by the hub's product
- * filter, as cards in history mode. "Restaurar" on a card closes this dialog too.
+ * "Histórico de Pedidos": the finished orders of today, newest first, filtered by the screen's
+ * product filter, as cards in history mode. "Restaurar" on a card closes this dialog too.
  */
 const HISTORICO_BACKGROUND = '#eeeeee';
 
@@ -77,10 +77,11 @@ export function HistoricoDialog({
   kitchen: KitchenServices;
   close: () => void;
 }) {
+  const { views } = controller;
   const snap = useSnapshot(hub.historicoPedidosObservable);
-  const filtro = useValue(hub.filtroObservable, '');
-  const settings = useValue(controller.settings, INITIAL_HOME_SETTINGS);
-  const filtroDescricao = useValue(controller.filtroDescricao, '');
+  const filtro = useValue(views.filtro, INITIAL.filtro);
+  const settings = useValue(views.settings, INITIAL.settings);
+  const filtroDescricao = useValue(views.filtroDescricao, INITIAL.filtroDescricao);
   const state = snap?.value;
   const content =
     state !== undefined && state.status === Status.SUCCESS ? (

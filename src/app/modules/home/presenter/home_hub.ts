@@ -1,5 +1,5 @@
 import type { KitchenHub } from './card_kds/kitchen_context';
-import type { ObservableValue } from '../../../../core/observable_value';
+import type { ReadableValue } from '../../../../core/observable_value';
 import type { FinalizarTodosPedidosRequest, HubResult } from '../../../kitchen/requests';
 import type { PedidosState } from '../../../shared/station_store';
 
@@ -42,18 +42,15 @@ export interface GetHistoricoPedidosKdsRequest {
 }
 
 /**
- * What the kitchen screen uses of the order state hub (HomeBloc). Its published answers are
- * snapshots, never changed once published. Its asynchronous operations publish their results,
- * resolve with what became of the request and never reject.
+ * What the kitchen screen uses of the order state hub (HomeBloc): the published orders and history
+ * (views of the station store) and its requests. Its published answers are snapshots, never changed
+ * once published. Its asynchronous operations resolve with what became of the request and never
+ * reject.
  */
 export interface HomeHub extends KitchenHub {
-  readonly pedidosObservable: ObservableValue<PedidosState>;
-  readonly historicoPedidosObservable: ObservableValue<PedidosState>;
-  readonly permitirFinalizarTodosObservable: ObservableValue<boolean>;
-  readonly qtdPedidosAntigo: number;
+  readonly pedidosObservable: ReadableValue<PedidosState>;
+  readonly historicoPedidosObservable: ReadableValue<PedidosState>;
   getPedidosKds(request: GetPedidosKdsRequest): Promise<PollOutcome>;
   getHistoricoPedidosKds(request: GetHistoricoPedidosKdsRequest): Promise<HubResult>;
   postFinalizarTodosPedidos(request: FinalizarTodosPedidosRequest): Promise<HubResult>;
-  changeQtdPedidoAntigo(n: number): void;
-  changePermitirFinalizarTodos(b: boolean): void;
 }

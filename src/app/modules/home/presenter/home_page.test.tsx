@@ -22,15 +22,17 @@ import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { SettingsService, settingsServices } from '../../../shared/settings/settings_service';
 import { IReceiptPrinter } from '../../../shared/functions/imprimir_recibo';
 import { IControlAgentStarter } from '../home_module';
-import { HomeBlocToken } from './home_bloc';
+import { IHomeBloc } from './home_bloc';
+import { IStationStore, StationStore } from '../../../shared/station_store';
+import { KitchenScreenStore } from './kitchen_screen_store';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 import { stationWith } from '../../../shared/settings/testing/settings';
-import { IStationStore, StationStore } from '../../../shared/station_store';
 
 interface Harness {
   hub: FakeHub;
+  store: StationStore;
   appBloc: AppBloc;
   router: Router;
   storage: FakeLocalStorage;
@@ -43,13 +45,13 @@ interface Harness {
 
 function harness(settings: Record<string, string>, panel: Record<string, unknown> = {}, placar: Record<string, unknown> = {}): Harness {
   const hub = new FakeHub();
-  const { appBloc, storage, settings: service } = stationWith(settings, { painel1: panel, placar });
+  const { appBloc, storage, settings: service, store } = stationWith(settings, { painel1: panel, placar });
   const modules = new Map([['/', { name: 'HomeModule', services: [], routes: [{ path: '/', screen: () => null }] }]]);
   const router = new Router(new ModuleScope({ name: 'AppModule', services: [] }), modules);
   void router.push('/');
   const lease = new FakeStationLease();
   const role = new StationRole({ lease });
-  return { hub, appBloc, router, storage, settings: service, audio: new FakeAudio(), printed: [], lease, role };
+  return { hub, store, appBloc, router, storage, settings: service, audio: new FakeAudio(), printed: [], lease, role };
 }
 
 function renderScreen(h: Harness) {
@@ -59,6 +61,7 @@ function renderScreen(h: Harness) {
         settings={h.settings}
         appBloc={h.appBloc}
         hub={h.hub}
+        store={h.store}
         router={h.router}
         entryId={h.router.top!.id}
         audio={h.audio}
@@ -244,7 +247,7 @@ describe('scoreboard and product filter', () => {
     expect(rows().map((r) => [r.textContent])).toEqual([['X-Burger1.0'], ['Batata1/2']]);
     fireEvent.click(rows()[0]!);
     await flush();
-    expect(h.hub.filtro).toBe('X-Burger');
+    expect(h.store.state.kitchen.filtro).toBe('X-Burger');
     expect(rows()[0]!.dataset.marked).toBe('true');
     expect(rows()[0]!.style.background).toBe('rgb(255, 152, 0)');
     expect(cards()).toEqual(['1']);
@@ -255,7 +258,7 @@ describe('scoreboard and product filter', () => {
 
     fireEvent.click(rows()[0]!);
     await flush();
-    expect(h.hub.filtro).toBe('');
+    expect(h.store.state.kitchen.filtro).toBe('');
     expect(cards()).toEqual(['1', '2']);
     expect(rows().every((r) => r.dataset.marked === 'false')).toBe(true);
   });
@@ -324,7 +327,9 @@ describe('corner buttons and dialogs', () => {
       { ip: '127.0.0.1', porta: '1', locImpId: '3' },
       { ip: '127.0.0.2', porta: '2', locImpId: '4' },
     ]);
-    await act(async () => h.hub.changePermitirFinalizarTodos(false));
+    // The permission as the screen's settings hold it after a read that turned it off.
+    const kitchen = new KitchenScreenStore(h.store);
+    await act(async () => kitchen.write({ settings: { ...kitchen.state.settings, permitirFinalizarTodos: false } }));
     expect(screen.queryByRole('button', { name: 'Finalizar todos' })).toBeNull();
   });
 
@@ -392,6 +397,7 @@ describe('the route screen', () => {
     // An AppBloc of its own, over a store no settings reach: its panel 1 is the empty one.
     const appBloc = new AppBloc(new StationStore());
     const agent = new FakeAgent();
+    const store = new StationStore();
     const root = new ModuleScope({
       name: 'AppModule',
       services: [
@@ -405,9 +411,10 @@ describe('the route screen', () => {
         bind(IStationRole, () => new StationRole({ lease: new FakeStationLease() })),
         bind(IKitchenCatchUpStore, () => new FakeKitchenCatchUpStore()),
         bind(IPrinterStatus, () => new FakePrinterStatus()),
+        bind(IStationStore, () => store),
       ],
     });
-    const home = { name: 'HomeModule', services: [bind(HomeBlocToken, () => hub as never)], routes: [{ path: '/', screen: HomePage }] };
+    const home = { name: 'HomeModule', services: [bind(IHomeBloc, () => hub as never)], routes: [{ path: '/', screen: HomePage }] };
     const router = new Router(root, new Map([['/home', home]]));
     void router.push('/home/');
     render(
@@ -422,5 +429,7 @@ describe('the route screen', () => {
     await act(async () => hub.pedidosObservable.add(ResponseState.error(new ExceptionError())));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(agent.starts.map((a) => a.cnpj)).toEqual(['1']);
+    // The screen keeps its state in the station's store.
+    expect(store.state.kitchen.settings.ip).toBe('127.0.0.1');
   });
 });

@@ -13,20 +13,21 @@ import { IReceiptPrinter, identificacaoText } from '../../../shared/functions/im
 import { ISettingsService, type SettingsService } from '../../../shared/settings/settings_service';
 import { Status } from '../../../shared/response_state';
 import { useSnapshot, useValue } from '../../../shared/use_value';
+import { IStationStore, type StationStore } from '../../../shared/station_store';
+import { INITIAL_KITCHEN_SCREEN_STATE as INITIAL } from '../../../shared/kitchen_screen_state';
 import { IControlAgentStarter, type ControlAgentStarter } from './control_agent_starter';
 import { IKitchenCatchUpStore, type KitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
 import { IPrinterStatus, type PrinterStatus } from '../../../../platform/printer_status';
 import { PrinterLines } from './printer_lines';
 import { IStationRole, type StationRole } from '../../../shared/station_role';
-import { HomeBlocToken } from './home_bloc';
+import { IHomeBloc } from './home_bloc';
 import { HomeController, type KitchenReceipts } from './home_controller';
 import { FiltroDialog, FinalizarTodosDialog, HistoricoDialog } from './home_dialogs';
 import type { HomeHub } from './home_hub';
-import { INITIAL_HOME_SETTINGS } from './home_settings';
 import { filtrarPedidosPorItem, pedidosDaTela } from './orders_computation';
-import { naoEntendidaText, semRespostaText, type ServidorNaoEntendido, type ServidorSemResposta } from './connection_watch';
+import { naoEntendidaText, semRespostaText } from './connection_watch';
 import { KitchenSelection } from './kitchen_selection';
-import { useKitchenKeys, type KitchenActions } from './use_kitchen_keys';
+import { useKitchenKeys, type ScreenActions } from './use_kitchen_keys';
 import { OrdersView } from './orders_view';
 import './home_page.css';
 
@@ -45,6 +46,8 @@ export interface HomeScreenDeps {
   settings: SettingsService;
   appBloc: AppBloc;
   hub: HomeHub;
+  /** The station store: the screen's own state lives in its kitchen part. */
+  store: StationStore;
   router: Router;
   entryId: number;
   audio: Audio;
@@ -84,10 +87,11 @@ function PedidosStateView({
   controller: HomeController;
   selection: KitchenSelection;
 }) {
+  const { views } = controller;
   const snap = useSnapshot(hub.pedidosObservable);
-  const settings = useValue(controller.settings, INITIAL_HOME_SETTINGS);
-  const filtroDescricao = useValue(controller.filtroDescricao, '');
-  const filtro = useValue(hub.filtroObservable, '');
+  const settings = useValue(views.settings, INITIAL.settings);
+  const filtroDescricao = useValue(views.filtroDescricao, INITIAL.filtroDescricao);
+  const filtro = useValue(views.filtro, INITIAL.filtro);
   const state = snap?.value;
   const pedidos = useMemo(
     () =>
@@ -125,12 +129,16 @@ function CornerButton({ right, icon, label, onPress }: { right: number; icon: Ic
   );
 }
 
-export function kitchenActions(
-  controller: HomeController,
-  hub: HomeHub,
-  router: Pick<Router, 'showDialog'>,
-  kitchen: KitchenServices,
-): KitchenActions {
+/** What the screen's corner buttons and keys act on. */
+export interface ScreenActionsInput {
+  controller: HomeController;
+  hub: HomeHub;
+  router: Pick<Router, 'showDialog'>;
+  kitchen: KitchenServices;
+}
+
+/** The corner buttons' actions (the keys run the same ones): the filter, the history and finish-all dialogs. */
+export function screenActions({ controller, hub, router, kitchen }: ScreenActionsInput): ScreenActions {
   const abrirDialogFiltro = () => {
     router.showDialog<void>((close) => (
       <FiltroDialog
@@ -144,20 +152,20 @@ export function kitchenActions(
   };
   return {
     abrirDialogFiltro,
-    alternarFiltro: () => (controller.filtroDescricao.value === '' ? abrirDialogFiltro() : controller.limparFiltro()),
-    abrirHistorico: () => {
-      controller.pedirHistorico();
+    toggleDescriptionFilter: () => (controller.views.filtroDescricao.value === '' ? abrirDialogFiltro() : controller.clearDescriptionFilter()),
+    openHistory: () => {
+      controller.requestHistory();
       router.showDialog<void>((close) => (
         <HistoricoDialog controller={controller} hub={hub} kitchen={kitchen} close={() => close()} />
       ));
     },
-    abrirFinalizarTodos: () => {
+    openFinishAll: () => {
       router.showDialog<void>((close) => (
         <FinalizarTodosDialog
           onCancel={() => close()}
           onConfirm={() => {
             close();
-            controller.finalizarTodos();
+            controller.finishAll();
           }}
         />
       ));
@@ -165,29 +173,21 @@ export function kitchenActions(
   };
 }
 
-function CornerButtons({
-  controller,
-  hub,
-  actions,
-}: {
-  controller: HomeController;
-  hub: HomeHub;
-  actions: KitchenActions;
-}) {
-  const filtroDescricao = useValue(controller.filtroDescricao, '');
-  const permitirFinalizarTodos = useValue(hub.permitirFinalizarTodosObservable, false);
+function CornerButtons({ controller, actions }: { controller: HomeController; actions: ScreenActions }) {
+  const filtroDescricao = useValue(controller.views.filtroDescricao, INITIAL.filtroDescricao);
+  const permitirFinalizarTodos = useValue(controller.views.permitirFinalizarTodos, false);
   return (
     <>
-      <CornerButton right={0} icon="settings" label="Configurações" onPress={() => void controller.abrirConfiguracoes()} />
-      <CornerButton right={50} icon="history" label="Histórico" onPress={actions.abrirHistorico} />
+      <CornerButton right={0} icon="settings" label="Configurações" onPress={() => void controller.openSettings()} />
+      <CornerButton right={50} icon="history" label="Histórico" onPress={actions.openHistory} />
       <CornerButton
         right={100}
         icon={filtroDescricao === '' ? 'search' : 'close'}
         label={filtroDescricao === '' ? 'Filtrar' : 'Limpar filtro'}
-        onPress={actions.alternarFiltro}
+        onPress={actions.toggleDescriptionFilter}
       />
       {permitirFinalizarTodos && (
-        <CornerButton right={150} icon="done_all" label="Finalizar todos" onPress={actions.abrirFinalizarTodos} />
+        <CornerButton right={150} icon="done_all" label="Finalizar todos" onPress={actions.openFinishAll} />
       )}
     </>
   );
@@ -199,8 +199,8 @@ function CornerButtons({
  * small badge at the top when there is no name bar.
  */
 function SemRespostaLines({ controller }: { controller: HomeController }) {
-  const lista = useValue(controller.semResposta, [] as readonly ServidorSemResposta[]);
-  const naoEntendidas = useValue(controller.naoEntendidas, [] as readonly ServidorNaoEntendido[]);
+  const lista = useValue(controller.views.semResposta, INITIAL.semResposta);
+  const naoEntendidas = useValue(controller.views.naoEntendidas, INITIAL.naoEntendidas);
   if (lista.length === 0 && naoEntendidas.length === 0) return null;
   return (
     <div className="home-sem-resposta" data-testid="sem-resposta" role="status">
@@ -217,7 +217,7 @@ function SemRespostaLines({ controller }: { controller: HomeController }) {
 }
 
 function HomeBody({ controller, hub, selection }: { controller: HomeController; hub: HomeHub; selection: KitchenSelection }) {
-  const settings = useValue(controller.settings, INITIAL_HOME_SETTINGS);
+  const settings = useValue(controller.views.settings, INITIAL.settings);
   return (
     <div className="home-body">
       {settings.nomeKDS !== '' && (
@@ -241,7 +241,7 @@ function HomeBody({ controller, hub, selection }: { controller: HomeController; 
 /** The kitchen screen with its dependencies given (the route's screen takes them from its module). */
 export function HomeScreen(deps: HomeScreenDeps) {
   const [controller, setController] = useState<HomeController | null>(null);
-  const { settings, appBloc, hub, router, entryId, audio, controlAgent, receipts, stationRole, catchUp, printerStatus } = deps;
+  const { settings, appBloc, hub, store, router, entryId, audio, controlAgent, receipts, stationRole, catchUp, printerStatus } = deps;
 
   // The services may be new objects on every render; the running screen keeps one engine.
   const receiptsRef = useRef(receipts);
@@ -254,6 +254,7 @@ export function HomeScreen(deps: HomeScreenDeps) {
       settings,
       appBloc,
       hub,
+      store,
       router,
       entryId,
       audio,
@@ -266,20 +267,22 @@ export function HomeScreen(deps: HomeScreenDeps) {
     setController(c);
     c.start();
     return () => c.dispose();
-  }, [settings, appBloc, hub, router, entryId, audio, stationRole, catchUp, printerStatus]);
+  }, [settings, appBloc, hub, store, router, entryId, audio, stationRole, catchUp, printerStatus]);
   const role = useValue(stationRole.role, undefined);
 
   const [selection] = useState(() => new KitchenSelection());
   useEffect(() => () => selection.dispose(), [selection]);
   const root = useRef<HTMLDivElement>(null);
 
-  // The cards print through the engine's print function, to the printers of its current settings.
+  // The cards print through the engine's print function, to the printers of its current settings,
+  // and read and toggle the screen's product filter through it.
   const kitchen = useMemo<KitchenServices | undefined>(
     () =>
       controller === null
         ? undefined
         : {
             hub,
+            productFilter: { filtro: controller.views.filtro, toggle: controller.toggleProductFilter },
             router,
             appBloc,
             print: controller.print,
@@ -289,7 +292,7 @@ export function HomeScreen(deps: HomeScreenDeps) {
     [controller, hub, router, appBloc, deps.identificacaoRecibo, deps.now],
   );
   const actions = useMemo(
-    () => (controller === null || kitchen === undefined ? undefined : kitchenActions(controller, hub, router, kitchen)),
+    () => (controller === null || kitchen === undefined ? undefined : screenActions({ controller, hub, router, kitchen })),
     [controller, hub, router, kitchen],
   );
   useKitchenKeys({ router, entryId, selection, actions, root });
@@ -302,7 +305,7 @@ export function HomeScreen(deps: HomeScreenDeps) {
             <EasingSlide durationMs={750} from={1.0} to={0.0} direction={EasingType.vertical} className="home-page__slide">
               <HomeBody controller={controller} hub={hub} selection={selection} />
             </EasingSlide>
-            {actions !== undefined && <CornerButtons controller={controller} hub={hub} actions={actions} />}
+            {actions !== undefined && <CornerButtons controller={controller} actions={actions} />}
           </KitchenContext.Provider>
         )}
         {controller !== null && <PrinterLines watch={controller.printers} />}
@@ -319,7 +322,8 @@ export function HomeScreen(deps: HomeScreenDeps) {
 /** The kitchen screen, route "/" of the home module. */
 export default function HomePage() {
   const { router, entry } = useScreen();
-  const hub = useService(HomeBlocToken);
+  const hub = useService(IHomeBloc);
+  const store = useService(IStationStore);
   const appBloc = useService(IAppBloc);
   const settings = useService(ISettingsService);
   const receipts = useService(IReceiptPrinter);
@@ -333,6 +337,7 @@ export default function HomePage() {
       settings={settings}
       appBloc={appBloc}
       hub={hub}
+      store={store}
       router={router}
       entryId={entry.id}
       audio={audio}

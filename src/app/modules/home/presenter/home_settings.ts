@@ -1,82 +1,7 @@
 import { PERIODO_PADRAO_S, type PainelPedidos } from '../../../kitchen/records/painel_pedidos';
-import type { Servidor, StationSettings } from '../../../shared/settings/station_settings';
+import type { KitchenSettings } from '../../../shared/kitchen_screen_state';
+import type { StationSettings } from '../../../shared/settings/station_settings';
 import type { ControlAgentSettings } from './control_agent_starter';
-
-export type { Servidor };
-
-/** The settings the kitchen screen works with (see `kitchenSettings` for when each is taken). */
-export interface HomeSettings {
-  usarConfirmacaoFinalizacao: boolean;
-  imprimirApenasItemFinalizado: boolean;
-  agruparPedidos: boolean;
-  permitirFinalizarTodos: boolean;
-  nomeKDS: string;
-  /** The group text as typed (the card's finish label depends on it). */
-  gruposEspecificos: string;
-  /** The group list; empty = every group. */
-  grupos: readonly string[];
-  mostrarAtId: boolean;
-  mostrarMesas: boolean;
-  mostrarEntregas: boolean;
-  cnpjEmpresa: string;
-  nomeFantasia: string;
-  /** Whole minutes sent with every poll and history request. */
-  tempoPreparoAtencao: number;
-  /** The server address text; "" on a station never configured (the welcome text). */
-  ip: string;
-  servidores: readonly Servidor[];
-  multiplosServidores: boolean;
-  /** The printers receipts go to, and their beep. */
-  impressoras: readonly string[];
-  impressoraBeep: boolean;
-  /** New orders are printed on arrival. */
-  imprimirAoReceber: boolean;
-  /** Finished and restored orders (and item status changes) are printed; passed to every card. */
-  imprimirAoFinalizar: boolean;
-  inverterPedidos: boolean;
-  permitirRestaurarPedidos: boolean;
-  /** The kitchen's own copies for the control agent's notes, as stored texts. */
-  agente: ControlAgentSettings;
-}
-
-/** Values before the first read: module switches on, other flags off, the receipt moment "0". */
-export const INITIAL_HOME_SETTINGS: HomeSettings = Object.freeze({
-  usarConfirmacaoFinalizacao: false,
-  imprimirApenasItemFinalizado: false,
-  agruparPedidos: false,
-  permitirFinalizarTodos: false,
-  nomeKDS: '',
-  gruposEspecificos: '',
-  grupos: [],
-  mostrarAtId: true,
-  mostrarMesas: true,
-  mostrarEntregas: true,
-  cnpjEmpresa: '',
-  nomeFantasia: '',
-  tempoPreparoAtencao: 0,
-  ip: '',
-  servidores: [],
-  multiplosServidores: false,
-  impressoras: [''],
-  impressoraBeep: false,
-  imprimirAoReceber: false,
-  imprimirAoFinalizar: false,
-  inverterPedidos: false,
-  permitirRestaurarPedidos: false,
-  agente: Object.freeze({
-    nomeKDS: '',
-    ip: '',
-    porta: '',
-    locImpId: '',
-    impressoraIp: '',
-    usarImpressora: '',
-    impressoraBeep: '',
-    agruparPedidos: '',
-    tipoImpressora: '0',
-    gruposEspecificos: '',
-    permitirFinalizarTodos: '',
-  }),
-});
 
 /**
  * What the kitchen screen takes from a settings snapshot, and when. The kitchen does not follow
@@ -91,9 +16,8 @@ export const INITIAL_HOME_SETTINGS: HomeSettings = Object.freeze({
  * - the attention minutes are worked out again at the start and at every new panel 1
  *   (`minutosAtencao`), from the latest snapshot.
  */
-export function kitchenSettings(snap: StationSettings, inicio?: HomeSettings): HomeSettings {
+export function kitchenSettings(snap: StationSettings, inicio?: KitchenSettings): KitchenSettings {
   const doInicio = inicio === undefined;
-  const stored = snap.stored;
   return {
     usarConfirmacaoFinalizacao: snap.usarConfirmacaoFinalizacao,
     imprimirApenasItemFinalizado: snap.imprimirApenasItemFinalizado,
@@ -117,19 +41,24 @@ export function kitchenSettings(snap: StationSettings, inicio?: HomeSettings): H
     imprimirAoFinalizar: snap.imprimirAoFinalizar,
     inverterPedidos: doInicio ? snap.inverterPedidos : inicio.inverterPedidos,
     permitirRestaurarPedidos: doInicio ? snap.permitirRestaurarPedidos : inicio.permitirRestaurarPedidos,
-    agente: {
-      nomeKDS: stored.nomeKDS,
-      ip: stored.ip,
-      porta: stored.porta,
-      locImpId: stored.locImpId,
-      impressoraIp: stored.impressoraIp,
-      usarImpressora: stored.usarImpressora,
-      impressoraBeep: stored.impressoraBeep,
-      agruparPedidos: stored.agruparPedidos,
-      tipoImpressora: stored.tipoImpressora,
-      gruposEspecificos: stored.gruposEspecificos,
-      permitirFinalizarTodos: stored.permitirFinalizarTodos,
-    },
+  };
+}
+
+/** The kitchen's own copies of its settings for the control agent's notes, as stored texts (taken with `kitchenSettings`). */
+export function agentNotes(snap: StationSettings): ControlAgentSettings {
+  const stored = snap.stored;
+  return {
+    nomeKDS: stored.nomeKDS,
+    ip: stored.ip,
+    porta: stored.porta,
+    locImpId: stored.locImpId,
+    impressoraIp: stored.impressoraIp,
+    usarImpressora: stored.usarImpressora,
+    impressoraBeep: stored.impressoraBeep,
+    agruparPedidos: stored.agruparPedidos,
+    tipoImpressora: stored.tipoImpressora,
+    gruposEspecificos: stored.gruposEspecificos,
+    permitirFinalizarTodos: stored.permitirFinalizarTodos,
   };
 }
 

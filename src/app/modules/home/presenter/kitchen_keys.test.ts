@@ -52,13 +52,13 @@ describe('kitchen keys', () => {
     [1, 'ultimo', 6],
     [9, 'esquerda', 0],
   ])('from %s, %s goes to %s', (from, para, to) => {
-    expect(moverIndice(from, para, 7, 3)).toBe(to);
+    expect(moverIndice({ atual: from, para, count: 7, columns: 3 })).toBe(to);
   });
 
   it('selects nothing in an empty grid, and moves one by one with a single column', () => {
-    expect(moverIndice(undefined, 'direita', 0, 3)).toBeUndefined();
-    expect(moverIndice(2, 'baixo', 5, 1)).toBe(3);
-    expect(moverIndice(2, 'cima', 5, 0)).toBe(1);
+    expect(moverIndice({ atual: undefined, para: 'direita', count: 0, columns: 3 })).toBeUndefined();
+    expect(moverIndice({ atual: 2, para: 'baixo', count: 5, columns: 1 })).toBe(3);
+    expect(moverIndice({ atual: 2, para: 'cima', count: 5, columns: 0 })).toBe(1);
   });
 
   it('tells orders of two servers apart', () => {

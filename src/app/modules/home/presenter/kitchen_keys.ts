@@ -44,12 +44,20 @@ export function kitchenCommand(e: KeyLike): KitchenCommand | undefined {
   return undefined;
 }
 
+/** A move over a grid of `count` cards laid out in `columns` columns, from card `atual` (none selected: undefined). */
+export interface GridMove {
+  atual: number | undefined;
+  para: Direcao;
+  count: number;
+  columns: number;
+}
+
 /**
- * The card index a move leads to in a grid of `count` cards laid out in `columns` columns. With no
- * card selected every move selects the first card (the last for "ultimo"). Moves stop at the edges;
- * down from a row whose next row is shorter goes to the last card.
+ * The card index a move leads to. With no card selected every move selects the first card (the
+ * last for "ultimo"). Moves stop at the edges; down from a row whose next row is shorter goes to
+ * the last card.
  */
-export function moverIndice(atual: number | undefined, para: Direcao, count: number, columns: number): number | undefined {
+export function moverIndice({ atual, para, count, columns }: GridMove): number | undefined {
   if (count <= 0) return undefined;
   const c = Math.max(1, Math.trunc(columns));
   const last = count - 1;

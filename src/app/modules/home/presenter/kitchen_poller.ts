@@ -1,8 +1,8 @@
 import { Disposable } from '../../../../core/disposable';
-import { ObservableValue } from '../../../../core/observable_value';
+import type { KitchenScreenState } from '../../../shared/kitchen_screen_state';
+import type { Servidor } from '../../../shared/settings/station_settings';
 import { ConnectionWatch, PERIODOS_SEM_RESPOSTA, type ServidorNaoEntendido, type ServidorSemResposta } from './connection_watch';
 import type { HomeHub } from './home_hub';
-import type { Servidor } from './home_settings';
 
 /** How often the connection indicator is brought up to date between answers. */
 const CONEXAO_CHECK_MS = 1000;
@@ -27,33 +27,28 @@ export interface KitchenPollerDeps {
   now: () => number;
   /** A monotonic clock in ms: how long a server has gone without a good answer is measured on it. Default performance.now. */
   elapsed?: () => number;
+  /** Publishes the connection indicator (the kitchen screen's state): called only when a list changed. */
+  publish: (indicator: Partial<Pick<KitchenScreenState, 'semResposta' | 'naoEntendidas'>>) => void;
 }
 
 /**
  * The kitchen screen's refresh loop: polls every configured server at each tick of its timer
  * (without waiting for any answer), and keeps the connection indicator from the polls' results:
- * the servers without a good answer for more than three poll periods. The periods are counted on
- * the monotonic clock, so a wall clock set back or forward neither hides a silent server for the
- * time it moved nor names one that answers.
+ * the servers without a good answer for more than three poll periods, and those whose latest answer
+ * the station cannot use. The periods are counted on the monotonic clock, so a wall clock set back
+ * or forward neither hides a silent server for the time it moved nor names one that answers.
  */
 export class KitchenPoller extends Disposable {
-  readonly semResposta = new ObservableValue<readonly ServidorSemResposta[]>([]);
-  /** Servers whose latest answer the station cannot use (the connection indicator too). */
-  readonly naoEntendidas = new ObservableValue<readonly ServidorNaoEntendido[]>([]);
-
   /** On the monotonic clock. */
   private readonly conexoes = new ConnectionWatch();
   /** What was last published, with its times on the monotonic clock. */
   private publicada: readonly ServidorSemResposta[] = [];
+  private naoEntendidasPublicadas: readonly ServidorNaoEntendido[] = [];
   private periodoMs: number | undefined;
   private cancelTimer: (() => void) | undefined;
 
   constructor(private readonly deps: KitchenPollerDeps) {
     super();
-    this.register(() => {
-      this.semResposta.close();
-      this.naoEntendidas.close();
-    });
     this.setInterval(() => this.avaliarConexoes(), CONEXAO_CHECK_MS);
   }
 
@@ -109,7 +104,7 @@ export class KitchenPoller extends Disposable {
           })
           .then((result) => {
             if (!vigiar || this.isDisposed) return;
-            this.conexoes.resposta(servidor, sentAt, result.ok, this.elapsed());
+            this.conexoes.resposta({ servidor, sentAt, boa: result.ok, at: this.elapsed() });
             if (result.ok) this.julgarResposta(servidor, sentAt, result.naoEntendida);
             this.avaliarConexoes();
           }, failed);
@@ -125,9 +120,11 @@ export class KitchenPoller extends Disposable {
       console.warn(`Kitchen screen: the answer of ${servidor} cannot be used (${problema}); it is shown as it came`);
     }
     const lista = this.conexoes.naoEntendidas();
-    const atual = this.naoEntendidas.value;
+    const atual = this.naoEntendidasPublicadas;
     const igual = lista.length === atual.length && lista.every((x, i) => x.servidor === atual[i]!.servidor && x.problema === atual[i]!.problema);
-    if (!igual) this.naoEntendidas.add(lista);
+    if (igual) return;
+    this.naoEntendidasPublicadas = lista;
+    this.deps.publish({ naoEntendidas: lista });
   }
 
   /**
@@ -144,6 +141,6 @@ export class KitchenPoller extends Disposable {
     if (igual) return;
     this.publicada = lista;
     const parede = this.deps.now();
-    this.semResposta.add(lista.map((x) => ({ servidor: x.servidor, desde: parede - (agora - x.desde) })));
+    this.deps.publish({ semResposta: lista.map((x) => ({ servidor: x.servidor, desde: parede - (agora - x.desde) })) });
   }
 }

@@ -34,7 +34,7 @@ export class KitchenSelection extends Disposable {
 
   mover(para: Direcao): void {
     const atual = this.chave === undefined ? undefined : this.chaves.indexOf(this.chave);
-    const novo = moverIndice(atual === -1 ? undefined : atual, para, this.chaves.length, this.colunas);
+    const novo = moverIndice({ atual: atual === -1 ? undefined : atual, para, count: this.chaves.length, columns: this.colunas });
     this.indice = novo;
     this.publicar(novo === undefined ? undefined : this.chaves[novo]);
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PainelPedidos } from '../../../kitchen/records/painel_pedidos';
 import { parseJson } from '../../../../core/json/json_value';
 import { cellWrap, inicioDoDiaIso, slideInDelayMs } from './grid_rules';
-import { kitchenSettings, minutosAtencao, periodoAtualizacao } from './home_settings';
+import { agentNotes, kitchenSettings, minutosAtencao, periodoAtualizacao } from './home_settings';
 import { settingsOf } from '../../../shared/settings/testing/settings';
 import {
   computeOrders,
@@ -190,7 +190,7 @@ describe('settings rules', () => {
       tempoPreparoAtencao: 9,
     });
     // The agent's notes give what the kitchen prints with now.
-    expect(closed.agente).toMatchObject({ impressoraIp: '127.0.0.21;127.0.0.22', impressoraBeep: 'S', usarImpressora: 'S', tipoImpressora: '2' });
+    expect(agentNotes(saved)).toMatchObject({ impressoraIp: '127.0.0.21;127.0.0.22', impressoraBeep: 'S', usarImpressora: 'S', tipoImpressora: '2' });
     // Printing turned off on the settings screen stops too.
     const off = kitchenSettings(settingsOf({ ip: '127.0.0.1', usarImpressora: 'N', tipoImpressora: '0' }), closed);
     expect(off).toMatchObject({ imprimirAoReceber: false, imprimirAoFinalizar: false, impressoras: [''], impressoraBeep: false });

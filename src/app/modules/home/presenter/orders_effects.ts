@@ -5,16 +5,19 @@ import { NEW_ORDER_SOUND } from '../../../shared/components/asset_url';
 import { painelText } from '../../../kitchen/rules/painel_values';
 import { Status } from '../../../shared/response_state';
 import type { Pedidos } from '../../../kitchen/records/pedidos';
+import type { KitchenSettings } from '../../../shared/kitchen_screen_state';
 import type { HomeHub, PedidosState } from './home_hub';
-import type { HomeSettings } from './home_settings';
 import { computeOrders } from './orders_computation';
 import type { ComputedOrders } from './arrival_tickets';
 
 export interface OrdersEffectsDeps {
-  hub: Pick<HomeHub, 'pedidosObservable' | 'qtdPedidosAntigo' | 'changeQtdPedidoAntigo'>;
+  hub: Pick<HomeHub, 'pedidosObservable'>;
   appBloc: Pick<AppBloc, 'painelPedidos1'>;
   /** The screen's settings as they are now. */
-  settings: () => HomeSettings;
+  settings: () => KitchenSettings;
+  /** The number of orders of the previous computation (-1 before the first), kept by the screen. */
+  qtdPedidosAntigo: () => number;
+  changeQtdPedidoAntigo: (qtd: number) => void;
   audio: Audio;
   /**
    * Each computation's orders and arrivals, for the arrival tickets (printed with their keys, by the
@@ -31,7 +34,7 @@ export interface OrdersEffectsDeps {
 
 /**
  * Turns each published orders state into its effects exactly once: the receipts of orders that have
- * just arrived, the new-order sound and the count kept by the hub. Published answers are never
+ * just arrived, the new-order sound and the count the screen keeps. Published answers are never
  * changed, so a state is told apart from the last one handled by its identity, and the orders are
  * printed as they are.
  */
@@ -81,7 +84,7 @@ export class OrdersEffects extends Disposable {
       mostrarEntregas: s.mostrarEntregas,
       anteriores: this.pedidosAnteriores,
       primeira: this.primeira,
-      qtdPedidosAntigo: hub.qtdPedidosAntigo,
+      qtdPedidosAntigo: this.deps.qtdPedidosAntigo(),
       usarSomNovoPedido: painelText(appBloc.painelPedidos1, 'UsarSomNovoPedido'),
       imprimirAoReceber: s.imprimirAoReceber,
     });
@@ -101,7 +104,7 @@ export class OrdersEffects extends Disposable {
     this.ultimos = kept.length === 0 ? result.lista : [...result.lista, ...kept];
     this.pedidosAnteriores = kept.length === 0 ? result.anteriores : [...result.anteriores, ...kept.map((p) => p.PedidoId)];
     if (result.tocarSom) this.playSound();
-    hub.changeQtdPedidoAntigo(result.qtd);
+    this.deps.changeQtdPedidoAntigo(result.qtd);
   }
 
   /** Plays the new-order sound; one that cannot play leaves a console line. */

@@ -13,6 +13,7 @@ import { FakeStationLease } from '../../../../platform/fake/station_lease';
 import { StationRole } from '../../../shared/station_role';
 import { LOOK_CHECK_MS } from './orders_view';
 import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
+import { StationStore } from '../../../shared/station_store';
 import { pedido, resposta } from './testing/fixtures';
 
 // Render spies: a card draws its actions once per draw, its item lines draw each line's tile.
@@ -75,6 +76,7 @@ function renderGrid() {
       settings={settings}
       appBloc={appBloc}
       hub={hub}
+      store={new StationStore()}
       router={router}
       entryId={router.top!.id}
       audio={new FakeAudio()}

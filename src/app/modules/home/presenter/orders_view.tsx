@@ -20,7 +20,7 @@ import { ObservableValue } from '../../../../core/observable_value';
 import { useValue } from '../../../shared/use_value';
 import { mountedPlaces, NO_PLACES, nextPlaces, PlaceBusyFlags, scrollToShowRow, type GridPlaces, type PlaceBusyFlag } from './grid_places';
 import { cellWrap, slideInDelayMs, type CellWrap } from './grid_rules';
-import type { HomeSettings } from './home_settings';
+import type { KitchenSettings } from '../../../shared/kitchen_screen_state';
 import { chavePedido } from './kitchen_keys';
 import type { KitchenSelection } from './kitchen_selection';
 import { filtrarPorDescricao } from './orders_computation';
@@ -30,7 +30,7 @@ export interface OrdersViewProps {
   pedidos: Pedidos[];
   produtos: readonly ProdutosPlacar[] | undefined;
   historico: boolean;
-  settings: HomeSettings;
+  settings: KitchenSettings;
   filtroDescricao: string;
   /** The keyboard selection of the kitchen grid (not of the history). */
   selection?: KitchenSelection;
@@ -65,7 +65,7 @@ interface GridCellProps {
   columns: number;
   pedido: Pedidos;
   historico: boolean;
-  settings: HomeSettings;
+  settings: KitchenSettings;
   selection: KitchenSelection | undefined;
   place: PlaceBusyFlag;
   wrap: CellWrap;
@@ -348,9 +348,6 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
     </div>
   );
 }
-
-/** The grid builder under its historical name. */
-export const _buildGrid = OrdersGrid;
 
 /** The orders (newest first when asked), the grid in four fifths and the scoreboard in the last fifth. */
 export const OrdersView = memo(function OrdersView({ pedidos, produtos, historico, settings, filtroDescricao, selection }: OrdersViewProps) {

@@ -4,12 +4,12 @@ import { kitchenCommand, type KitchenCommand } from './kitchen_keys';
 import type { KitchenSelection } from './kitchen_selection';
 
 /** What the corner buttons do; the keyboard runs the same actions. */
-export interface KitchenActions {
+export interface ScreenActions {
   abrirDialogFiltro(): void;
   /** The filter button: opens the dialog without a filter, clears an active one. */
-  alternarFiltro(): void;
-  abrirHistorico(): void;
-  abrirFinalizarTodos(): void;
+  toggleDescriptionFilter(): void;
+  openHistory(): void;
+  openFinishAll(): void;
 }
 
 export interface KitchenKeysOptions {
@@ -17,7 +17,7 @@ export interface KitchenKeysOptions {
   entryId: number;
   selection: KitchenSelection;
   /** Undefined until the screen's engine runs. */
-  actions: KitchenActions | undefined;
+  actions: ScreenActions | undefined;
   /** The kitchen screen's root element; the selected card is looked up inside it. */
   root: RefObject<HTMLElement | null>;
 }
@@ -35,25 +35,29 @@ function selectedCard(root: HTMLElement | null): HTMLElement | null {
   return root?.querySelector<HTMLElement>('[data-testid="orders-view"] .card-kds[data-selected="true"]') ?? null;
 }
 
+/** A command of the keyboard, with what it acts on. */
+export interface KitchenKeyCommand {
+  command: KitchenCommand;
+  selection: KitchenSelection;
+  actions: ScreenActions;
+  /** The kitchen screen's root element. */
+  root: HTMLElement | null;
+}
+
 /**
  * Runs a command the way a tap would: the selected card's own finish button and item lines are
  * pressed, so confirmations, busy flags and receipts stay exactly those of touch.
  */
-export function runKitchenCommand(
-  command: KitchenCommand,
-  selection: KitchenSelection,
-  actions: KitchenActions,
-  root: HTMLElement | null,
-): void {
+export function runKitchenCommand({ command, selection, actions, root }: KitchenKeyCommand): void {
   switch (command.kind) {
     case 'mover':
       selection.mover(command.para);
       return;
     case 'historico':
-      actions.abrirHistorico();
+      actions.openHistory();
       return;
     case 'filtro':
-      actions.alternarFiltro();
+      actions.toggleDescriptionFilter();
       return;
     case 'finalizar':
     case 'item': {
@@ -91,7 +95,7 @@ export function useKitchenKeys({ router, entryId, selection, actions, root }: Ki
       // Also keeps "/" from being typed into the filter field it opens.
       e.preventDefault();
       try {
-        runKitchenCommand(command, selection, acts, root.current);
+        runKitchenCommand({ command, selection, actions: acts, root: root.current });
       } catch (err) {
         console.error(`Kitchen screen: the key "${e.key}" failed:`, err);
       }

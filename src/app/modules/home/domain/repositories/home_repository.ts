@@ -24,4 +24,4 @@ export interface HomeRepository {
   voltarPedido(request: VoltarPedidoRequest): Promise<Result<ResponseFinalizarPedido, Failure>>;
 }
 
-export const HomeRepositoryToken = token<HomeRepository>('home/HomeRepository');
+export const IHomeRepository = token<HomeRepository>('home/HomeRepository');

@@ -50,8 +50,8 @@ export const FinalizarPedidoImpl = repositoryUseCase((repo, r: FinalizarPedidoRe
 export const FinalizarTodosPedidosImpl = repositoryUseCase((repo, r: FinalizarTodosPedidosRequest) => repo.finalizarTodosPedidos(r));
 export const VoltarPedidoImpl = repositoryUseCase((repo, r: VoltarPedidoRequest) => repo.voltarPedido(r));
 
-export const QuilvaKdsPedidosToken = token<QuilvaKdsPedidos>('home/QuilvaKdsPedidos');
-export const AlterarStatusItemPedidoToken = token<AlterarStatusItemPedido>('home/AlterarStatusItemPedido');
-export const FinalizarPedidoToken = token<FinalizarPedido>('home/FinalizarPedido');
-export const FinalizarTodosPedidosToken = token<FinalizarTodosPedidos>('home/FinalizarTodosPedidos');
-export const VoltarPedidoToken = token<VoltarPedido>('home/VoltarPedido');
+export const IQuilvaKdsPedidos = token<QuilvaKdsPedidos>('home/QuilvaKdsPedidos');
+export const IAlterarStatusItemPedido = token<AlterarStatusItemPedido>('home/AlterarStatusItemPedido');
+export const IFinalizarPedido = token<FinalizarPedido>('home/FinalizarPedido');
+export const IFinalizarTodosPedidos = token<FinalizarTodosPedidos>('home/FinalizarTodosPedidos');
+export const IVoltarPedido = token<VoltarPedido>('home/VoltarPedido');

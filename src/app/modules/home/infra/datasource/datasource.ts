@@ -24,4 +24,4 @@ export interface Datasource {
 }
 
 /** The home module's own data source (each module has its own `Datasource` type). */
-export const DatasourceToken = token<Datasource>('home/Datasource');
+export const IDatasource = token<Datasource>('home/Datasource');

@@ -8,7 +8,7 @@ import { AppBloc } from '../../../../shared/app_bloc';
 import { ModuleScope } from '../../../../core/module';
 import { Router } from '../../../../core/router';
 import type { Pedidos } from '../../../../kitchen/records/pedidos';
-import { FakeHub } from '../testing/fakes';
+import { FakeHub, FakeProductFilter } from '../testing/fakes';
 import { pedido } from '../testing/fixtures';
 import type { SettingsService } from '../../../../shared/settings/settings_service';
 import { stationWith } from '../../../../shared/settings/testing/settings';
@@ -44,6 +44,7 @@ function harness(panel: Record<string, unknown> = {}): Harness {
   const closeHistory = vi.fn();
   const kitchen: KitchenServices = {
     hub,
+    productFilter: new FakeProductFilter(),
     router,
     appBloc,
     print: (p, key) => {

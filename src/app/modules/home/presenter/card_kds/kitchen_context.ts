@@ -7,20 +7,26 @@ import type {
   PostAlterarStatusItemPedidoRequest,
   VoltarPedidoRequest,
 } from '../../../../kitchen/requests';
-import type { ObservableValue } from '../../../../../core/observable_value';
+import type { ReadableValue } from '../../../../../core/observable_value';
 import type { AppBloc } from '../../../../shared/app_bloc';
 
 /**
- * What the order cards, item lines and the scoreboard need of the order state hub. The hub's
- * operations complete when the request and the hub's own update are done and never reject.
+ * The kitchen's actions the order cards and item lines take: the order state hub's server calls.
+ * Each completes when the request and the hub's own update are done, with its result, and never
+ * rejects.
  */
 export interface KitchenHub {
-  readonly filtroObservable: ObservableValue<string>;
-  readonly filtro: string;
-  changeFiltro(text: string): void;
   postFinalizarPedido(request: FinalizarPedidoRequest): Promise<HubResult>;
   postVoltarPedido(request: VoltarPedidoRequest): Promise<HubResult>;
   postAlterarStatusItemPedido(request: PostAlterarStatusItemPedidoRequest): Promise<HubResult>;
+}
+
+/** The product filter the scoreboard sets: read by the item lines and the scoreboard, changed by a tap. */
+export interface ProductFilter {
+  /** A description matched exactly; "" = none. */
+  readonly filtro: ReadableValue<string>;
+  /** A tap on a scoreboard row: filters by its description, or clears the filter when it is the one set. */
+  toggle(descricao: string | undefined): void;
 }
 
 /** What the cards, item lines and the scoreboard read of the app-wide display settings (the root's AppBloc). */
@@ -42,8 +48,10 @@ export type KitchenDisplaySettings = Pick<
  */
 export type PrintReceipt = (pedido: Pedidos, key?: string) => unknown;
 
+/** What the kitchen screen gives its cards, item lines and scoreboard: actions and views, no writer. */
 export interface KitchenServices {
   hub: KitchenHub;
+  productFilter: ProductFilter;
   router: Pick<Router, 'showDialog'>;
   appBloc: KitchenDisplaySettings;
   /** Prints an order to the printers of the kitchen screen's current settings. */

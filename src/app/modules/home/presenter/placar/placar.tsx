@@ -11,7 +11,7 @@ import { useValue } from '../../../../shared/use_value';
 import { useKitchen } from '../card_kds/kitchen_context';
 import { placarColor, placarNumber } from '../../../../kitchen/rules/painel_values';
 import { ORANGE, descricaoShown, filtroMarca } from '../../../../kitchen/rules/produto_tile_rules';
-import { filtroAposToque, placarNotesText, placarQtdText, produtosPlacarRows } from '../../../../kitchen/rules/placar_rules';
+import { placarNotesText, placarQtdText, produtosPlacarRows } from '../../../../kitchen/rules/placar_rules';
 import { ScrollArea } from './scroll_area';
 import './placar.css';
 
@@ -28,15 +28,15 @@ export interface PlacarListProps {
 
 const DEFAULT_PLACAR = Placar.fromJson({});
 
-/** The scoreboard list: one row per product to prepare; a tap sets or clears the hub's product filter. */
+/** The scoreboard list: one row per product to prepare; a tap sets or clears the screen's product filter. */
 export function ProdutosPlacarList({ produtos, pedidos, filtroDescricao, grupos }: PlacarListProps) {
-  const { hub, appBloc } = useKitchen();
+  const { productFilter, appBloc } = useKitchen();
   const placar = useValue(appBloc.placarObservable, DEFAULT_PLACAR);
   const usarDescrResumida = useValue(appBloc.usarDescrResumidaObservable, false);
-  const filtro = useValue(hub.filtroObservable, '');
-  const rows = produtosPlacarRows(produtos, pedidos, filtroDescricao, grupos);
+  const filtro = useValue(productFilter.filtro, '');
+  const rows = produtosPlacarRows({ produtos, pedidos, filtroDescricao, grupos });
   const textColour = cssColor(discoverTextColorByBgColor(placarColor(placar, 'CorFundo')));
-  const tocar = useLatestCallback((descricao: string | undefined) => hub.changeFiltro(filtroAposToque(hub.filtro, descricao)));
+  const tocar = useLatestCallback((descricao: string | undefined) => productFilter.toggle(descricao));
   const sizes = {
     descricao: placarNumber(placar, 'TamFonteDescricao'),
     notes: placarNumber(placar, 'TamFonteObservacao'),
@@ -125,6 +125,3 @@ export function PlacarPanel(props: PlacarListProps) {
     </div>
   );
 }
-
-/** The list view of the scoreboard under its historical name. */
-export const _produtosPlacar = ProdutosPlacarList;

@@ -88,7 +88,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
   const painel = useValue(appBloc.painelPedidos1Observable, undefined);
   const textosPiscantes = useValue(appBloc.textosPiscantesObservable, true);
   const usarDescrResumida = useValue(appBloc.usarDescrResumidaObservable, false);
-  const filtro = useValue(hub.filtroObservable, '');
+  const filtro = useValue(kitchen.productFilter.filtro, '');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -119,7 +119,7 @@ function ProdutoTileLine(props: ProdutoTileProps) {
       console.error(`Status change of item ${kdsItemId} failed:`, e);
     } finally {
       if (shown !== undefined) {
-        const recibo = reciboDoStatus(shown, produto, statusAnterior, props.imprimirApenasItemFinalizado);
+        const recibo = reciboDoStatus({ pedido: shown, produto, statusAnterior, imprimirApenasItemFinalizado: props.imprimirApenasItemFinalizado });
         void startPrint(kitchen.print, recibo, key);
       }
       busyRef.current = false;

@@ -8,6 +8,8 @@ import type {
   PostAlterarStatusItemPedidoRequest,
   VoltarPedidoRequest,
 } from '../../../../kitchen/requests';
+import { filtroAposToque } from '../../../../kitchen/rules/placar_rules';
+import type { ProductFilter } from '../card_kds/kitchen_context';
 import type { ControlAgentSettings, ControlAgentStarter } from '../control_agent_starter';
 import type { GetHistoricoPedidosKdsRequest, GetPedidosKdsRequest, HomeHub, PedidosState, PollOutcome } from '../home_hub';
 
@@ -23,9 +25,6 @@ export type HubCall = { op: string; args: unknown[] };
 export class FakeHub implements HomeHub {
   readonly pedidosObservable = new ObservableValue<PedidosState>(ResponseState.loading());
   readonly historicoPedidosObservable = new ObservableValue<PedidosState>(ResponseState.loading());
-  readonly permitirFinalizarTodosObservable = new ObservableValue<boolean>(false);
-  readonly filtroObservable = new ObservableValue<string>('');
-  readonly qtdPedidosAntigoObservable = new ObservableValue<number>(-1);
   readonly calls: HubCall[] = [];
   autoResolve = true;
   private pending: Array<() => void> = [];
@@ -40,13 +39,6 @@ export class FakeHub implements HomeHub {
   pollResult?: (ip: string) => HubResult;
   /** What a poll of this address adds to its result (an answer the station cannot use). */
   pollOutcome?: (ip: string) => { naoEntendida?: string } | undefined;
-
-  get qtdPedidosAntigo(): number {
-    return this.qtdPedidosAntigoObservable.value;
-  }
-  get filtro(): string {
-    return this.filtroObservable.value;
-  }
 
   private record(op: string, args: unknown[], after?: () => void): Promise<HubResult> {
     this.calls.push({ op, args });
@@ -111,17 +103,13 @@ export class FakeHub implements HomeHub {
       this.onAlterarStatus?.(request.kdsItemId, request.status, request.kdsPedidoId),
     );
   }
-  changeQtdPedidoAntigo(n: number): void {
-    this.calls.push({ op: 'changeQtdPedidoAntigo', args: [n] });
-    this.qtdPedidosAntigoObservable.add(n);
-  }
-  changePermitirFinalizarTodos(b: boolean): void {
-    this.calls.push({ op: 'changePermitirFinalizarTodos', args: [b] });
-    this.permitirFinalizarTodosObservable.add(b);
-  }
-  changeFiltro(text: string): void {
-    this.calls.push({ op: 'changeFiltro', args: [text] });
-    this.filtroObservable.add(text);
+}
+
+/** The product filter as the kitchen screen keeps it, without a screen. */
+export class FakeProductFilter implements ProductFilter {
+  readonly filtro = new ObservableValue<string>('');
+  toggle(descricao: string | undefined): void {
+    this.filtro.add(filtroAposToque(this.filtro.value, descricao));
   }
 }
 
