@@ -402,7 +402,6 @@ describe('the route screen', () => {
       name: 'AppModule',
       services: [
         bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
-        bind(IStationStore, () => new StationStore()),
         ...settingsServices(),
         bind(IReceiptPrinter, () => ({ imprimirRecibo: async () => undefined }) as never),
         bind(IAppBloc, () => appBloc),
