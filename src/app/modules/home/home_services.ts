@@ -1,5 +1,6 @@
 import { bind, type ServiceBinding } from '../../core/module';
 import { ICustomHttp } from '../../shared/custom_http';
+import { ISettingsService } from '../../shared/settings/settings_service';
 import { HomeRepositoryToken } from './domain/repositories/home_repository';
 import {
   AlterarStatusItemPedidoImpl,
@@ -21,7 +22,7 @@ import { HomeBloc, HomeBlocToken } from './presenter/home_bloc';
 /** Services of the kitchen screen's module, all built on first use. */
 export const homeServices: ServiceBinding[] = [
   bind(DatasourceToken, (s) => new HomeDatasource(s.get(ICustomHttp))),
-  bind(HomeRepositoryToken, (s) => new HomeRepositoryImpl(s.get(DatasourceToken))),
+  bind(HomeRepositoryToken, (s) => new HomeRepositoryImpl(s.get(DatasourceToken), s.get(ISettingsService))),
   bind(QuilvaKdsPedidosToken, (s) => new QuilvaKdsPedidosImpl(s.get(HomeRepositoryToken))),
   bind(VoltarPedidoToken, (s) => new VoltarPedidoImpl(s.get(HomeRepositoryToken))),
   bind(FinalizarPedidoToken, (s) => new FinalizarPedidoImpl(s.get(HomeRepositoryToken))),
