@@ -184,7 +184,7 @@ describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, {
   });
 
   it.each([
-    ['login', 'login', (repo: RelatoriosRepositoryImpl) => repo.realizarLogin('127.0.0.1', '9', 'gerente', 's3nh4-digitada')],
+    ['login', 'login', (repo: RelatoriosRepositoryImpl) => repo.realizarLogin({ ip: '127.0.0.1', porta: '9', login: 'gerente', senha: 's3nh4-digitada' })],
     [
       'report',
       'report',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { secretRef, type HttpRequest } from '../../../../../platform/http_client';
-import type { CustomHttp } from '../../../../shared/custom_http';
+import { CustomHttp } from '../../../../shared/custom_http';
 import { json, type FakeAnswer } from '../../../configuracoes/testing/fakes';
 import { CONNECTION_MESSAGE } from '../../domain/errors/failure';
 import type { RelatorioTempoParams } from '../../domain/entities/relatorio_tempo_params';
@@ -15,7 +15,7 @@ const SECRETS = { reportPassword: '4321', defaultCnpj: '99888777000166' };
 
 function repoWith(answer: FakeAnswer | ((req: HttpRequest) => FakeAnswer), secrets: Record<string, string> = SECRETS) {
   const http = new FakeHttpClient(typeof answer === 'function' ? answer : () => answer, { secrets });
-  const repo = new RelatoriosRepositoryImpl(new RelatoriosDatasource({ http } as unknown as CustomHttp));
+  const repo = new RelatoriosRepositoryImpl(new RelatoriosDatasource(new CustomHttp(http)));
   return { http, repo };
 }
 
@@ -39,7 +39,7 @@ const accepted = (first: Record<string, unknown>) =>
 describe('reports login request', () => {
   it('posts Login then Senha as typed to the login method with a 5000 ms connection time-out', async () => {
     const { http, repo } = repoWith(accepted({ CNPJ: '1' }));
-    await repo.realizarLogin('127.0.0.1', '50203', 'gerente', PASSWORD);
+    await repo.realizarLogin({ ip: '127.0.0.1', porta: '50203', login: 'gerente', senha: PASSWORD });
     const req = http.requests[0];
     expect(req.url).toBe('http://127.0.0.1:50203/datasnap/rest/TServerMethods/login');
     expect(req.method).toBe('POST');
@@ -61,7 +61,7 @@ describe('reports login request', () => {
     ['no connection', { fail: 'connection-refused' }],
   ])('never writes the password to the console (%s)', async (_n, answer) => {
     const { repo } = repoWith(answer);
-    await repo.realizarLogin('127.0.0.1', '1', 'gerente', PASSWORD);
+    await repo.realizarLogin({ ip: '127.0.0.1', porta: '1', login: 'gerente', senha: PASSWORD });
     expect(consoleText()).not.toContain(PASSWORD);
   });
 });
@@ -69,7 +69,7 @@ describe('reports login request', () => {
 describe('reports login outcome', () => {
   it('an accepted login gives the answer with the session and the server registration number', async () => {
     const { repo } = repoWith(accepted({ CNPJ: '11222333000181' }));
-    const result = await repo.realizarLogin('127.0.0.1', '1', 'gerente', PASSWORD);
+    const result = await repo.realizarLogin({ ip: '127.0.0.1', porta: '1', login: 'gerente', senha: PASSWORD });
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     expect(result.value.Mensagem?.[0].SessaoGuidId).toBe('S-1');
@@ -81,13 +81,13 @@ describe('reports login outcome', () => {
     ['null', { CNPJ: null }],
   ])('an accepted login whose CNPJ is %s takes the default registration number reference', async (_n, extra) => {
     const { repo } = repoWith(accepted(extra));
-    const result = await repo.realizarLogin('127.0.0.1', '1', 'gerente', PASSWORD);
+    const result = await repo.realizarLogin({ ip: '127.0.0.1', porta: '1', login: 'gerente', senha: PASSWORD });
     expect(result.ok && result.value.Mensagem?.[0].CNPJ).toBe(secretRef('defaultCnpj'));
   });
 
   it('reads the operator with its types (integer or real id, boolean flag)', async () => {
     const { repo } = repoWith(json(200, '{"Mensagem":[{"CodigoRetorno":1,"SessaoGuidId":"S"}],"Operador":{"OperadorId":2.0,"Nome":"G","EsconderEstoque":false}}'));
-    const result = await repo.realizarLogin('127.0.0.1', '1', 'g', PASSWORD);
+    const result = await repo.realizarLogin({ ip: '127.0.0.1', porta: '1', login: 'g', senha: PASSWORD });
     expect(result.ok && result.value.Operador).toMatchObject({ OperadorId: 2, Nome: 'G', EsconderEstoque: false });
   });
 
@@ -118,7 +118,7 @@ describe('reports login outcome', () => {
     ['a connection time-out', { fail: 'connect-timeout' }, 'ExceptionError', CONNECTION_MESSAGE],
   ])('%s gives a %s', async (_n, answer, kind, message) => {
     const { repo } = repoWith(answer);
-    const result = await repo.realizarLogin('127.0.0.1', '1', 'gerente', PASSWORD);
+    const result = await repo.realizarLogin({ ip: '127.0.0.1', porta: '1', login: 'gerente', senha: PASSWORD });
     expect(result.ok).toBe(false);
     if (result.ok) return;
     expect(result.failure.kind).toBe(kind);
