@@ -23,7 +23,7 @@ export interface ServerAddress {
  * for an order that carries none (one server is polled), the first configured server
  * (`firstServer`), which is asked through the shared client.
  */
-export type AddressedRequest<R extends ServidorDoPedido> = Omit<R, 'ip' | 'porta'> & ServerAddress & { readonly firstServer: boolean };
+export type AddressedRequest<R extends ServidorDoPedido> = Omit<R, keyof ServidorDoPedido> & ServerAddress & { readonly firstServer: boolean };
 
 /** The request to the order's own server; undefined when the order carries none. */
 export function toOwnServer<R extends ServidorDoPedido>(request: R): AddressedRequest<R> | undefined {

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../core/json/json_value';
-import { readRecord, writeFields, type FieldTable } from '../../../core/json/field_table';
+import { readRecord, writeFields, type FieldTable, type RecordLayout } from '../../../core/json/field_table';
 import { realFields, setRealFields, type NumberForms } from '../../../core/json/record_reader';
 
 /** The product's texts, in reading order, in an item and in a scoreboard line alike. */
@@ -48,6 +48,8 @@ export const ITEM_FIELDS_HEAD: FieldTable = [
 ];
 
 export const ITEM_FIELDS: FieldTable = [...ITEM_FIELDS_HEAD, ['NovoProduto', 'number'], ['Montagem', 'number']];
+
+const LAYOUT: RecordLayout = { name: 'ItensPedido', fields: ITEM_FIELDS };
 
 /** The fields an item line reads; common to `ItensPedido` and `Produto`. */
 export abstract class ItemFields {
@@ -104,7 +106,7 @@ export class ItensPedido extends ItemFields {
   Montagem?: number;
 
   static fromJson(obj: JsonObject): ItensPedido {
-    return readRecord(new ItensPedido(), obj, 'ItensPedido', ITEM_FIELDS);
+    return readRecord(new ItensPedido(), obj, LAYOUT);
   }
 
   toJson(): JsonObject {

@@ -5,7 +5,7 @@ import { errorText } from '../../../shared/http/pos_http';
 import { ObservableValue } from '../../../../core/observable_value';
 import { ResponseState } from '../../../shared/response_state';
 import type { SettingsService } from '../../../shared/settings/settings_service';
-import type { RelatorioTempoParams } from '../domain/entities/relatorio_tempo_params';
+import type { RelatorioTempoFiltros, RelatorioTempoParams } from '../domain/entities/relatorio_tempo_params';
 import { ExceptionError, type Failure } from '../domain/errors/failure';
 import type { LoginResult } from '../domain/repositories/relatorios_repository';
 import type { CarregarRelatorioTempoUseCase } from '../domain/usecases/carregar_relatorio_tempo_usecase';
@@ -15,8 +15,7 @@ import type { CnpjCubit, SessaoCubit } from './session_cubits';
 
 export type RelatorioTempoState = ResponseState<ResponseCarregarRelatorioTempo, Failure>;
 
-/** The filters of one report request; the server, the session and the registration number are the bloc's. */
-export type RelatorioTempoFiltros = Omit<RelatorioTempoParams, 'ip' | 'porta' | 'sessaoGuidId' | 'cnpj'>;
+export type { RelatorioTempoFiltros };
 
 /** The operator's login and password, as typed. */
 export interface LoginTyped {
