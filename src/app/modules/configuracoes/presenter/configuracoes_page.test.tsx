@@ -12,7 +12,7 @@ import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { appBlocServices } from '../../../app_settings_link';
 import { IReceiptPrinter, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
 import { ISettingsService, settingsServices } from '../../../shared/settings/settings_service';
-import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
+import { FakePrinterSocket } from '../../../../platform/fake/printer_socket';
 import { useValue } from '../../../shared/use_value';
 import { IHttpClient, type HttpRequest } from '../../../../platform/http_client';
 import { configuracoesModule } from '../configuracoes_module';

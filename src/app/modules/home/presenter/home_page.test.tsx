@@ -26,7 +26,8 @@ import { SettingsService, settingsServices } from '../../../shared/settings/sett
 import { IReceiptPrinter } from '../../../shared/functions/imprimir_recibo';
 import { IControlAgentStarter } from '../home_module';
 import { HomeBlocToken } from './home_bloc';
-import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
+import { FakeAudio } from '../../../../platform/fake/audio';
+import { FakeAgent, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
 

@@ -16,7 +16,8 @@ import { FakePrinterStatus } from '../../../../platform/fake/printer_status';
 import { FakeStationLease } from '../../../../platform/fake/station_lease';
 import { StationRole } from '../../../shared/station_role';
 import { LOOK_CHECK_MS } from './orders_view';
-import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
+import { FakeAudio } from '../../../../platform/fake/audio';
+import { FakeAgent, FakeHub } from './testing/fakes';
 import { pedido, resposta } from './testing/fixtures';
 
 // Render spies: a card draws its actions once per draw, its item lines draw each line's tile.
