@@ -64,7 +64,6 @@ async function start(options: { serviceKey?: string; installer?: FakeInstaller }
     config: {
       controlServiceUrl: service.url,
       secretsSet: { controlApiKey: true, reportPassword: false, defaultCnpj: false },
-      runtime: 'host',
     },
     consoleLine: (l) => lines.push(l),
   });

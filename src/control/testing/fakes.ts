@@ -256,7 +256,6 @@ export function testPorts(options: { handler?: HttpHandler; config?: Partial<Sta
     config: {
       controlServiceUrl: 'http://127.0.0.1:9',
       secretsSet: { controlApiKey: true, reportPassword: false, defaultCnpj: false },
-      runtime: 'test',
       ...options.config,
     },
     consoleLine: (l) => lines.push(l),

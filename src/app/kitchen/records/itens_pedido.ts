@@ -130,20 +130,6 @@ export function itemEquals(a: unknown, b: unknown): boolean {
   return typeof a.KDSItemId === 'number' && typeof b.KDSItemId === 'number' && a.KDSItemId === b.KDSItemId;
 }
 
-/** Index of the first item equal to `item`, or -1. */
-export function indexOfItem(list: readonly ItensPedido[], item: ItensPedido): number {
-  for (let i = 0; i < list.length; i++) if (itemEquals(list[i], item)) return i;
-  return -1;
-}
-
-/** Removes the first item equal to `item`; true when one was removed. */
-export function removeItem(list: ItensPedido[], item: ItensPedido): boolean {
-  const i = indexOfItem(list, item);
-  if (i < 0) return false;
-  list.splice(i, 1);
-  return true;
-}
-
 /**
  * Writes a number field of a record (a number or absent) and remembers its written form: integer
  * unless told it is a real, so texts and copies show the value the way it is now held.

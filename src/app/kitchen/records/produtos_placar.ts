@@ -1,7 +1,6 @@
 import type { JsonObject } from '../../../core/json/json_value';
 import { readRecord, writeFields, type FieldTable, type RecordLayout } from '../../../core/json/field_table';
 import { PRODUCT_TEXT_FIELDS } from './itens_pedido';
-import { serverKeyOf } from '../requests';
 
 export const PRODUTOS_PLACAR_FIELDS: FieldTable = [
   ['ProdutoId', 'number'],
@@ -35,9 +34,5 @@ export class ProdutosPlacar {
 
   toJson(): JsonObject {
     return writeFields(this, PRODUTOS_PLACAR_FIELDS, {});
-  }
-
-  get serverKey(): string {
-    return serverKeyOf(this);
   }
 }

@@ -349,9 +349,6 @@ export function OrdersGrid({ pedidos, historico, settings, filtroDescricao, sele
   );
 }
 
-/** The grid builder under its historical name. */
-export const _buildGrid = OrdersGrid;
-
 /** The orders (newest first when asked), the grid in four fifths and the scoreboard in the last fifth. */
 export const OrdersView = memo(function OrdersView({ pedidos, produtos, historico, settings, filtroDescricao, selection }: OrdersViewProps) {
   const { appBloc } = useKitchen();

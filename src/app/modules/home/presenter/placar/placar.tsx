@@ -125,6 +125,3 @@ export function PlacarPanel(props: PlacarListProps) {
     </div>
   );
 }
-
-/** The list view of the scoreboard under its historical name. */
-export const _produtosPlacar = ProdutosPlacarList;
