@@ -1,4 +1,5 @@
 import type { PrinterConnectFailureKind } from '../../protocol/shared_types';
+import { joinBytes } from './join_bytes';
 import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../printer_socket';
 
 /**
@@ -62,7 +63,7 @@ export class FakePrinterSocket implements PrinterSocket {
 
   /** The bytes of each connection to a host, one entry per connection. */
   receipts(host: string): Uint8Array[] {
-    return this.connections.filter((c) => c.host === host).map((c) => joined(c.chunks));
+    return this.connections.filter((c) => c.host === host).map((c) => joinBytes(c.chunks));
   }
 
   /** The hosts of the writes, in order. */
@@ -113,14 +114,4 @@ export class FakePrinterSocket implements PrinterSocket {
       },
     };
   }
-}
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

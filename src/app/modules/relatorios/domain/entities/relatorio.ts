@@ -1,17 +1,16 @@
 import type { JsonObject } from '../../../../../core/json/json_value';
-import { readRecord, type RecordLayout } from '../../../../../core/json/field_table';
+import { readRecord, type FieldTable, type RecordLayout } from '../../../../../core/json/field_table';
 
-const LAYOUT: RecordLayout = {
-  name: 'Relatorio',
-  fields: [
-    ['ProdutoId', 'number'],
-    ['CodigoProduto', 'text'],
-    ['Descricao', 'text'],
-    ['QtdPreparo', 'number'],
-    ['TempoPreparoTotal', 'number'],
-    ['TempoPreparoMedio', 'number'],
-  ],
-};
+export const RELATORIO_FIELDS: FieldTable = [
+  ['ProdutoId', 'number'],
+  ['CodigoProduto', 'text'],
+  ['Descricao', 'text'],
+  ['QtdPreparo', 'number'],
+  ['TempoPreparoTotal', 'number'],
+  ['TempoPreparoMedio', 'number'],
+];
+
+const LAYOUT: RecordLayout = { name: 'Relatorio', fields: RELATORIO_FIELDS };
 
 /** One product row of the preparation-time report; numbers keep the form they came in. */
 export class Relatorio {
