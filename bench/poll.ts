@@ -31,12 +31,11 @@ import {
   type OrdersFilterSettings,
 } from '../src/app/modules/home/presenter/orders_computation';
 import { produtosPlacarRows } from '../src/app/kitchen/rules/placar_rules';
-import { CustomHttp, SharedHttpClient } from '../src/app/shared/custom_http';
+import { CustomHttp } from '../src/app/shared/custom_http';
 import { parseJson } from '../src/core/json/json_value';
 import { Result, type Failure } from '../src/core/failure';
 import { Status } from '../src/app/shared/response_state';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http_client';
-import type { SettingsService } from '../src/app/shared/settings/settings_service';
 import { benchKitchen, itemsPerOrder, pollAnswerBytes } from './lib/kitchen_orders';
 import { growth, median, round } from './lib/stats';
 import { table, verdict, type Cell } from './lib/table';
@@ -115,8 +114,9 @@ function realHub(servers: Server[], store: StationStore, same = false): HomeBloc
       return Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, body });
     },
   };
-  const customHttp = new CustomHttp(new SharedHttpClient(http), {} as SettingsService);
-  return hubWith(new QuilvaKdsPedidosImpl(new HomeRepositoryImpl(new HomeDatasource(customHttp))), store);
+  // Polls name their server: the settings are never read on this path.
+  const settings = { read: () => Promise.reject(new Error('the poll path reads no settings')) };
+  return hubWith(new QuilvaKdsPedidosImpl(new HomeRepositoryImpl(new HomeDatasource(new CustomHttp(http)), settings)), store);
 }
 
 /** Carries what the controller keeps between two computations (the count in the store's kitchen part, beside the hub's orders). */

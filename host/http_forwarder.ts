@@ -60,6 +60,25 @@ export type ForwardOutcome =
 
 type Exchanged = { status: number; headers: Record<string, string>; body: Buffer; hold: BudgetHold };
 
+/** One hop of a request: where it goes now, with what, for which request, until when. */
+interface Exchange {
+  url: URL;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body: string | undefined;
+  /** The request as the page gave it (its connection time-out). */
+  req: ForwardRequest;
+  signal: AbortSignal;
+}
+
+/** How a request that threw ended: the error, and whether its time limit (of `limit` ms) had run out. */
+interface Ending {
+  e: unknown;
+  timedOut: boolean;
+  limit: number;
+  req: ForwardRequest;
+}
+
 export interface HttpForwarderOptions {
   guard: TargetGuard;
   secrets: Secrets;
@@ -140,7 +159,7 @@ export class HttpForwarder {
     try {
       return await this.run(req, controller.signal);
     } catch (e) {
-      return this.mapError(e, timedOut, limit, req);
+      return this.mapError({ e, timedOut, limit, req });
     } finally {
       clearTimeout(timer);
       this.inFlight.delete(controller);
@@ -153,7 +172,7 @@ export class HttpForwarder {
     let headers = prepared.headers;
     let method: 'GET' | 'POST' = req.method;
     for (let hop = 0; ; hop++) {
-      const answer = await this.exchange(url, method, headers, method === 'POST' ? prepared.body : undefined, req, signal);
+      const answer = await this.exchange({ url, method, headers, body: method === 'POST' ? prepared.body : undefined, req, signal });
       const location = answer.headers['location'];
       if (method === 'GET' && isRedirect(answer.status) && location !== undefined) {
         answer.hold.release();
@@ -223,14 +242,7 @@ export class HttpForwarder {
   }
 
   /** One request and its whole answer. */
-  private async exchange(
-    url: URL,
-    method: 'GET' | 'POST',
-    headers: Record<string, string>,
-    body: string | undefined,
-    req: ForwardRequest,
-    signal: AbortSignal,
-  ): Promise<Exchanged> {
+  private async exchange({ url, method, headers, body, req, signal }: Exchange): Promise<Exchanged> {
     const checked = await this.options.guard.pin(url.hostname);
     if (checked.kind === 'blocked') throw new Failure('blocked', checked.message);
     if (checked.kind === 'unresolved') throw new Failure('network', checked.message);
@@ -286,7 +298,7 @@ export class HttpForwarder {
     }
   }
 
-  private mapError(e: unknown, timedOut: boolean, limit: number, req: ForwardRequest): ForwardOutcome {
+  private mapError({ e, timedOut, limit, req }: Ending): ForwardOutcome {
     const scrub = (m: string) => this.options.secrets.scrub(m);
     if (timedOut) return { ok: false, kind: 'time-limit', message: `no complete answer within ${limit} ms` };
     if (e instanceof Failure) return { ok: false, kind: e.kind, message: scrub(e.message) };

@@ -272,7 +272,14 @@ function headerColour(o: Order, now: number): number {
   const level =
     first === undefined
       ? 0
-      : calcularAtraso(first.DataLancto, first.HorarioLancto, first.TempoPreparoAtencao === undefined ? undefined : Math.trunc(first.TempoPreparoAtencao), Math.trunc(first.TempoPreparo ?? 0), num(painel, 'TempoAtraso', 10), now);
+      : calcularAtraso({
+          dataLancto: first.DataLancto,
+          horarioLancto: first.HorarioLancto,
+          tempoPreparoAtencao: first.TempoPreparoAtencao === undefined ? undefined : Math.trunc(first.TempoPreparoAtencao),
+          tempoPreparo: Math.trunc(first.TempoPreparo ?? 0),
+          tempoAtraso: num(painel, 'TempoAtraso', 10),
+          now,
+        });
   const key = corFundoKey(o.Origem, level);
   return argbFromHex6Or(txt(painel, key, ''), 0xffffffff);
 }

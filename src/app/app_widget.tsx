@@ -10,8 +10,8 @@ import { appRoutes } from './app_routes';
 import { stationServices } from './station_services';
 
 /**
- * Starts the station: builds the root module (its start builds CustomHttp, which reads the server
- * address), shows the root view with the initial route "/".
+ * Starts the station: builds and starts the root module, shows the root view with the initial route
+ * "/".
  */
 export function startApp(platform: Platform, container: HTMLElement, extra: ServiceBinding[] = []): Router {
   let router!: Router;

@@ -8,8 +8,6 @@ import { token } from '../core/token';
 export interface StationConfig {
   controlServiceUrl: string | undefined;
   secretsSet: { controlApiKey: boolean; reportPassword: boolean; defaultCnpj: boolean };
-  /** Kiosk and diagnostics flags the host was started with. */
-  runtime: 'host' | 'capacitor' | 'test';
 }
 
 export const IStationConfig = token<StationConfig>('StationConfig');

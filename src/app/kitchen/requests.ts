@@ -12,6 +12,32 @@ export interface ServidorDoPedido {
   porta?: string;
 }
 
+/** One server of the settings lists: an "ip" entry and the "porta" entry at its position. */
+export interface ServerAddress {
+  readonly ip: string;
+  readonly porta: string;
+}
+
+/**
+ * An order's request with its server named, as the data source sends it: the order's own server, or,
+ * for an order that carries none (one server is polled), the first configured server
+ * (`firstServer`), which is asked through the shared client.
+ */
+export type AddressedRequest<R extends ServidorDoPedido> = Omit<R, keyof ServidorDoPedido> & ServerAddress & { readonly firstServer: boolean };
+
+/** The request to the order's own server; undefined when the order carries none. */
+export function toOwnServer<R extends ServidorDoPedido>(request: R): AddressedRequest<R> | undefined {
+  const { ip, porta, ...rest } = request;
+  if (ip == null || porta == null) return undefined;
+  return { ...rest, ip, porta, firstServer: false };
+}
+
+/** The request of an order that carries no server, to the first configured server. */
+export function toFirstServer<R extends ServidorDoPedido>(request: R, primeiro: ServerAddress): AddressedRequest<R> {
+  const { ip: _ip, porta: _porta, ...rest } = request;
+  return { ...rest, ip: primeiro.ip, porta: primeiro.porta, firstServer: true };
+}
+
 /** Text that identifies a server in merged answers: ip + ":" + porta ("null" for an absent part). */
 export function serverKeyOf(s: ServidorDoPedido): string {
   return `${s.ip ?? 'null'}:${s.porta ?? 'null'}`;

@@ -17,6 +17,7 @@ import { PAINEL_PEDIDOS_FIELDS, PLACAR_FIELDS, readPanelConfiguration } from '..
 import { ResponseRelatorioConfiguracoes } from './configuracoes/domain/entities/response_relatorio_configuracoes';
 import { ResponseLogin } from './relatorios/domain/entities/response_login';
 import { ResponseCarregarRelatorioTempo } from './relatorios/domain/entities/response_carregar_relatorio_tempo';
+import { RELATORIO_FIELDS } from './relatorios/domain/entities/relatorio';
 import { buildRecibo } from '../shared/functions/receipt/standard_layout';
 import { buildReciboMP } from '../shared/functions/receipt/mp4200_layout';
 import { buildReciboControlId } from '../shared/functions/receipt/control_id_layout';
@@ -183,14 +184,7 @@ const READERS: ReaderCase[] = [
     problems: (r: ResponseCarregarRelatorioTempo) => [
       ...(r.Mensagem ?? []).flatMap((m) => (Number.isInteger(m.CodigoRetorno) ? [] : ['Mensagem.CodigoRetorno is not an integer'])),
       ...(r.Relatorio ?? []).flatMap((row) =>
-        fieldProblems(row, [
-          ['ProdutoId', 'number'],
-          ['CodigoProduto', 'text'],
-          ['Descricao', 'text'],
-          ['QtdPreparo', 'number'],
-          ['TempoPreparoTotal', 'number'],
-          ['TempoPreparoMedio', 'number'],
-        ]),
+        fieldProblems(row, RELATORIO_FIELDS),
       ),
     ],
   },

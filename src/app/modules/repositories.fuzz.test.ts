@@ -7,7 +7,7 @@ import type { HttpFailureKind } from '../../platform/http_client';
 import { AppBloc } from '../shared/app_bloc';
 import { SettingsService } from '../shared/settings/settings_service';
 import { StationStore } from '../shared/station_store';
-import { CustomHttp, SharedHttpClient } from '../shared/custom_http';
+import { CustomHttp } from '../shared/custom_http';
 import { CONNECTION_MESSAGE, ExceptionError, Failure, ServerError, type Result } from '../../core/failure';
 import { FakeLocalStorage } from '../shared/localstorage/testing/fake_local_storage';
 import { Status } from '../shared/response_state';
@@ -72,7 +72,7 @@ function setup(answer: FakeReply) {
   storage.values.set('porta', '9');
   const store = new StationStore();
   const settings = new SettingsService(storage, store);
-  const customHttp = new CustomHttp(new SharedHttpClient(http), settings);
+  const customHttp = new CustomHttp(http);
   return { http, storage, settings, customHttp, store };
 }
 
@@ -108,8 +108,8 @@ describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, {
   ] as const)('kitchen: %s', async (_name, kind, call) => {
     await fc.assert(
       fc.asyncProperty(reply(kind), async (answer) => {
-        const { customHttp } = setup(answer);
-        const repo = new HomeRepositoryImpl(new HomeDatasource(customHttp));
+        const { customHttp, settings } = setup(answer);
+        const repo = new HomeRepositoryImpl(new HomeDatasource(customHttp), settings);
         const result = await call(repo);
         checkResult(result as Result<unknown, Failure>, Object);
         expect(programmingErrors()).toEqual([]);
@@ -124,7 +124,7 @@ describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, {
         let n = 0;
         const http = new FakeHttpClient(() => answers[n++ % answers.length]);
         const storage = new FakeLocalStorage();
-        const repo = new HomeRepositoryImpl(new HomeDatasource(new CustomHttp(new SharedHttpClient(http), new SettingsService(storage))));
+        const repo = new HomeRepositoryImpl(new HomeDatasource(new CustomHttp(http)), new SettingsService(storage));
         const bloc = new HomeBloc({
           quilvaKdsPedidos: new QuilvaKdsPedidosImpl(repo),
           voltarPedido: new VoltarPedidoImpl(repo),
@@ -184,7 +184,7 @@ describe(`repositories never let an error escape (${FUZZ_RUNS} answers each)`, {
   });
 
   it.each([
-    ['login', 'login', (repo: RelatoriosRepositoryImpl) => repo.realizarLogin('127.0.0.1', '9', 'gerente', 's3nh4-digitada')],
+    ['login', 'login', (repo: RelatoriosRepositoryImpl) => repo.realizarLogin({ ip: '127.0.0.1', porta: '9', login: 'gerente', senha: 's3nh4-digitada' })],
     [
       'report',
       'report',

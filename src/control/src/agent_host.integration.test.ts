@@ -62,7 +62,6 @@ async function start(options: { serviceKey?: string; installer?: FakePackageInst
     config: {
       controlServiceUrl: service.url,
       secretsSet: { controlApiKey: true, reportPassword: false, defaultCnpj: false },
-      runtime: 'host',
     },
     consoleLine: (l) => lines.push(l),
   });

@@ -244,7 +244,7 @@ describe(`a stored pending update (${FUZZ_RUNS} stores)`, { timeout: FUZZ_TIMEOU
         const ports = testPorts();
         if (record !== undefined) ports.prefs.data.set(PENDING_UPDATE_KEY, record);
         if (downloaded !== null) ports.prefs.data.set(UPDATE_DOWNLOADED_KEY, downloaded);
-        ports.files.putFile('support', 'quilva_updates/quilva_update_1.031.apk', new Uint8Array([1]), 0);
+        ports.files.putFile('support', 'quilva_updates/quilva_update_1.031.apk', { content: new Uint8Array([1]), modifiedMs: 0 });
         const logger = new QuilvaFileLogger({ files: ports.files, device: ports.device, consoleLine: ports.consoleLine });
         const updater = new QuilvaAutoUpdater(config, logger, {
           files: ports.files,

@@ -134,5 +134,5 @@ export function storePendingUpdate(
     }),
   );
   ports.prefs.data.set(UPDATE_DOWNLOADED_KEY, true);
-  if (options.withFile !== false) ports.files.putFile('support', PENDING_PACKAGE, options.bytes ?? new Uint8Array([0x50, 0x4b]), 0);
+  if (options.withFile !== false) ports.files.putFile('support', PENDING_PACKAGE, { content: options.bytes ?? new Uint8Array([0x50, 0x4b]), modifiedMs: 0 });
 }

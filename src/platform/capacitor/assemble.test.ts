@@ -46,7 +46,6 @@ describe('the Android platform at start', () => {
     expect(platform.config).toEqual({
       controlServiceUrl: 'https://control.test',
       secretsSet: { controlApiKey: true, reportPassword: false, defaultCnpj: false },
-      runtime: 'capacitor',
     });
     const res = await platform.http.request({ method: 'GET', url: 'https://control.test/ping', headers: { Authorization: `Bearer ${secretRef('controlApiKey')}` }, useSecrets: true });
     expect(bodyText(res)).toBe('ok');

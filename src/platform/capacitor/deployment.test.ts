@@ -28,7 +28,6 @@ describe('the deployment group', () => {
     expect(config).toEqual({
       controlServiceUrl: 'https://control.test/api',
       secretsSet: { controlApiKey: true, reportPassword: false, defaultCnpj: true },
-      runtime: 'capacitor',
     });
     expect(JSON.stringify(config)).not.toContain(KEY);
     expect(secrets.value('controlApiKey')).toBe(KEY);

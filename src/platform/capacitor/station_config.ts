@@ -10,6 +10,5 @@ export function stationConfigFromDeployment(deployment: Deployment, secrets: Cap
       reportPassword: secrets.isSet('reportPassword'),
       defaultCnpj: secrets.isSet('defaultCnpj'),
     },
-    runtime: 'capacitor',
   };
 }

@@ -1,6 +1,9 @@
 import type { Audio, AudioPlayer } from '../audio';
 
-/** Records every play; `failPlays` makes plays reject (a blocked sound). */
+/**
+ * Records every play asked of its players, in order, whether it plays or not; `failPlays` makes
+ * plays reject (a blocked sound). A disposed player refuses to play.
+ */
 export class FakeAudio implements Audio {
   readonly plays: string[] = [];
   playersCreated = 0;
@@ -13,8 +16,8 @@ export class FakeAudio implements Audio {
     return {
       play: async (asset) => {
         if (disposed) throw new Error('the player was disposed');
-        if (this.failPlays) throw this.failPlays;
         this.plays.push(asset);
+        if (this.failPlays) throw this.failPlays;
       },
       dispose: () => {
         if (!disposed) this.playersDisposed++;

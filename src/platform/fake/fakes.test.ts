@@ -75,7 +75,8 @@ describe('FakePrinterSocket', () => {
     await conn.write(Uint8Array.from([1, 2]));
     await conn.write(Uint8Array.from([3]));
     await conn.close();
-    expect([...printers.received('127.0.0.2')]).toEqual([1, 2, 3]);
+    expect(printers.receipts('127.0.0.2').map((b) => [...b])).toEqual([[1, 2, 3]]);
+    expect(printers.received('127.0.0.2').map((b) => [...b])).toEqual([[1, 2], [3]]);
     expect(printers.openConnections()).toEqual([]);
     await expect(conn.write(Uint8Array.from([4]))).rejects.toThrow(/closed/);
     await expect(printers.connect({ host: '127.0.0.9', port: 9100, timeoutMs: 5000 })).rejects.toMatchObject({ kind: 'refused' });

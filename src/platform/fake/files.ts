@@ -9,6 +9,9 @@ import { checkRelativePath, joinSegments } from '../../protocol/relative_path';
 type Node = { kind: 'file'; bytes: Uint8Array; modifiedMs: number } | { kind: 'dir'; modifiedMs: number };
 
 const encoder = new TextEncoder();
+
+/** The operations that accept the base directory itself as their path. */
+const BASE_ALLOWED = new Set(['baseDirPath', 'list', 'stat', 'remove', 'makeDirectory']);
 const decoder = new TextDecoder();
 
 export class FakeFiles implements Files {
@@ -56,7 +59,7 @@ export class FakeFiles implements Files {
   }
 
   async list(base: BaseDir, path: string): Promise<FileStat[]> {
-    const key = this.enter('list', base, path, true);
+    const key = this.enter('list', base, path);
     if (key !== '') {
       const node = this.trees[base].get(key);
       if (!node) throw new FilesError(`${path}: no such file or directory`);
@@ -74,14 +77,14 @@ export class FakeFiles implements Files {
   }
 
   async stat(base: BaseDir, path: string): Promise<FileStat | undefined> {
-    const key = this.enter('stat', base, path, true);
+    const key = this.enter('stat', base, path);
     if (key === '') return { name: '', size: 0, modifiedMs: 0, isDirectory: true };
     const node = this.trees[base].get(key);
     return node ? toStat(key.split('/').pop()!, node) : undefined;
   }
 
   async remove(base: BaseDir, path: string, options?: { recursive?: boolean }): Promise<void> {
-    const key = this.enter('remove', base, path, true);
+    const key = this.enter('remove', base, path);
     if (key === '') throw new FilesError(`the ${base} directory itself cannot be removed`);
     const tree = this.trees[base];
     const node = tree.get(key);
@@ -95,7 +98,7 @@ export class FakeFiles implements Files {
   }
 
   async makeDirectory(base: BaseDir, path: string): Promise<void> {
-    const key = this.enter('makeDirectory', base, path, true);
+    const key = this.enter('makeDirectory', base, path);
     if (key === '') return;
     const tree = this.trees[base];
     const parts = key.split('/');
@@ -127,8 +130,9 @@ export class FakeFiles implements Files {
     return [...this.trees[base].keys()].sort();
   }
 
-  /** Puts a file in place, creating its directories. */
-  putFile(base: BaseDir, path: string, content: string | Uint8Array, modifiedMs = this.now()): void {
+  /** Puts a file in place, creating its directories; modified now unless told when. */
+  putFile(base: BaseDir, path: string, file: { content: string | Uint8Array; modifiedMs?: number }): void {
+    const { content, modifiedMs = this.now() } = file;
     const checked = checkRelativePath(path);
     if (!checked.ok || checked.segments.length === 0) throw new Error(`bad fake path ${path}`);
     const key = joinSegments(checked.segments);
@@ -141,14 +145,15 @@ export class FakeFiles implements Files {
     this.trees[base].set(key, { kind: 'file', bytes, modifiedMs });
   }
 
-  private enter(op: string, base: BaseDir, path: string, allowBase = false): string {
+  /** Records the call, applies a failure set for it and checks the path (the base itself only where `op` allows it). */
+  private enter(op: string, base: BaseDir, path: string): string {
     this.calls.push(`${op} ${base}/${path}`);
     const failure = this.failing.get(op);
     if (failure) throw failure;
     if (base !== 'support' && base !== 'documents') throw new FilesError(`unknown base directory "${String(base)}"`);
     const checked = checkRelativePath(path);
     if (!checked.ok) throw new FilesError(checked.reason);
-    if (!allowBase && checked.segments.length === 0 && op !== 'baseDirPath') throw new FilesError('a file path is needed');
+    if (!BASE_ALLOWED.has(op) && checked.segments.length === 0) throw new FilesError('a file path is needed');
     return joinSegments(checked.segments);
   }
 

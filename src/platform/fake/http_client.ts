@@ -43,6 +43,16 @@ export class FakeHttpClient implements HttpClient {
     return this;
   }
 
+  /** The paths of the requests, in order. */
+  paths(): string[] {
+    return this.requests.map((r) => new URL(r.url).pathname);
+  }
+
+  /** The requests to one path. */
+  to(path: string): HttpRequest[] {
+    return this.requests.filter((r) => new URL(r.url).pathname === path);
+  }
+
   reset(): void {
     this.requests.length = 0;
     this.sent.length = 0;

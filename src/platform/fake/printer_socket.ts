@@ -1,11 +1,19 @@
+import type { PrinterConnectFailureKind } from '../../protocol/shared_types';
+import { joinBytes } from './join_bytes';
 import { PrinterConnectError, printTicketOver, type PrinterConnection, type PrinterSocket, type TicketRequest } from '../printer_socket';
 
 /**
- * Printers in memory. Every host accepts unless told otherwise; bytes are recorded per connection
- * and per host. A host set to time out rejects after the caller's timeoutMs (on timers, so fake
- * timers drive it).
+ * Printers in memory. Every host accepts unless told otherwise. Every connect, write and close is
+ * recorded in order (`events`), and the bytes per connection. A host can refuse at once (with any
+ * connect failure kind), time out after the caller's timeoutMs (on timers, so fake timers drive it),
+ * or fail its writes.
  */
-export type FakePrinterBehaviour = 'accept' | 'refuse' | 'timeout' | 'unreachable' | 'blocked' | 'fail-writes';
+export type FakePrinterBehaviour = 'accept' | 'timeout' | 'fail-writes' | { refuse: PrinterConnectFailureKind };
+
+export type FakePrinterEvent =
+  | { kind: 'connect'; host: string; port: number; timeoutMs: number }
+  | { kind: 'write'; host: string; bytes: Uint8Array }
+  | { kind: 'close'; host: string };
 
 export interface FakePrinterConnectionRecord {
   host: string;
@@ -16,52 +24,56 @@ export interface FakePrinterConnectionRecord {
 }
 
 export class FakePrinterSocket implements PrinterSocket {
+  /** Every connect (also the refused ones), write and close, in order. */
+  readonly events: FakePrinterEvent[] = [];
+  /** The connections that were made, with the bytes each received. */
   readonly connections: FakePrinterConnectionRecord[] = [];
-  readonly attempts: Array<{ host: string; port: number; timeoutMs: number }> = [];
   /** Every printTicket call, in order, and the ticket keys printed (per printer). */
   readonly ticketRequests: TicketRequest[] = [];
   readonly printedTickets = new Set<string>();
   private readonly behaviours = new Map<string, FakePrinterBehaviour>();
   defaultBehaviour: FakePrinterBehaviour = 'accept';
+  /** Called at each connect, before it succeeds or fails. */
+  onConnect: ((host: string) => void) | undefined;
 
   set(host: string, behaviour: FakePrinterBehaviour): this {
     this.behaviours.set(host, behaviour);
     return this;
   }
 
-  refuse(host: string): this {
-    return this.set(host, 'refuse');
+  /** The host refuses every connection at once, with this kind. */
+  refuse(host: string, kind: PrinterConnectFailureKind = 'refused'): this {
+    return this.set(host, { refuse: kind });
   }
 
+  /** The host takes no connection: connects fail after their time-out. */
   timeout(host: string): this {
     return this.set(host, 'timeout');
   }
 
-  /** Everything written to a host over all its connections, in order. */
-  received(host: string): Uint8Array {
-    const parts = this.connections.filter((c) => c.host === host).flatMap((c) => c.chunks);
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+  /** The host accepts connections and fails every write. */
+  failWrites(host: string): this {
+    return this.set(host, 'fail-writes');
+  }
+
+  /** The writes a host received, one entry per write, in order. */
+  received(host: string): Uint8Array[] {
+    return this.events.flatMap((e) => (e.kind === 'write' && e.host === host ? [e.bytes] : []));
   }
 
   /** The bytes of each connection to a host, one entry per connection. */
   receipts(host: string): Uint8Array[] {
-    return this.connections
-      .filter((c) => c.host === host)
-      .map((c) => {
-        const out = new Uint8Array(c.chunks.reduce((n, p) => n + p.length, 0));
-        let at = 0;
-        for (const p of c.chunks) {
-          out.set(p, at);
-          at += p.length;
-        }
-        return out;
-      });
+    return this.connections.filter((c) => c.host === host).map((c) => joinBytes(c.chunks));
+  }
+
+  /** The hosts of the writes, in order. */
+  get writeOrder(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'write' ? [e.host] : []));
+  }
+
+  /** How many events of a kind there were (at one host, when given). */
+  count(kind: FakePrinterEvent['kind'], host?: string): number {
+    return this.events.filter((e) => e.kind === kind && (host === undefined || e.host === host)).length;
   }
 
   openConnections(): FakePrinterConnectionRecord[] {
@@ -74,21 +86,15 @@ export class FakePrinterSocket implements PrinterSocket {
   }
 
   async connect(options: { host: string; port: number; timeoutMs: number }): Promise<PrinterConnection> {
-    this.attempts.push({ ...options });
-    const behaviour = this.behaviours.get(options.host) ?? this.defaultBehaviour;
-    const target = `${options.host}:${options.port}`;
-    switch (behaviour) {
-      case 'refuse':
-        throw new PrinterConnectError('refused', `${target}: ECONNREFUSED`);
-      case 'unreachable':
-        throw new PrinterConnectError('unreachable', `${target}: EHOSTUNREACH`);
-      case 'blocked':
-        throw new PrinterConnectError('blocked', `${target} is outside the allowed networks`);
-      case 'timeout':
-        await new Promise((r) => setTimeout(r, options.timeoutMs));
-        throw new PrinterConnectError('timeout', `no connection to ${target} within ${options.timeoutMs} ms`);
-      default:
-        break;
+    const { host } = options;
+    this.events.push({ kind: 'connect', ...options });
+    this.onConnect?.(host);
+    const behaviour = this.behaviours.get(host) ?? this.defaultBehaviour;
+    const target = `${host}:${options.port}`;
+    if (typeof behaviour === 'object') throw new PrinterConnectError(behaviour.refuse, `${target}: ${behaviour.refuse}`);
+    if (behaviour === 'timeout') {
+      await new Promise((r) => setTimeout(r, options.timeoutMs));
+      throw new PrinterConnectError('timeout', `no connection to ${target} within ${options.timeoutMs} ms`);
     }
     const record: FakePrinterConnectionRecord = { ...options, chunks: [], closed: false };
     this.connections.push(record);
@@ -96,11 +102,15 @@ export class FakePrinterSocket implements PrinterSocket {
     return {
       write: async (bytes) => {
         if (record.closed) throw new Error(`the connection to ${target} is closed`);
-        if (failWrites) throw new Error(`${target}: EPIPE`);
-        record.chunks.push(bytes.slice());
+        if (failWrites) throw new Error(`${target}: connection reset`);
+        const copy = bytes.slice();
+        record.chunks.push(copy);
+        this.events.push({ kind: 'write', host, bytes: copy });
       },
       close: async () => {
+        // Every call is recorded: a second close shows in `events`.
         record.closed = true;
+        this.events.push({ kind: 'close', host });
       },
     };
   }

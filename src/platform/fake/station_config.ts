@@ -4,7 +4,6 @@ export function fakeStationConfig(overrides: Partial<StationConfig> = {}): Stati
   return {
     controlServiceUrl: 'http://127.0.0.1:9',
     secretsSet: { controlApiKey: true, reportPassword: true, defaultCnpj: true },
-    runtime: 'test',
     ...overrides,
   };
 }

@@ -1,4 +1,4 @@
-import { readFields, type FieldTable } from '../../../core/json/field_table';
+import { readFields, type FieldTable, type RecordLayout } from '../../../core/json/field_table';
 import type { JsonValue } from '../../../core/json/json_value';
 import { asObject, RecordReader } from '../../../core/json/record_reader';
 
@@ -15,11 +15,11 @@ export const ENVELOPE_NUMBER: FieldTable = [
 ];
 
 /**
- * Reads an answer's envelope fields into `target` from a value that must be one JSON object, and
- * gives the reader for the answer's other fields.
+ * Reads an answer's envelope fields (the layout's) into `target` from a value that must be one JSON
+ * object, and gives the reader for the answer's other fields.
  */
-export function readEnvelope(target: object, value: JsonValue, recordName: string, table: FieldTable): RecordReader {
-  const r = new RecordReader(asObject(value, recordName), recordName);
-  readFields(target, r, table);
+export function readEnvelope(target: object, value: JsonValue, layout: RecordLayout): RecordReader {
+  const r = new RecordReader(asObject(value, layout.name), layout.name);
+  readFields(target, r, layout.fields);
   return r;
 }

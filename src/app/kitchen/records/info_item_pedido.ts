@@ -1,10 +1,13 @@
 import type { JsonObject } from '../../../core/json/json_value';
-import { readRecord, type FieldTable } from '../../../core/json/field_table';
+import { readRecord, type RecordLayout } from '../../../core/json/field_table';
 
-const INFO_ITEM_FIELDS: FieldTable = [
-  ['KDSItemId', 'integer'],
-  ['Status', 'integer'],
-];
+const INFO_ITEM: RecordLayout = {
+  name: 'InfoItemPedido',
+  fields: [
+    ['KDSItemId', 'integer'],
+    ['Status', 'integer'],
+  ],
+};
 
 /** The item and its new status as stored by the server. */
 export class InfoItemPedido {
@@ -12,6 +15,6 @@ export class InfoItemPedido {
   Status?: number;
 
   static fromJson(obj: JsonObject): InfoItemPedido {
-    return readRecord(new InfoItemPedido(), obj, 'InfoItemPedido', INFO_ITEM_FIELDS);
+    return readRecord(new InfoItemPedido(), obj, INFO_ITEM);
   }
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../core/json/json_value';
-import { readRecord, writeFields, type FieldTable } from '../../../core/json/field_table';
+import { readRecord, writeFields, type FieldTable, type RecordLayout } from '../../../core/json/field_table';
 import { realFields, setRealFields, type NumberForms } from '../../../core/json/record_reader';
 
 /** The product's texts, in reading order, in an item and in a scoreboard line alike. */
@@ -48,6 +48,8 @@ export const ITEM_FIELDS_HEAD: FieldTable = [
 ];
 
 export const ITEM_FIELDS: FieldTable = [...ITEM_FIELDS_HEAD, ['NovoProduto', 'number'], ['Montagem', 'number']];
+
+const LAYOUT: RecordLayout = { name: 'ItensPedido', fields: ITEM_FIELDS };
 
 /** The fields an item line reads; common to `ItensPedido` and `Produto`. */
 export abstract class ItemFields {
@@ -104,7 +106,7 @@ export class ItensPedido extends ItemFields {
   Montagem?: number;
 
   static fromJson(obj: JsonObject): ItensPedido {
-    return readRecord(new ItensPedido(), obj, 'ItensPedido', ITEM_FIELDS);
+    return readRecord(new ItensPedido(), obj, LAYOUT);
   }
 
   toJson(): JsonObject {
@@ -126,20 +128,6 @@ export function itemEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (!(a instanceof ItensPedido) || !(b instanceof ItensPedido)) return false;
   return typeof a.KDSItemId === 'number' && typeof b.KDSItemId === 'number' && a.KDSItemId === b.KDSItemId;
-}
-
-/** Index of the first item equal to `item`, or -1. */
-export function indexOfItem(list: readonly ItensPedido[], item: ItensPedido): number {
-  for (let i = 0; i < list.length; i++) if (itemEquals(list[i], item)) return i;
-  return -1;
-}
-
-/** Removes the first item equal to `item`; true when one was removed. */
-export function removeItem(list: ItensPedido[], item: ItensPedido): boolean {
-  const i = indexOfItem(list, item);
-  if (i < 0) return false;
-  list.splice(i, 1);
-  return true;
 }
 
 /**

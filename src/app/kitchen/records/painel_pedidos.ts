@@ -1,8 +1,9 @@
+import { readRecord, type RecordLayout } from '../../../core/json/field_table';
 import { isJsonObject, type JsonValue } from '../../../core/json/json_value';
-import { JsonReadError, RecordReader, setRealFields, describe } from '../../../core/json/record_reader';
+import { asObject, JsonReadError, describe } from '../../../core/json/record_reader';
 
-type Kind = 'integer' | 'number' | 'text';
-type Row = readonly [key: string, kind: Kind, fallback: number | string];
+/** A panel field: key, type and the default a missing or null key takes. */
+type Row = readonly [key: string, kind: 'integer' | 'number' | 'text', fallback: number | string];
 
 /** Seconds between two polls when the panel does not say. */
 export const PERIODO_PADRAO_S = 5;
@@ -51,17 +52,9 @@ export const PLACAR_FIELDS: readonly Row[] = [
   ['TamFonteObservacao', 'number', 14],
 ];
 
-function readRows(target: object, value: JsonValue | undefined, name: string, rows: readonly Row[]): void {
-  if (value !== undefined && !isJsonObject(value)) {
-    throw new JsonReadError(`${name}: expected a JSON object, got ${describe(value)}`);
-  }
-  const r = new RecordReader(value ?? {}, name);
-  const t = target as Record<string, unknown>;
-  for (const [key, kind, fallback] of rows) {
-    const v = kind === 'integer' ? r.integer(key) : kind === 'number' ? r.number(key) : r.text(key);
-    t[key] = v ?? fallback;
-  }
-  setRealFields(target, r.reals);
+/** Reads a panel record from one JSON object (none: every field takes its default). */
+function readPanel<T extends object>(target: T, value: JsonValue | undefined, layout: RecordLayout): T {
+  return readRecord(target, value === undefined ? {} : asObject(value, layout.name), layout);
 }
 
 /**
@@ -103,9 +96,7 @@ export class PainelPedidos {
 
   /** Builds the panel from one JSON object (missing or null keys take the defaults). */
   static fromJson(value: JsonValue | undefined, name = 'PainelPedidos'): PainelPedidos {
-    const p = new PainelPedidos();
-    readRows(p, value, name, PAINEL_PEDIDOS_FIELDS);
-    return Object.freeze(p);
+    return Object.freeze(readPanel(new PainelPedidos(), value, { name, fields: PAINEL_PEDIDOS_FIELDS }));
   }
 
   /** The panel AppBloc starts with: every field absent, no default applied. */
@@ -124,9 +115,7 @@ export class Placar {
   TamFonteObservacao?: number;
 
   static fromJson(value: JsonValue | undefined, name = 'Placar'): Placar {
-    const p = new Placar();
-    readRows(p, value, name, PLACAR_FIELDS);
-    return Object.freeze(p);
+    return Object.freeze(readPanel(new Placar(), value, { name, fields: PLACAR_FIELDS }));
   }
 }
 

@@ -2,7 +2,6 @@ import type { JsonObject } from '../../../core/json/json_value';
 import { readFields, writeFields, type FieldTable } from '../../../core/json/field_table';
 import { realFields, RecordReader, setRealFields } from '../../../core/json/record_reader';
 import { ItensPedido, setSequencia } from './itens_pedido';
-import { serverKeyOf } from '../requests';
 
 const HEAD: FieldTable = [
   ['PedidoId', 'number'],
@@ -102,10 +101,5 @@ export class Pedidos {
 
   set sequencia(v: number | undefined) {
     setSequencia(this, v);
-  }
-
-  /** Server key "ip:porta" used to merge answers of several servers. */
-  get serverKey(): string {
-    return serverKeyOf(this);
   }
 }

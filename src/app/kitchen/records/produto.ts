@@ -1,7 +1,9 @@
 import type { JsonObject } from '../../../core/json/json_value';
-import { copyFields, readFields, writeFields } from '../../../core/json/field_table';
+import { copyFields, readFields, writeFields, type RecordLayout } from '../../../core/json/field_table';
 import { RecordReader, setRealFields } from '../../../core/json/record_reader';
 import { ITEM_FIELDS_HEAD, ItemFields, ItensPedido } from './itens_pedido';
+
+const LAYOUT: RecordLayout = { name: 'Produto', fields: ITEM_FIELDS_HEAD };
 
 /**
  * What an item line shows: the item's fields (without "NovoProduto" and "Montagem") plus the further
@@ -12,7 +14,7 @@ export class Produto extends ItemFields {
 
   static fromJson(obj: JsonObject): Produto {
     const p = new Produto();
-    const r = new RecordReader(obj, 'Produto');
+    const r = new RecordReader(obj, LAYOUT.name);
     readFields(p, r, ITEM_FIELDS_HEAD);
     p.ItensPedido = r.list('ItensPedido', ItensPedido.fromJson);
     setRealFields(p, r.reals);
@@ -23,7 +25,7 @@ export class Produto extends ItemFields {
   static fromItem(item: ItensPedido): Produto {
     // The same as Produto.fromJson(item.toJson()), without making the JSON.
     const p = new Produto();
-    setRealFields(p, copyFields(item, p, ITEM_FIELDS_HEAD, 'Produto'));
+    setRealFields(p, copyFields(item, p, LAYOUT));
     return p;
   }
 

@@ -1,7 +1,6 @@
 import type { JsonObject } from '../../../core/json/json_value';
-import { readRecord, writeFields, type FieldTable } from '../../../core/json/field_table';
+import { readRecord, writeFields, type FieldTable, type RecordLayout } from '../../../core/json/field_table';
 import { PRODUCT_TEXT_FIELDS } from './itens_pedido';
-import { serverKeyOf } from '../requests';
 
 export const PRODUTOS_PLACAR_FIELDS: FieldTable = [
   ['ProdutoId', 'number'],
@@ -9,6 +8,8 @@ export const PRODUTOS_PLACAR_FIELDS: FieldTable = [
   ...PRODUCT_TEXT_FIELDS,
   ['Qtd', 'number'],
 ];
+
+const LAYOUT: RecordLayout = { name: 'ProdutosPlacar', fields: PRODUTOS_PLACAR_FIELDS };
 
 /** One line of the product scoreboard. */
 export class ProdutosPlacar {
@@ -28,14 +29,10 @@ export class ProdutosPlacar {
   porta?: string;
 
   static fromJson(obj: JsonObject): ProdutosPlacar {
-    return readRecord(new ProdutosPlacar(), obj, 'ProdutosPlacar', PRODUTOS_PLACAR_FIELDS);
+    return readRecord(new ProdutosPlacar(), obj, LAYOUT);
   }
 
   toJson(): JsonObject {
     return writeFields(this, PRODUTOS_PLACAR_FIELDS, {});
-  }
-
-  get serverKey(): string {
-    return serverKeyOf(this);
   }
 }

@@ -1,6 +1,9 @@
 import { ENVELOPE_INTEGER, readEnvelope } from './envelope';
+import type { RecordLayout } from '../../../core/json/field_table';
 import type { JsonValue } from '../../../core/json/json_value';
 import { ResumoAlteracao } from './resumo';
+
+const LAYOUT: RecordLayout = { name: 'ResponseFinalizarPedido', fields: ENVELOPE_INTEGER };
 
 /** Answer to finishing an order and to returning one. */
 export class ResponseFinalizarPedido {
@@ -10,7 +13,7 @@ export class ResponseFinalizarPedido {
 
   static fromJson(value: JsonValue): ResponseFinalizarPedido {
     const x = new ResponseFinalizarPedido();
-    const r = readEnvelope(x, value, 'ResponseFinalizarPedido', ENVELOPE_INTEGER);
+    const r = readEnvelope(x, value, LAYOUT);
     x.Resumo = r.object('Resumo', ResumoAlteracao.fromJson);
     return x;
   }

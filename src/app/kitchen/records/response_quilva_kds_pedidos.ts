@@ -1,9 +1,12 @@
 import { setRealFields } from '../../../core/json/record_reader';
 import { ENVELOPE_NUMBER, readEnvelope } from './envelope';
+import type { RecordLayout } from '../../../core/json/field_table';
 import type { JsonValue } from '../../../core/json/json_value';
 import { Pedidos } from './pedidos';
 import { ProdutosPlacar } from './produtos_placar';
 import { Resumo } from './resumo';
+
+const LAYOUT: RecordLayout = { name: 'ResponseQuilvaKdsPedidos', fields: ENVELOPE_NUMBER };
 
 /** Answer to polls, history requests and finish-all. */
 export class ResponseQuilvaKdsPedidos {
@@ -16,7 +19,7 @@ export class ResponseQuilvaKdsPedidos {
 
   static fromJson(value: JsonValue): ResponseQuilvaKdsPedidos {
     const x = new ResponseQuilvaKdsPedidos();
-    const r = readEnvelope(x, value, 'ResponseQuilvaKdsPedidos', ENVELOPE_NUMBER);
+    const r = readEnvelope(x, value, LAYOUT);
     x.Resumo = r.object('Resumo', Resumo.fromJson);
     x.Pedidos = r.list('Pedidos', Pedidos.fromJson);
     x.ProdutosPlacar = r.list('ProdutosPlacar', ProdutosPlacar.fromJson);

@@ -1,11 +1,14 @@
 import type { JsonObject } from '../../../core/json/json_value';
-import { readRecord, type FieldTable } from '../../../core/json/field_table';
+import { readRecord, type RecordLayout } from '../../../core/json/field_table';
 
-const RESUMO_FIELDS: FieldTable = [
-  ['QtdPedidos', 'number'],
-  ['UltimaAlteracaoDados', 'number'],
-];
-const RESUMO_ALTERACAO_FIELDS: FieldTable = [['UltimaAlteracaoDados', 'real']];
+const RESUMO: RecordLayout = {
+  name: 'Resumo',
+  fields: [
+    ['QtdPedidos', 'number'],
+    ['UltimaAlteracaoDados', 'number'],
+  ],
+};
+const RESUMO_ALTERACAO: RecordLayout = { name: 'Resumo', fields: [['UltimaAlteracaoDados', 'real']] };
 
 /** Summary of a poll answer. */
 export class Resumo {
@@ -13,7 +16,7 @@ export class Resumo {
   UltimaAlteracaoDados?: number;
 
   static fromJson(obj: JsonObject): Resumo {
-    return readRecord(new Resumo(), obj, 'Resumo', RESUMO_FIELDS);
+    return readRecord(new Resumo(), obj, RESUMO);
   }
 }
 
@@ -22,6 +25,6 @@ export class ResumoAlteracao {
   UltimaAlteracaoDados?: number;
 
   static fromJson(obj: JsonObject): ResumoAlteracao {
-    return readRecord(new ResumoAlteracao(), obj, 'Resumo', RESUMO_ALTERACAO_FIELDS);
+    return readRecord(new ResumoAlteracao(), obj, RESUMO_ALTERACAO);
   }
 }

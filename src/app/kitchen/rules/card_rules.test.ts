@@ -103,7 +103,7 @@ describe('delay level', () => {
     ['absent attention minutes skip the attention level', 6, 0, undefined, 0, 0],
   ])('%s', (_n, min, sec, atencao, preparo, level) => {
     const [d, h] = at(min, sec);
-    expect(calcularAtraso(d, h, atencao, preparo, 10, now)).toBe(level);
+    expect(calcularAtraso({ dataLancto: d, horarioLancto: h, tempoPreparoAtencao: atencao, tempoPreparo: preparo, tempoAtraso: 10, now })).toBe(level);
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe('delay level', () => {
     ['20240510', '1200'],
     ['2024O510', '120000'],
   ])('an unreadable launch (%s, %s) counts as on time', (d, h) => {
-    expect(calcularAtraso(d, h, 5, 0, 10, now)).toBe(0);
+    expect(calcularAtraso({ dataLancto: d, horarioLancto: h, tempoPreparoAtencao: 5, tempoPreparo: 0, tempoAtraso: 10, now })).toBe(0);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Pedidos } from '../records/pedidos';
 import { numberText } from '../../../core/json/record_reader';
 import { belongsToStation, grupoInList } from './grupos';
 import { painelColor, painelNumber } from './painel_values';
+import { posDateTimeInstant } from './pos_date_time';
 
 // ---------------------------------------------------------------------------------------------
 // Sizes
@@ -74,7 +75,21 @@ export function identificacaoText(
 // ---------------------------------------------------------------------------------------------
 // Delay
 
-const DIGITS = /^\d+$/;
+/** What the delay level of a launch depends on. */
+export interface AtrasoInput {
+  /** "yyyyMMdd". */
+  dataLancto: string | undefined;
+  /** "HHmmss". */
+  horarioLancto: string | undefined;
+  /** Whole minutes; absent skips the attention level. */
+  tempoPreparoAtencao: number | undefined;
+  /** Whole minutes; 0 takes the panel's `tempoAtraso`. */
+  tempoPreparo: number;
+  /** The panel's `TempoAtraso`, in minutes. */
+  tempoAtraso: number;
+  /** The instant the level is computed for, in ms. */
+  now: number;
+}
 
 /**
  * The launch instant from "yyyyMMdd" and "HHmmss", read as local time; undefined when either is
@@ -83,18 +98,7 @@ const DIGITS = /^\d+$/;
 export function launchInstant(dataLancto: string | undefined, horarioLancto: string | undefined): number | undefined {
   if (dataLancto === undefined || horarioLancto === undefined) return undefined;
   if (dataLancto.length < 8 || horarioLancto.length < 6) return undefined;
-  const d = dataLancto.slice(0, 8);
-  const h = horarioLancto.slice(0, 6);
-  if (!DIGITS.test(d) || !DIGITS.test(h)) return undefined;
-  const t = new Date(
-    Number(d.slice(0, 4)),
-    Number(d.slice(4, 6)) - 1,
-    Number(d.slice(6, 8)),
-    Number(h.slice(0, 2)),
-    Number(h.slice(2, 4)),
-    Number(h.slice(4, 6)),
-  ).getTime();
-  return Number.isNaN(t) ? undefined : t;
+  return posDateTimeInstant(dataLancto.slice(0, 8) + horarioLancto.slice(0, 6));
 }
 
 export type NivelAtraso = 0 | 1 | 2;
@@ -105,14 +109,7 @@ export type NivelAtraso = 0 | 1 | 2;
  * else 0. Both limits are strict. An unreadable launch time counts as on time; absent attention
  * minutes skip the attention level.
  */
-export function calcularAtraso(
-  dataLancto: string | undefined,
-  horarioLancto: string | undefined,
-  tempoPreparoAtencao: number | undefined,
-  tempoPreparo: number,
-  tempoAtraso: number,
-  now: number,
-): NivelAtraso {
+export function calcularAtraso({ dataLancto, horarioLancto, tempoPreparoAtencao, tempoPreparo, tempoAtraso, now }: AtrasoInput): NivelAtraso {
   const launch = launchInstant(dataLancto, horarioLancto);
   if (launch === undefined) return 0;
   const preparo = tempoPreparo === 0 ? tempoAtraso : tempoPreparo;
@@ -147,14 +144,14 @@ export function corFundoKey(origem: string | undefined, nivel: NivelAtraso): key
 export function nivelAtrasoPedido(pedido: Pedidos, painel: PainelPedidos | undefined, now: number): NivelAtraso {
   const first = pedido.ItensPedido?.[0];
   if (first === undefined) return 0;
-  return calcularAtraso(
-    first.DataLancto,
-    first.HorarioLancto,
-    first.TempoPreparoAtencao === undefined ? undefined : Math.trunc(first.TempoPreparoAtencao),
-    Math.trunc(first.TempoPreparo ?? 0),
-    painelNumber(painel, 'TempoAtraso'),
+  return calcularAtraso({
+    dataLancto: first.DataLancto,
+    horarioLancto: first.HorarioLancto,
+    tempoPreparoAtencao: first.TempoPreparoAtencao === undefined ? undefined : Math.trunc(first.TempoPreparoAtencao),
+    tempoPreparo: Math.trunc(first.TempoPreparo ?? 0),
+    tempoAtraso: painelNumber(painel, 'TempoAtraso'),
     now,
-  );
+  });
 }
 
 /** The header colour (opaque ARGB) of an order at instant `now`. */

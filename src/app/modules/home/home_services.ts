@@ -1,5 +1,6 @@
 import { bind, type ServiceBinding } from '../../core/module';
 import { ICustomHttp } from '../../shared/custom_http';
+import { ISettingsService } from '../../shared/settings/settings_service';
 import { IStationStore } from '../../shared/station_store';
 import { IHomeRepository } from './domain/repositories/home_repository';
 import {
@@ -22,7 +23,7 @@ import { HomeBloc, IHomeBloc } from './presenter/home_bloc';
 /** Services of the kitchen screen's module, all built on first use. */
 export const homeServices: ServiceBinding[] = [
   bind(IDatasource, (s) => new HomeDatasource(s.get(ICustomHttp))),
-  bind(IHomeRepository, (s) => new HomeRepositoryImpl(s.get(IDatasource))),
+  bind(IHomeRepository, (s) => new HomeRepositoryImpl(s.get(IDatasource), s.get(ISettingsService))),
   bind(IQuilvaKdsPedidos, (s) => new QuilvaKdsPedidosImpl(s.get(IHomeRepository))),
   bind(IVoltarPedido, (s) => new VoltarPedidoImpl(s.get(IHomeRepository))),
   bind(IFinalizarPedido, (s) => new FinalizarPedidoImpl(s.get(IHomeRepository))),

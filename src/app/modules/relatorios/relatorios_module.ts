@@ -1,6 +1,7 @@
 import { createElement, lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { bind, type ModuleDef } from '../../core/module';
 import { ICustomHttp } from '../../shared/custom_http';
+import { ISettingsService } from '../../shared/settings/settings_service';
 import {
   CarregarRelatorioTempoUseCaseImpl,
   ICarregarRelatorioTempoUseCase,
@@ -43,7 +44,14 @@ export const relatoriosModule: ModuleDef = {
     bind(ICnpjCubit, () => new CnpjCubit()),
     bind(
       IRelatoriosBloc,
-      (s) => new RelatoriosBloc(s.get(IRealizarLoginUseCase), s.get(ICarregarRelatorioTempoUseCase)),
+      (s) =>
+        new RelatoriosBloc({
+          realizarLogin: s.get(IRealizarLoginUseCase),
+          carregarRelatorioTempo: s.get(ICarregarRelatorioTempoUseCase),
+          settings: s.get(ISettingsService),
+          sessao: s.get(ISessaoCubit),
+          cnpj: s.get(ICnpjCubit),
+        }),
     ),
   ],
   routes: [

@@ -1,32 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStorageImpl } from './local_storage';
-import type { KeyValueStore, KeyValueStores, StoredValue } from '../../../platform/kv_store';
+import { FakeKeyValueStores } from '../../../platform/fake/kv_store';
+import type { StoredValue } from '../../../platform/kv_store';
 
-/** A store that opens only when told to, and records the writes that reach it. */
+/** The settings' store "db", which opens only when told to. */
 function controlledStores(initial: Record<string, StoredValue> = {}) {
-  const data = { ...initial };
-  const writes: Array<[string, StoredValue]> = [];
+  const stores = new FakeKeyValueStores({ db: initial });
   let openIt!: () => void;
-  const gate = new Promise<void>((r) => (openIt = r));
-  const store: KeyValueStore = {
-    entries: async () => ({ ...data }),
-    get: async (k) => data[k],
-    set: async (k, v) => {
-      writes.push([k, v]);
-      data[k] = v;
-    },
-    remove: async (k) => {
-      delete data[k];
-    },
-  };
-  const stores: KeyValueStores = {
-    open: async (name) => {
-      expect(name).toBe('db');
-      await gate;
-      return store;
-    },
-  };
-  return { stores, open: () => openIt(), writes, data };
+  stores.openGate = new Promise<void>((r) => (openIt = r));
+  return { stores, open: () => openIt() };
 }
 
 describe('LocalStorageImpl', () => {
@@ -49,7 +31,7 @@ describe('LocalStorageImpl', () => {
     c.open();
     await Promise.all([first, put, second]);
     expect(seen).toEqual(['get1=old', 'put', 'get2=Cozinha']);
-    expect(c.writes).toEqual([['nomeKDS', 'Cozinha']]);
+    expect(c.stores.writes).toEqual([{ store: 'db', op: 'set', key: 'nomeKDS', value: 'Cozinha' }]);
   });
 
   it('shows a put to a get issued right after it without waiting', async () => {

@@ -7,6 +7,7 @@ import type { HttpOptions } from '@capacitor/core';
 import type { FileInfo } from '@capacitor/filesystem';
 import type { AppApi, DeviceApi, FileOpenerApi, FilesystemApi, HttpApi, KeepAwakeApi, PreferencesApi, ShellHttpOptions, StationShellApi, StatusBarApi, TcpApi } from '../plugins';
 import type { NativeAnswer } from '../http_client';
+import { joinBytes } from '../../fake/join_bytes';
 
 /** A rejection as Capacitor delivers it. */
 export function pluginError(message: string, code?: string): Error & { code?: string } {
@@ -141,14 +142,7 @@ export class FakeTcp implements TcpApi {
   }
 
   received(client: number): Uint8Array {
-    const parts = this.connections[client].sent;
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return joinBytes(this.connections[client].sent);
   }
 }
 

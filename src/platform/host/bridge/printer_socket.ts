@@ -45,27 +45,33 @@ class Turns {
   }
 }
 
+/** A connection the host opened. */
+interface OpenConnection {
+  bridge: Bridge;
+  /** The host's id of the connection. */
+  id: string;
+  /** "host:port", for messages. */
+  target: string;
+  /** Frees the connection's place (once it is closed). */
+  giveBack: () => void;
+}
+
 /** Writes and the close reach the host in call order, one after another. */
 class HostPrinterConnection implements PrinterConnection {
   private closed = false;
   private readonly steps = new SerialQueue();
 
-  constructor(
-    private readonly bridge: Bridge,
-    private readonly id: string,
-    private readonly target: string,
-    private readonly giveBack: () => void,
-  ) {}
+  constructor(private readonly conn: OpenConnection) {}
 
   private inOrder<T>(run: () => Promise<T>): Promise<T> {
     return this.steps.run(run);
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    if (this.closed) return Promise.reject(new Error(`the connection to ${this.target} is closed`));
+    if (this.closed) return Promise.reject(new Error(`the connection to ${this.conn.target} is closed`));
     const bytesBase64 = bytesToBase64(bytes);
     return this.inOrder(async () => {
-      const answer = await this.bridge.call(Op.printerWrite, { id: this.id, bytesBase64 });
+      const answer = await this.conn.bridge.call(Op.printerWrite, { id: this.conn.id, bytesBase64 });
       if (!answer.ok) throw new Error(answer.error.message);
     });
   }
@@ -75,11 +81,11 @@ class HostPrinterConnection implements PrinterConnection {
     this.closed = true;
     return this.inOrder(async () => {
       try {
-        await this.bridge.call(Op.printerClose, { id: this.id });
+        await this.conn.bridge.call(Op.printerClose, { id: this.conn.id });
       } catch (e) {
-        console.warn(`Closing the printer connection to ${this.target} failed: ${(e as Error).message}`);
+        console.warn(`Closing the printer connection to ${this.conn.target} failed: ${(e as Error).message}`);
       } finally {
-        this.giveBack();
+        this.conn.giveBack();
       }
     });
   }
@@ -160,6 +166,6 @@ export class HostPrinterSocket implements PrinterSocket {
       const kind = (PRINTER_CONNECT_FAILURE_KINDS as readonly string[]).includes(answer.error.kind) ? (answer.error.kind as PrinterConnectFailureKind) : 'unreachable';
       throw new PrinterConnectError(kind, answer.error.message);
     }
-    return new HostPrinterConnection(this.bridge, answer.id, target, done);
+    return new HostPrinterConnection({ bridge: this.bridge, id: answer.id, target, giveBack: done });
   }
 }

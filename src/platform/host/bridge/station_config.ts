@@ -11,6 +11,5 @@ export function stationConfigFromBoot(boot: StationBoot): StationConfig {
       reportPassword: c?.secretsSet.reportPassword === true,
       defaultCnpj: c?.secretsSet.defaultCnpj === true,
     },
-    runtime: 'host',
   };
 }

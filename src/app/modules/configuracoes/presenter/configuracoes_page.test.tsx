@@ -6,13 +6,13 @@ import { ModuleScope, bind, type ModuleDef } from '../../../core/module';
 import { Router } from '../../../core/router';
 import { ScreenContext } from '../../../core/screen_context';
 import { NoticeArea } from '../../../shared/components/quilva_snackbar';
-import { ICustomHttp, customHttpServices } from '../../../shared/custom_http';
+import { customHttpServices } from '../../../shared/custom_http';
 import { CONNECTION_MESSAGE } from '../../../../core/failure';
 import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
 import { IStationStore, StationStore } from '../../../shared/station_store';
 import { IReceiptPrinter, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
-import { settingsServices } from '../../../shared/settings/settings_service';
-import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
+import { ISettingsService, settingsServices } from '../../../shared/settings/settings_service';
+import { FakePrinterSocket } from '../../../../platform/fake/printer_socket';
 import { useValue } from '../../../shared/use_value';
 import { IHttpClient, type HttpRequest } from '../../../../platform/http_client';
 import { configuracoesModule } from '../configuracoes_module';
@@ -83,7 +83,7 @@ function mount(stored: Record<string, string>, handler: (req: HttpRequest) => Fa
       <NoticeArea router={router} />
     </>,
   );
-  return { storage, http, appBloc: root.get(IAppBloc), router, customHttp: root.get(ICustomHttp) };
+  return { storage, http, appBloc: root.get(IAppBloc), router, settings: root.get(ISettingsService) };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -255,9 +255,9 @@ describe('settings screen: leaving and saving', () => {
     expect(screen.queryByText('Sucesso ao salvar!')).toBeNull();
   });
 
-  it('a successful save stores the full server lists, reloads the base address, closes and confirms', async () => {
+  it('a successful save stores the full server lists, the requests take the new first server, closes and confirms', async () => {
     const conteudo = JSON.stringify({ PanelPedidos1: { QtdColunasPanelPedidos: 4 } });
-    const { storage, appBloc, customHttp } = mount(stored, () =>
+    const { storage, appBloc, settings } = mount(stored, () =>
       json(200, { CodigoRetorno: 1, ConteudoConfiguracao: conteudo, CNPJEmpresa: '11222333000181', NomeFantasia: 'Cantina' }),
     );
     await screen.findByLabelText('Ip do servidor');
@@ -276,7 +276,8 @@ describe('settings screen: leaving and saving', () => {
     expect(storage.values.get('conteudoConfiguracao')).toBe(conteudo);
     expect(storage.values.get('cnpjEmpresa')).toBe('11222333000181');
     expect(appBloc.painelPedidos1.QtdColunasPanelPedidos).toBe(4);
-    await waitFor(() => expect(customHttp.client.baseUrl).toBe('http://127.0.0.1:50203/datasnap/rest/TServerMethods'));
+    // The kitchen's taps and the reports read the first server from the settings when they are made.
+    expect((await settings.read()).primeiroServidor).toEqual({ ip: '127.0.0.1', porta: '50203' });
   });
 
   it('"Relatórios" opens the reports login on top and stores nothing', async () => {

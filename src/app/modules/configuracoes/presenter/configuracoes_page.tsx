@@ -4,7 +4,6 @@ import { useScreen, useService } from '../../../core/screen_context';
 import { QuilvaButton } from '../../../shared/components/quilva_button';
 import { errorSnackBar, successSnackBar } from '../../../shared/components/quilva_snackbar';
 import { QuilvaTextField } from '../../../shared/components/quilva_text_field';
-import { ICustomHttp } from '../../../shared/custom_http';
 import { IReceiptPrinter } from '../../../shared/functions/imprimir_recibo';
 import { errorText } from '../../../shared/http/pos_http';
 import { Status } from '../../../shared/response_state';
@@ -119,7 +118,6 @@ export function ConfiguracoesPage() {
   const { router, entry } = useScreen();
   const settings = useService(ISettingsService);
   const receipts = useService(IReceiptPrinter);
-  const customHttp = useService(ICustomHttp);
   const bloc = useService(IConfiguracoesGeraisBloc);
 
   const [form, setForm] = useState<SettingsForm | undefined>(undefined);
@@ -175,7 +173,6 @@ export function ConfiguracoesPage() {
     const current = formRef.current;
     if (current !== undefined) void storeConnectionKeys(current, settings);
     afterFrame(() => {
-      void customHttp.loadBaseUrl();
       // Only close this screen: the reports may have been opened above it during the download.
       if (router.top?.id === entry.id) router.pop();
       successSnackBar(router);

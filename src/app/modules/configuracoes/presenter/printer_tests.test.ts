@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { outcomeText, testTicket, testarImpressao, testarRecibo, type PrinterTestValues } from './printer_tests';
 import { PRINTER_PORT, PRINTER_TIMEOUT_MS, gerarReciboExemploControlId, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
-import { FakePrinterSocket } from '../../../shared/functions/escpos/testing/fake_printer_socket';
+import { FakePrinterSocket } from '../../../../platform/fake/printer_socket';
 import {
   BEEP,
   ENLARGE_OFF,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startPosServer, type PosServer } from '../../../../../sim/pos/index';
-import { CustomHttp, SharedHttpClient } from '../../../shared/custom_http';
+import { CustomHttp } from '../../../shared/custom_http';
 import { CONNECTION_MESSAGE, ExceptionError, ServerError, type Failure, type Result } from '../../../../core/failure';
 import { NodeHttpClient, RecordingHttpClient } from '../../../shared/http/testing/node_http_client';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
@@ -13,8 +13,8 @@ import { HomeDatasource } from './home_datasource';
 
 let pos: PosServer;
 let http: RecordingHttpClient;
-let customHttp: CustomHttp;
 let repo: HomeRepositoryImpl;
+let settings: SettingsService;
 let logs: string[];
 
 const IP = '127.0.0.1';
@@ -32,10 +32,9 @@ afterAll(async () => {
 beforeEach(async () => {
   await pos.setFault(null);
   http = new RecordingHttpClient(new NodeHttpClient());
-  // The second configured server is never contacted: only the first entries count for the shared client.
-  customHttp = new CustomHttp(new SharedHttpClient(http), new SettingsService(new FakeLocalStorage({ ip: `${IP};127.0.0.2`, porta: `${PORTA};9` })));
-  await customHttp.loadBaseUrl();
-  repo = new HomeRepositoryImpl(new HomeDatasource(customHttp));
+  // The second configured server is never contacted: an order without a server goes to the first.
+  settings = new SettingsService(new FakeLocalStorage({ ip: `${IP};127.0.0.2`, porta: `${PORTA};9` }));
+  repo = new HomeRepositoryImpl(new HomeDatasource(new CustomHttp(http)), settings);
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -128,6 +127,21 @@ describe('home data path over HTTP: each method', () => {
     expect(http.requests.at(-1)!.url).toBe(pos.methodUrl('QuilvaKDSVoltarPedido'));
     expect(logs.at(-1)).toMatch(/^ \*\* REQUEST VOLTAR PEDIDO http:\/\/127\.0\.0\.1:\d+\/datasnap\/rest\/TServerMethods\/QuilvaKDSVoltarPedido/);
     expect((await poll()).Pedidos!.map((x) => x.KDSPedidoId)).toContain(p.KDSPedidoId);
+  });
+
+  it('an order without a server asks the first server the settings hold when the tap is made', async () => {
+    const other = await startPosServer({ host: '127.0.0.3', port: 0, seed: 7 });
+    try {
+      const p = (await poll()).Pedidos![0];
+      await settings.save({ ip: `127.0.0.3;${IP}`, porta: `${other.port};${PORTA}` });
+      const kdsPedidoId = p.KDSPedidoId!;
+      await repo.voltarPedido({ ip: undefined, porta: undefined, kdsPedidoId });
+      expect(http.requests.at(-1)!.url).toBe(other.methodUrl('QuilvaKDSVoltarPedido'));
+      expect(http.requests.at(-1)!.headers).toEqual({ 'content-type': 'application/json' });
+      expect(other.requests.map((r) => r.rawBody)).toEqual([`{"KDSPedidoId":${kdsPedidoId}}`]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('finish all posts the print location with status 0 and empties the open orders', async () => {

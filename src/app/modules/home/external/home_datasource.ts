@@ -3,10 +3,12 @@ import { stringifyJson } from '../../../../core/json/json_value';
 import { bodyText, type HttpResponse } from '../../../../platform/http_client';
 import { answerObject, methodUrl, NoServerError, postPerRequest, serverBaseUrl } from '../../../shared/http/pos_http';
 import type {
+  AddressedRequest,
   AlterarStatusItemPedidoRequest,
   FinalizarPedidoRequest,
   FinalizarTodosPedidosRequest,
   QuilvaKdsPedidosRequest,
+  ServidorDoPedido,
   VoltarPedidoRequest,
 } from '../../../kitchen/requests';
 import type { Datasource } from '../infra/datasource/datasource';
@@ -30,15 +32,11 @@ function idText(kdsPedidoId: number | readonly number[]): string {
   return typeof kdsPedidoId === 'number' ? String(kdsPedidoId) : `[${kdsPedidoId.join(', ')}]`;
 }
 
-function hasServer(ip: string | undefined, porta: string | undefined): ip is string {
-  return ip !== undefined && ip !== null && porta !== undefined && porta !== null;
-}
-
 /**
- * The kitchen methods over HTTP. Polling, history and finish-all always go to the named server with
- * a client made for the request. Status change uses the shared client; finish and return use a
- * request client for an order that carries its server, and the shared client (first configured
- * server, relative path) for one that does not.
+ * The kitchen methods over HTTP, each to the full address of the server its request names. Polling,
+ * history and finish-all use a client made for the request. Status change uses the shared client;
+ * finish and return use a request client for an order that carries its server, and the shared client
+ * for one that does not (the first configured server stands in).
  *
  * The request clients set no time-out of their own here: the host applies its own connection
  * bounds to these requests (the shared client keeps its 5000 ms connection time-out).
@@ -83,23 +81,19 @@ export class HomeDatasource implements Datasource {
     return answer;
   }
 
-  async postAlterarStatusPreparoItemPedido({ ip, porta, kdsItemId, status }: AlterarStatusItemPedidoRequest): Promise<ResponseAlterarStatus> {
-    const shared = this.customHttp.client;
-    const withServer = hasServer(ip, porta);
-    const base = withServer ? serverBaseUrl(ip, porta!) : shared.baseUrl;
-    console.log(` ** REQUEST ALTERAR STATUS ITEM PEDIDO: ${int(status)} ${base}//${ALTERAR_STATUS} ** `);
+  async postAlterarStatusPreparoItemPedido({ ip, porta, kdsItemId, status }: AddressedRequest<AlterarStatusItemPedidoRequest>): Promise<ResponseAlterarStatus> {
+    console.log(` ** REQUEST ALTERAR STATUS ITEM PEDIDO: ${int(status)} ${serverBaseUrl(ip, porta)}//${ALTERAR_STATUS} ** `);
     const body = stringifyJson({ KDSItemId: int(kdsItemId), Status: int(status) });
-    const res = await shared.post(withServer ? methodUrl(ip, porta!, ALTERAR_STATUS) : `/${ALTERAR_STATUS}`, body);
+    const res = await this.customHttp.post(methodUrl(ip, porta, ALTERAR_STATUS), body);
     return ResponseAlterarStatus.fromJson(answerObject(res));
   }
 
-  async postFinalizarPedido({ ip, porta, kdsPedidoId }: FinalizarPedidoRequest): Promise<ResponseFinalizarPedido> {
-    const base = hasServer(ip, porta) ? serverBaseUrl(ip, porta!) : this.customHttp.client.baseUrl;
-    console.log(` ** REQUEST FINALIZAR PEDIDO ${base}/${FINALIZAR_PEDIDO} ** `);
+  async postFinalizarPedido(request: AddressedRequest<FinalizarPedidoRequest>): Promise<ResponseFinalizarPedido> {
+    const { kdsPedidoId } = request;
+    console.log(` ** REQUEST FINALIZAR PEDIDO ${methodUrl(request.ip, request.porta, FINALIZAR_PEDIDO)} ** `);
     console.log(idText(kdsPedidoId));
     const ids = typeof kdsPedidoId === 'number' ? kdsPedidoId : [...kdsPedidoId];
-    const body = stringifyJson({ KDSPedidoId: ids });
-    const res = await this.postOrderMethod(ip, porta, FINALIZAR_PEDIDO, body);
+    const res = await this.postOrderMethod(request, FINALIZAR_PEDIDO, stringifyJson({ KDSPedidoId: ids }));
     return ResponseFinalizarPedido.fromJson(answerObject(res));
   }
 
@@ -112,22 +106,16 @@ export class HomeDatasource implements Datasource {
     return ResponseQuilvaKdsPedidos.fromJson(answerObject(res));
   }
 
-  async postVoltarPedido({ ip, porta, kdsPedidoId }: VoltarPedidoRequest): Promise<ResponseFinalizarPedido> {
-    const base = hasServer(ip, porta) ? serverBaseUrl(ip, porta!) : this.customHttp.client.baseUrl;
-    console.log(` ** REQUEST VOLTAR PEDIDO ${base}/${VOLTAR_PEDIDO} KDSPedidoId: ${int(kdsPedidoId)} ** `);
-    const body = stringifyJson({ KDSPedidoId: int(kdsPedidoId) });
-    const res = await this.postOrderMethod(ip, porta, VOLTAR_PEDIDO, body);
+  async postVoltarPedido(request: AddressedRequest<VoltarPedidoRequest>): Promise<ResponseFinalizarPedido> {
+    const kdsPedidoId = int(request.kdsPedidoId);
+    console.log(` ** REQUEST VOLTAR PEDIDO ${methodUrl(request.ip, request.porta, VOLTAR_PEDIDO)} KDSPedidoId: ${kdsPedidoId} ** `);
+    const res = await this.postOrderMethod(request, VOLTAR_PEDIDO, stringifyJson({ KDSPedidoId: kdsPedidoId }));
     return ResponseFinalizarPedido.fromJson(answerObject(res));
   }
 
-  /** Finish and return: the order's own server with a request client, else the shared client. */
-  private postOrderMethod(
-    ip: string | undefined,
-    porta: string | undefined,
-    method: string,
-    body: string,
-  ): Promise<HttpResponse> {
-    if (hasServer(ip, porta)) return postPerRequest(this.customHttp.http, { url: methodUrl(ip, porta!, method), body });
-    return this.customHttp.client.post(`/${method}`, body);
+  /** Finish and return: a request client to the order's own server, the shared client to the first server. */
+  private postOrderMethod(to: AddressedRequest<ServidorDoPedido>, method: string, body: string): Promise<HttpResponse> {
+    const url = methodUrl(to.ip, to.porta, method);
+    return to.firstServer ? this.customHttp.post(url, body) : postPerRequest(this.customHttp.http, { url, body });
   }
 }

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { startPosServer, type PosServer } from '../../../../../sim/pos/index';
-import { CustomHttp, SharedHttpClient } from '../../../shared/custom_http';
+import { CustomHttp } from '../../../shared/custom_http';
 import { NodeHttpClient } from '../../../shared/http/testing/node_http_client';
-import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
-import { SettingsService } from '../../../shared/settings/settings_service';
 import type { QuilvaKdsPedidosRequest } from '../../../kitchen/requests';
 import { HomeDatasource } from './home_datasource';
 
@@ -18,11 +16,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await pos.close();
 });
-beforeEach(async () => {
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const customHttp = new CustomHttp(new SharedHttpClient(new NodeHttpClient()), new SettingsService(new FakeLocalStorage({ ip: IP, porta: String(pos.port) })));
-  await customHttp.loadBaseUrl();
-  ds = new HomeDatasource(customHttp);
+  ds = new HomeDatasource(new CustomHttp(new NodeHttpClient()));
 });
 
 const request = (more: Partial<QuilvaKdsPedidosRequest> = {}): QuilvaKdsPedidosRequest => ({

@@ -6,7 +6,8 @@ import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { SettingsService } from '../../../shared/settings/settings_service';
 import { StationStore } from '../../../shared/station_store';
 import { HomeController } from './home_controller';
-import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
+import { FakeAudio } from '../../../../platform/fake/audio';
+import { FakeAgent, FakeHub } from './testing/fakes';
 import { FakeKitchenCatchUpStore } from '../../../../platform/fake/kitchen_catch_up';
 import { FakePrinterStatus } from '../../../../platform/fake/printer_status';
 import { FakeStationLease } from '../../../../platform/fake/station_lease';
@@ -210,7 +211,7 @@ describe('refresh loop', () => {
     s.controller.dispose();
     await advance(20000);
     expect(s.hub.requestsOf('getPedidosKds')).toHaveLength(1);
-    expect(s.audio.disposed).toBe(1);
+    expect(s.audio.playersDisposed).toBe(1);
   });
 });
 
@@ -374,25 +375,25 @@ describe('effects of the published orders', () => {
     await flush();
     publish(s.hub, [1, 2, 3, 4, 5]);
     await flush();
-    expect(s.audio.played).toEqual([]);
+    expect(s.audio.plays).toEqual([]);
     expect(s.printed).toEqual([]);
     expect(s.store.state.kitchen.qtdPedidosAntigo).toBe(5);
 
     publish(s.hub, [1, 2, 3, 4, 5, 6]);
     await flush();
-    expect(s.audio.played).toEqual(['assets/mp3/beepvol.mp3']);
+    expect(s.audio.plays).toEqual(['assets/mp3/beepvol.mp3']);
     expect(s.printed.map((p) => p.PedidoId)).toEqual([6]);
 
     // The same answer published again (the hub does so after in-place changes): nothing repeats.
     s.hub.pedidosObservable.add(s.hub.pedidosObservable.value);
     await flush();
-    expect(s.audio.played).toHaveLength(1);
+    expect(s.audio.plays).toHaveLength(1);
     expect(s.printed).toHaveLength(1);
 
     // One finished and one new: no sound; the new one is printed.
     publish(s.hub, [2, 3, 4, 5, 6, 7]);
     await flush();
-    expect(s.audio.played).toHaveLength(1);
+    expect(s.audio.plays).toHaveLength(1);
     expect(s.printed.map((p) => p.PedidoId)).toEqual([6, 7]);
   });
 
@@ -407,7 +408,7 @@ describe('effects of the published orders', () => {
     publish(s.hub, [1, 2]);
     await flush();
     expect(s.printed.map((p) => p.PedidoId)).toEqual([2]);
-    expect(s.audio.played).toHaveLength(1);
+    expect(s.audio.plays).toHaveLength(1);
   });
 
   it('prints the published order record itself: published records are never changed', async () => {
@@ -426,7 +427,7 @@ describe('effects of the published orders', () => {
   it('writes a console line, and goes on, when the sound cannot play', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     s = setup();
-    s.audio.failWith = new Error('no audio device');
+    s.audio.failPlays = new Error('no audio device');
     s.controller.start();
     await flush();
     publish(s.hub, [1]);
@@ -436,7 +437,7 @@ describe('effects of the published orders', () => {
     expect(warn.mock.calls.some((c) => String(c[0]).includes('sound'))).toBe(true);
     publish(s.hub, [1, 2, 3]);
     await flush();
-    expect(s.audio.played).toHaveLength(2);
+    expect(s.audio.plays).toHaveLength(2);
   });
 
   it('is silent when the panel turns the sound off', async () => {
@@ -447,7 +448,7 @@ describe('effects of the published orders', () => {
     await flush();
     publish(s.hub, [1, 2]);
     await flush();
-    expect(s.audio.played).toEqual([]);
+    expect(s.audio.plays).toEqual([]);
   });
 });
 
@@ -606,7 +607,7 @@ describe('arrival tickets once per station', () => {
     await flush();
     expect(ids(s.printed)).toEqual([1]);
     expect(s.keys).toEqual(['arrival|127.0.0.1:50203|1|1']);
-    expect(s.audio.played).toHaveLength(1);
+    expect(s.audio.plays).toHaveLength(1);
     expect([...s.catchUp.seen]).toEqual(['127.0.0.1:50203|1|1']);
   });
 
@@ -691,7 +692,7 @@ describe('arrival tickets once per station', () => {
     }
     expect(ids(first.printed)).toEqual([2]);
     expect(second.printed).toEqual([]);
-    expect(second.audio.played).toHaveLength(1);
+    expect(second.audio.plays).toHaveLength(1);
 
     // The first page closes; order 3 arrives before the second one takes over.
     first.controller.dispose();

@@ -1,5 +1,6 @@
 import type { Pedidos } from '../../../kitchen/records/pedidos';
 import { grupoInList } from '../../../kitchen/rules/grupos';
+import { posDateTimeInstant } from '../../../kitchen/rules/pos_date_time';
 import { searchedPart } from '../../../kitchen/rules/shown_text';
 import { StringUtils } from '../../../kitchen/rules/string_utils';
 
@@ -12,31 +13,12 @@ export interface OrdersFilterSettings {
 }
 
 /**
- * Launch instant of an order's "HorarioLancto" (yyyyMMddHHmmss, local time); undefined when absent
- * or unreadable (shorter than 14 characters, or not digits).
- */
-export function horarioLanctoInstant(h: string | undefined): number | undefined {
-  if (h === undefined || h.length < 14) return undefined;
-  const d = h.slice(0, 14);
-  if (!/^\d{14}$/.test(d)) return undefined;
-  const t = new Date(
-    Number(d.slice(0, 4)),
-    Number(d.slice(4, 6)) - 1,
-    Number(d.slice(6, 8)),
-    Number(d.slice(8, 10)),
-    Number(d.slice(10, 12)),
-    Number(d.slice(12, 14)),
-  ).getTime();
-  return Number.isNaN(t) ? undefined : t;
-}
-
-/**
  * Sorts in place, oldest launch first. An order without a readable launch time compares equal to
  * every other order, so the sort never fails.
  */
 export function ordenarPedidosPorHorario(list: Pedidos[]): Pedidos[] {
   const keys = new Map<Pedidos, number | undefined>();
-  for (const p of list) keys.set(p, horarioLanctoInstant(p.HorarioLancto));
+  for (const p of list) keys.set(p, posDateTimeInstant(p.HorarioLancto));
   return list.sort((a, b) => {
     const ka = keys.get(a);
     const kb = keys.get(b);

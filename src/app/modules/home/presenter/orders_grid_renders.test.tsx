@@ -12,7 +12,8 @@ import { FakePrinterStatus } from '../../../../platform/fake/printer_status';
 import { FakeStationLease } from '../../../../platform/fake/station_lease';
 import { StationRole } from '../../../shared/station_role';
 import { LOOK_CHECK_MS } from './orders_view';
-import { FakeAgent, FakeAudio, FakeHub } from './testing/fakes';
+import { FakeAudio } from '../../../../platform/fake/audio';
+import { FakeAgent, FakeHub } from './testing/fakes';
 import { StationStore } from '../../../shared/station_store';
 import { pedido, resposta } from './testing/fixtures';
 

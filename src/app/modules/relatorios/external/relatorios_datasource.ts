@@ -1,7 +1,7 @@
 import { PER_REQUEST_CONTENT_TYPE, answerObject, methodUrl, postPerRequest } from '../../../shared/http/pos_http';
 import type { CustomHttp } from '../../../shared/custom_http';
 import { stringifyJson } from '../../../../core/json/json_value';
-import type { Datasource, RelatorioTempoParams } from '../infra/datasource/datasource';
+import type { Datasource, LoginParams, RelatorioTempoParams } from '../infra/datasource/datasource';
 import { ResponseCarregarRelatorioTempo } from '../domain/entities/response_carregar_relatorio_tempo';
 import { ResponseLogin } from '../domain/entities/response_login';
 import { relatorioTempoBody } from './relatorio_tempo_body';
@@ -21,7 +21,7 @@ export class RelatoriosDatasource implements Datasource {
   constructor(private readonly customHttp: CustomHttp) {}
 
   /** The password travels in the body only; no console line carries it. */
-  async realizarLogin(ip: string, porta: string, login: string, senha: string): Promise<ResponseLogin> {
+  async realizarLogin({ ip, porta, login, senha }: LoginParams): Promise<ResponseLogin> {
     const url = methodUrl(ip, porta, LOGIN_METHOD);
     console.log(' ** REQUEST LOGIN ** ');
     console.log(url);

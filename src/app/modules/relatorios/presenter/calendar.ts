@@ -31,14 +31,26 @@ export function monthGrid(year: number, month: number): Array<Array<Date | null>
   return weeks;
 }
 
+/** The first and last days a picker offers (by calendar day, both included). */
+export interface DayRange {
+  first: Date;
+  last: Date;
+}
+
+/** A month: the year and the month index (0 for January). */
+export interface YearMonth {
+  year: number;
+  month: number;
+}
+
 /** Whether a day lies between the first and last dates offered (by calendar day, both included). */
-export function dayInRange(d: Date, first: Date, last: Date): boolean {
+export function dayInRange(d: Date, { first, last }: DayRange): boolean {
   const t = startOfDay(d).getTime();
   return t >= startOfDay(first).getTime() && t <= startOfDay(last).getTime();
 }
 
 /** The day shown as chosen when the picker opens: the initial date, brought into the range. */
-export function clampDay(d: Date, first: Date, last: Date): Date {
+export function clampDay(d: Date, { first, last }: DayRange): Date {
   const day = startOfDay(d);
   if (day.getTime() < startOfDay(first).getTime()) return startOfDay(first);
   if (day.getTime() > startOfDay(last).getTime()) return startOfDay(last);
@@ -46,13 +58,13 @@ export function clampDay(d: Date, first: Date, last: Date): Date {
 }
 
 /** A month (year, month index) moved by delta months. */
-export function addMonths(year: number, month: number, delta: number): { year: number; month: number } {
+export function addMonths(year: number, month: number, delta: number): YearMonth {
   const d = new Date(year, month + delta, 1);
   return { year: d.getFullYear(), month: d.getMonth() };
 }
 
 /** Whether any day of the month lies in the range. */
-export function monthInRange(year: number, month: number, first: Date, last: Date): boolean {
+export function monthInRange({ year, month }: YearMonth, { first, last }: DayRange): boolean {
   const start = new Date(year, month, 1).getTime();
   const end = new Date(year, month + 1, 0).getTime();
   return end >= startOfDay(first).getTime() && start <= startOfDay(last).getTime();

@@ -2,15 +2,12 @@ import { useState } from 'react';
 import type { Router } from '../../../core/router';
 import { DialogFrame, DialogTextButton } from '../../../shared/components/dialog_frame';
 import { Icon } from '../../../shared/components/icon';
-import { DIAS_CABECALHO, MESES, addMonths, clampDay, dayInRange, monthGrid, monthInRange, sameDay } from './calendar';
+import { DIAS_CABECALHO, MESES, addMonths, clampDay, dayInRange, monthGrid, monthInRange, sameDay, type DayRange } from './calendar';
 import { formatDate } from './report_filters';
 
-export interface CalendarOptions {
-  /** The day shown as chosen at first. */
+export interface CalendarOptions extends DayRange {
+  /** The day shown as chosen at first (the earliest and latest days offered: `first`, `last`). */
   initial: Date;
-  /** The earliest and latest days offered. */
-  first: Date;
-  last: Date;
 }
 
 export interface CalendarMonthProps extends CalendarOptions {
@@ -20,18 +17,19 @@ export interface CalendarMonthProps extends CalendarOptions {
 
 /** A month view: one month at a time, days outside [first, last] not offered. */
 export function CalendarMonth({ initial, first, last, onConfirm, onCancel }: CalendarMonthProps) {
-  const [chosen, setChosen] = useState(() => clampDay(initial, first, last));
+  const range: DayRange = { first, last };
+  const [chosen, setChosen] = useState(() => clampDay(initial, range));
   const [view, setView] = useState(() => ({ year: chosen.getFullYear(), month: chosen.getMonth() }));
   const prev = addMonths(view.year, view.month, -1);
   const next = addMonths(view.year, view.month, 1);
-  const canPrev = monthInRange(prev.year, prev.month, first, last);
-  const canNext = monthInRange(next.year, next.month, first, last);
+  const canPrev = monthInRange(prev, range);
+  const canNext = monthInRange(next, range);
   const years: number[] = [];
   for (let y = first.getFullYear(); y <= last.getFullYear(); y++) years.push(y);
 
   const goToYear = (year: number) => {
     let month = view.month;
-    if (!monthInRange(year, month, first, last)) month = year === first.getFullYear() ? first.getMonth() : last.getMonth();
+    if (!monthInRange({ year, month }, range)) month = year === first.getFullYear() ? first.getMonth() : last.getMonth();
     setView({ year, month });
   };
 
@@ -102,7 +100,7 @@ export function CalendarMonth({ initial, first, last, onConfirm, onCancel }: Cal
                         className={'rel-cal__day' + (sameDay(day, chosen) ? ' rel-cal__day--chosen' : '')}
                         aria-label={formatDate(day)}
                         aria-pressed={sameDay(day, chosen)}
-                        disabled={!dayInRange(day, first, last)}
+                        disabled={!dayInRange(day, range)}
                         onClick={() => setChosen(day)}
                       >
                         {day.getDate()}

@@ -3,7 +3,6 @@ import { IScreen } from '../../../../platform/screen';
 import { useScreen, useService } from '../../../core/screen_context';
 import { Icon } from '../../../shared/components/icon';
 import { errorText } from '../../../shared/http/pos_http';
-import { ISettingsService } from '../../../shared/settings/settings_service';
 import { Status } from '../../../shared/response_state';
 import { useSnapshot } from '../../../shared/use_value';
 import { showCalendar } from './calendar_dialog';
@@ -21,7 +20,6 @@ import {
   sameDay,
   setDiaSemana,
 } from './report_filters';
-import { ICnpjCubit, ISessaoCubit } from './session_cubits';
 import { TempoPreparoGraph } from './tempo_preparo_graph';
 import { TitleBar } from './title_bar';
 import './relatorios.css';
@@ -71,10 +69,7 @@ function DateField({ label, date, onPress }: { label: string; date: Date; onPres
 /** The preparation-time report: filters on the left, the chart and cards on the right. */
 export function RelatoriosPage() {
   const { router } = useScreen();
-  const settings = useService(ISettingsService);
   const bloc = useService(IRelatoriosBloc);
-  const sessao = useService(ISessaoCubit);
-  const cnpj = useService(ICnpjCubit);
   const screen = useService(IScreen);
 
   const [filters, setFilters] = useState<Filters>(() => {
@@ -82,23 +77,15 @@ export function RelatoriosPage() {
     return { startDate, endDate, qualTempoPreparo: 1, quaisRegistros: 1, todosDias: true, qualDiaSemana: TODOS_OS_DIAS };
   });
   const filtersRef = useRef(filters);
-  const server = useRef<{ ip: string; porta: string } | undefined>(undefined);
 
-  const load = (f: Filters) => {
-    const s = server.current;
-    if (s === undefined || s.ip === '' || s.porta === '') return;
+  const load = (f: Filters) =>
     void bloc.getRelatorioTempo({
-      ip: s.ip,
-      porta: s.porta,
       dataInicial: formatDate(f.startDate),
       dataFinal: formatDate(f.endDate),
       qualTempoPreparo: f.qualTempoPreparo,
       quaisRegistros: f.quaisRegistros,
       qualDiaSemana: f.qualDiaSemana,
-      sessaoGuidId: sessao.state,
-      cnpj: cnpj.state,
     });
-  };
 
   const change = (patch: Partial<Filters>) => {
     const next = { ...filtersRef.current, ...patch };
@@ -108,18 +95,9 @@ export function RelatoriosPage() {
   };
 
   useEffect(() => {
-    let live = true;
-    (async () => {
-      const { primeiroServidor } = await settings.read();
-      if (!live) return;
-      server.current = primeiroServidor;
-      load(filtersRef.current);
-    })().catch((e: unknown) => console.error(`report screen: reading the server address failed: ${errorText(e)}`));
-    return () => {
-      live = false;
-    };
+    load(filtersRef.current);
     // Runs once per visit; load reads the latest filters through the ref.
-  }, [settings]);
+  }, [bloc]);
 
   useEffect(
     () => () => {

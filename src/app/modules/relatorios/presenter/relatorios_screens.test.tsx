@@ -3,9 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../../../platform/http_client';
 import { FakeScreen } from '../../../../platform/fake/screen';
-import { json, type FakeAnswer } from '../../configuracoes/testing/fakes';
 import { FakeLocalStorage } from '../../../shared/localstorage/testing/fake_local_storage';
-import { FakeHttpClient } from '../../../../platform/fake/http_client';
+import { FakeHttpClient, type FakeReply as FakeAnswer } from '../../../../platform/fake/http_client';
 
 type Handler = (req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>;
 
@@ -131,10 +130,10 @@ describe('reports login screen', () => {
       if (req.url === LOGIN_URL) {
         attempt++;
         return attempt === 1
-          ? json(200, { Mensagem: [{ CodigoRetorno: 0, Mensagem: 'Usuário ou senha inválidos.' }] })
-          : json(200, { Mensagem: [{ CodigoRetorno: 1, SessaoGuidId: 'S-9' }] });
+          ? FakeHttpClient.json(200, { Mensagem: [{ CodigoRetorno: 0, Mensagem: 'Usuário ou senha inválidos.' }] })
+          : FakeHttpClient.json(200, { Mensagem: [{ CodigoRetorno: 1, SessaoGuidId: 'S-9' }] });
       }
-      return json(200, { CodigoRetorno: 1, Relatorio: [] });
+      return FakeHttpClient.json(200, { CodigoRetorno: 1, Relatorio: [] });
     });
     expect(await screen.findByText('Para visualizar relatórios, é necessário realizar o login:')).toBeTruthy();
     const login = screen.getByLabelText('Login') as HTMLInputElement;
@@ -168,7 +167,7 @@ describe('reports login screen', () => {
   });
 
   it('fills in the last login and shows "Erro ao realizar login" for a refusal without a text', async () => {
-    await mount({ ...SERVER, ultimoLogin: 'caixa' }, () => json(200, { Mensagem: [{ CodigoRetorno: 0 }] }));
+    await mount({ ...SERVER, ultimoLogin: 'caixa' }, () => FakeHttpClient.json(200, { Mensagem: [{ CodigoRetorno: 0 }] }));
     await waitFor(() => expect((screen.getByLabelText('Login') as HTMLInputElement).value).toBe('caixa'));
     fireEvent.click(screen.getByText('Entrar'));
     expect(await screen.findByText('Erro ao realizar login')).toBeTruthy();
@@ -178,13 +177,13 @@ describe('reports login screen', () => {
 
 describe('report screen', () => {
   it('without a stored server shows "Nenhum relatório encontrado." and asks for nothing', async () => {
-    const { fake } = await mount({}, () => json(200, { CodigoRetorno: 1, Relatorio: rows(3) }), 'report');
+    const { fake } = await mount({}, () => FakeHttpClient.json(200, { CodigoRetorno: 1, Relatorio: rows(3) }), 'report');
     expect(await screen.findByText('Nenhum relatório encontrado.')).toBeTruthy();
     expect(fake.requests).toEqual([]);
   });
 
   it('shows ten cards by average time, largest first, from an answer of twelve rows', async () => {
-    await mount({ ...SERVER }, () => json(200, { CodigoRetorno: 1, Relatorio: rows(12) }), 'report');
+    await mount({ ...SERVER }, () => FakeHttpClient.json(200, { CodigoRetorno: 1, Relatorio: rows(12) }), 'report');
     const cards = await screen.findAllByTestId('rel-card');
     expect(cards).toHaveLength(10);
     const times = cards.map((c) => within(c).getByText(/min\.$/).textContent);
@@ -198,7 +197,7 @@ describe('report screen', () => {
   });
 
   it.each<[string, FakeAnswer]>([
-    ['a refusal', json(200, { CodigoRetorno: 0, Mensagem: [{ CodigoRetorno: 0, Mensagem: 'Sessão inválida.' }] })],
+    ['a refusal', FakeHttpClient.json(200, { CodigoRetorno: 0, Mensagem: [{ CodigoRetorno: 0, Mensagem: 'Sessão inválida.' }] })],
     ['no connection', { fail: 'connection-refused' }],
   ])('shows the connection text for %s', async (_n, answer) => {
     await mount({ ...SERVER }, () => answer, 'report');
@@ -206,7 +205,7 @@ describe('report screen', () => {
   });
 
   it('cleared days stay excluded after switching back to "Todos"', async () => {
-    const { fake } = await mount({ ...SERVER }, () => json(200, { CodigoRetorno: 1, Relatorio: [] }), 'report');
+    const { fake } = await mount({ ...SERVER }, () => FakeHttpClient.json(200, { CodigoRetorno: 1, Relatorio: [] }), 'report');
     await waitFor(() => expect(reportBodies(fake)).toHaveLength(1));
     expect(screen.queryByText('Sáb.')).toBeNull();
     fireEvent.change(screen.getByLabelText('Dias da semana:'), { target: { value: 'selecionar' } });
@@ -224,7 +223,7 @@ describe('report screen', () => {
   });
 
   it('the end date offers no day after today, loads when changed and is kept for the next visit', async () => {
-    const { fake, router, screenPort } = await mount({ ...SERVER }, () => json(200, { CodigoRetorno: 1, Relatorio: [] }), 'report');
+    const { fake, router, screenPort } = await mount({ ...SERVER }, () => FakeHttpClient.json(200, { CodigoRetorno: 1, Relatorio: [] }), 'report');
     await waitFor(() => expect(reportBodies(fake)).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Data final: 17/03/2025' }));
     const dialog = await screen.findByRole('dialog');
@@ -251,7 +250,7 @@ describe('report screen', () => {
   });
 
   it('the start date offers no day before 1 January 2000 nor after the end date', async () => {
-    await mount({ ...SERVER }, () => json(200, { CodigoRetorno: 1, Relatorio: [] }), 'report');
+    await mount({ ...SERVER }, () => FakeHttpClient.json(200, { CodigoRetorno: 1, Relatorio: [] }), 'report');
     fireEvent.click(await screen.findByRole('button', { name: 'Data inicial: 01/03/2025' }));
     const dialog = await screen.findByRole('dialog');
     expect((within(dialog).getByRole('button', { name: '18/03/2025' }) as HTMLButtonElement).disabled).toBe(true);

@@ -60,18 +60,18 @@ describe('calendar month', () => {
   it('offers only the days between the earliest and the latest, by calendar day', () => {
     const first = new Date(2025, 2, 1);
     const last = new Date(2025, 2, 17, 18, 30);
-    expect(dayInRange(new Date(2025, 2, 17), first, last)).toBe(true);
-    expect(dayInRange(new Date(2025, 2, 18), first, last)).toBe(false);
-    expect(dayInRange(new Date(2025, 1, 28), first, last)).toBe(false);
-    expect(dayInRange(new Date(2025, 2, 1, 12), first, last)).toBe(true);
+    expect(dayInRange(new Date(2025, 2, 17), { first, last })).toBe(true);
+    expect(dayInRange(new Date(2025, 2, 18), { first, last })).toBe(false);
+    expect(dayInRange(new Date(2025, 1, 28), { first, last })).toBe(false);
+    expect(dayInRange(new Date(2025, 2, 1, 12), { first, last })).toBe(true);
   });
 
   it('brings the first chosen day into the range', () => {
     const first = new Date(2025, 2, 5);
     const last = new Date(2025, 2, 20);
-    expect(formatDate(clampDay(new Date(2025, 2, 1), first, last))).toBe('05/03/2025');
-    expect(formatDate(clampDay(new Date(2025, 3, 1), first, last))).toBe('20/03/2025');
-    expect(formatDate(clampDay(new Date(2025, 2, 9, 13), first, last))).toBe('09/03/2025');
+    expect(formatDate(clampDay(new Date(2025, 2, 1), { first, last }))).toBe('05/03/2025');
+    expect(formatDate(clampDay(new Date(2025, 3, 1), { first, last }))).toBe('20/03/2025');
+    expect(formatDate(clampDay(new Date(2025, 2, 9, 13), { first, last }))).toBe('09/03/2025');
   });
 
   it('moves between months across years and knows which months hold offered days', () => {
@@ -79,9 +79,9 @@ describe('calendar month', () => {
     expect(addMonths(2024, 11, 1)).toEqual({ year: 2025, month: 0 });
     const first = new Date(2000, 0, 1);
     const last = new Date(2025, 2, 17);
-    expect(monthInRange(1999, 11, first, last)).toBe(false);
-    expect(monthInRange(2000, 0, first, last)).toBe(true);
-    expect(monthInRange(2025, 2, first, last)).toBe(true);
-    expect(monthInRange(2025, 3, first, last)).toBe(false);
+    expect(monthInRange({ year: 1999, month: 11 }, { first, last })).toBe(false);
+    expect(monthInRange({ year: 2000, month: 0 }, { first, last })).toBe(true);
+    expect(monthInRange({ year: 2025, month: 2 }, { first, last })).toBe(true);
+    expect(monthInRange({ year: 2025, month: 3 }, { first, last })).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import {
   buildReciboControlId,
   buildReciboMP,
 } from '../imprimir_recibo';
-import { FakePrinterSocket } from '../escpos/testing/fake_printer_socket';
+import { FakePrinterSocket } from '../../../../platform/fake/printer_socket';
 import {
   BEEP,
   ENLARGE_OFF,

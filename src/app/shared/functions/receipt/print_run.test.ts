@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ReceiptPrinter } from '../imprimir_recibo';
-import { FakePrinterSocket } from '../escpos/testing/fake_printer_socket';
+import { FakePrinterSocket } from '../../../../platform/fake/printer_socket';
 import { BEEP, ENLARGE_ON, cl, hex, lfs, order, type Bytes } from './testing/expected_bytes';
 import type { ILocalStorage } from '../../localstorage/local_storage';
 import { SettingsService } from '../../settings/settings_service';

@@ -2,12 +2,17 @@ import { ExceptionError, Result, ServerError, type Failure } from '../../../../.
 import { errorText, NoServerError } from '../../../../shared/http/pos_http';
 import { logRepeatedFailure, repeatedFailures } from '../../../../shared/log/repeated_failures';
 import type { HomeRepository } from '../../domain/repositories/home_repository';
-import type {
-  AlterarStatusItemPedidoRequest,
-  FinalizarPedidoRequest,
-  FinalizarTodosPedidosRequest,
-  QuilvaKdsPedidosRequest,
-  VoltarPedidoRequest,
+import {
+  toFirstServer,
+  toOwnServer,
+  type AddressedRequest,
+  type AlterarStatusItemPedidoRequest,
+  type FinalizarPedidoRequest,
+  type FinalizarTodosPedidosRequest,
+  type QuilvaKdsPedidosRequest,
+  type ServerAddress,
+  type ServidorDoPedido,
+  type VoltarPedidoRequest,
 } from '../../../../kitchen/requests';
 import type { Datasource } from '../datasource/datasource';
 import type { ResponseAlterarStatus } from '../models/response_alterar_status';
@@ -49,21 +54,31 @@ export async function toResult<T extends Envelope>(what: string, request: () => 
 
 const server = (r: { ip?: string; porta?: string }) => `${r.ip ?? ''}:${r.porta ?? ''}`;
 
+/** Where the first configured server is read when a request is made: the settings snapshot. */
+export interface FirstServerSource {
+  read(): Promise<{ readonly primeiroServidor: ServerAddress }>;
+}
+
 export class HomeRepositoryImpl implements HomeRepository {
-  constructor(private readonly datasource: Datasource) {}
+  constructor(
+    private readonly datasource: Datasource,
+    private readonly settings: FirstServerSource,
+  ) {}
 
   quilvaKdsPedidos(request: QuilvaKdsPedidosRequest): Promise<Result<ResponseQuilvaKdsPedidos, Failure>> {
     return toResult(`quilvakdspedidos ${server(request)}`, () => this.datasource.getQuilvaKdsPedidos(request));
   }
 
   alterarStatusItemPedido(request: AlterarStatusItemPedidoRequest): Promise<Result<ResponseAlterarStatus, Failure>> {
-    return toResult(`QuilvaKDSAlterarStatusPreparoItemPedido ${server(request)}`, () =>
-      this.datasource.postAlterarStatusPreparoItemPedido(request),
+    return toResult(`QuilvaKDSAlterarStatusPreparoItemPedido ${server(request)}`, async () =>
+      this.datasource.postAlterarStatusPreparoItemPedido(await this.addressed(request)),
     );
   }
 
   finalizarPedido(request: FinalizarPedidoRequest): Promise<Result<ResponseFinalizarPedido, Failure>> {
-    return toResult(`QuilvaKDSFinalizarPreparoPedido ${server(request)}`, () => this.datasource.postFinalizarPedido(request));
+    return toResult(`QuilvaKDSFinalizarPreparoPedido ${server(request)}`, async () =>
+      this.datasource.postFinalizarPedido(await this.addressed(request)),
+    );
   }
 
   finalizarTodosPedidos(request: FinalizarTodosPedidosRequest): Promise<Result<ResponseQuilvaKdsPedidos, Failure>> {
@@ -71,6 +86,14 @@ export class HomeRepositoryImpl implements HomeRepository {
   }
 
   voltarPedido(request: VoltarPedidoRequest): Promise<Result<ResponseFinalizarPedido, Failure>> {
-    return toResult(`QuilvaKDSVoltarPedido ${server(request)}`, () => this.datasource.postVoltarPedido(request));
+    return toResult(`QuilvaKDSVoltarPedido ${server(request)}`, async () => this.datasource.postVoltarPedido(await this.addressed(request)));
+  }
+
+  /**
+   * The order's own server, or, for an order that carries none, the first configured server as the
+   * settings hold it now.
+   */
+  private async addressed<R extends ServidorDoPedido>(request: R): Promise<AddressedRequest<R>> {
+    return toOwnServer(request) ?? toFirstServer(request, (await this.settings.read()).primeiroServidor);
   }
 }

@@ -1,4 +1,3 @@
-import type { Audio, AudioPlayer } from '../../../../../platform/audio';
 import { ObservableValue } from '../../../../../core/observable_value';
 import { ResponseState, Status } from '../../../../shared/response_state';
 import type {
@@ -110,26 +109,6 @@ export class FakeProductFilter implements ProductFilter {
   readonly filtro = new ObservableValue<string>('');
   toggle(descricao: string | undefined): void {
     this.filtro.add(filtroAposToque(this.filtro.value, descricao));
-  }
-}
-
-/** An audio port whose players record what they play; `failWith` makes play() reject. */
-export class FakeAudio implements Audio {
-  readonly played: string[] = [];
-  players = 0;
-  disposed = 0;
-  failWith: Error | undefined;
-  createPlayer(): AudioPlayer {
-    this.players++;
-    return {
-      play: async (asset: string) => {
-        this.played.push(asset);
-        if (this.failWith) throw this.failWith;
-      },
-      dispose: () => {
-        this.disposed++;
-      },
-    };
   }
 }
 

@@ -1,5 +1,16 @@
 import type { JsonObject } from '../../../../../core/json/json_value';
-import { RecordReader, setRealFields } from '../../../../../core/json/record_reader';
+import { readRecord, type FieldTable, type RecordLayout } from '../../../../../core/json/field_table';
+
+export const RELATORIO_FIELDS: FieldTable = [
+  ['ProdutoId', 'number'],
+  ['CodigoProduto', 'text'],
+  ['Descricao', 'text'],
+  ['QtdPreparo', 'number'],
+  ['TempoPreparoTotal', 'number'],
+  ['TempoPreparoMedio', 'number'],
+];
+
+const LAYOUT: RecordLayout = { name: 'Relatorio', fields: RELATORIO_FIELDS };
 
 /** One product row of the preparation-time report; numbers keep the form they came in. */
 export class Relatorio {
@@ -12,15 +23,6 @@ export class Relatorio {
   TempoPreparoMedio?: number;
 
   static fromJson(obj: JsonObject): Relatorio {
-    const r = new RecordReader(obj, 'Relatorio');
-    const x = new Relatorio();
-    x.ProdutoId = r.number('ProdutoId');
-    x.CodigoProduto = r.text('CodigoProduto');
-    x.Descricao = r.text('Descricao');
-    x.QtdPreparo = r.number('QtdPreparo');
-    x.TempoPreparoTotal = r.number('TempoPreparoTotal');
-    x.TempoPreparoMedio = r.number('TempoPreparoMedio');
-    setRealFields(x, r.reals);
-    return x;
+    return readRecord(new Relatorio(), obj, LAYOUT);
   }
 }

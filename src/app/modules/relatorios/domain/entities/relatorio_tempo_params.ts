@@ -1,7 +1,5 @@
-/** The filters and session of one preparation-time report request. */
-export interface RelatorioTempoParams {
-  ip: string;
-  porta: string;
+/** The filters of one preparation-time report request, as the report screen sets them. */
+export interface RelatorioTempoFiltros {
   /** "dd/MM/yyyy". */
   dataInicial: string;
   /** "dd/MM/yyyy". */
@@ -12,6 +10,12 @@ export interface RelatorioTempoParams {
   quaisRegistros: number;
   /** Seven "1"/"0" characters, Monday first. */
   qualDiaSemana: string;
+}
+
+/** One preparation-time report request: the filters, the server it goes to and the login's session. */
+export interface RelatorioTempoParams extends RelatorioTempoFiltros {
+  ip: string;
+  porta: string;
   sessaoGuidId: string;
   /** The login's registration number, or the default's secret reference. */
   cnpj: string;

@@ -1,6 +1,27 @@
 import type { JsonObject, JsonValue } from '../../../../../core/json/json_value';
+import { readFields, readRecord, type FieldTable, type RecordLayout } from '../../../../../core/json/field_table';
 import { asObject, JsonReadError, RecordReader, setRealFields } from '../../../../../core/json/record_reader';
 import { Relatorio } from './relatorio';
+
+const MENSAGEM: RecordLayout = {
+  name: 'Mensagem',
+  fields: [
+    ['CodigoRetorno', 'integer'],
+    ['Mensagem', 'text'],
+  ],
+};
+
+const RESUMO: RecordLayout = {
+  name: 'Resumo',
+  fields: [
+    ['NomeRelatorio', 'text'],
+    ['TempoMedioPreparo', 'number'],
+  ],
+};
+
+/** The answer's own fields, read around its lists. */
+const ANSWER_HEAD: FieldTable = [['CodigoRetorno', 'integer']];
+const ANSWER_TAIL: FieldTable = [['SessaoGuidId', 'text']];
 
 /** One message of the report answer. */
 export class Mensagem {
@@ -9,12 +30,8 @@ export class Mensagem {
   Mensagem?: string;
 
   static fromJson(obj: JsonObject): Mensagem {
-    const r = new RecordReader(obj, 'Mensagem');
-    const x = new Mensagem();
-    const codigo = r.integer('CodigoRetorno');
-    if (codigo === undefined) throw new JsonReadError('Mensagem."CodigoRetorno": required, got nothing');
-    x.CodigoRetorno = codigo;
-    x.Mensagem = r.text('Mensagem');
+    const x = readRecord(new Mensagem(), obj, MENSAGEM);
+    if (x.CodigoRetorno === undefined) throw new JsonReadError('Mensagem."CodigoRetorno": required, got nothing');
     return x;
   }
 }
@@ -25,12 +42,7 @@ export class Resumo {
   TempoMedioPreparo?: number;
 
   static fromJson(obj: JsonObject): Resumo {
-    const r = new RecordReader(obj, 'Resumo');
-    const x = new Resumo();
-    x.NomeRelatorio = r.text('NomeRelatorio');
-    x.TempoMedioPreparo = r.number('TempoMedioPreparo');
-    setRealFields(x, r.reals);
-    return x;
+    return readRecord(new Resumo(), obj, RESUMO);
   }
 }
 
@@ -46,11 +58,12 @@ export class ResponseCarregarRelatorioTempo {
     const name = 'ResponseCarregarRelatorioTempo';
     const r = new RecordReader(asObject(value, name), name);
     const x = new ResponseCarregarRelatorioTempo();
-    x.CodigoRetorno = r.integer('CodigoRetorno');
+    readFields(x, r, ANSWER_HEAD);
     x.Mensagem = r.list('Mensagem', Mensagem.fromJson);
     x.Resumo = r.list('Resumo', Resumo.fromJson);
     x.Relatorio = r.list('Relatorio', Relatorio.fromJson);
-    x.SessaoGuidId = r.text('SessaoGuidId');
+    readFields(x, r, ANSWER_TAIL);
+    setRealFields(x, r.reals);
     return x;
   }
 }

@@ -1,12 +1,38 @@
 import { secretRef } from '../../../../../platform/http_client';
 import type { JsonObject, JsonValue } from '../../../../../core/json/json_value';
-import { asObject, JsonReadError, RecordReader, setRealFields } from '../../../../../core/json/record_reader';
+import { readFields, readRecord, type FieldTable, type RecordLayout } from '../../../../../core/json/field_table';
+import { asObject, JsonReadError, RecordReader } from '../../../../../core/json/record_reader';
 
 /**
  * Sent as "CNPJ" when the server's login message names none: the deployment's default registration
  * number, filled in by the runtime when the report request goes out. The page never sees the value.
  */
 export const DEFAULT_CNPJ_REF = secretRef('defaultCnpj');
+
+const MENSAGEM: RecordLayout = {
+  name: 'Mensagem',
+  fields: [
+    ['CodigoRetorno', 'integer'],
+    ['Mensagem', 'text'],
+    ['SessaoGuidId', 'text'],
+    ['CNPJ', 'text', DEFAULT_CNPJ_REF],
+  ],
+};
+
+const OPERADOR: RecordLayout = {
+  name: 'Operador',
+  fields: [
+    ['OperadorId', 'number'],
+    ['Nome', 'text'],
+    ['Direitos', 'text'],
+    ['Proibicoes', 'text'],
+    ['EsconderEstoque', 'boolean'],
+  ],
+};
+
+/** The answer's own fields, read around its list and its operator. */
+const ANSWER_HEAD: FieldTable = [['CodigoRetorno', 'integer']];
+const ANSWER_TAIL: FieldTable = [['SessaoGuidId', 'text']];
 
 /** One message of the login answer. */
 export class Mensagem {
@@ -18,14 +44,8 @@ export class Mensagem {
   CNPJ!: string;
 
   static fromJson(obj: JsonObject): Mensagem {
-    const r = new RecordReader(obj, 'Mensagem');
-    const x = new Mensagem();
-    const codigo = r.integer('CodigoRetorno');
-    if (codigo === undefined) throw new JsonReadError('Mensagem."CodigoRetorno": required, got nothing');
-    x.CodigoRetorno = codigo;
-    x.Mensagem = r.text('Mensagem');
-    x.SessaoGuidId = r.text('SessaoGuidId');
-    x.CNPJ = r.text('CNPJ') ?? DEFAULT_CNPJ_REF;
+    const x = readRecord(new Mensagem(), obj, MENSAGEM);
+    if (x.CodigoRetorno === undefined) throw new JsonReadError('Mensagem."CodigoRetorno": required, got nothing');
     return x;
   }
 }
@@ -39,15 +59,7 @@ export class Operador {
   EsconderEstoque?: boolean;
 
   static fromJson(obj: JsonObject): Operador {
-    const r = new RecordReader(obj, 'Operador');
-    const x = new Operador();
-    x.OperadorId = r.number('OperadorId');
-    x.Nome = r.text('Nome');
-    x.Direitos = r.text('Direitos');
-    x.Proibicoes = r.text('Proibicoes');
-    x.EsconderEstoque = r.boolean('EsconderEstoque');
-    setRealFields(x, r.reals);
-    return x;
+    return readRecord(new Operador(), obj, OPERADOR);
   }
 }
 
@@ -63,9 +75,9 @@ export class ResponseLogin {
   static fromJson(value: JsonValue): ResponseLogin {
     const r = new RecordReader(asObject(value, 'ResponseLogin'), 'ResponseLogin');
     const x = new ResponseLogin();
-    x.CodigoRetorno = r.integer('CodigoRetorno');
+    readFields(x, r, ANSWER_HEAD);
     x.Mensagem = r.list('Mensagem', Mensagem.fromJson);
-    x.SessaoGuidId = r.text('SessaoGuidId');
+    readFields(x, r, ANSWER_TAIL);
     x.Operador = r.object('Operador', Operador.fromJson);
     return x;
   }

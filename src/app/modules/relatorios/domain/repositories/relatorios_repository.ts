@@ -1,6 +1,7 @@
 import { token } from '../../../../../core/token';
 import type { Result } from '../../../../../core/failure';
 import type { Failure } from '../errors/failure';
+import type { LoginParams } from '../entities/login_params';
 import type { RelatorioTempoParams } from '../entities/relatorio_tempo_params';
 import type { ResponseCarregarRelatorioTempo } from '../entities/response_carregar_relatorio_tempo';
 import type { ResponseLogin } from '../entities/response_login';
@@ -10,7 +11,7 @@ export type RelatorioTempoResult = Result<ResponseCarregarRelatorioTempo, Failur
 
 /** The reports requests; results are a failure or the answer, never a raised error. */
 export interface RelatoriosRepository {
-  realizarLogin(ip: string, porta: string, login: string, senha: string): Promise<LoginResult>;
+  realizarLogin(params: LoginParams): Promise<LoginResult>;
   carregarRelatorioTempo(params: RelatorioTempoParams): Promise<RelatorioTempoResult>;
 }
 

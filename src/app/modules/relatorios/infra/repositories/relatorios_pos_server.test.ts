@@ -1,9 +1,9 @@
-import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { real, startPosServer, type PosServer } from '../../../../../../sim/pos';
-import { fillBodySecretRefs, type SecretName } from '../../../../../protocol/secret_refs';
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../../../../../platform/http_client';
-import type { CustomHttp } from '../../../../shared/custom_http';
+import type { SecretName } from '../../../../../protocol/secret_refs';
+import { FakeHttpClient } from '../../../../../platform/fake/http_client';
+import { CustomHttp } from '../../../../shared/custom_http';
+import { NodeHttpClient } from '../../../../shared/http/testing/node_http_client';
 import type { RelatorioTempoParams } from '../../domain/entities/relatorio_tempo_params';
 import { RelatoriosDatasource } from '../../external/relatorios_datasource';
 import { numberText } from '../../../../../core/json/record_reader';
@@ -11,42 +11,11 @@ import { RelatoriosRepositoryImpl } from './relatorios_repository_impl';
 
 const SECRETS: Partial<Record<SecretName, string>> = { reportPassword: '4321', defaultCnpj: '99888777000166' };
 
-/**
- * A small HTTP client for loopback only, filling secret references the way the host does. It stands
- * in for the host adapter in these tests.
- */
-class LoopbackHttp implements HttpClient {
-  readonly sent: string[] = [];
-  request(req: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(req.url);
-    if (!url.hostname.startsWith('127.')) return Promise.reject(new HttpFailure('blocked', `not loopback: ${url.hostname}`));
-    let body = req.body ?? '';
-    if (req.useSecrets) {
-      const filled = fillBodySecretRefs(body, (name) => SECRETS[name]);
-      if (!filled.ok) return Promise.reject(new HttpFailure('blocked', filled.message));
-      body = filled.text;
-    }
-    this.sent.push(body);
-    return new Promise((resolve, reject) => {
-      const r = http.request(
-        { host: url.hostname, port: url.port, path: url.pathname, method: req.method, headers: req.headers },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, headers: {}, body: new Uint8Array(Buffer.concat(chunks)) }),
-          );
-        },
-      );
-      r.on('error', (e) => reject(new HttpFailure('network', e.message)));
-      r.end(body);
-    });
-  }
-}
-
 let pos: PosServer;
-const loopback = new LoopbackHttp();
-const repo = new RelatoriosRepositoryImpl(new RelatoriosDatasource({ http: loopback } as unknown as CustomHttp));
+// Real HTTP to the simulated server, the secret references filled in as the host fills them.
+const node = new NodeHttpClient();
+const loopback = new FakeHttpClient((req) => node.request(req), { secrets: SECRETS });
+const repo = new RelatoriosRepositoryImpl(new RelatoriosDatasource(new CustomHttp(loopback)));
 
 beforeAll(async () => {
   pos = await startPosServer({
@@ -85,12 +54,12 @@ function reportParams(sessaoGuidId: string, cnpj: string): RelatorioTempoParams 
 
 describe('reports against the simulated point-of-sale server', () => {
   it('a wrong password is refused with the server message', async () => {
-    const result = await repo.realizarLogin(pos.host, String(pos.port), 'gerente', 'errada');
+    const result = await repo.realizarLogin({ ip: pos.host, porta: String(pos.port), login: 'gerente', senha: 'errada' });
     expect(result).toMatchObject({ ok: false, failure: { kind: 'ServerError', message: 'Usuário ou senha inválidos.' } });
   });
 
   it('a login gives a session that the report request carries, with the report password filled in', async () => {
-    const login = await repo.realizarLogin(pos.host, String(pos.port), 'gerente', '1234');
+    const login = await repo.realizarLogin({ ip: pos.host, porta: String(pos.port), login: 'gerente', senha: '1234' });
     expect(login.ok).toBe(true);
     if (!login.ok) return;
     const first = login.value.Mensagem![0];
@@ -113,20 +82,20 @@ describe('reports against the simulated point-of-sale server', () => {
   });
 
   it('a server text naming a secret reaches the server unchanged and is never filled in', async () => {
-    const login = await repo.realizarLogin(pos.host, String(pos.port), 'gerente', '1234');
+    const login = await repo.realizarLogin({ ip: pos.host, porta: String(pos.port), login: 'gerente', senha: '1234' });
     if (!login.ok) throw new Error('login failed');
     const sneaky = '${secret:reportPassword}';
     await repo.carregarRelatorioTempo(reportParams(login.value.Mensagem![0].SessaoGuidId!, sneaky));
     const received = pos.requests.at(-1)!.body as Record<string, unknown>;
     expect(received.CNPJ).toBe(sneaky);
-    expect(loopback.sent.at(-1)).not.toMatch(/"CNPJ":"4321"/);
+    expect(loopback.sent.at(-1)!.body).not.toMatch(/"CNPJ":"4321"/);
   });
 
   it('an unreachable server gives the connection failure', async () => {
     const down = await startPosServer({ orders: 0 });
     const port = String(down.port);
     await down.close();
-    const result = await repo.realizarLogin('127.0.0.1', port, 'gerente', '1234');
+    const result = await repo.realizarLogin({ ip: '127.0.0.1', porta: port, login: 'gerente', senha: '1234' });
     expect(result).toMatchObject({ ok: false, failure: { kind: 'ExceptionError' } });
   });
 });

@@ -6,7 +6,7 @@ import type {
   RelatorioTempoResult,
   RelatoriosRepository,
 } from '../../domain/repositories/relatorios_repository';
-import type { Datasource, RelatorioTempoParams } from '../datasource/datasource';
+import type { Datasource, LoginParams, RelatorioTempoParams } from '../datasource/datasource';
 
 /** Refusal text for an accepted login that names no session: no report could be asked for. */
 export const SEM_SESSAO_MESSAGE = 'Servidor não informou a sessão do login.';
@@ -19,9 +19,9 @@ function withoutSecret(text: string, secret: string): string {
 export class RelatoriosRepositoryImpl implements RelatoriosRepository {
   constructor(private readonly datasource: Datasource) {}
 
-  async realizarLogin(ip: string, porta: string, login: string, senha: string): Promise<LoginResult> {
+  async realizarLogin(params: LoginParams): Promise<LoginResult> {
     try {
-      const response = await this.datasource.realizarLogin(ip, porta, login, senha);
+      const response = await this.datasource.realizarLogin(params);
       if (response.Mensagem === undefined) return Result.fail(new ServerError(CONNECTION_MESSAGE));
       const first = response.Mensagem[0];
       if (first === undefined) throw new Error('the login answer has an empty "Mensagem" list');
@@ -32,7 +32,7 @@ export class RelatoriosRepositoryImpl implements RelatoriosRepository {
       }
       return Result.ok(response);
     } catch (e) {
-      console.error(`reports login failed: ${withoutSecret(errorText(e), senha)}`);
+      console.error(`reports login failed: ${withoutSecret(errorText(e), params.senha)}`);
       return Result.fail(new ExceptionError());
     }
   }
