@@ -16,7 +16,7 @@ import { IStationConfig } from '../platform/station_config';
 import { IStationLease } from '../platform/station_lease';
 import { IKitchenCatchUpStore } from '../platform/kitchen_catch_up';
 import { IPrinterStatus } from '../platform/printer_status';
-import { ILocalStorageToken, LocalStorageImpl } from './shared/localstorage/local_storage';
+import { ILocalStorage, LocalStorageImpl } from './shared/localstorage/local_storage';
 import { appBlocServices } from './shared/app_bloc';
 import { customHttpServices } from './shared/custom_http';
 import { ISettingsService, settingsServices } from './shared/settings/settings_service';
@@ -49,7 +49,7 @@ export function platformServices(platform: Platform): ServiceBinding[] {
 /** Root services shared by the whole application. Extra bindings come from the composition root. */
 export function appServices(extra: ServiceBinding[] = []): ServiceBinding[] {
   return [
-    bind(ILocalStorageToken, (s) => new LocalStorageImpl(s.get(IKeyValueStores))),
+    bind(ILocalStorage, (s) => new LocalStorageImpl(s.get(IKeyValueStores))),
     // The one place the station's published state lives.
     bind(IStationStore, () => new StationStore()),
     // The only reader and writer of the settings store.

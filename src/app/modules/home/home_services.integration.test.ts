@@ -5,7 +5,7 @@ import { IHttpClient } from '../../../platform/http_client';
 import { customHttpServices } from '../../shared/custom_http';
 import { settingsServices } from '../../shared/settings/settings_service';
 import { NodeHttpClient, RecordingHttpClient } from '../../shared/http/testing/node_http_client';
-import { ILocalStorageToken } from '../../shared/localstorage/local_storage';
+import { ILocalStorage } from '../../shared/localstorage/local_storage';
 import { FakeLocalStorage } from '../../shared/localstorage/testing/fake_local_storage';
 import { ResponseState, Status } from '../../shared/response_state';
 import { IStationStore, StationStore } from '../../shared/station_store';
@@ -24,7 +24,7 @@ describe('home module services over HTTP', () => {
       name: 'AppModule',
       services: [
         bind(IHttpClient, () => http),
-        bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: IP, porta: PORTA })),
+        bind(ILocalStorage, () => new FakeLocalStorage({ ip: IP, porta: PORTA })),
         bind(IStationStore, () => store),
         ...settingsServices(),
         ...customHttpServices(),

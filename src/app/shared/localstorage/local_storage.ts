@@ -8,7 +8,7 @@ export interface ILocalStorage {
   put(key: string, value: string): Promise<void>;
 }
 
-export const ILocalStorageToken = token<ILocalStorage>('ILocalStorage');
+export const ILocalStorage = token<ILocalStorage>('ILocalStorage');
 
 /**
  * Opens the store "db" at construction. Calls made before it is open wait and then run in the order

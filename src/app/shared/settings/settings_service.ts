@@ -1,7 +1,7 @@
 import { bind, type ServiceBinding } from '../../core/module';
 import { token } from '../../../core/token';
 import type { ReadableValue } from '../../../core/observable_value';
-import { ILocalStorageToken, type ILocalStorage } from '../localstorage/local_storage';
+import { ILocalStorage } from '../localstorage/local_storage';
 import { IStationStore, StationStore } from '../station_store';
 import {
   SETTINGS_KEYS,
@@ -85,5 +85,5 @@ export const ISettingsService = token<SettingsService>('SettingsService');
 
 /** Root-module binding: the service over the settings store, publishing into the station store, built on first use. */
 export function settingsServices(): ServiceBinding[] {
-  return [bind(ISettingsService, (s) => new SettingsService(s.get(ILocalStorageToken), s.get(IStationStore)))];
+  return [bind(ISettingsService, (s) => new SettingsService(s.get(ILocalStorage), s.get(IStationStore)))];
 }

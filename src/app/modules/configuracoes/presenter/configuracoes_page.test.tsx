@@ -8,7 +8,7 @@ import { ScreenContext } from '../../../core/screen_context';
 import { NoticeArea } from '../../../shared/components/quilva_snackbar';
 import { customHttpServices } from '../../../shared/custom_http';
 import { CONNECTION_MESSAGE } from '../../../../core/failure';
-import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
+import { ILocalStorage } from '../../../shared/localstorage/local_storage';
 import { IStationStore, StationStore } from '../../../shared/station_store';
 import { IReceiptPrinter, type PrinterTarget } from '../../../shared/functions/imprimir_recibo';
 import { ISettingsService, settingsServices } from '../../../shared/settings/settings_service';
@@ -57,7 +57,7 @@ function mount(stored: Record<string, string>, handler: (req: HttpRequest) => Fa
   const root = new ModuleScope({
     name: 'AppModule',
     services: [
-      bind(ILocalStorageToken, () => storage),
+      bind(ILocalStorage, () => storage),
       bind(IStationStore, () => new StationStore()),
       ...settingsServices(),
       ...appBlocServices(),

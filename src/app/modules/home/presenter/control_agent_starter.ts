@@ -33,7 +33,7 @@ export interface ControlAgentStarter {
 }
 
 /** Bound by the root module. */
-export const IControlAgentStarter = token<ControlAgentStarter>('IControlAgentStarter');
+export const IControlAgentStarter = token<ControlAgentStarter>('ControlAgentStarter');
 
 /**
  * Starts the agent when this page holds the station's lease (the caller waits for the first lease

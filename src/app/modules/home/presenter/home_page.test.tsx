@@ -18,7 +18,7 @@ import { IKitchenCatchUpStore } from '../../../../platform/kitchen_catch_up';
 import { bind } from '../../../core/module';
 import { ScreenContext } from '../../../core/screen_context';
 import { IAudio } from '../../../../platform/audio';
-import { ILocalStorageToken } from '../../../shared/localstorage/local_storage';
+import { ILocalStorage } from '../../../shared/localstorage/local_storage';
 import { SettingsService, settingsServices } from '../../../shared/settings/settings_service';
 import { IReceiptPrinter } from '../../../shared/functions/imprimir_recibo';
 import { IControlAgentStarter } from '../home_module';
@@ -402,7 +402,7 @@ describe('the route screen', () => {
     const root = new ModuleScope({
       name: 'AppModule',
       services: [
-        bind(ILocalStorageToken, () => new FakeLocalStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
+        bind(ILocalStorage, () => new FakeLocalStorage({ ip: '127.0.0.1', cnpjEmpresa: '1' })),
         ...settingsServices(),
         bind(IReceiptPrinter, () => ({ imprimirRecibo: async () => undefined }) as never),
         bind(IAppBloc, () => appBloc),

@@ -36,7 +36,7 @@ async function mount(stored: Record<string, string>, handler: Handler, start: 'l
   const root = new ModuleScope({
     name: 'AppModule',
     services: [
-      bind(local.ILocalStorageToken, () => storage),
+      bind(local.ILocalStorage, () => storage),
       bind(IStationStore, () => new StationStore()),
       ...settingsModule.settingsServices(),
       bind(IAppBloc, (s) => new AppBloc(s.get(IStationStore))),

@@ -7,4 +7,4 @@ export interface Datasource {
   getConfiguracoesColetores(ip: string, porta: string, descricaoConfiguracao: string): Promise<ResponseRelatorioConfiguracoes>;
 }
 
-export const IConfiguracoesDatasource = token<Datasource>('configuracoes.Datasource');
+export const IConfiguracoesDatasource = token<Datasource>('configuracoes/Datasource');

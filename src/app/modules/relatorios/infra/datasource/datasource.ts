@@ -12,4 +12,4 @@ export interface Datasource {
   carregarRelatorioTempo(params: RelatorioTempoParams): Promise<ResponseCarregarRelatorioTempo>;
 }
 
-export const IRelatoriosDatasource = token<Datasource>('relatorios.Datasource');
+export const IRelatoriosDatasource = token<Datasource>('relatorios/Datasource');
